@@ -1,0 +1,12 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { E2E } from "./stack.ts";
+
+// The whole stack on ports of its own, with a fresh database every run.
+process.env.VITE_SERVER_URL = E2E.account;
+process.env.TAVRENN_GAME_SERVER = E2E.game;
+process.env.TAVRENN_LISTEN = E2E.host;
+process.env.TAVRENN_STATIC = E2E.staticDir;
+process.env.TAVRENN_DATA = mkdtempSync(join(tmpdir(), "tavrenn-e2e-"));
+await import("../servers/start.ts");

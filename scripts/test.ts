@@ -1,0 +1,81 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+
+/**
+ * Every test: type checks, lint, unit and component tests, then end to end in Chromium. Ends with one
+ * line totalling every layer.
+ */
+function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n=== ${title}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function onPath(name: string): string | undefined {
+  const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+  const found = r.stdout.trim();
+  return r.status === 0 && found !== "" ? found : undefined;
+}
+
+function hasPackage(name: string): boolean {
+  return spawnSync("dpkg", ["-s", name], { stdio: "ignore" }).status === 0;
+}
+
+/** Debian's Chromium and a CJK font; installed here when we may, else a clear stop. */
+function ensureChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const found = onPath("chromium");
+  const needFont = onPath("dpkg") !== undefined && !hasPackage("fonts-noto-cjk");
+  if (found && !needFont) return found;
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    const env = { DEBIAN_FRONTEND: "noninteractive" };
+    if (!run("apt-get update", "apt-get", ["update", "-qq"], env)) throw new Error("apt-get update failed");
+    if (!run("install chromium and fonts-noto-cjk", "apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-cjk"], env))
+      throw new Error("apt-get install failed");
+    const now = onPath("chromium");
+    if (now) return now;
+  }
+  if (found) return found;
+  console.error(
+    "Chromium is needed for the end-to-end tests: install Debian's chromium and fonts-noto-cjk, or set CHROMIUM_PATH.",
+  );
+  process.exit(1);
+}
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+}
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; flaky: number };
+}
+
+function readJson<T>(file: string): T | undefined {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as T) : undefined;
+}
+
+mkdirSync("test-results", { recursive: true });
+const bin = "node_modules/.bin";
+let ok = true;
+ok = run("type check", `${bin}/tsc`, ["-p", "tsconfig.json"]) && ok;
+ok = run("type check (core, no DOM)", `${bin}/tsc`, ["-p", "tsconfig.core.json"]) && ok;
+ok = run("lint", `${bin}/eslint`, ["."]) && ok;
+ok = run("format", `${bin}/prettier`, ["--check", "."]) && ok;
+ok =
+  run("unit and component tests", `${bin}/vitest`, [
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    "--outputFile.json=test-results/unit.json",
+  ]) && ok;
+const chromium = ensureChromium();
+ok = run("end-to-end tests", `${bin}/playwright`, ["test"], { CHROMIUM_PATH: chromium }) && ok;
+
+const unit = readJson<VitestReport>("test-results/unit.json");
+const e2e = readJson<PlaywrightReport>("test-results/e2e.json");
+const passed = (unit?.numPassedTests ?? 0) + (e2e ? e2e.stats.expected + e2e.stats.flaky : 0);
+const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0);
+if (!unit || !e2e) ok = false;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);

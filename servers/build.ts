@@ -1,0 +1,36 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
+
+function newestSource(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  const st = statSync(dir);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...readdirSync(dir).map((n) => newestSource(join(dir, n))));
+}
+
+interface BuildInfo {
+  readonly serverUrl: string;
+  readonly builtAt: number;
+}
+
+/** Builds the client into `outDir` unless a build for the same account server is newer than every source. */
+export function ensureBuilt(outDir: string, serverUrl: string): void {
+  const infoFile = join(outDir, "build-info.json");
+  if (existsSync(infoFile)) {
+    const info = JSON.parse(readFileSync(infoFile, "utf8")) as BuildInfo;
+    const newest = Math.max(...SOURCES.map(newestSource));
+    if (info.serverUrl === serverUrl && info.builtAt >= newest) return;
+  }
+  console.log(`building the client into ${outDir} …`);
+  const builtAt = Date.now();
+  const run = spawnSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { stdio: "inherit", env: { ...process.env, VITE_SERVER_URL: serverUrl } },
+  );
+  if (run.status !== 0) throw new Error("the client build failed");
+  writeFileSync(infoFile, JSON.stringify({ serverUrl, builtAt } satisfies BuildInfo));
+}

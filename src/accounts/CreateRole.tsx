@@ -1,0 +1,3 @@
+export function CreateRole() {
+  return <div>CreateRole</div>;
+}

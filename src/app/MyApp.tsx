@@ -1,0 +1,40 @@
+import { useSyncExternalStore } from "react";
+import { Toaster } from "sonner";
+import { Frame } from "./Frame.tsx";
+import { ServicesContext } from "./hooks.ts";
+import { routeViews } from "./routeViews.tsx";
+import type { RouteEntry } from "./navigation.ts";
+import type { Route } from "./routes.ts";
+import type { AppServices } from "./services.ts";
+
+export const APP_TITLE = "Tavrenn";
+export const THEME_PRIMARY = 0xff5b5b5b;
+
+function RouteView({ entry }: { entry: RouteEntry<Route> }) {
+  const View = routeViews[entry.route.name] as (props: { route: Route; entry: RouteEntry<Route> }) => React.ReactNode;
+  return <View route={entry.route} entry={entry} />;
+}
+
+/**
+ * The root: draws the navigation stack in the phone frame. Screens below the top stay mounted (their
+ * state lives on) but hidden; a dialog draws over the screen beneath it.
+ */
+export function MyApp({ services }: { services: AppServices }) {
+  const entries = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
+  let topScreen = -1;
+  entries.forEach((e, i) => {
+    if (!e.dialog) topScreen = i;
+  });
+  return (
+    <ServicesContext.Provider value={services}>
+      <Frame>
+        {entries.map((e, i) => (
+          <div key={e.id} className={e.dialog ? "route-dialog" : "route-screen"} hidden={!e.dialog && i !== topScreen}>
+            <RouteView entry={e} />
+          </div>
+        ))}
+        <Toaster position="bottom-center" duration={2000} toastOptions={{ className: "toast" }} />
+      </Frame>
+    </ServicesContext.Provider>
+  );
+}

@@ -1,0 +1,38 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { toast } from "sonner";
+import { server_url } from "./app/constants.ts";
+import { eventBus } from "./app/event.ts";
+import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
+import { Navigator } from "./app/navigation.ts";
+import { MemoryStore, Preferences } from "./app/prefs.ts";
+import type { Route } from "./app/routes.ts";
+import type { AppServices } from "./app/services.ts";
+import { deviceLocale, lockPortrait } from "./platform/device.ts";
+import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
+import "./app/app.css";
+
+function main(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = deviceLocale(navigator.languages);
+  lockPortrait();
+  // Without a secure context (plain http on a LAN address) the browser offers no crypto: the password
+  // is then remembered for this page only, never stored in the clear.
+  const credentials = window.isSecureContext ? new SealedTextStore() : new MemoryStore();
+  const services: AppServices = {
+    nav: new Navigator<Route>({ name: "Login" }),
+    toast: { show: (text) => toast(text) },
+    prefs: new Preferences(new IdbTextStore(), credentials),
+    bus: eventBus,
+    server: server_url,
+  };
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp services={services} />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,24 @@
+/** The document language follows the device between the two supported locales, Chinese otherwise. */
+export function deviceLocale(languages: readonly string[]): "zh" | "en" {
+  for (const tag of languages) {
+    const base = tag.toLowerCase().split("-")[0];
+    if (base === "zh" || base === "en") return base;
+  }
+  return "zh";
+}
+
+/** Portrait only: locks where the browser allows it; elsewhere the rotate-back overlay covers landscape. */
+export function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation.lock?.("portrait").catch(() => undefined);
+}
+
+/** Ends the app: closes the window where allowed, else tears the page down. */
+export function exitApp(): void {
+  window.close();
+  document.body.replaceChildren();
+  const p = document.createElement("p");
+  p.className = "exited";
+  p.textContent = "已退出";
+  document.body.append(p);
+}

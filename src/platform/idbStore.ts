@@ -1,0 +1,60 @@
+import { createStore, get, set, type UseStore } from "idb-keyval";
+import type { TextStore } from "../app/prefs.ts";
+
+/** The preferences store: text values in IndexedDB, which holds histories far past localStorage's quota. */
+export class IdbTextStore implements TextStore {
+  constructor(private readonly db: UseStore = createStore("tavrenn-prefs", "prefs")) {}
+  async get(key: string): Promise<string | undefined> {
+    const v: unknown = await get(key, this.db);
+    return typeof v === "string" ? v : undefined;
+  }
+  set(key: string, value: string): Promise<void> {
+    return set(key, value, this.db);
+  }
+}
+
+interface Sealed {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+/**
+ * Protected credential storage: values sealed with AES-GCM under a key that cannot be exported and
+ * never leaves IndexedDB, so the stored bytes alone do not give the password away.
+ */
+export class SealedTextStore implements TextStore {
+  private key: Promise<CryptoKey> | undefined;
+  constructor(private readonly db: UseStore = createStore("tavrenn-credentials", "sealed")) {}
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored: unknown = await get("key", this.db);
+      if (stored instanceof CryptoKey) return stored;
+      const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      await set("key", fresh, this.db);
+      return fresh;
+    })();
+    return this.key;
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const sealed = (await get(`v:${key}`, this.db)) as Sealed | undefined;
+    if (!sealed) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.cryptoKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return undefined; // sealed under a key that is gone: as good as absent
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    await set(`v:${key}`, { iv, data } satisfies Sealed, this.db);
+  }
+}

@@ -6,6 +6,8 @@ import { Register } from "../accounts/Register.tsx";
 import { ChangePwd, WaitDialog } from "../accounts/ChangePwd.tsx";
 import { CreateRole } from "../accounts/CreateRole.tsx";
 import { Home } from "../game/Home.tsx";
+import { LeaveDialog } from "../game/LeaveDialog.tsx";
+import { KeyDialog, SetKeyDialog } from "../game/CommandBar.tsx";
 
 export interface RouteViewProps<N extends RouteName> {
   readonly route: RouteOf<N>;
@@ -20,4 +22,7 @@ export const routeViews: { [N in RouteName]: ComponentType<RouteViewProps<N>> } 
   WaitDialog,
   CreateRole,
   Home,
+  LeaveDialog,
+  KeyDialog,
+  SetKeyDialog,
 };

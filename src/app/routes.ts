@@ -13,7 +13,10 @@ export type Route =
       readonly playerUserName: string;
       readonly playerPassWord: string;
     }
-  | { readonly name: "Home"; readonly record: string };
+  | { readonly name: "Home"; readonly record: string }
+  | { readonly name: "LeaveDialog" }
+  | { readonly name: "KeyDialog" }
+  | { readonly name: "SetKeyDialog"; readonly num: string; readonly prefill: string };
 
 export type RouteName = Route["name"];
 export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;

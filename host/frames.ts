@@ -1,0 +1,37 @@
+/** The JSON frames of the channel between a page and the host, both ways. */
+export type Frame =
+  | { readonly t: "call"; readonly id: number; readonly method: string; readonly args?: unknown }
+  | { readonly t: "result"; readonly id: number; readonly result?: unknown }
+  | { readonly t: "error"; readonly id: number | null; readonly message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Reads one frame; a frame of another shape gives a text saying what is wrong with it. */
+export function parseFrame(text: string): Frame | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return "a frame must be JSON";
+  }
+  if (!isRecord(value)) return "a frame must be a JSON object";
+  const { t, id } = value;
+  if (t === "error" && id === null && typeof value.message === "string") {
+    return { t, id, message: value.message };
+  }
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) return "a frame needs a whole number id";
+  switch (t) {
+    case "call":
+      if (typeof value.method !== "string") return "a call needs a method name";
+      return { t, id, method: value.method, args: value.args };
+    case "result":
+      return { t, id, result: value.result };
+    case "error":
+      if (typeof value.message !== "string") return "an error needs a message";
+      return { t, id, message: value.message };
+    default:
+      return 'a frame\'s "t" must be "call", "result" or "error"';
+  }
+}

@@ -1,0 +1,252 @@
+import { connect, type Socket } from "node:net";
+import type { RawData, WebSocket } from "ws";
+import type { HostConfig } from "./config.ts";
+import { parseFrame, type Frame } from "./frames.ts";
+import { LineSplitter, encodeLine } from "./lines.ts";
+
+/** What one page's channel has done so far. */
+export interface PageStatus {
+  readonly id: number;
+  readonly gameConnected: boolean;
+  readonly linesPushed: number;
+  /** Calls of ours that the page answered with an error (a line it could not handle, say). */
+  readonly errorAnswers: number;
+}
+
+/** Counters shared by all pages of one host. */
+export interface HostTotals {
+  errorAnswers: number;
+}
+
+export type Log = (line: string) => void;
+
+/** Stop reading the game server while this much is waiting to go out to a slow page. */
+const HIGH_WATER = 1 << 20;
+const LOW_WATER = 1 << 18;
+/** How long a game connection closed on request may linger before it is cut. */
+const CLOSE_GRACE_MS = 2000;
+
+class CallError extends Error {}
+
+function textOf(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString("utf8");
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.from(data).toString("utf8");
+}
+
+function lineOf(args: unknown, what: string): string {
+  if (typeof args !== "string") throw new CallError(`${what} must be a text`);
+  // One call is one line: a CR or LF inside would slip a second command past the page.
+  if (/[\r\n]/.test(args)) throw new CallError(`${what} must be one line`);
+  return args;
+}
+
+/**
+ * One page on /native. It owns at most one TCP connection to the configured game server, opened by
+ * "initSocket", and pushes each line of it to the page as a "handleSocket" call, in order.
+ */
+export class PageSession {
+  private tcp: Socket | undefined;
+  private connected = false;
+  private nextCallId = 1;
+  private linesPushed = 0;
+  private errorAnswers = 0;
+  private waitingDrain = false;
+  private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
+
+  constructor(
+    readonly id: number,
+    private readonly ws: WebSocket,
+    private readonly config: HostConfig,
+    private readonly totals: HostTotals,
+    private readonly log: Log,
+  ) {
+    this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
+      ["initSocket", (args) => this.initSocket(args)],
+      ["sendSocket", (args) => this.sendSocket(args)],
+      ["stopSocket", () => this.stopSocket()],
+    ]);
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) this.send({ t: "error", id: null, message: "frames must be text" });
+      else this.onFrame(textOf(data));
+    });
+    ws.on("close", () => this.onPageClosed());
+    ws.on("error", (err) => this.log(`page ${id}: ${err.message}`));
+  }
+
+  status(): PageStatus {
+    return {
+      id: this.id,
+      gameConnected: this.connected,
+      linesPushed: this.linesPushed,
+      errorAnswers: this.errorAnswers,
+    };
+  }
+
+  private onFrame(text: string): void {
+    const frame = parseFrame(text);
+    if (typeof frame === "string") {
+      this.send({ t: "error", id: null, message: frame });
+      return;
+    }
+    switch (frame.t) {
+      case "call":
+        void this.onCall(frame.id, frame.method, frame.args);
+        return;
+      case "error":
+        this.errorAnswers++;
+        this.totals.errorAnswers++;
+        return;
+      case "result":
+        return;
+    }
+  }
+
+  private async onCall(id: number, method: string, args: unknown): Promise<void> {
+    const run = this.methods.get(method);
+    if (!run) {
+      this.send({ t: "error", id, message: `unknown method: ${method}` });
+      return;
+    }
+    try {
+      await run(args);
+      this.send({ t: "result", id });
+    } catch (err) {
+      this.send({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  private initSocket(args: unknown): Promise<void> {
+    const data: unknown = typeof args === "object" && args !== null ? (args as { data?: unknown }).data : args;
+    const record = lineOf(data, 'initSocket\'s "data"');
+    this.dropTcp();
+    const { host, port } = this.config.gameServer;
+    this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
+    const tcp = connect({ host, port });
+    tcp.setNoDelay(true);
+    this.tcp = tcp;
+    this.connected = false;
+    const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
+    const opened = new Promise<void>((resolve, reject) => {
+      tcp.once("connect", () => {
+        if (this.tcp === tcp) this.connected = true;
+        resolve();
+      });
+      tcp.once("error", (err) => {
+        reject(new Error(`cannot reach the game server: ${(err as NodeJS.ErrnoException).code ?? err.message}`));
+      });
+      tcp.once("close", () => {
+        reject(new Error("the game connection was closed"));
+      });
+    });
+    tcp.on("data", (chunk: Buffer) => {
+      if (this.tcp === tcp) this.pushLines(splitter.push(chunk));
+    });
+    tcp.on("end", () => {
+      if (this.tcp === tcp) this.pushLines(splitter.end());
+    });
+    tcp.on("error", (err) => {
+      this.log(`page ${this.id}: game connection: ${(err as NodeJS.ErrnoException).code ?? err.message}`);
+    });
+    tcp.on("close", () => {
+      if (this.tcp !== tcp) return;
+      const wasConnected = this.connected;
+      this.tcp = undefined;
+      this.connected = false;
+      this.resumePage();
+      if (!wasConnected) return;
+      this.log(`page ${this.id}: the game server closed the connection`);
+      this.call("socketClosed");
+    });
+    this.write(tcp, record);
+    return opened;
+  }
+
+  private sendSocket(args: unknown): void {
+    const line = lineOf(args, "a command");
+    if (!this.tcp) throw new CallError("no game connection");
+    this.write(this.tcp, line);
+  }
+
+  private stopSocket(): void {
+    const tcp = this.tcp;
+    this.dropTcp();
+    if (tcp) this.log(`page ${this.id}: game connection closed on request`);
+  }
+
+  private write(tcp: Socket, line: string): void {
+    if (tcp.write(encodeLine(line, this.config.encoding)) || this.waitingDrain) return;
+    // The game server reads slower than the page types: stop reading the page until it catches up.
+    this.waitingDrain = true;
+    this.ws.pause();
+    tcp.once("drain", () => {
+      if (this.tcp === tcp) this.resumePage();
+    });
+  }
+
+  private resumePage(): void {
+    if (!this.waitingDrain) return;
+    this.waitingDrain = false;
+    this.ws.resume();
+  }
+
+  private pushLines(lines: ReturnType<LineSplitter["push"]>): void {
+    for (const out of lines) {
+      if (out.kind === "tooLong") {
+        this.log(`page ${this.id}: dropped a game line longer than ${this.config.maxLine} bytes`);
+        this.send({
+          t: "error",
+          id: null,
+          message: `a line from the game server was longer than ${this.config.maxLine} bytes and was dropped`,
+        });
+      } else {
+        this.linesPushed++;
+        this.call("handleSocket", out.text);
+      }
+    }
+    const tcp = this.tcp;
+    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > HIGH_WATER) tcp.pause();
+  }
+
+  private call(method: string, ...args: [unknown?]): void {
+    const id = this.nextCallId++;
+    this.send(args.length > 0 ? { t: "call", id, method, args: args[0] } : { t: "call", id, method });
+  }
+
+  private send(frame: Frame): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(JSON.stringify(frame), () => {
+      // Once the page has taken most of what waited, read the game server again.
+      const tcp = this.tcp;
+      if (tcp?.isPaused() && this.ws.bufferedAmount < LOW_WATER) tcp.resume();
+    });
+  }
+
+  /** Forgets the current game connection: ends it, and cuts it if it lingers. */
+  private dropTcp(): void {
+    const tcp = this.tcp;
+    this.tcp = undefined;
+    this.connected = false;
+    this.resumePage();
+    if (!tcp) return;
+    tcp.end();
+    tcp.resume();
+    setTimeout(() => tcp.destroy(), CLOSE_GRACE_MS).unref();
+  }
+
+  private onPageClosed(): void {
+    this.tcp?.destroy();
+    this.tcp = undefined;
+    this.connected = false;
+    this.log(
+      `page ${this.id} left: ${this.linesPushed} lines pushed, ${this.errorAnswers} error answers ` +
+        `(${this.totals.errorAnswers} on this host)`,
+    );
+  }
+
+  /** For the host's own shutdown. */
+  close(): void {
+    this.tcp?.destroy();
+    this.ws.terminate();
+  }
+}

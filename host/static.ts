@@ -1,0 +1,111 @@
+import { createReadStream, type Stats } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+
+const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
+  [".html", "text/html; charset=utf-8"],
+  [".js", "text/javascript; charset=utf-8"],
+  [".mjs", "text/javascript; charset=utf-8"],
+  [".css", "text/css; charset=utf-8"],
+  [".json", "application/json; charset=utf-8"],
+  [".map", "application/json; charset=utf-8"],
+  [".webmanifest", "application/manifest+json; charset=utf-8"],
+  [".wasm", "application/wasm"],
+  [".png", "image/png"],
+  [".jpg", "image/jpeg"],
+  [".jpeg", "image/jpeg"],
+  [".gif", "image/gif"],
+  [".webp", "image/webp"],
+  [".svg", "image/svg+xml"],
+  [".ico", "image/x-icon"],
+  [".txt", "text/plain; charset=utf-8"],
+  [".woff2", "font/woff2"],
+  [".woff", "font/woff"],
+  [".ttf", "font/ttf"],
+]);
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES.get(extname(file).toLowerCase()) ?? "application/octet-stream";
+}
+
+/** Vite names the files under assets/ by their content, so they never change under the same name. */
+function cacheControl(urlPath: string): string {
+  return urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+async function fileStats(file: string): Promise<Stats | undefined> {
+  try {
+    const st = await stat(file);
+    return st.isFile() ? st : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...headers });
+  res.end(text);
+}
+
+/** Serves the built client from `dir`; paths that name no file get the page itself. */
+export function staticFiles(dir: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const root = resolve(dir);
+  const index = join(root, "index.html");
+  return async (req, res) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      plain(res, 405, "method not allowed", { Allow: "GET, HEAD" });
+      return;
+    }
+    const rawPath = (req.url ?? "/").split(/[?#]/, 1)[0] ?? "/";
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(rawPath);
+    } catch {
+      plain(res, 400, "bad path");
+      return;
+    }
+    const file = resolve(root, `.${urlPath.startsWith("/") ? "" : "/"}${urlPath}`);
+    if (urlPath.includes("\0") || (file !== root && !file.startsWith(root + sep))) {
+      plain(res, 403, "forbidden");
+      return;
+    }
+    let target = file;
+    let st = file === root ? undefined : await fileStats(file);
+    if (!st) {
+      // A path with an extension names a file that is missing; anything else is a route of the page.
+      const last = urlPath.slice(urlPath.lastIndexOf("/") + 1);
+      if (last.includes(".")) {
+        plain(res, 404, "not found");
+        return;
+      }
+      target = index;
+      st = await fileStats(index);
+      if (!st) {
+        plain(res, 404, "the client is not built");
+        return;
+      }
+    }
+    const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+    const headers = {
+      "Content-Type": contentType(target),
+      "Cache-Control": target === index ? "no-cache" : cacheControl(urlPath),
+      ETag: etag,
+      "Last-Modified": st.mtime.toUTCString(),
+      "X-Content-Type-Options": "nosniff",
+    };
+    if (req.headers["if-none-match"] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...headers, "Content-Length": String(st.size) });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(target);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  };
+}

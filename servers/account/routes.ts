@@ -1,0 +1,59 @@
+/** The reply envelope every path answers with. */
+export interface Envelope {
+  readonly code: number;
+  readonly message: string;
+  readonly data: unknown;
+}
+
+/** The fields of one request: the query, then (for a form body) the body's pairs. */
+export class Fields {
+  constructor(private readonly params: URLSearchParams) {}
+
+  /** The first value of `name`; a bare name gives "". */
+  get(name: string): string | undefined {
+    return this.params.get(name) ?? undefined;
+  }
+
+  /** A field the path cannot do without; its absence is refused in words. */
+  need(name: string): string {
+    const value = this.get(name);
+    if (value === undefined) throw new Refusal(400, `缺少参数${name}`);
+    return value;
+  }
+
+  has(name: string): boolean {
+    return this.params.has(name);
+  }
+}
+
+/** A refusal in the envelope: the client shows `message` to the player. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "Refusal";
+  }
+}
+
+export interface RouteRequest {
+  readonly fields: Fields;
+  /** The raw body, for a path that reads something other than a form (a multipart upload). */
+  readonly body: Buffer;
+  readonly contentType: string;
+}
+
+export interface Route {
+  readonly method: "GET" | "POST";
+  /** Largest body this path takes, in bytes; the server's default when absent. */
+  readonly maxBody?: number;
+  readonly handle: (req: RouteRequest) => Envelope | Promise<Envelope>;
+}
+
+/** Paths exactly as the client spells them, each to its route. */
+export type RouteTable = ReadonlyMap<string, Route>;
+
+export function ok(data: unknown = null, message = "成功"): Envelope {
+  return { code: 200, message, data };
+}

@@ -1,0 +1,160 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ServerDb } from "../db.ts";
+import type { RunningServer } from "../running.ts";
+import { loginRoutes } from "./login.ts";
+import { type Envelope, Fields, Refusal, type Route, type RouteTable } from "./routes.ts";
+
+export interface AccountServerOptions {
+  readonly host: string;
+  /** 0 picks a free port; the running server tells which. */
+  readonly port: number;
+  readonly db: ServerDb;
+  /** Receives one line per request (method, path, status); nothing when absent. */
+  readonly log?: (line: string) => void;
+  /** Largest request body in bytes for paths that set no bound of their own. */
+  readonly maxBody?: number;
+}
+
+export const DEFAULT_MAX_BODY = 1024 * 1024;
+
+const CORS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type",
+  "Access-Control-Max-Age": "86400",
+};
+
+/** Every path the stand-in serves, one table per area of the account server. */
+function routeTable(db: ServerDb): RouteTable {
+  const tables = [loginRoutes(db)];
+  return new Map(tables.flatMap((t) => [...t]));
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > limit) return Promise.reject(new TooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners("data");
+        reject(new TooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      resolve(Buffer.concat(chunks));
+    });
+    req.on("error", reject);
+  });
+}
+
+function isForm(contentType: string): boolean {
+  const type = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  return type === "" || type === "application/x-www-form-urlencoded";
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  envelope: Envelope,
+  extra: Record<string, string> = {},
+): void {
+  const body = JSON.stringify(envelope);
+  res.writeHead(status, {
+    ...CORS,
+    ...extra,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+  });
+  res.end(body);
+}
+
+async function answer(route: Route, req: IncomingMessage, url: URL, limit: number): Promise<Envelope> {
+  const body = await readBody(req, route.maxBody ?? limit);
+  const contentType = req.headers["content-type"] ?? "";
+  // Body pairs come first, so a POST's own fields win over a stray query.
+  const params = new URLSearchParams(isForm(contentType) ? body.toString("utf8") : "");
+  for (const [name, value] of url.searchParams) params.append(name, value);
+  try {
+    return await route.handle({ fields: new Fields(params), body, contentType });
+  } catch (e) {
+    if (e instanceof Refusal) return { code: e.code, message: e.message, data: null };
+    throw e;
+  }
+}
+
+/** The stand-in account server: form-encoded requests in, JSON envelopes out, over plain HTTP. */
+export function startAccountServer(options: AccountServerOptions): Promise<RunningServer> {
+  const routes = routeTable(options.db);
+  const limit = options.maxBody ?? DEFAULT_MAX_BODY;
+  const log = options.log;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS") {
+      res.writeHead(204, CORS).end();
+      return 204;
+    }
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const route = routes.get(url.pathname);
+    if (!route) {
+      send(res, 404, { code: 404, message: "接口不存在", data: null });
+      return 404;
+    }
+    if (method !== route.method) {
+      send(
+        res,
+        405,
+        { code: 405, message: "请求方式不正确", data: null },
+        { Allow: `${route.method}, OPTIONS` },
+      );
+      return 405;
+    }
+    try {
+      send(res, 200, await answer(route, req, url, limit));
+      return 200;
+    } catch (e) {
+      if (e instanceof TooLarge) {
+        // The rest of the body is not read: end the connection once the reply is out.
+        res.once("finish", () => req.destroy());
+        send(res, 413, { code: 413, message: "请求内容过大", data: null }, { Connection: "close" });
+        return 413;
+      }
+      // Only the kind of fault: a message may not, but a request body might, hold a password.
+      console.error(`account server: ${url.pathname} failed: ${e instanceof Error ? e.name : "error"}`);
+      if (!res.headersSent) send(res, 500, { code: 500, message: "服务器内部错误", data: null });
+      return 500;
+    }
+  };
+
+  const server = createServer((req, res) => {
+    void handle(req, res).then((status) =>
+      log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
+    );
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => {
+              done();
+            });
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,225 @@
+import { useRef, useState, type PointerEvent } from "react";
+import { useServices, useWatch } from "../app/hooks.ts";
+import { ModalDialog } from "../app/ModalDialog.tsx";
+import type { ScreenState } from "../app/state.ts";
+import type { RouteViewProps } from "../app/routeViews.tsx";
+import {
+  _bottomTap,
+  _exitShortcutKeys,
+  _otherBtmLongPress,
+  _otherBtmTap,
+  buildBottom,
+  hasKey,
+  HINT_COMMAND,
+  keyDialogOutcome,
+  KEY_COUNT,
+  setKeyOutcome,
+  type CommandBarState,
+  type DialogOutcome,
+} from "./commandBar.ts";
+import "./commandBar.css";
+
+type BarState = CommandBarState & ScreenState;
+
+/** How long a finger must rest on a key for a long press. */
+export const LONG_PRESS_MS = 500;
+
+/**
+ * Tap and long press on one element. A press held past LONG_PRESS_MS is a long press, and the click
+ * that the lifted finger makes then is not a tap; a finger that slides off or is taken over by a
+ * scroll is neither.
+ */
+function usePress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      cancel();
+      longPressed.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        longPressed.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onClick: () => {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      onTap();
+    },
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+    },
+  };
+}
+
+function ShortcutKey({ s, position }: { s: BarState; position: number }) {
+  const key = s.shortcutKeys[position - 1];
+  const press = usePress(
+    () => {
+      if (key) _otherBtmTap(s, key);
+    },
+    () => {
+      if (key) _otherBtmLongPress(s, key, position);
+    },
+  );
+  const label = hasKey(key) && typeof key.info === "string" ? key.info : "";
+  return (
+    <button type="button" className="shortcut-key" {...press}>
+      {label}
+    </button>
+  );
+}
+
+/** The shortcut-key panel: eleven keys and, in the twelfth cell, the way back to the compass. */
+export function ShortcutKeyPanel({ s }: { s: BarState }) {
+  useWatch(s);
+  const positions = Array.from({ length: KEY_COUNT }, (_, i) => i + 1);
+  return (
+    <div className="shortcut-panel">
+      {positions.map((n) => (
+        <ShortcutKey key={n} s={s} position={n} />
+      ))}
+      <button
+        type="button"
+        className="shortcut-key shortcut-exit"
+        onClick={() => {
+          _exitShortcutKeys(s);
+        }}
+      >
+        {s.shortcutExitLabel}
+      </button>
+    </div>
+  );
+}
+
+/** The bottom command bar: the server's menus and "发送指令". */
+export function BottomCommandBar({ s }: { s: BarState }) {
+  useWatch(s);
+  const buttons = buildBottom(s);
+  return (
+    <div className="bottom-bar">
+      {buttons.map((b, i) => (
+        <button
+          // the same command may stand on two buttons
+          key={i}
+          type="button"
+          className="bottom-button"
+          onClick={() => {
+            _bottomTap(s, b.cmd);
+          }}
+        >
+          {b.lines[0]}
+          {b.lines[1] !== "" && (
+            <>
+              <br />
+              {b.lines[1]}
+            </>
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface CommandFormProps {
+  readonly entryId: number;
+  readonly label: string;
+  readonly confirm: string;
+  readonly prefill: string;
+  readonly outcome: (typed: string) => DialogOutcome;
+}
+
+/** The box both dialogs share: one line to type, a red confirm and a grey "返回". */
+function CommandForm({ entryId, label, confirm, prefill, outcome }: CommandFormProps) {
+  const { nav, toast } = useServices();
+  const [typed, setTyped] = useState(prefill);
+  const caretPlaced = useRef(false);
+  const close = (cmds?: string[]) => {
+    nav.close(entryId, cmds);
+  };
+  const submit = () => {
+    const o = outcome(typed);
+    if ("toast" in o) toast.show(o.toast);
+    else close(o.send);
+  };
+  return (
+    <ModalDialog
+      label={label}
+      onClose={() => {
+        close();
+      }}
+      className="command-dialog"
+    >
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+      >
+        <input
+          className="command-input"
+          type="text"
+          enterKeyHint="send"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={HINT_COMMAND}
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.target.value);
+          }}
+          onFocus={(e) => {
+            // a prefilled field opens with the cursor after its text
+            if (caretPlaced.current) return;
+            caretPlaced.current = true;
+            const end = e.currentTarget.value.length;
+            e.currentTarget.setSelectionRange(end, end);
+          }}
+        />
+        <div className="command-actions">
+          <button type="submit" className="command-button red">
+            {confirm}
+          </button>
+          <button
+            type="button"
+            className="command-button grey"
+            onClick={() => {
+              close();
+            }}
+          >
+            返回
+          </button>
+        </div>
+      </form>
+    </ModalDialog>
+  );
+}
+
+/** The command dialog of "发送指令". */
+export function KeyDialog({ entry }: RouteViewProps<"KeyDialog">) {
+  return <CommandForm entryId={entry.id} label="发送指令" confirm="发送" prefill="" outcome={keyDialogOutcome} />;
+}
+
+/** The key-setting dialog of a long press on a fight key. */
+export function SetKeyDialog({ route, entry }: RouteViewProps<"SetKeyDialog">) {
+  return (
+    <CommandForm
+      entryId={entry.id}
+      label="设置快捷键"
+      confirm="确定"
+      prefill={route.prefill}
+      outcome={(typed) => setKeyOutcome(route.num, typed)}
+    />
+  );
+}

@@ -1,0 +1,54 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef, type ReactNode } from "react";
+
+export interface VirtualLinesProps {
+  readonly count: number;
+  /** A first guess of a line's height in px; the real height is measured once drawn. */
+  readonly estimate: number;
+  readonly renderLine: (index: number) => ReactNode;
+  /** Lets the owner make the list jump to its end; returns the unbinding. */
+  readonly bindJump: (jump: () => void) => () => void;
+  readonly label: string;
+}
+
+/**
+ * A scrolling list that draws only the lines in view, so a pane of tens of thousands of lines costs
+ * what a screenful costs.
+ */
+export function VirtualLines({ count, estimate, renderLine, bindJump, label }: VirtualLinesProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+  });
+
+  useEffect(
+    () =>
+      bindJump(() => {
+        // without animation, to the end the list has at this moment
+        virtualizer.scrollToEnd({ behavior: "auto" });
+      }),
+    [bindJump, virtualizer],
+  );
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scrollRef} className="pane-scroll" role="log" aria-label={label}>
+      <div className="pane-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="pane-line"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {renderLine(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

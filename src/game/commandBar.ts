@@ -1,0 +1,225 @@
+import type { Navigator } from "../app/navigation.ts";
+import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
+import type { Route } from "../app/routes.ts";
+
+/**
+ * The bottom command bar, the shortcut-key panel and the end-hosting button: what the server's "006"
+ * and "900" messages put there, and what a tap or a long press on them sends.
+ */
+
+/** The fields and operations of the game screen's state that the command bar works on. */
+export interface CommandBarState {
+  showCompass: boolean;
+  lastBottomCmd: string;
+  shortcutKeys: JsonMap[];
+  shortcutExitLabel: string;
+  bottomButtons: JsonMap[];
+  hostingEndHidden: boolean;
+  hostingCmd: string;
+  readonly deps: { readonly nav: Navigator<Route> };
+  setState(change?: () => void): void;
+  _sendSocket(cmd: string): void;
+}
+
+/** The number of shortcut keys; the panel's twelfth cell is the exit. */
+export const KEY_COUNT = 11;
+
+export const CMD_ZHILING = "zhiling";
+export const CMD_LIAOTIAN = "mycmds liaotian";
+export const CMD_FIGHT = "mycmds fight";
+const CMD_RESET = "mycmds reset";
+
+export const EXIT_LABEL = "退出";
+export const HINT_COMMAND = "请输入指令";
+export const BAD_KEY_FORMAT = "请输入正确指令格式";
+
+/** The client's own button, always last on the bar: it opens the command dialog. */
+export function zhilingEntry(): JsonMap {
+  return { cmd: CMD_ZHILING, info: "发送指令" };
+}
+
+function entryAt(entries: readonly unknown[], i: number, what: string): JsonMap {
+  const entry = asMap(entries[i], `${what} ${i}`);
+  // read now, so a bad entry fails the message instead of the drawing or a later tap
+  text(entry, "cmd");
+  text(entry, "info");
+  return entry;
+}
+
+function asList(v: unknown, what: string): unknown[] {
+  if (!Array.isArray(v)) throw new ReadError(`${what} is not a list`);
+  return v;
+}
+
+/** A bottom-bar "006": its "myCmd" list, then the client's own button, becomes the bar. */
+export function _handleBottom(s: CommandBarState, myCmd: unknown): void {
+  const entries = asList(myCmd, "myCmd");
+  const buttons = entries.map((_, i) => entryAt(entries, i, "bottom button"));
+  buttons.push(zhilingEntry());
+  s.setState(() => {
+    s.bottomButtons = buttons;
+  });
+}
+
+/** A bottom-bar button's label: two characters, a line break, the rest. */
+export function bottomLabel(info: string): [string, string] {
+  const chars = Array.from(info);
+  return [chars.slice(0, 2).join(""), chars.slice(2).join("")];
+}
+
+export interface BottomButton {
+  readonly cmd: string;
+  readonly lines: [string, string];
+}
+
+/** The bar as drawn: one equal-width button per entry of `bottomButtons`, in order. */
+export function buildBottom(s: CommandBarState): BottomButton[] {
+  return s.bottomButtons.map((b) => ({ cmd: text(b, "cmd"), lines: bottomLabel(text(b, "info")) }));
+}
+
+/** Opens world chat; set by the world-chat module so the bar does not depend on it. */
+export const worldChat: { open: (s: CommandBarState) => void } = {
+  open: () => undefined,
+};
+
+/** A tap on a bottom-bar button. */
+export function _bottomTap(s: CommandBarState, cmd: string): void {
+  const sends = cmd !== CMD_LIAOTIAN && cmd !== CMD_ZHILING;
+  s.setState(() => {
+    // the shortcut-key panel takes the compass's place until its exit cell is tapped
+    if (sends) s.showCompass = false;
+    s.lastBottomCmd = cmd;
+  });
+  if (cmd === CMD_LIAOTIAN) worldChat.open(s);
+  else if (cmd === CMD_ZHILING) _showKeyDialog(s);
+  else s._sendSocket(cmd);
+}
+
+/**
+ * A shortcut-key "006". One entry or none is no key set: after "mycmds fight" it means the server
+ * wants to be asked again. Every entry is read before any key changes, so a bad message leaves the
+ * shown keys as they were; keys the message does not fill are emptied.
+ */
+export function _handelOtherBottom(s: CommandBarState, message: JsonMap): void {
+  const entries = list(message, "myCmd");
+  if (entries.length <= 1) {
+    if (s.lastBottomCmd === CMD_FIGHT) s._sendSocket(CMD_FIGHT);
+    return;
+  }
+  const keys: JsonMap[] = [];
+  for (let i = 0; i < KEY_COUNT; i++) {
+    if (i >= entries.length) {
+      keys.push({});
+      continue;
+    }
+    const key = entryAt(entries, i, "key");
+    optText(key, "b");
+    keys.push(key);
+  }
+  s.setState(() => {
+    s.shortcutKeys = keys;
+    s.shortcutExitLabel = EXIT_LABEL;
+  });
+}
+
+/** A key that has not been received is an empty map. */
+export function hasKey(key: JsonMap | undefined): key is JsonMap {
+  return key !== undefined && Object.hasOwn(key, "cmd");
+}
+
+/** Splits a command line at every ";"; empty pieces stay, as empty command lines. */
+export function splitCommands(line: string): string[] {
+  return line.split(";");
+}
+
+/** A tap on a shortcut key: each of its ";"-joined commands, in order, at once. */
+export function _otherBtmTap(s: CommandBarState, key: JsonMap): void {
+  if (!hasKey(key)) return;
+  for (const cmd of splitCommands(text(key, "cmd"))) s._sendSocket(cmd);
+}
+
+/** The key number of a key: its "b" without the letter ('b5' gives '5'). */
+export function keyNumber(key: JsonMap, position: number): string {
+  const b = optText(key, "b");
+  return b === undefined ? String(position) : b.slice(1);
+}
+
+/**
+ * A long press on a shortcut key. Only the fight keys can be redefined; a key already holding a
+ * reset command starts from an empty field.
+ */
+export function _otherBtmLongPress(s: CommandBarState, key: JsonMap, position: number): void {
+  if (s.lastBottomCmd !== CMD_FIGHT || !hasKey(key)) return;
+  const cmd = text(key, "cmd");
+  const prefill = cmd.includes(CMD_RESET) ? "" : `${text(key, "info")}:${cmd}`;
+  _tabLongPress(s, keyNumber(key, position), prefill);
+}
+
+export function _tabLongPress(s: CommandBarState, num: string, prefill: string): void {
+  _showLongSetKeyDialog(s, num, prefill);
+}
+
+/** What a dialog's confirm gives: the command lines to send, or the toast that keeps it open. */
+export type DialogOutcome = { readonly send: string[] } | { readonly toast: string };
+
+/** The command dialog's "发送": a typed line with ";" is several commands. */
+export function keyDialogOutcome(typed: string): DialogOutcome {
+  if (typed === "") return { toast: HINT_COMMAND };
+  return { send: typed.includes(";") ? splitCommands(typed) : [typed] };
+}
+
+/** The key-setting dialog's "确定": "label:command", with a command that is not blank. */
+export function setKeyOutcome(num: string, typed: string): DialogOutcome {
+  if (typed === "") return { toast: HINT_COMMAND };
+  const parts = typed.split(":");
+  if (parts.length < 2 || (parts[1] ?? "").trim() === "") return { toast: BAD_KEY_FORMAT };
+  return { send: [`${CMD_RESET} ${num} ${typed}`] };
+}
+
+function sendAll(s: CommandBarState, cmds: readonly string[] | undefined): void {
+  for (const cmd of cmds ?? []) s._sendSocket(cmd);
+}
+
+/**
+ * The command dialog. It closes with the commands to send (a tap outside or "返回" closes it with
+ * none); the game screen sends them.
+ */
+export function _showKeyDialog(s: CommandBarState): void {
+  const { result } = s.deps.nav.showDialog<string[]>({ name: "KeyDialog" });
+  void result.then((cmds) => {
+    sendAll(s, cmds);
+  });
+}
+
+/** The key-setting dialog for key `num`, its field filled with `prefill`. */
+export function _showLongSetKeyDialog(s: CommandBarState, num: string, prefill: string): void {
+  const { result } = s.deps.nav.showDialog<string[]>({ name: "SetKeyDialog", num, prefill });
+  void result.then((cmds) => {
+    sendAll(s, cmds);
+  });
+}
+
+/** Code "900": the character is hosted; the "结束托管" button appears with the command that ends it. */
+export function _handleTuoGuan(s: CommandBarState, cmd: unknown): void {
+  if (typeof cmd !== "string") throw new ReadError('member "cmd" is not text');
+  s.setState(() => {
+    s.hostingEndHidden = false;
+    s.hostingCmd = cmd;
+  });
+}
+
+/** "结束托管": hides itself and sends the hosting's end command, once. */
+export function _endTuoGuan(s: CommandBarState): void {
+  if (s.hostingEndHidden) return;
+  s.setState(() => {
+    s.hostingEndHidden = true;
+  });
+  s._sendSocket(s.hostingCmd);
+}
+
+/** The twelfth cell of the shortcut-key panel: the compass comes back. */
+export function _exitShortcutKeys(s: CommandBarState): void {
+  s.setState(() => {
+    s.showCompass = true;
+  });
+}

@@ -1,5 +1,10 @@
 import { readFileSync } from "node:fs";
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -33,7 +38,11 @@ function refuse(socket: Duplex, status: string): void {
 
 /** Serves the built client and, at /native, bridges each page to the configured game server. */
 export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
-  const log = options.log ?? ((line: string) => console.log(`[host] ${line}`));
+  const log =
+    options.log ??
+    ((line: string) => {
+      console.log(`[host] ${line}`);
+    });
   const serveFile = staticFiles(config.staticDir);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     serveFile(req, res).catch((err: unknown) => {
@@ -102,7 +111,9 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       sessions.clear();
       wss.close();
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          resolve();
+        });
         server.closeAllConnections();
       });
     },

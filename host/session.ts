@@ -63,15 +63,29 @@ export class PageSession {
   ) {
     this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
       ["initSocket", (args) => this.initSocket(args)],
-      ["sendSocket", (args) => this.sendSocket(args)],
-      ["stopSocket", () => this.stopSocket()],
+      [
+        "sendSocket",
+        (args) => {
+          this.sendSocket(args);
+        },
+      ],
+      [
+        "stopSocket",
+        () => {
+          this.stopSocket();
+        },
+      ],
     ]);
     ws.on("message", (data, isBinary) => {
       if (isBinary) this.send({ t: "error", id: null, message: "frames must be text" });
       else this.onFrame(textOf(data));
     });
-    ws.on("close", () => this.onPageClosed());
-    ws.on("error", (err) => this.log(`page ${id}: ${err.message}`));
+    ws.on("close", () => {
+      this.onPageClosed();
+    });
+    ws.on("error", (err) => {
+      this.log(`page ${id}: ${err.message}`);
+    });
   }
 
   status(): PageStatus {
@@ -117,7 +131,8 @@ export class PageSession {
   }
 
   private initSocket(args: unknown): Promise<void> {
-    const data: unknown = typeof args === "object" && args !== null ? (args as { data?: unknown }).data : args;
+    const data: unknown =
+      typeof args === "object" && args !== null ? (args as { data?: unknown }).data : args;
     const record = lineOf(data, 'initSocket\'s "data"');
     this.dropTcp();
     const { host, port } = this.config.gameServer;
@@ -133,7 +148,9 @@ export class PageSession {
         resolve();
       });
       tcp.once("error", (err) => {
-        reject(new Error(`cannot reach the game server: ${(err as NodeJS.ErrnoException).code ?? err.message}`));
+        reject(
+          new Error(`cannot reach the game server: ${(err as NodeJS.ErrnoException).code ?? err.message}`),
+        );
       });
       tcp.once("close", () => {
         reject(new Error("the game connection was closed"));

@@ -1,3 +1,54 @@
+import { useScreenState, useServices } from "../app/hooks.ts";
+import { _LoginState } from "./login.ts";
+import { AccountField, AccountScreen, PictureButton } from "./parts.tsx";
+
 export function Login() {
-  return <div>Login</div>;
+  const services = useServices();
+  const state = useScreenState(() => new _LoginState(services));
+  return (
+    <AccountScreen>
+      <h1 className="account-title">登录</h1>
+      <div className="account-block">
+        <AccountField
+          hint="请输入用户名"
+          value={state.nameController}
+          onChange={(v) => {
+            state.setName(v);
+          }}
+        />
+        <AccountField
+          hint="请输入密码"
+          kind="password"
+          value={state.passwordController}
+          onChange={(v) => {
+            state.setPassword(v);
+          }}
+        />
+        <PictureButton
+          label="登录"
+          onTap={() => {
+            state.login();
+          }}
+        />
+        <button
+          type="button"
+          className="account-link register-link"
+          onClick={() => {
+            state._goRegister();
+          }}
+        >
+          注册
+        </button>
+        <button
+          type="button"
+          className="account-link change-link"
+          onClick={() => {
+            state._goChangePwd();
+          }}
+        >
+          修改密码
+        </button>
+      </div>
+    </AccountScreen>
+  );
 }

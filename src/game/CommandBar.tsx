@@ -208,7 +208,9 @@ function CommandForm({ entryId, label, confirm, prefill, outcome }: CommandFormP
 
 /** The command dialog of "发送指令". */
 export function KeyDialog({ entry }: RouteViewProps<"KeyDialog">) {
-  return <CommandForm entryId={entry.id} label="发送指令" confirm="发送" prefill="" outcome={keyDialogOutcome} />;
+  return (
+    <CommandForm entryId={entry.id} label="发送指令" confirm="发送" prefill="" outcome={keyDialogOutcome} />
+  );
 }
 
 /** The key-setting dialog of a long press on a fight key. */

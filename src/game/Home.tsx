@@ -1,3 +1,227 @@
-export function Home() {
-  return <div>Home</div>;
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useServices } from "../app/hooks.ts";
+import type { RouteEntry } from "../app/navigation.ts";
+import type { Route } from "../app/routes.ts";
+import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { AppServices } from "../app/services.ts";
+import { exitApp } from "../platform/device.ts";
+import { pageLifecycle } from "../platform/lifecycle.ts";
+import { WebSocketMethodChannel } from "../platform/methodChannel.ts";
+import { screenWakeLock } from "../platform/wakeLock.ts";
+import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import type { MethodCallHandler, MethodChannel } from "./channel.ts";
+import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
+import { useFrameWatch } from "./frameWatch.tsx";
+import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
+import { _HomeState, type Clock } from "./homeState.ts";
+import { MessagePane } from "./MessagePane.tsx";
+import { Compass, RoomRows } from "./RoomView.tsx";
+import { StatusBars } from "./StatusBars.tsx";
+import { WorldPane } from "./WorldPane.tsx";
+import "./home.css";
+
+/** How long a closing game waits for the host to answer its last call before dropping the socket. */
+const CLOSE_GRACE_MS = 2000;
+
+/**
+ * The game channel as the screen uses it: it remembers the last call, so that the socket is closed
+ * only once "stopSocket" has reached the host.
+ */
+export class ClosingChannel implements MethodChannel {
+  private last: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly inner: MethodChannel & { close(): void }) {}
+
+  get name(): string {
+    return this.inner.name;
+  }
+
+  invokeMethod(method: string, args: unknown): Promise<unknown> {
+    const answer = this.inner.invokeMethod(method, args);
+    this.last = answer.catch(() => undefined);
+    return answer;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.inner.setMethodCallHandler(handler);
+  }
+
+  closeWhenAnswered(graceMs: number = CLOSE_GRACE_MS): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    void Promise.race([this.last, grace]).then(() => {
+      clearTimeout(timer);
+      this.inner.close();
+    });
+  }
+}
+
+const realClock: Clock = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => {
+    window.clearTimeout(h as number);
+  },
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => {
+    window.clearInterval(h as number);
+  },
+};
+
+async function loadAsset(path: string): Promise<string> {
+  const reply = await fetch(`/${path}`);
+  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
+  return reply.text();
+}
+
+export interface Game {
+  readonly s: _HomeState;
+  readonly channel: ClosingChannel;
+}
+
+/** One game's state over the real pieces of the page. Creating it opens nothing yet. */
+export function createGame(record: string, services: AppServices): Game {
+  const channel = new ClosingChannel(new WebSocketMethodChannel());
+  const s = new _HomeState({
+    record,
+    channel,
+    bus: services.bus,
+    nav: services.nav,
+    toast: services.toast,
+    prefs: services.prefs,
+    db: new DatabaseHelper(),
+    clock: realClock,
+    wakeLock: screenWakeLock(),
+    lifecycle: pageLifecycle(),
+    loadAsset,
+    exitApp,
+  });
+  return { s, channel };
+}
+
+/**
+ * Starts the game when the view appears and ends it when the view goes. The end waits one turn of
+ * the event loop, so a view that is taken down and put straight back (React's strict mode does
+ * that) keeps its game instead of ending it.
+ */
+function useGameLifetime(game: Game): void {
+  const pendingEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingEnd.current);
+    pendingEnd.current = undefined;
+    game.s.start();
+    return () => {
+      pendingEnd.current = setTimeout(() => {
+        pendingEnd.current = undefined;
+        game.s.end();
+        game.channel.closeWhenAnswered();
+      }, 0);
+    };
+  }, [game]);
+}
+
+/** The leave dialog of the back key. */
+export function _showLogoutDialog(services: AppServices): void {
+  services.nav.showDialog({ name: "LeaveDialog" });
+}
+
+/**
+ * The back key of the browser (its history back) and Escape. The game screen is never left by it:
+ * whatever stands over the game closes, and on the game itself the leave dialog opens.
+ */
+function useBackKey(services: AppServices, entry: RouteEntry<Route>): void {
+  useEffect(() => {
+    const onBack = () => {
+      const top = services.nav.top;
+      if (top && top.id !== entry.id) services.nav.pop();
+      else _showLogoutDialog(services);
+    };
+    const guard = () => {
+      history.pushState({ game: entry.id }, "");
+    };
+    const onPop = () => {
+      guard();
+      onBack();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      // an open dialog closes itself on Escape and marks the key as handled
+      if (e.key === "Escape" && !e.defaultPrevented) onBack();
+    };
+    guard();
+    window.addEventListener("popstate", onPop);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [services, entry.id]);
+}
+
+function FunctionButtons({ s }: { s: _HomeState }) {
+  const send = (cmd: string) => () => {
+    s._sendSocket(cmd);
+  };
+  return (
+    <div className="home-region function-buttons">
+      <button type="button" className="pic-button" onClick={send(FUNCTION_COMMANDS.系统功能)}>
+        系统功能
+      </button>
+      <button
+        type="button"
+        className="pic-button"
+        onClick={() => {
+          _switchRoomDesc(s);
+        }}
+      >
+        地图信息
+      </button>
+      {/* the robot dialog is not part of this screen yet */}
+      <button type="button" className="pic-button">
+        机器人
+      </button>
+      <button type="button" className="pic-button" onClick={send(FUNCTION_COMMANDS.世界)}>
+        世界
+      </button>
+      <button type="button" className="pic-button" onClick={send(FUNCTION_COMMANDS.客栈)}>
+        客栈
+      </button>
+    </div>
+  );
+}
+
+/** The nine regions of the game screen, top to bottom, each shown when its field says. */
+export function HomeLayout({ s }: { s: _HomeState }) {
+  useFrameWatch(s);
+  const style = { "--ts": `calc(${s.textSize} * var(--dx))` } as CSSProperties;
+  return (
+    <div className="home" style={style}>
+      <WorldPane
+        s={s}
+        onExtra={() => {
+          // the extra-functions menu is not part of this screen yet
+        }}
+      />
+      <FunctionButtons s={s} />
+      {!s.roomDescHidden && (
+        <div className="home-region room-desc" aria-label="房间描述">
+          {s.roomDesc}
+        </div>
+      )}
+      <MessagePane s={s} />
+      <RoomRows s={s} />
+      {s.showCompass ? <Compass s={s} /> : <ShortcutKeyPanel s={s} />}
+      <StatusBars s={s} />
+      <BottomCommandBar s={s} />
+    </div>
+  );
+}
+
+/** The game screen: one game from sign-in until the server sends the player back. */
+export function Home({ route, entry }: RouteViewProps<"Home">) {
+  const services = useServices();
+  const [game] = useState(() => createGame(route.record, services));
+  useGameLifetime(game);
+  useBackKey(services, entry);
+  return <HomeLayout s={game.s} />;
 }

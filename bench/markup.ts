@@ -1,0 +1,196 @@
+/**
+ * Throughput of the markup renderer on a corpus of coloured game lines, next to two ANSI
+ * converters given the same text as real ANSI, and next to a bare JSON.parse of the same lines.
+ */
+import Anser from "anser";
+import { AnsiUp } from "ansi_up";
+import { _richText, readLinks } from "../src/game/markup.ts";
+
+const lineCount = 20_000;
+const warmups = 3;
+const repeats = 11;
+
+/** A small seeded generator, so every run measures the same corpus. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const R = "[2;37;0m";
+const names = [
+  "张无忌",
+  "令狐冲",
+  "黄蓉",
+  "郭靖",
+  "小龙女",
+  "杨过",
+  "段誉",
+  "乔峰",
+  "虚竹",
+  "王语嫣",
+  "店小二",
+  "老板娘",
+];
+const places = ["惠丰客栈", "扬州城", "华山绝顶", "少林寺", "桃花岛", "襄阳城", "黑木崖", "终南山"];
+const skills = ["降龙十八掌", "独孤九剑", "太极剑法", "九阴白骨爪", "凌波微步", "六脉神剑", "北冥神功"];
+const items = ["金创药", "长剑", "钢刀", "酒葫芦", "烧鸡", "铁甲", "玉佩"];
+const codes = ["[1;31m", "[1;32m", "[1;33m", "[1;34m", "[1;35m", "[1;36m", "[1;37m"];
+const plainCodes = ["[30m", "[31m", "[32m", "[33m", "[34m", "[35m", "[36m", "[37m"];
+
+interface Message {
+  code: string;
+  msg: string;
+  data?: { name: string; cmd: string }[];
+}
+
+function corpus(count: number): Message[] {
+  const next = random(20240601);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const lines: Message[] = [];
+  for (let i = 0; i < count; i++) {
+    const who = pick(names);
+    const other = pick(names);
+    const c1 = pick(codes);
+    const c2 = pick(plainCodes);
+    const n = 1 + Math.floor(next() * 999);
+    switch (i % 8) {
+      case 0:
+        lines.push({
+          code: "0",
+          msg: `${c1}${who}${R}对${other}说道：「${c2}少侠好身手，这一招${pick(skills)}使得出神入化！${R}」`,
+        });
+        break;
+      case 1:
+        lines.push({
+          code: "0",
+          msg: `${c2}${who}使出一招${c1}${pick(skills)}${R}，${other}受到${pick(plainCodes)}${n}${R}点伤害。`,
+        });
+        break;
+      case 2:
+        lines.push({
+          code: "0",
+          msg: `[s:fight]${pick(plainCodes)}你来到了${c1}${pick(places)}${R}，这里人来人往，十分热闹。`,
+        });
+        break;
+      case 3: {
+        const item = pick(items);
+        lines.push({
+          code: "0",
+          msg: `${who}${c2}向你兜售${item}${R}，要价${n}两银子。`,
+          data: [{ name: item, cmd: `buy ${item} from ${who}` }],
+        });
+        break;
+      }
+      case 4:
+        lines.push({
+          code: "0",
+          msg: `[u:cmd ask ${who}]你可以向${who}打听消息，或者和${other}切磋武艺。`,
+          data: [
+            { name: who, cmd: `ask ${who}` },
+            { name: other, cmd: `fight ${other}` },
+          ],
+        });
+        break;
+      case 5:
+        lines.push({
+          code: "0",
+          msg: `${c1}【系统】${R}${c2}恭喜${who}将${pick(skills)}修炼到第${n}级！${R}`,
+        });
+        break;
+      case 6:
+        lines.push({ code: "0", msg: `${who}从${pick(places)}走了过来。` });
+        break;
+      default:
+        lines.push({
+          code: "0",
+          msg: `${c1}【闲聊】${who}：${c2}今晚${pick(places)}有人比武，${c1}谁去看看？${R}`,
+        });
+    }
+  }
+  return lines;
+}
+
+// The same text as a terminal would get it: an escape character before every colour code.
+const ansiCode = /\[([0-9;]*)m/g;
+function asAnsi(m: Message): Message {
+  return { ...m, msg: m.msg.replace(ansiCode, "\u001b[$1m") };
+}
+
+interface Figure {
+  readonly label: string;
+  readonly linesPerSecond: number;
+}
+
+/** Median lines per second of `pass` over the corpus, after warm-up passes. */
+function measure(label: string, lines: readonly string[], pass: (line: string) => number): Figure {
+  let sink = 0;
+  const once = (): number => {
+    const start = performance.now();
+    for (const line of lines) sink += pass(line);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < warmups; i++) once();
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i++) times.push(once());
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? Number.NaN;
+  // Printed so that no engine may drop the work as unused.
+  if (sink === -1) console.log(sink);
+  return { label, linesPerSecond: lines.length / (median / 1000) };
+}
+
+function format(n: number): string {
+  return Math.round(n).toLocaleString("en-US").padStart(12);
+}
+
+export function run(): void {
+  const messages = corpus(lineCount);
+  const ours = messages.map((m) => JSON.stringify(m));
+  const ansi = messages.map((m) => JSON.stringify(asAnsi(m)));
+  const bytes = ours.reduce((sum, l) => sum + l.length, 0);
+  console.log(`${lineCount} server lines, ${(bytes / lineCount).toFixed(1)} characters a line on average`);
+  console.log(
+    `median of ${repeats} passes after ${warmups} warm-up passes; every figure includes JSON.parse of the line`,
+  );
+
+  const ansiUp = new AnsiUp();
+  const figures = [
+    measure("JSON.parse only", ours, (line) => (JSON.parse(line) as Message).msg.length),
+    measure("JSON.parse + _richText (spans)", ours, (line) => {
+      const m = JSON.parse(line) as Message;
+      return _richText(m.msg, readLinks(m.data), false).length;
+    }),
+    measure(
+      "JSON.parse + anser ansiToJson",
+      ansi,
+      (line) => Anser.ansiToJson((JSON.parse(line) as Message).msg).length,
+    ),
+    measure(
+      "JSON.parse + anser ansiToHtml",
+      ansi,
+      (line) => Anser.ansiToHtml((JSON.parse(line) as Message).msg).length,
+    ),
+    measure(
+      "JSON.parse + ansi_up ansi_to_html",
+      ansi,
+      (line) => ansiUp.ansi_to_html((JSON.parse(line) as Message).msg).length,
+    ),
+  ];
+
+  const bare = figures[0]?.linesPerSecond ?? Number.NaN;
+  console.log(`${"".padEnd(36)}${"lines/s".padStart(12)}   vs JSON.parse`);
+  for (const f of figures) {
+    console.log(
+      `${f.label.padEnd(36)}${format(f.linesPerSecond)}   ${(f.linesPerSecond / bare).toFixed(3)}×`,
+    );
+  }
+  const oursRate = figures[1]?.linesPerSecond ?? Number.NaN;
+  const anserRate = Math.max(figures[2]?.linesPerSecond ?? 0, figures[3]?.linesPerSecond ?? 0);
+  console.log(`_richText against the faster anser converter: ${(oursRate / anserRate).toFixed(2)}×`);
+}

@@ -1,0 +1,132 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { E2E } from "./stack.ts";
+
+const ACCOUNT = `http://${E2E.account}`;
+
+/** Registers an account and gives it a character, through the account server's own paths. */
+async function freshPlayer(request: APIRequestContext): Promise<{ name: string; password: string }> {
+  const name = `cmd${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const password = "pw2468";
+  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, { form: { userName: name, passWord: password } });
+  expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
+  const login = await request.post(`${ACCOUNT}/login/loginLib`, { form: { userName: name, passWord: password } });
+  const pending = (await login.json()) as { code: number; data: unknown };
+  expect(pending.code).toBe(402);
+  const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
+    form: {
+      userId: String(pending.data),
+      playerUserName: name,
+      playerPassWord: password,
+      playerName: "试刀客",
+      playerSex: "男性",
+      playerCharacter: "光明磊落",
+      playerAttribute: "20,20,20,20",
+      playerTalent: "agile",
+      playerBornAdd: "中原人士",
+    },
+  });
+  expect((await created.json()) as unknown).toMatchObject({ code: 200 });
+  return { name, password };
+}
+
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  const { name, password } = await freshPlayer(request);
+  await page.goto("/");
+  await page.getByPlaceholder("请输入用户名").fill(name);
+  await page.getByPlaceholder("请输入密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).tap();
+  await expect(sendCommand(page)).toBeVisible();
+}
+
+/** The client's own button; its label is drawn on two lines. */
+const sendCommand = (page: Page): Locator => page.getByRole("button", { name: /^发送\s*指令$/ });
+
+/** A bottom-bar button by its label, whatever line break it is drawn with. */
+const bottomButton = (page: Page, info: string): Locator => {
+  const [head, rest] = [info.slice(0, 2), info.slice(2)];
+  return page.getByRole("button", { name: new RegExp(`^${head}\\s*${rest}$`) });
+};
+
+/** Holds a finger on the element past the long-press time, as a player does. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Types one command line through "发送指令". */
+async function typeCommand(page: Page, line: string): Promise<void> {
+  await sendCommand(page).tap();
+  const field = page.getByPlaceholder("请输入指令");
+  await expect(field).toBeFocused();
+  await field.fill(line);
+  await page.getByRole("button", { name: "发送", exact: true }).tap();
+  await expect(field).toBeHidden();
+}
+
+test.describe("command bar and shortcut keys", () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signIn(page, request);
+  });
+
+  test("a menu button swaps the compass for its keys and 退出 brings the compass back", async ({ page }) => {
+    const roomName = page.getByText("惠丰客栈", { exact: true });
+    await expect(roomName).toBeVisible();
+    await bottomButton(page, FIGHT_MENU).tap();
+    await expect(page.getByRole("button", { name: FIGHT_KEY.info, exact: true })).toBeVisible();
+    await expect(roomName).toBeHidden();
+    await page.getByRole("button", { name: "退出", exact: true }).tap();
+    await expect(roomName).toBeVisible();
+    await expect(page.getByRole("button", { name: FIGHT_KEY.info, exact: true })).toBeHidden();
+  });
+
+  test("a key whose command holds ; sends each of its commands", async ({ page }) => {
+    await bottomButton(page, COMBO_MENU).tap();
+    await page.getByRole("button", { name: COMBO_KEY.info, exact: true }).tap();
+    for (const answer of COMBO_KEY.answers) await expect(page.getByText(answer).last()).toBeVisible();
+  });
+
+  test("a long press on a fight key redefines it through the server", async ({ page }) => {
+    await bottomButton(page, FIGHT_MENU).tap();
+    const key = page.getByRole("button", { name: FIGHT_KEY.info, exact: true });
+    await expect(key).toBeVisible();
+    await longPress(page, key);
+    const field = page.getByPlaceholder("请输入指令");
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue(`${FIGHT_KEY.info}:${FIGHT_KEY.cmd}`);
+
+    await field.fill("abc");
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect(page.getByText("请输入正确指令格式")).toBeVisible();
+    await expect(field).toBeVisible();
+
+    await field.fill("打坐:dazuo");
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect(field).toBeHidden();
+    await expect(page.getByRole("button", { name: "打坐", exact: true })).toBeVisible();
+    await expect(key).toBeHidden();
+  });
+
+  test("a long press outside the fight keys opens nothing", async ({ page }) => {
+    await bottomButton(page, COMBO_MENU).tap();
+    const key = page.getByRole("button", { name: COMBO_KEY.info, exact: true });
+    await longPress(page, key);
+    await expect(page.getByPlaceholder("请输入指令")).toHaveCount(0);
+  });
+
+  test("发送指令 sends typed commands, several when joined by ;", async ({ page }) => {
+    await sendCommand(page).tap();
+    await page.getByRole("button", { name: "发送", exact: true }).tap();
+    await expect(page.getByText("请输入指令").last()).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect(page.getByPlaceholder("请输入指令")).toBeHidden();
+
+    await typeCommand(page, TYPED.line);
+    for (const answer of TYPED.answers) await expect(page.getByText(answer).last()).toBeVisible();
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { hostConfigFromEnv } from "./config.ts";
+
+describe("hostConfigFromEnv", () => {
+  it("has working defaults", () => {
+    expect(hostConfigFromEnv({})).toEqual({
+      listen: { host: "127.0.0.1", port: 5173 },
+      gameServer: { host: "127.0.0.1", port: 7000 },
+      staticDir: "dist",
+      encoding: "utf8",
+      maxLine: 65536,
+      allowedOrigins: [],
+    });
+  });
+
+  it("reads every setting", () => {
+    const config = hostConfigFromEnv({
+      TAVRENN_LISTEN: "0.0.0.0:8443",
+      TAVRENN_GAME_SERVER: "mud.example.com:4000",
+      TAVRENN_STATIC: "dist-e2e",
+      TAVRENN_TLS_CERT: "cert.pem",
+      TAVRENN_TLS_KEY: "key.pem",
+      TAVRENN_ENCODING: "GBK",
+      TAVRENN_MAX_LINE: "1024",
+      TAVRENN_ALLOWED_ORIGINS: "https://Play.Example.com/, http://10.0.0.5:5173 ,",
+    });
+    expect(config).toEqual({
+      listen: { host: "0.0.0.0", port: 8443 },
+      gameServer: { host: "mud.example.com", port: 4000 },
+      staticDir: "dist-e2e",
+      tls: { certFile: "cert.pem", keyFile: "key.pem" },
+      encoding: "gbk",
+      maxLine: 1024,
+      allowedOrigins: ["https://play.example.com", "http://10.0.0.5:5173"],
+    });
+  });
+
+  it.each([
+    ["an unknown encoding", { TAVRENN_ENCODING: "latin1" }],
+    ["a zero line bound", { TAVRENN_MAX_LINE: "0" }],
+    ["a line bound that is no number", { TAVRENN_MAX_LINE: "64k" }],
+    ["a certificate without its key", { TAVRENN_TLS_CERT: "cert.pem" }],
+    ["a key without its certificate", { TAVRENN_TLS_KEY: "key.pem" }],
+    ["a listen address without a port number", { TAVRENN_LISTEN: "127.0.0.1:http" }],
+  ])("refuses %s", (_name, env) => {
+    expect(() => hostConfigFromEnv(env)).toThrow();
+  });
+});

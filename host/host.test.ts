@@ -1,0 +1,541 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import iconv from "iconv-lite";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import type { HostConfig } from "./config.ts";
+import type { Frame } from "./frames.ts";
+import { startStack, type GameConnection, type TestStack } from "./testSupport.ts";
+
+const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║扬州";
+
+/** A page on the channel, talking raw frames; it answers each "handleSocket" as `answer` says. */
+class RawPage {
+  readonly frames: Frame[] = [];
+  readonly pushed: string[] = [];
+  private nextId = 1;
+  answer: (line: string) => string | undefined = () => undefined;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data: Buffer) => {
+      const frame = JSON.parse(data.toString("utf8")) as Frame;
+      this.frames.push(frame);
+      if (frame.t === "call" && frame.method === "handleSocket") {
+        const line = frame.args as string;
+        this.pushed.push(line);
+        const error = this.answer(line);
+        ws.send(
+          JSON.stringify(
+            error === undefined
+              ? { t: "result", id: frame.id }
+              : { t: "error", id: frame.id, message: error },
+          ),
+        );
+      }
+    });
+  }
+
+  static open(stack: TestStack, origin: string | null = stack.origin): Promise<RawPage> {
+    const ws = new WebSocket(stack.channelUrl, origin === null ? {} : { origin });
+    return new Promise((resolve, reject) => {
+      ws.once("open", () => {
+        resolve(new RawPage(ws));
+      });
+      ws.once("unexpected-response", (_req, res) => {
+        reject(new Error(`HTTP ${res.statusCode ?? 0}`));
+      });
+      ws.once("error", reject);
+    });
+  }
+
+  /** Calls a host method and waits for its answer frame. */
+  async call(method: string, args: unknown): Promise<Frame> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ t: "call", id, method, args }));
+    return vi.waitFor(() => {
+      const answer = this.frames.find((f) => f.t !== "call" && f.id === id);
+      if (!answer) throw new Error(`no answer to ${method} yet`);
+      return answer;
+    });
+  }
+
+  hostErrors(): string[] {
+    return this.frames.flatMap((f) => (f.t === "error" && f.id === null ? [f.message] : []));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+let stacks: TestStack[] = [];
+
+async function stack(overrides: Partial<HostConfig> = {}): Promise<TestStack> {
+  const s = await startStack(overrides);
+  stacks.push(s);
+  return s;
+}
+
+afterEach(async () => {
+  for (const s of stacks) await s.close();
+  stacks = [];
+});
+
+/** Opens a page, signs in and returns the game server's side of the new connection. */
+async function signIn(s: TestStack, page: RawPage, record = RECORD): Promise<GameConnection> {
+  const before = s.game.connections.length;
+  expect(await page.call("initSocket", { data: record })).toMatchObject({ t: "result" });
+  return vi.waitFor(() => {
+    const conn = s.game.connections[before];
+    if (!conn || conn.received.length === 0) throw new Error("no connection yet");
+    return conn;
+  });
+}
+
+describe("the game connection", () => {
+  it("sends the record first, then each command as one line, and pushes server lines in order", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    expect(await page.call("sendSocket", "look")).toMatchObject({ t: "result" });
+    expect(await page.call("sendSocket", "go north")).toMatchObject({ t: "result" });
+    await vi.waitFor(() => {
+      expect(conn.received).toEqual([RECORD, "look", "go north"]);
+    });
+
+    const lines = Array.from({ length: 200 }, (_, i) => JSON.stringify({ code: "sys", msg: `第${i}行` }));
+    await conn.write(lines.map((l) => `${l}\n`).join(""));
+    await vi.waitFor(() => {
+      expect(page.pushed).toHaveLength(200);
+    });
+    expect(page.pushed).toEqual(lines);
+    const calls = page.frames.filter((f) => f.t === "call");
+    expect(new Set(calls.map((f) => f.id)).size).toBe(calls.length);
+  });
+
+  it.each<[string, (Buffer | string)[], string[]]>([
+    [
+      "a character split across chunks",
+      [Buffer.from("你好\n").subarray(0, 4), Buffer.from("你好\n").subarray(4)],
+      ["你好"],
+    ],
+    ["CR LF endings", ["甲\r\n乙\r\n"], ["甲", "乙"]],
+    ["a partial line held back until its LF", ["半", "行", "\n"], ["半行"]],
+    ["empty lines", ["\n\r\n"], ["", ""]],
+    ["a lone CR inside a line", ["a\rb\n"], ["a\rb"]],
+  ])("reads %s", async (_name, chunks, expected) => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    for (const chunk of chunks) {
+      await conn.write(chunk);
+      // A pause so each chunk arrives in a TCP read of its own.
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await vi.waitFor(() => {
+      expect(page.pushed).toEqual(expected);
+    });
+  });
+
+  it("speaks GBK both ways when set to", async () => {
+    const s = await stack({ encoding: "gbk" });
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    await page.call("sendSocket", "说 大家好");
+    await vi.waitFor(() => {
+      expect(conn.received).toEqual([RECORD, "说 大家好"]);
+    });
+    const bytes = iconv.encode("欢迎来到江湖\n", "gbk");
+    await conn.write(bytes.subarray(0, 3));
+    await new Promise((r) => setTimeout(r, 20));
+    await conn.write(bytes.subarray(3));
+    await vi.waitFor(() => {
+      expect(page.pushed).toEqual(["欢迎来到江湖"]);
+    });
+  });
+
+  it("drops an over-long line with an error frame and keeps serving", async () => {
+    const s = await stack({ maxLine: 8 });
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    await conn.write("12345678\n");
+    await conn.write("1234567\r\n");
+    await conn.write("x".repeat(5000));
+    await new Promise((r) => setTimeout(r, 20));
+    await conn.write("y".repeat(5000) + "\nafter\n123456789\r\nlast\n");
+    await vi.waitFor(() => {
+      expect(page.pushed).toEqual(["12345678", "1234567", "after", "last"]);
+    });
+    expect(page.hostErrors()).toHaveLength(2);
+    expect(page.hostErrors()[0]).toContain("8 bytes");
+    expect(await page.call("sendSocket", "still here")).toMatchObject({ t: "result" });
+  });
+
+  it("refuses a command or record with a line break inside, sending nothing of it", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    expect(await page.call("initSocket", { data: "a║b\nquit" })).toMatchObject({ t: "error" });
+    expect(s.game.connections).toHaveLength(0);
+    const conn = await signIn(s, page);
+    for (const bad of ["say hi\ngive all to thief", "look\r", 42, null]) {
+      expect(await page.call("sendSocket", bad)).toMatchObject({ t: "error" });
+    }
+    await page.call("sendSocket", "look");
+    await vi.waitFor(() => {
+      expect(conn.received).toEqual([RECORD, "look"]);
+    });
+  });
+
+  it("closes the connection on stopSocket and refuses commands after it", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    expect(await page.call("stopSocket", "")).toMatchObject({ t: "result" });
+    await vi.waitFor(() => {
+      expect(conn.closed).toBe(true);
+    });
+    expect(await page.call("sendSocket", "look")).toMatchObject({
+      t: "error",
+      message: "no game connection",
+    });
+    expect(page.frames.some((f) => f.t === "call" && f.method === "socketClosed")).toBe(false);
+  });
+
+  it("closes the connection when the page goes away", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    page.close();
+    await vi.waitFor(() => {
+      expect(conn.closed).toBe(true);
+    });
+  });
+
+  it("replaces the connection on a second initSocket", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const first = await signIn(s, page);
+    const second = await signIn(s, page, "li║pw2║李四║女║活泼║9|9|9|9║无║苏州");
+    await vi.waitFor(() => {
+      expect(first.closed).toBe(true);
+    });
+    await page.call("sendSocket", "hp");
+    await vi.waitFor(() => {
+      expect(second.received).toEqual(["li║pw2║李四║女║活泼║9|9|9|9║无║苏州", "hp"]);
+    });
+    await first.write("stale\n").catch(() => undefined);
+    await second.write("fresh\n");
+    await vi.waitFor(() => {
+      expect(page.pushed).toEqual(["fresh"]);
+    });
+  });
+
+  it("tells the page when the game server closes the connection", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    conn.socket.end("bye, no LF");
+    await vi.waitFor(() => {
+      expect(page.frames.some((f) => f.t === "call" && f.method === "socketClosed")).toBe(true);
+    });
+    expect(page.pushed).toEqual(["bye, no LF"]);
+    expect(s.host.status().pages[0]?.gameConnected).toBe(false);
+  });
+
+  it("answers initSocket with an error when the game server cannot be reached", async () => {
+    const s = await stack({ gameServer: { host: "127.0.0.1", port: 1 } });
+    const page = await RawPage.open(s);
+    const answer = await page.call("initSocket", { data: RECORD });
+    expect(answer).toMatchObject({ t: "error" });
+    expect(JSON.stringify(answer)).not.toContain("secret-pw");
+  });
+
+  it("never connects anywhere but the configured game server", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    await signIn(s, page);
+    await page.call("initSocket", { data: RECORD, host: "10.0.0.1", port: 23 });
+    expect(s.game.connections).toHaveLength(2);
+  });
+});
+
+describe("back-pressure", () => {
+  it("stops reading the game server while the page is not keeping up, and loses nothing", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    page.ws.pause();
+    const lines = Array.from({ length: 20000 }, (_, i) => `${i}:${"武".repeat(300)}`);
+    void conn.write(lines.map((l) => `${l}\n`).join(""));
+    // Unread bytes stay with the game server instead of piling up in the host.
+    await vi.waitFor(
+      () => {
+        expect(conn.socket.writableLength).toBeGreaterThan(1 << 20);
+      },
+      { timeout: 10000 },
+    );
+    page.ws.resume();
+    await vi.waitFor(
+      () => {
+        expect(page.pushed).toHaveLength(lines.length);
+      },
+      { timeout: 20000 },
+    );
+    expect(page.pushed).toEqual(lines);
+  });
+
+  it("keeps commands whole and in order while the game server is slow to read", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    conn.socket.pause();
+    const commands = Array.from({ length: 400 }, (_, i) => `say ${i} ${"x".repeat(20000)}`);
+    for (const c of commands)
+      page.ws.send(JSON.stringify({ t: "call", id: 1000, method: "sendSocket", args: c }));
+    await new Promise((r) => setTimeout(r, 100));
+    conn.socket.resume();
+    await vi.waitFor(
+      () => {
+        expect(conn.received).toHaveLength(commands.length + 1);
+      },
+      { timeout: 20000 },
+    );
+    expect(conn.received.slice(1)).toEqual(commands);
+  });
+});
+
+describe("frames from the page", () => {
+  it.each([
+    ["not JSON", "hello"],
+    ["a JSON array", "[1,2]"],
+    ["a call without an id", JSON.stringify({ t: "call", method: "sendSocket", args: "x" })],
+    ["a call without a method", JSON.stringify({ t: "call", id: 3 })],
+    ["an unknown kind", JSON.stringify({ t: "ping", id: 3 })],
+  ])("answers %s with an error frame and keeps serving", async (_name, text) => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    page.ws.send(text);
+    await vi.waitFor(() => {
+      expect(page.hostErrors()).toHaveLength(1);
+    });
+    await signIn(s, page);
+  });
+
+  it("answers an unknown method with an error", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    expect(await page.call("openFile", "/etc/passwd")).toMatchObject({
+      t: "error",
+      message: "unknown method: openFile",
+    });
+    expect(await page.call("constructor", "")).toMatchObject({ t: "error" });
+  });
+
+  it("counts the page's error answers and logs a summary without the record or commands", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    page.answer = (line) => (line.startsWith("{") ? undefined : "not a server message");
+    const conn = await signIn(s, page);
+    await page.call("sendSocket", "tell li 我的密码");
+    await conn.write('{"code":"a"}\nbroken\nbroken too\n');
+    await vi.waitFor(() => {
+      expect(s.host.status().pages[0]).toMatchObject({
+        linesPushed: 3,
+        errorAnswers: 2,
+        gameConnected: true,
+      });
+    });
+    expect(s.host.status().errorAnswers).toBe(2);
+
+    const second = await RawPage.open(s);
+    second.answer = () => "bad";
+    const conn2 = await signIn(s, second);
+    await conn2.write("x\n");
+    await vi.waitFor(() => {
+      expect(s.host.status().errorAnswers).toBe(3);
+    });
+
+    page.close();
+    await vi.waitFor(() => {
+      expect(
+        s.log.some(
+          (l) => l.includes("left") && l.includes("2 error answers") && l.includes("3 on this host"),
+        ),
+      ).toBe(true);
+    });
+    const all = s.log.join("\n");
+    expect(all).not.toContain("secret-pw");
+    expect(all).not.toContain("我的密码");
+    expect(s.host.status().pages).toHaveLength(1);
+  });
+});
+
+describe("who may open the channel", () => {
+  it("refuses a page of another origin, or one with no origin, with 403", async () => {
+    const s = await stack();
+    await expect(RawPage.open(s, "http://evil.example")).rejects.toThrow("HTTP 403");
+    await expect(RawPage.open(s, `http://127.0.0.1:${s.host.port + 1}`)).rejects.toThrow("HTTP 403");
+    await expect(RawPage.open(s, null)).rejects.toThrow("HTTP 403");
+    const page = await RawPage.open(s);
+    await signIn(s, page);
+  });
+
+  it("admits an origin of the allow-list", async () => {
+    const s = await stack({ allowedOrigins: ["https://play.example.com"] });
+    const page = await RawPage.open(s, "https://PLAY.example.com");
+    await signIn(s, page);
+  });
+
+  it("has the channel only at /native", async () => {
+    const s = await stack();
+    const ws = new WebSocket(`ws://127.0.0.1:${s.host.port}/other`, { origin: s.origin });
+    const status = await new Promise<number>((resolve) => {
+      ws.once("unexpected-response", (_req, res) => {
+        resolve(res.statusCode ?? 0);
+      });
+      ws.once("error", () => {
+        resolve(-1);
+      });
+    });
+    expect(status).toBe(404);
+  });
+});
+
+interface Got {
+  status: number;
+  type: string | undefined;
+  cache: string | undefined;
+  body: string;
+}
+
+/** A GET with the path sent exactly as written, so dot segments reach the host unchanged. */
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers["content-type"],
+          cache: res.headers["cache-control"],
+          body: Buffer.concat(chunks).toString("utf8"),
+        });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("static files", () => {
+  it.each<[string, number, string]>([
+    ["/", 200, "text/html"],
+    ["/index.html", 200, "text/html"],
+    ["/game/home", 200, "text/html"],
+    ["/?from=share", 200, "text/html"],
+    ["/assets/index-abc123.js", 200, "text/javascript"],
+    ["/assets/index-abc123.css", 200, "text/css"],
+    ["/assets/sqlite3-1.wasm", 200, "application/wasm"],
+    ["/images/bg.png", 200, "image/png"],
+    ["/manifest.webmanifest", 200, "application/manifest+json"],
+    ["/images/missing.png", 404, "text/plain"],
+  ])("GET %s gives %i %s", async (path, status, type) => {
+    const s = await stack();
+    const got = await get(s.host.port, path);
+    expect(got.status).toBe(status);
+    expect(got.type).toContain(type);
+  });
+
+  it("lets hashed assets be cached for good and makes the page revalidate", async () => {
+    const s = await stack();
+    expect((await get(s.host.port, "/assets/index-abc123.js")).cache).toContain("immutable");
+    expect((await get(s.host.port, "/")).cache).toBe("no-cache");
+    const first = await new Promise<string>((resolve) => {
+      httpRequest({ host: "127.0.0.1", port: s.host.port, path: "/" }, (res) => {
+        res.resume();
+        resolve(String(res.headers.etag));
+      }).end();
+    });
+    expect((await get(s.host.port, "/", { "If-None-Match": first })).status).toBe(304);
+  });
+
+  it.each([
+    "/../package.json",
+    "/assets/../../package.json",
+    "/%2e%2e/package.json",
+    "/..%2fpackage.json",
+    "/a%00.js",
+  ])("refuses %s", async (path) => {
+    const s = await stack();
+    const got = await get(s.host.port, path);
+    expect(got.status).toBe(403);
+  });
+
+  it("serves no file from outside the directory even through encoded separators", async () => {
+    const s = await stack();
+    const got = await get(s.host.port, "/%2E%2E%2F%2E%2E%2Fetc%2Fpasswd");
+    expect(got.status).toBe(403);
+    expect(got.body).not.toContain("root:");
+  });
+});
+
+/** A throw-away self-signed certificate for 127.0.0.1, or nothing where openssl is missing. */
+function makeCertificate(): { certFile: string; keyFile: string } | undefined {
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-tls-"));
+  const certFile = join(dir, "cert.pem");
+  const keyFile = join(dir, "key.pem");
+  const run = spawnSync(
+    "openssl",
+    ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1"].concat([
+      "-keyout",
+      keyFile,
+      "-out",
+      certFile,
+    ]),
+    { stdio: "ignore" },
+  );
+  return run.status === 0 ? { certFile, keyFile } : undefined;
+}
+
+describe("with a certificate", () => {
+  const tls = makeCertificate();
+
+  it.skipIf(!tls)("serves https and a wss channel for its own https origin only", async () => {
+    if (!tls) return;
+    const s = await stack({ tls });
+    const status = await new Promise<number>((resolve, reject) => {
+      httpsRequest({ host: "127.0.0.1", port: s.host.port, path: "/", rejectUnauthorized: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on("error", reject)
+        .end();
+    });
+    expect(status).toBe(200);
+
+    const open = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`wss://127.0.0.1:${s.host.port}/native`, {
+          origin,
+          rejectUnauthorized: false,
+        });
+        ws.once("open", () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once("unexpected-response", (_req, res) => {
+          resolve(res.statusCode ?? 0);
+        });
+        ws.once("error", () => {
+          resolve(-1);
+        });
+      });
+    expect(await open(`https://127.0.0.1:${s.host.port}`)).toBe(101);
+    expect(await open(`http://127.0.0.1:${s.host.port}`)).toBe(403);
+  });
+});

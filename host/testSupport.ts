@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { HostConfig } from "./config.ts";
+import { startHost, type RunningHost } from "./host.ts";
+import { LineSplitter, type LineOut } from "./lines.ts";
+import type { LineEncoding } from "./config.ts";
+
+/** One connection the game server stand-in accepted, with the lines it read. */
+export class GameConnection {
+  readonly received: string[] = [];
+  closed = false;
+  private readonly splitter: LineSplitter;
+
+  constructor(
+    readonly socket: Socket,
+    encoding: LineEncoding,
+  ) {
+    this.splitter = new LineSplitter(1 << 20, encoding);
+    socket.on("data", (chunk: Buffer) => {
+      this.take(this.splitter.push(chunk));
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", () => {
+      this.closed = true;
+    });
+  }
+
+  /** Raw bytes, exactly as given, so a test can split a character across chunks. */
+  write(bytes: Buffer | string): Promise<void> {
+    return new Promise((resolve) =>
+      this.socket.write(bytes, () => {
+        resolve();
+      }),
+    );
+  }
+
+  private take(out: LineOut[]): void {
+    for (const o of out) if (o.kind === "line") this.received.push(o.text);
+  }
+}
+
+/** A game server on 127.0.0.1 that records what each connection sends and lets the test write back. */
+export class GameStandIn {
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+    readonly connections: readonly GameConnection[],
+  ) {}
+
+  static async start(encoding: LineEncoding = "utf8"): Promise<GameStandIn> {
+    const connections: GameConnection[] = [];
+    const server = createServer((socket) => connections.push(new GameConnection(socket, encoding)));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address();
+    if (typeof address !== "object" || !address) throw new Error("no address");
+    return new GameStandIn(server, address.port, connections);
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.connections) c.socket.destroy();
+    await new Promise<void>((resolve) =>
+      this.server.close(() => {
+        resolve();
+      }),
+    );
+  }
+}
+
+/** A built client in miniature: the page, a hashed asset, a wasm file and a manifest. */
+export function makeStaticDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-host-"));
+  mkdirSync(join(dir, "assets"));
+  mkdirSync(join(dir, "images"));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tavrenn</title>");
+  writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log('江湖');");
+  writeFileSync(join(dir, "assets", "index-abc123.css"), "body{}");
+  writeFileSync(join(dir, "assets", "sqlite3-1.wasm"), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(dir, "images", "bg.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dir, "manifest.webmanifest"), "{}");
+  return dir;
+}
+
+export interface TestStack {
+  readonly game: GameStandIn;
+  readonly host: RunningHost;
+  readonly log: string[];
+  readonly origin: string;
+  readonly channelUrl: string;
+  close(): Promise<void>;
+}
+
+/** A game server stand-in and a host in front of it, both on free ports of 127.0.0.1. */
+export async function startStack(overrides: Partial<HostConfig> = {}): Promise<TestStack> {
+  const game = await GameStandIn.start(overrides.encoding ?? "utf8");
+  const log: string[] = [];
+  const host = await startHost(
+    {
+      listen: { host: "127.0.0.1", port: 0 },
+      gameServer: { host: "127.0.0.1", port: game.port },
+      staticDir: makeStaticDir(),
+      encoding: "utf8",
+      maxLine: 65536,
+      allowedOrigins: [],
+      ...overrides,
+    },
+    { log: (line) => log.push(line) },
+  );
+  return {
+    game,
+    host,
+    log,
+    origin: `http://127.0.0.1:${host.port}`,
+    channelUrl: `ws://127.0.0.1:${host.port}/native`,
+    close: async () => {
+      await host.close();
+      await game.close();
+    },
+  };
+}

@@ -1,0 +1,365 @@
+/**
+ * Draws the client's pictures: each one is an SVG built here, rasterised by Chromium at its pixel size
+ * and written to public/images/ with a transparent background where the shape leaves one.
+ *
+ *   node --import tsx scripts/draw-images.ts [name …]
+ *
+ * The look is one family: ink, parchment and lacquer red, with thin gold hairlines. Pictures that are
+ * drawn small on the phone are made at three times their display size, for sharp edges on dense screens.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+
+const OUT = join(import.meta.dirname, "..", "public", "images");
+
+const INK = "#1e1915";
+const INK_SOFT = "#3b3029";
+const PARCHMENT = "#e8d6ae";
+const PARCHMENT_DEEP = "#c9ad78";
+const LACQUER = "#a3201c";
+const LACQUER_LIGHT = "#c8432f";
+const LACQUER_DARK = "#5c0e0c";
+const GOLD = "#d6ad5a";
+
+interface Picture {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** The inside of an <svg> whose view box is width × height. */
+  readonly body: string;
+}
+
+/** Paper grain: fractal noise tinted brown, laid over a fill at low opacity. */
+function grain(id: string, frequency: number, opacity: number, seed = 7): string {
+  return `<filter id="${id}" x="0" y="0" width="100%" height="100%">
+    <feTurbulence type="fractalNoise" baseFrequency="${frequency}" numOctaves="4" seed="${seed}" result="n"/>
+    <feColorMatrix in="n" type="matrix" values="0 0 0 0 0.32  0 0 0 0 0.22  0 0 0 0 0.1  0 0 0 ${opacity} 0"/>
+  </filter>`;
+}
+
+/**
+ * A rounded plate: a vertical gradient, grain, a soft top sheen, a dark rim and an inner gold hairline.
+ * Used for every button so they read as one set.
+ */
+function plate(
+  w: number,
+  h: number,
+  colours: { top: string; bottom: string; rim: string; line: string },
+  radius = Math.min(w, h) * 0.22,
+): string {
+  const id = `p${w}x${h}${colours.top.slice(1)}`;
+  const inset = Math.max(3, Math.round(Math.min(w, h) * 0.06));
+  return `<defs>
+      <linearGradient id="${id}g" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="${colours.top}"/>
+        <stop offset="1" stop-color="${colours.bottom}"/>
+      </linearGradient>
+      <linearGradient id="${id}s" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#fff" stop-opacity="0.28"/>
+        <stop offset="0.5" stop-color="#fff" stop-opacity="0"/>
+      </linearGradient>
+      ${grain(`${id}n`, 0.9, 0.35)}
+      <clipPath id="${id}c"><rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${radius}"/></clipPath>
+    </defs>
+    <rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${radius}" fill="url(#${id}g)"/>
+    <g clip-path="url(#${id}c)">
+      <rect width="${w}" height="${h}" filter="url(#${id}n)"/>
+      <rect width="${w}" height="${h / 2}" fill="url(#${id}s)"/>
+    </g>
+    <rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${radius}" fill="none" stroke="${colours.rim}" stroke-width="${Math.max(2, inset * 0.6)}"/>
+    <rect x="${inset}" y="${inset}" width="${w - 2 * inset}" height="${h - 2 * inset}" rx="${Math.max(1, radius - inset)}"
+      fill="none" stroke="${colours.line}" stroke-opacity="0.75" stroke-width="${Math.max(1.5, inset * 0.3)}"/>`;
+}
+
+const RED = { top: LACQUER_LIGHT, bottom: LACQUER_DARK, rim: "#3a0807", line: GOLD };
+const GREY = { top: "#8a8580", bottom: "#4b4744", rim: "#262321", line: "#d9d2c4" };
+const INKY = { top: "#4a3d33", bottom: "#1c1612", rim: "#0d0a08", line: GOLD };
+
+/** Cloud scroll ornament (a wuxia commonplace), drawn as strokes so it stays crisp at any size. */
+function cloud(x: number, y: number, s: number, colour: string, opacity: number): string {
+  return `<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${colour}" stroke-opacity="${opacity}"
+      stroke-width="3" stroke-linecap="round">
+    <path d="M0 20 C0 8 14 4 20 12 C22 0 40 0 42 12 C50 6 62 12 58 22 Z"/>
+    <path d="M18 18 C20 12 28 12 28 18"/>
+    <path d="M36 16 C38 10 46 12 46 18"/>
+  </g>`;
+}
+
+/** The full-screen backdrop: warm parchment, darker towards the edges, with faint ink-wash hills. */
+function background(): Picture {
+  const w = 720;
+  const h = 1440;
+  const hills = (y: number, amp: number, colour: string, opacity: number, seed: number) => {
+    const pts: string[] = [];
+    for (let i = 0; i <= 12; i++) {
+      const x = (w / 12) * i;
+      const dy = Math.sin(i * 1.3 + seed) * amp + Math.sin(i * 0.55 + seed * 2) * amp * 0.8;
+      pts.push(`${x.toFixed(1)},${(y + dy).toFixed(1)}`);
+    }
+    return `<path d="M0 ${h} L${pts.join(" L")} L${w} ${h} Z" fill="${colour}" fill-opacity="${opacity}" filter="url(#soft)"/>`;
+  };
+  return {
+    name: "bg.png",
+    width: w,
+    height: h,
+    body: `<defs>
+        <linearGradient id="base" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#d9c293"/>
+          <stop offset="0.55" stop-color="${PARCHMENT_DEEP}"/>
+          <stop offset="1" stop-color="#a98c5c"/>
+        </linearGradient>
+        <radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75">
+          <stop offset="0.55" stop-color="#3a2a18" stop-opacity="0"/>
+          <stop offset="1" stop-color="#3a2a18" stop-opacity="0.45"/>
+        </radialGradient>
+        ${grain("fibre", 0.012, 0.22, 3)}
+        ${grain("fine", 0.6, 0.1, 11)}
+        <filter id="soft"><feGaussianBlur stdDeviation="6"/></filter>
+      </defs>
+      <rect width="${w}" height="${h}" fill="url(#base)"/>
+      <rect width="${w}" height="${h}" filter="url(#fibre)"/>
+      <rect width="${w}" height="${h}" filter="url(#fine)"/>
+      ${hills(1080, 40, INK_SOFT, 0.1, 1)}
+      ${hills(1180, 30, INK, 0.12, 4)}
+      ${hills(1290, 22, INK, 0.14, 7)}
+      <circle cx="560" cy="210" r="70" fill="${LACQUER}" fill-opacity="0.12" filter="url(#soft)"/>
+      ${cloud(70, 150, 2.2, INK, 0.1)}
+      ${cloud(430, 330, 1.6, INK, 0.08)}
+      <rect width="${w}" height="${h}" fill="url(#vignette)"/>`,
+  };
+}
+
+/** A button plate with nothing written on it: the screens write their label over it. */
+function button(name: string, w: number, h: number, colours: typeof RED): Picture {
+  return { name, width: w, height: h, body: plate(w, h, colours) };
+}
+
+/** The back arrow of the screen headers: an ink brush arrow with a pale edge, legible on parchment. */
+function backIcon(): Picture {
+  const s = 132;
+  const arrow = `M92 30 L44 66 L92 102`;
+  return {
+    name: "back_icon.png",
+    width: s,
+    height: s,
+    body: `<circle cx="66" cy="66" r="58" fill="${PARCHMENT}" fill-opacity="0.55" stroke="${INK}" stroke-opacity="0.55" stroke-width="3"/>
+      <path d="${arrow}" fill="none" stroke="${PARCHMENT}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>
+      <path d="${arrow}" fill="none" stroke="${INK}" stroke-width="13" stroke-linecap="round" stroke-linejoin="round"/>`,
+  };
+}
+
+/** The compass plate: parchment with a faint rose and the nine cells hinted, so dark labels stay readable. */
+function mapBackground(): Picture {
+  const w = 1020;
+  const h = 330;
+  const cx = w / 2;
+  const cy = h / 2;
+  const ray = (angle: number, long: number, short: number) => {
+    const a = (angle * Math.PI) / 180;
+    const tip = [cx + Math.cos(a) * long, cy + Math.sin(a) * long * 0.5];
+    const l = [cx + Math.cos(a + 1.57) * short, cy + Math.sin(a + 1.57) * short * 0.5];
+    const r = [cx + Math.cos(a - 1.57) * short, cy + Math.sin(a - 1.57) * short * 0.5];
+    return `<path d="M${l.join(" ")} L${tip.join(" ")} L${r.join(" ")} Z"/>`;
+  };
+  const rays =
+    [0, 90, 180, 270].map((d) => ray(d, 150, 16)).join("") +
+    [45, 135, 225, 315].map((d) => ray(d, 90, 10)).join("");
+  const lines = [1, 2]
+    .map(
+      (i) =>
+        `<line x1="${(w / 3) * i}" y1="24" x2="${(w / 3) * i}" y2="${h - 24}"/><line x1="24" y1="${(h / 3) * i}" x2="${w - 24}" y2="${(h / 3) * i}"/>`,
+    )
+    .join("");
+  return {
+    name: "map_bg.png",
+    width: w,
+    height: h,
+    body: `<defs>
+        <radialGradient id="m" cx="0.5" cy="0.5" r="0.7">
+          <stop offset="0" stop-color="#f1e3c2"/>
+          <stop offset="1" stop-color="${PARCHMENT_DEEP}"/>
+        </radialGradient>
+        ${grain("mg", 0.5, 0.14, 5)}
+      </defs>
+      <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" fill="url(#m)"/>
+      <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" filter="url(#mg)"/>
+      <g fill="${INK}" fill-opacity="0.08">${rays}</g>
+      <ellipse cx="${cx}" cy="${cy}" rx="120" ry="60" fill="none" stroke="${INK}" stroke-opacity="0.09" stroke-width="4"/>
+      <g stroke="${INK}" stroke-opacity="0.14" stroke-width="2" stroke-dasharray="10 8">${lines}</g>
+      <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" fill="none" stroke="${INK_SOFT}" stroke-width="6"/>
+      <rect x="14" y="14" width="${w - 28}" height="${h - 28}" rx="10" fill="none" stroke="${LACQUER}" stroke-opacity="0.6" stroke-width="2.5"/>`,
+  };
+}
+
+/** The shortcut panel: twelve parchment key-caps in three rows of four, matching the compass plate. */
+function shortcutPanel(): Picture {
+  const w = 1020;
+  const h = 330;
+  const cols = 4;
+  const rows = 3;
+  const gap = 10;
+  const cw = (w - gap * (cols + 1)) / cols;
+  const ch = (h - gap * (rows + 1)) / rows;
+  const caps: string[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const x = gap + c * (cw + gap);
+      const y = gap + r * (ch + gap);
+      caps.push(
+        `<rect x="${x}" y="${y}" width="${cw}" height="${ch}" rx="12" fill="url(#cap)" stroke="${INK_SOFT}" stroke-opacity="0.7" stroke-width="3"/>`,
+      );
+    }
+  }
+  return {
+    name: "flow_12.png",
+    width: w,
+    height: h,
+    body: `<defs>
+        <linearGradient id="cap" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#f3e6c8"/>
+          <stop offset="1" stop-color="#d5bb88"/>
+        </linearGradient>
+        ${grain("fg", 0.6, 0.12, 9)}
+      </defs>
+      <rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="16" fill="${INK_SOFT}" fill-opacity="0.55"/>
+      ${caps.join("")}
+      <rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="16" filter="url(#fg)"/>
+      <rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="16" fill="none" stroke="${INK}" stroke-width="3"/>`,
+  };
+}
+
+/**
+ * A room-row tile. The colours are chosen for the names the room view writes on each: white names on
+ * the NPC tile and the first player skin, indigo names on the second player skin.
+ */
+function tile(
+  name: string,
+  top: string,
+  bottom: string,
+  rim: string,
+  ornament: string,
+  opacity: number,
+): Picture {
+  const w = 300;
+  const h = 100;
+  return {
+    name,
+    width: w,
+    height: h,
+    body: `<defs>
+        <linearGradient id="t" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="${top}"/>
+          <stop offset="1" stop-color="${bottom}"/>
+        </linearGradient>
+        ${grain("tg", 0.8, 0.3, 13)}
+        <clipPath id="tc"><rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="14"/></clipPath>
+      </defs>
+      <rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="14" fill="url(#t)"/>
+      <g clip-path="url(#tc)">
+        <rect width="${w}" height="${h}" filter="url(#tg)"/>
+        ${cloud(-12, 52, 1.4, ornament, opacity)}
+        ${cloud(228, -6, 1.3, ornament, opacity)}
+      </g>
+      <rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="14" fill="none" stroke="${rim}" stroke-width="4"/>
+      <rect x="9" y="9" width="${w - 18}" height="${h - 18}" rx="9" fill="none" stroke="${GOLD}" stroke-opacity="0.55" stroke-width="1.5"/>`,
+  };
+}
+
+/** The framed panel of the large dialogs: parchment within an ink frame, lacquer corner seals. */
+function dialogBackground(): Picture {
+  const w = 600;
+  const h = 840;
+  const corner = (x: number, y: number) =>
+    `<rect x="${x - 14}" y="${y - 14}" width="28" height="28" rx="4" fill="${LACQUER}" stroke="${GOLD}" stroke-width="2" transform="rotate(45 ${x} ${y})"/>`;
+  return {
+    name: "dialog_bg.png",
+    width: w,
+    height: h,
+    body: `<defs>
+        <radialGradient id="d" cx="0.5" cy="0.4" r="0.8">
+          <stop offset="0" stop-color="#f3e7cb"/>
+          <stop offset="0.8" stop-color="${PARCHMENT}"/>
+          <stop offset="1" stop-color="${PARCHMENT_DEEP}"/>
+        </radialGradient>
+        ${grain("dg", 0.02, 0.18, 17)}
+      </defs>
+      <rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="22" fill="url(#d)"/>
+      <rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="22" filter="url(#dg)"/>
+      <rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="22" fill="none" stroke="${INK}" stroke-width="8"/>
+      <rect x="22" y="22" width="${w - 44}" height="${h - 44}" rx="12" fill="none" stroke="${LACQUER}" stroke-opacity="0.75" stroke-width="3"/>
+      ${corner(22, 22)}${corner(w - 22, 22)}${corner(22, h - 22)}${corner(w - 22, h - 22)}`,
+  };
+}
+
+/** The app icon: a lacquer seal with a sword under a pale moon. Shapes only, so no font is needed. */
+function appIcon(): Picture {
+  const s = 192;
+  return {
+    name: "icon.png",
+    width: s,
+    height: s,
+    body: `<defs>
+        <linearGradient id="ig" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="${LACQUER_LIGHT}"/>
+          <stop offset="1" stop-color="${LACQUER_DARK}"/>
+        </linearGradient>
+        ${grain("in", 0.9, 0.35, 23)}
+        <clipPath id="ic"><rect width="${s}" height="${s}" rx="36"/></clipPath>
+      </defs>
+      <rect width="${s}" height="${s}" rx="36" fill="url(#ig)"/>
+      <g clip-path="url(#ic)"><rect width="${s}" height="${s}" filter="url(#in)"/></g>
+      <rect x="12" y="12" width="${s - 24}" height="${s - 24}" rx="26" fill="none" stroke="${GOLD}" stroke-width="4"/>
+      <circle cx="128" cy="62" r="26" fill="${PARCHMENT}"/>
+      <circle cx="140" cy="54" r="22" fill="${LACQUER}" fill-opacity="0.9"/>
+      <g transform="rotate(-45 96 100)">
+        <rect x="90" y="30" width="12" height="104" rx="2" fill="#efe6d6"/>
+        <path d="M90 30 L96 14 L102 30 Z" fill="#efe6d6"/>
+        <rect x="72" y="134" width="48" height="10" rx="4" fill="${GOLD}"/>
+        <rect x="91" y="144" width="10" height="30" rx="3" fill="${INK}"/>
+        <circle cx="96" cy="178" r="6" fill="${GOLD}"/>
+      </g>`,
+  };
+}
+
+const PICTURES: readonly Picture[] = [
+  background(),
+  button("send_bg.png", 450, 180, RED),
+  button("send_red_icon.png", 240, 120, RED),
+  button("send_grey_icon.png", 240, 120, GREY),
+  button("close_btn_bg.png", 360, 132, INKY),
+  button("world_icon.png", 204, 120, INKY),
+  button("btm_default_icon.png", 210, 180, INKY),
+  backIcon(),
+  mapBackground(),
+  shortcutPanel(),
+  tile("npc_bg.png", "#6b4a30", "#3f2817", "#22150c", GOLD, 0.22),
+  tile("user_icon1.png", "#2e5a4e", "#13302a", "#0b1c18", GOLD, 0.25),
+  tile("user_icon2.png", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
+  dialogBackground(),
+  appIcon(),
+];
+
+async function main(): Promise<void> {
+  const only = new Set(process.argv.slice(2));
+  const chosen = PICTURES.filter((p) => only.size === 0 || only.has(p.name));
+  mkdirSync(OUT, { recursive: true });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const p of chosen) {
+      await page.setViewportSize({ width: p.width, height: p.height });
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">` +
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}" style="display:block">${p.body}</svg>` +
+          `</body></html>`,
+      );
+      await page.screenshot({ path: join(OUT, p.name), omitBackground: true });
+      console.log(`${p.name} ${p.width}×${p.height}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

@@ -1,0 +1,332 @@
+import { request as httpRequest } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDb, type ServerDb } from "../db.ts";
+import type { RunningServer } from "../running.ts";
+import { startAccountServer } from "./server.ts";
+
+let db: ServerDb;
+let server: RunningServer;
+let base: string;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  db = openDb(":memory:", { scryptCost: 1024 });
+  server = await startAccountServer({ host: "127.0.0.1", port: 0, db, log: (l) => logLines.push(l) });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+  db.close();
+});
+
+type Form = Record<string, string>;
+
+async function post(path: string, form: Form): Promise<{ code: unknown; message: unknown; data: unknown }> {
+  const res = await fetch(base + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { code: unknown; message: unknown; data: unknown };
+}
+
+let serial = 0;
+/** A fresh account name, so cases do not share state. */
+const freshName = () => `user${++serial}x`;
+
+const CHARACTER = {
+  playerName: "令狐冲",
+  playerSex: "男性",
+  playerCharacter: "光明磊落",
+  playerAttribute: "30,13,24,13",
+  playerTalent: "agile",
+  playerBornAdd: "中原人士",
+};
+
+async function registered(password = "secret1"): Promise<{ userName: string; userId: number }> {
+  const userName = freshName();
+  const reply = await post("/login/regMudUser", { userName, passWord: password });
+  expect(reply.code).toBe(200);
+  return { userName, userId: reply.data as number };
+}
+
+let nameSerial = 0;
+const NAME_CHARS = "甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉戌亥";
+/** A fresh three-character Chinese name. */
+function freshCharacterName(): string {
+  const n = ++nameSerial;
+  const at = (i: number) => NAME_CHARS[i % NAME_CHARS.length] ?? "";
+  return `张${at(n)}${at(Math.floor(n / NAME_CHARS.length))}`;
+}
+
+describe("/login/loginLib", () => {
+  it("answers 402 with the numeric user id until a character exists, then 200 with its six members", async () => {
+    const { userName, userId } = await registered();
+    const first = await post("/login/loginLib", { userName, passWord: "secret1" });
+    expect(first).toMatchObject({ code: 402, data: userId });
+    expect(typeof first.data).toBe("number");
+
+    const character = { ...CHARACTER, playerName: freshCharacterName() };
+    const created = await post("/login/creartPlayer", {
+      userId: String(userId),
+      playerUserName: userName,
+      playerPassWord: "secret1",
+      ...character,
+    });
+    expect(created.code).toBe(200);
+
+    const second = await post("/login/loginLib", { userName, passWord: "secret1" });
+    expect(second.code).toBe(200);
+    expect(second.data).toEqual(character);
+  });
+
+  it("takes the account name in any case", async () => {
+    const { userName } = await registered();
+    expect(
+      (await post("/login/loginLib", { userName: userName.toUpperCase(), passWord: "secret1" })).code,
+    ).toBe(402);
+  });
+
+  type Case = [what: string, form: (userName: string) => Form, code: number, message: string];
+  it.each<Case>([
+    ["a wrong password", (u) => ({ userName: u, passWord: "secret2" }), 401, "用户名或密码错误"],
+    ["an unknown account", () => ({ userName: "nobody9", passWord: "secret1" }), 401, "用户名或密码错误"],
+    ["the password in another case", (u) => ({ userName: u, passWord: "SECRET1" }), 401, "用户名或密码错误"],
+    ["no password field", (u) => ({ userName: u }), 400, "缺少参数passWord"],
+  ])("refuses %s in words", async (_what, form, code, message) => {
+    const { userName } = await registered();
+    expect(await post("/login/loginLib", form(userName))).toEqual({ code, message, data: null });
+  });
+});
+
+describe("/login/regMudUser", () => {
+  type Case = [userName: string, passWord: string, code: number, message?: string];
+  it.each<Case>([
+    ["abcd", "secret1", 200],
+    ["a".repeat(20), "secret1", 200],
+    ["ab_c.9", "secret1", 200],
+    ["pw6ok", "123456", 200],
+    ["pw10ok", "1234567890", 200],
+    ["abc", "secret1", 400, "注册账号长度在4-20位"],
+    ["a".repeat(21), "secret1", 400, "注册账号长度在4-20位"],
+    ["12345", "secret1", 400, "注册账号只能是字母和数字的组合"],
+    ["abc中文", "secret1", 400, "注册账号只能是字母和数字的组合"],
+    ["", "secret1", 400, "请输入用户名"],
+    ["pw5bad", "12345", 400, "密码长度在6-10位"],
+    ["pw11bad", "12345678901", 400, "密码长度在6-10位"],
+    ["pwempty", "", 400, "请输入密码"],
+    ["bar║name", "secret1", 400, "用户名含有不允许的字符"],
+    ["pwbar", "abc║def", 400, "密码含有不允许的字符"],
+    ["pwline", "abc\ndef", 400, "密码含有不允许的字符"],
+  ])("%j / %j → %i", async (userName, passWord, code, message) => {
+    const reply = await post("/login/regMudUser", { userName, passWord });
+    expect(reply.code).toBe(code);
+    if (message !== undefined) expect(reply.message).toBe(message);
+  });
+
+  it("refuses a taken name, whatever its case, and keeps the first password", async () => {
+    const { userName } = await registered("first11");
+    const again = await post("/login/regMudUser", { userName: userName.toUpperCase(), passWord: "second22" });
+    expect(again).toEqual({ code: 409, message: "该用户名已被注册", data: null });
+    expect(db.checkPassword(userName, "first11")).toBe(true);
+    expect(db.checkPassword(userName, "second22")).toBe(false);
+  });
+
+  it("stores the password hashed with a salt of its own, never in the clear", async () => {
+    const a = await registered("samepass");
+    const b = await registered("samepass");
+    const rows = db.sql
+      .prepare<[number, number], { password: string }>(
+        "SELECT password FROM accounts WHERE user_id IN (?, ?)",
+      )
+      .all(a.userId, b.userId);
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password).not.toContain("samepass");
+      expect(row.password).toMatch(/^scrypt\$/);
+    }
+    expect(rows[0]?.password).not.toBe(rows[1]?.password);
+  });
+});
+
+describe("/login/updatePassWd", () => {
+  it("replaces the password when the current one is right", async () => {
+    const { userName } = await registered("oldpass1");
+    const reply = await post("/login/updatePassWd", {
+      userName,
+      passWord: "oldpass1",
+      nowPassWord: "newpass1",
+    });
+    expect(reply).toEqual({ code: 200, message: "修改成功", data: null });
+    expect((await post("/login/loginLib", { userName, passWord: "oldpass1" })).code).toBe(401);
+    expect((await post("/login/loginLib", { userName, passWord: "newpass1" })).code).toBe(402);
+  });
+
+  type Case = [what: string, form: (userName: string) => Form, code: number, message: string];
+  it.each<Case>([
+    [
+      "a wrong current password",
+      (u) => ({ userName: u, passWord: "wrong11", nowPassWord: "newpass1" }),
+      401,
+      "用户名或原密码错误",
+    ],
+    [
+      "an unknown account",
+      () => ({ userName: "ghost77", passWord: "oldpass1", nowPassWord: "newpass1" }),
+      401,
+      "用户名或原密码错误",
+    ],
+    [
+      "a new password of 5",
+      (u) => ({ userName: u, passWord: "oldpass1", nowPassWord: "12345" }),
+      400,
+      "新密码长度在6-10位",
+    ],
+    [
+      "a new password of 11",
+      (u) => ({ userName: u, passWord: "oldpass1", nowPassWord: "12345678901" }),
+      400,
+      "新密码长度在6-10位",
+    ],
+    ["no new password field", (u) => ({ userName: u, passWord: "oldpass1" }), 400, "缺少参数nowPassWord"],
+  ])("refuses %s and keeps the old password", async (_what, form, code, message) => {
+    const { userName } = await registered("oldpass1");
+    expect(await post("/login/updatePassWd", form(userName))).toEqual({ code, message, data: null });
+    expect(db.checkPassword(userName, "oldpass1")).toBe(true);
+  });
+});
+
+describe("/login/creartPlayer", () => {
+  const form = (userId: number, userName: string, extra: Partial<Form> = {}): Form => ({
+    userId: String(userId),
+    playerUserName: userName,
+    playerPassWord: "secret1",
+    ...CHARACTER,
+    playerName: freshCharacterName(),
+    ...extra,
+  });
+
+  it("keeps the attributes as typed, a leading zero included", async () => {
+    const { userName, userId } = await registered();
+    const reply = await post(
+      "/login/creartPlayer",
+      form(userId, userName, { playerAttribute: "015,25,20,20" }),
+    );
+    expect(reply.code).toBe(200);
+    expect(db.character(userName)?.playerAttribute).toBe("015,25,20,20");
+  });
+
+  it("allows one character per account", async () => {
+    const { userName, userId } = await registered();
+    expect((await post("/login/creartPlayer", form(userId, userName))).code).toBe(200);
+    const again = await post("/login/creartPlayer", form(userId, userName));
+    expect(again).toEqual({ code: 409, message: "该账号已创建角色", data: null });
+  });
+
+  it("refuses a character name another account holds", async () => {
+    const first = await registered();
+    const second = await registered();
+    const playerName = freshCharacterName();
+    expect((await post("/login/creartPlayer", form(first.userId, first.userName, { playerName }))).code).toBe(
+      200,
+    );
+    const taken = await post("/login/creartPlayer", form(second.userId, second.userName, { playerName }));
+    expect(taken).toEqual({ code: 409, message: "该角色名已被使用", data: null });
+    expect(db.character(second.userName)).toBeUndefined();
+  });
+
+  it("refuses the name and password of one account with the id of another", async () => {
+    const victim = await registered();
+    const other = await registered();
+    const reply = await post("/login/creartPlayer", form(victim.userId, other.userName));
+    expect(reply).toEqual({ code: 401, message: "账号验证失败", data: null });
+    expect(db.character(victim.userName)).toBeUndefined();
+    expect(db.character(other.userName)).toBeUndefined();
+  });
+
+  type Case = [what: string, extra: Partial<Form>, code: number, message: string];
+  it.each<Case>([
+    ["a wrong password", { playerPassWord: "nope123" }, 401, "账号验证失败"],
+    ["an id that is not a number", { userId: "abc" }, 401, "账号验证失败"],
+    ["an unknown id", { userId: "999999" }, 401, "账号验证失败"],
+    ["a Latin name", { playerName: "abc" }, 400, "请输入2-4个中文名称"],
+    ["a five-character name", { playerName: "一二三四五" }, 400, "请输入2-4个中文名称"],
+    ["a one-character name", { playerName: "一" }, 400, "请输入2-4个中文名称"],
+    ["an attribute below 13", { playerAttribute: "30,30,10,10" }, 400, "属性值在13和30之间"],
+    ["attributes not adding up to 80", { playerAttribute: "30,30,13,13" }, 400, "属性总和必须等于80"],
+    ["three attributes", { playerAttribute: "30,30,20" }, 400, "属性格式不正确"],
+    ["an attribute that is not a number", { playerAttribute: "20,20,20,2x" }, 400, "属性格式不正确"],
+    ["an unknown sex", { playerSex: "男" }, 400, "性别不正确"],
+    ["an unknown temperament", { playerCharacter: "正直" }, 400, "性格不正确"],
+    ["an unknown talent", { playerTalent: "speed" }, 400, "天赋不正确"],
+    ["an unknown birthplace", { playerBornAdd: "西域" }, 400, "出生地不正确"],
+  ])("refuses %s and creates nothing", async (_what, extra, code, message) => {
+    const { userName, userId } = await registered();
+    expect(await post("/login/creartPlayer", form(userId, userName, extra))).toEqual({
+      code,
+      message,
+      data: null,
+    });
+    expect(db.character(userName)).toBeUndefined();
+  });
+});
+
+describe("HTTP", () => {
+  it("answers a preflight and marks every reply for other origins", async () => {
+    const pre = await fetch(`${base}/login/loginLib`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://127.0.0.1:5173", "Access-Control-Request-Method": "POST" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
+    expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
+
+    const res = await fetch(`${base}/login/loginLib`, { method: "POST", body: "userName=a&passWord=b" });
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+  });
+
+  type Case = [what: string, method: string, path: string, status: number];
+  it.each<Case>([
+    ["an unknown path", "POST", "/login/nothing", 404],
+    ["GET on a POST path", "GET", "/login/loginLib?userName=a&passWord=b", 405],
+  ])("answers %s with an envelope and status %i", async (_what, method, path, status) => {
+    const res = await fetch(base + path, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(((await res.json()) as { code: unknown }).code).toBe(status);
+  });
+
+  it("refuses a body over the bound with 413", async () => {
+    const res = await fetch(`${base}/login/loginLib`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: `userName=a&passWord=${"x".repeat(1024 * 1024 + 1)}`,
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it("refuses a chunked body that grows past the bound", async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${base}/login/loginLib`, { method: "POST" }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      const chunk = "x".repeat(64 * 1024);
+      for (let i = 0; i < 20; i++) req.write(chunk);
+      req.end();
+    });
+    expect(status).toBe(413);
+  });
+
+  it("logs method, path and status, never a password", async () => {
+    const { userName } = await registered("hush1234");
+    await post("/login/loginLib", { userName, passWord: "hush1234" });
+    expect(logLines).toContain("POST /login/loginLib 200");
+    expect(logLines.join("\n")).not.toContain("hush1234");
+  });
+});

@@ -1,0 +1,76 @@
+import { createServer, type Socket } from "node:net";
+import type { RunningServer } from "../running.ts";
+import { friendMessage } from "./messages.ts";
+import { DEFAULT_TIMING, Realm, type Timing } from "./realm.ts";
+import { Session, type AccountCheck } from "./session.ts";
+
+export interface GameServerOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly db: AccountCheck;
+  /** Longest line, in bytes, taken from a client; a longer one drops the connection. */
+  readonly maxLine?: number;
+  readonly timing?: Partial<Timing>;
+}
+
+export interface GameServer extends RunningServer {
+  /**
+   * Pushes a private message to every connection of account `to` that is signed in; false when the
+   * account is not online.
+   */
+  pushFriendMessage(from: string, to: string, text: string): boolean;
+  /** Timers still set: fights, hosting, NPCs coming back. */
+  readonly timerCount: number;
+}
+
+export const DEFAULT_MAX_LINE = 64 * 1024;
+
+/** The stand-in game server: newline-ended JSON lines over TCP, playing a small town of the wuxia world. */
+export function startGameServer(options: GameServerOptions): Promise<GameServer> {
+  const realm = new Realm({ ...DEFAULT_TIMING, ...options.timing });
+  const sessions = new Set<Session>();
+  const sockets = new Set<Socket>();
+  const maxLine = options.maxLine ?? DEFAULT_MAX_LINE;
+
+  const server = createServer((socket) => {
+    socket.setNoDelay(true);
+    sockets.add(socket);
+    const session = new Session(socket, realm, options.db, maxLine);
+    sessions.add(session);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      sessions.delete(session);
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : options.port;
+      resolve({
+        port,
+        get timerCount() {
+          return realm.timerCount;
+        },
+        pushFriendMessage(from, to, text) {
+          const player = realm.players.get(to.toLowerCase());
+          if (!player) return false;
+          player.send(friendMessage(from, player.account, text));
+          return true;
+        },
+        close() {
+          realm.close();
+          for (const s of sessions) s.destroy();
+          for (const s of sockets) s.destroy();
+          return new Promise<void>((done) => {
+            server.close(() => {
+              done();
+            });
+          });
+        },
+      });
+    });
+  });
+}

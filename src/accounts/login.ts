@@ -1,0 +1,123 @@
+import { HISTORY_KEYS, PrefKey } from "../app/prefs.ts";
+import { asMap, text } from "../app/read.ts";
+import { replyMessage, request } from "../app/request.ts";
+import type { AppServices } from "../app/services.ts";
+import { ScreenState } from "../app/state.ts";
+import { task } from "../app/task.ts";
+import { _CheckChinese, _HaveZm, signInRecord } from "./checks.ts";
+
+/** The six character members of a sign-in reply, in their place in the sign-in record. */
+const CHARACTER_MEMBERS = [
+  "playerName",
+  "playerSex",
+  "playerCharacter",
+  "playerAttribute",
+  "playerTalent",
+  "playerBornAdd",
+] as const;
+
+/** The text form of a reply's "data": a whole number becomes its decimal digits. */
+export function dataText(data: unknown): string {
+  if (typeof data === "string") return data;
+  if (typeof data === "number" || typeof data === "boolean" || typeof data === "bigint") return String(data);
+  return data === undefined ? "" : JSON.stringify(data);
+}
+
+/** The sign-in screen. Each time it is created it prefills the remembered account and empties the histories. */
+export class _LoginState extends ScreenState {
+  nameController = "";
+  passwordController = "";
+
+  constructor(private readonly services: AppServices) {
+    super();
+    // Both start side by side; neither waits for the other.
+    task(() => this._getSpInfo());
+    task(() => this._setSp());
+  }
+
+  setName(value: string): void {
+    this.setState(() => {
+      this.nameController = value;
+    });
+  }
+
+  setPassword(value: string): void {
+    this.setState(() => {
+      this.passwordController = value;
+    });
+  }
+
+  async _getSpInfo(): Promise<void> {
+    const { prefs } = this.services;
+    const [name, password] = await Promise.all([prefs.get(PrefKey.username), prefs.get(PrefKey.password)]);
+    if (name === undefined || password === undefined) return;
+    this.setState(() => {
+      this.nameController = name;
+      this.passwordController = password;
+    });
+  }
+
+  async _setSp(): Promise<void> {
+    const { prefs } = this.services;
+    await Promise.all(HISTORY_KEYS.map((key) => prefs.set(key, "")));
+  }
+
+  async _loginMethod(): Promise<void> {
+    const { toast, prefs, nav, server } = this.services;
+    const typedName = this.nameController;
+    const typedPassword = this.passwordController;
+    if (typedName === "") {
+      toast.show("请输入用户名");
+      return;
+    }
+    if (typedPassword === "") {
+      toast.show("请输入密码");
+      return;
+    }
+    if (_CheckChinese(typedName) || !_HaveZm(typedName)) {
+      toast.show("登录账号只能是字母和数字的组合");
+      return;
+    }
+    const userName = typedName.toLowerCase();
+    const passWord = typedPassword.toLowerCase();
+    const reply = await request(
+      "POST",
+      "/login/loginLib",
+      [
+        ["userName", userName],
+        ["passWord", passWord],
+      ],
+      { server },
+    );
+    if (reply.code === 200) {
+      // Remembered before the record is read: a reply missing a member still leaves the account stored.
+      task(() => prefs.set(PrefKey.username, userName));
+      task(() => prefs.set(PrefKey.password, passWord));
+      const data = asMap(reply.data, "data");
+      const record = signInRecord([userName, passWord, ...CHARACTER_MEMBERS.map((m) => text(data, m))]);
+      nav.replaceAll({ name: "Home", record });
+    } else if (reply.code === 402) {
+      void nav.push({
+        name: "CreateRole",
+        userId: dataText(reply.data),
+        playerUserName: userName,
+        playerPassWord: passWord,
+      });
+    } else {
+      toast.show(replyMessage(reply));
+    }
+  }
+
+  /** The tap on the sign-in button. */
+  login(): void {
+    task(() => this._loginMethod());
+  }
+
+  _goRegister(): void {
+    void this.services.nav.push({ name: "Register" });
+  }
+
+  _goChangePwd(): void {
+    void this.services.nav.push({ name: "ChangePwd" });
+  }
+}

@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useSyncExternalStore } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { EventBus } from "../app/event.ts";
+import { ServicesContext } from "../app/hooks.ts";
+import { Navigator, type RouteEntry } from "../app/navigation.ts";
+import { MemoryStore, Preferences } from "../app/prefs.ts";
+import type { JsonMap } from "../app/read.ts";
+import type { Route } from "../app/routes.ts";
+import type { AppServices } from "../app/services.ts";
+import { ScreenState } from "../app/state.ts";
+import { BottomCommandBar, KeyDialog, LONG_PRESS_MS, SetKeyDialog, ShortcutKeyPanel } from "./CommandBar.tsx";
+import { _bottomTap, _handelOtherBottom, _handleBottom, type CommandBarState } from "./commandBar.ts";
+
+class Bar extends ScreenState implements CommandBarState {
+  showCompass = true;
+  lastBottomCmd = "";
+  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
+  shortcutExitLabel = "";
+  bottomButtons: JsonMap[] = [];
+  hostingEndHidden = true;
+  hostingCmd = "";
+  readonly sent: string[] = [];
+  constructor(readonly deps: { readonly nav: Navigator<Route> }) {
+    super();
+  }
+  _sendSocket(cmd: string): void {
+    this.sent.push(cmd);
+  }
+}
+
+/** The open dialogs of the navigator, drawn as the app draws them. */
+function Dialogs({ nav }: { nav: Navigator<Route> }) {
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return entries.map((e: RouteEntry<Route>) =>
+    e.route.name === "KeyDialog" ? (
+      <KeyDialog key={e.id} route={e.route} entry={e} />
+    ) : e.route.name === "SetKeyDialog" ? (
+      <SetKeyDialog key={e.id} route={e.route} entry={e} />
+    ) : null,
+  );
+}
+
+function setup() {
+  const nav = new Navigator<Route>({ name: "Home", record: "r" });
+  const toasts: string[] = [];
+  const services: AppServices = {
+    nav,
+    toast: { show: (t) => toasts.push(t) },
+    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
+    bus: new EventBus(),
+    server: "127.0.0.1:1",
+  };
+  const s = new Bar({ nav });
+  render(
+    <ServicesContext.Provider value={services}>
+      <div id="frame">
+        <input aria-label="elsewhere" />
+        <ShortcutKeyPanel s={s} />
+        <BottomCommandBar s={s} />
+        <Dialogs nav={nav} />
+      </div>
+    </ServicesContext.Provider>,
+  );
+  return { s, nav, toasts, user: userEvent.setup() };
+}
+
+const fightKeys: JsonMap[] = [
+  { b: "b1", info: "打坐", cmd: "dazuo" },
+  { b: "b2", info: "连招", cmd: "kill;hit" },
+  { b: "b3", info: "未设置", cmd: "mycmds reset 3" },
+];
+
+describe("command dialog", () => {
+  it("has the focus at once, sends typed commands and closes with the focus gone", async () => {
+    const { s, nav, user } = setup();
+    act(() => {
+      _bottomTap(s, "zhiling");
+    });
+    const field = await screen.findByPlaceholderText("请输入指令");
+    expect(document.activeElement).toBe(field);
+    await user.type(field, "kill;get all");
+    await user.click(screen.getByRole("button", { name: "发送" }));
+    await waitFor(() => {
+      expect(s.sent).toEqual(["kill", "get all"]);
+    });
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.queryByPlaceholderText("请输入指令")).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("an empty field toasts 请输入指令 and keeps the dialog", async () => {
+    const { s, nav, toasts, user } = setup();
+    act(() => {
+      _bottomTap(s, "zhiling");
+    });
+    await user.click(await screen.findByRole("button", { name: "发送" }));
+    expect(toasts).toEqual(["请输入指令"]);
+    expect(nav.stack).toHaveLength(2);
+    expect(s.sent).toEqual([]);
+  });
+
+  it("返回 closes it, sends nothing and takes the focus away", async () => {
+    const { s, nav, user } = setup();
+    act(() => {
+      _bottomTap(s, "zhiling");
+    });
+    await user.type(await screen.findByPlaceholderText("请输入指令"), "look");
+    await user.click(screen.getByRole("button", { name: "返回" }));
+    expect(nav.stack).toHaveLength(1);
+    expect(document.activeElement).toBe(document.body);
+    await Promise.resolve();
+    expect(s.sent).toEqual([]);
+  });
+});
+
+describe("key-setting dialog", () => {
+  it("opens on a long press on a fight key, prefilled with the cursor at the end", async () => {
+    vi.useFakeTimers();
+    const { s } = setup();
+    act(() => {
+      _bottomTap(s, "mycmds fight");
+      _handelOtherBottom(s, { code: "006", myCmd: fightKeys });
+    });
+    const key = screen.getByRole("button", { name: "打坐" });
+    fireEvent.pointerDown(key, { button: 0 });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
+    fireEvent.pointerUp(key);
+    fireEvent.click(key);
+    vi.useRealTimers();
+    const field = await screen.findByDisplayValue<HTMLInputElement>("打坐:dazuo");
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([8, 8]);
+    // the click of the lifted finger is not a tap
+    expect(s.sent).toEqual(["mycmds fight"]);
+  });
+
+  it("refuses a bad format with a toast and sends a good one", async () => {
+    vi.useFakeTimers();
+    const { s, nav, toasts } = setup();
+    act(() => {
+      _bottomTap(s, "mycmds fight");
+      _handelOtherBottom(s, { code: "006", myCmd: fightKeys });
+    });
+    const key = screen.getByRole("button", { name: "打坐" });
+    fireEvent.pointerDown(key, { button: 0 });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    const field = await screen.findByDisplayValue("打坐:dazuo");
+    await user.clear(field);
+    await user.type(field, "abc: ");
+    await user.click(screen.getByRole("button", { name: "确定" }));
+    expect(toasts).toEqual(["请输入正确指令格式"]);
+    expect(nav.stack).toHaveLength(2);
+    await user.clear(field);
+    await user.type(field, "吐纳:tuna");
+    await user.click(screen.getByRole("button", { name: "确定" }));
+    await waitFor(() => {
+      expect(s.sent).toEqual(["mycmds fight", "mycmds reset 1 吐纳:tuna"]);
+    });
+    expect(nav.stack).toHaveLength(1);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("panel and bar", () => {
+  it("a short press is a tap: each command of the key, and no dialog", async () => {
+    const { s, nav, user } = setup();
+    act(() => {
+      _bottomTap(s, "mycmds fight");
+      _handelOtherBottom(s, { code: "006", myCmd: fightKeys });
+    });
+    await user.click(screen.getByRole("button", { name: "连招" }));
+    expect(s.sent).toEqual(["mycmds fight", "kill", "hit"]);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it("draws the server's buttons with 发送指令 last, on two lines", () => {
+    const { s } = setup();
+    act(() => {
+      _handleBottom(s, [
+        { cmd: "mycmds liaotian", info: "聊天" },
+        { cmd: "mycmds fight", info: "战斗技能" },
+        { cmd: "mycmds jineng", info: "技能" },
+      ]);
+    });
+    const bar = document.querySelector(".bottom-bar");
+    const labels = [...(bar?.querySelectorAll("button") ?? [])].map((b) => b.innerHTML);
+    expect(labels).toEqual(["聊天", "战斗<br>技能", "技能", "发送<br>指令"]);
+  });
+
+  it("the twelfth cell is empty until keys arrive, then reads 退出 and brings the compass back", async () => {
+    const { s, user } = setup();
+    const cells = () => [...(document.querySelector(".shortcut-panel")?.querySelectorAll("button") ?? [])];
+    expect(cells()).toHaveLength(12);
+    expect(cells()[11]?.textContent).toBe("");
+    act(() => {
+      _bottomTap(s, "mycmds fight");
+      _handelOtherBottom(s, { code: "006", myCmd: fightKeys });
+    });
+    expect(s.showCompass).toBe(false);
+    expect(cells().map((c) => c.textContent)).toEqual([
+      "打坐",
+      "连招",
+      "未设置",
+      ...Array<string>(8).fill(""),
+      "退出",
+    ]);
+    await user.click(screen.getByRole("button", { name: "退出" }));
+    expect(s.showCompass).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+import { useCallback } from "react";
+import { _endTuoGuan } from "./commandBar.ts";
+import type { _HomeState } from "./homeState.ts";
+import { _stopRobot } from "./homeActions.ts";
+import { RichText } from "./RichText.tsx";
+import { VirtualLines } from "./VirtualLines.tsx";
+
+/**
+ * Region 4: game text, oldest first, each line drawn from the spans it got when it arrived. The
+ * stop-robot button stands over the top right while a robot runs, the end-hosting button over the
+ * bottom right while the character is hosted.
+ */
+export function MessagePane({ s }: { s: _HomeState }) {
+  const lines = s.sysMsgs;
+  const onCommand = useCallback(
+    (cmd: string) => {
+      s._sendSocket(cmd);
+    },
+    [s],
+  );
+  const bindJump = useCallback((jump: () => void) => s.sysScroll.bind(jump), [s]);
+  return (
+    <div className="home-region message-pane">
+      <VirtualLines
+        count={lines.length}
+        estimate={18}
+        label="消息"
+        bindJump={bindJump}
+        renderLine={(i) => {
+          const line = lines[i];
+          return line ? <RichText spans={line.spans} onCommand={onCommand} size={s.textSize} /> : null;
+        }}
+      />
+      {s.robotRunning && (
+        <button
+          type="button"
+          className="pic-button pane-button top"
+          onClick={() => {
+            _stopRobot(s);
+          }}
+        >
+          停止机器人
+        </button>
+      )}
+      {!s.hostingEndHidden && (
+        <button
+          type="button"
+          className="pic-button pane-button bottom"
+          onClick={() => {
+            _endTuoGuan(s);
+          }}
+        >
+          结束托管
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { _richText } from "./markup.ts";
+import { RichText, argbToCss } from "./RichText.tsx";
+
+describe("RichText", () => {
+  it("sends a link's command with the block's flag when it is tapped, and nothing for plain text", async () => {
+    const onCommand = vi.fn<(command: string, closeAfterTap: boolean) => void>();
+    render(
+      <RichText spans={_richText("问老板好", [{ name: "老板", cmd: "buy" }], true)} onCommand={onCommand} />,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByText("问"));
+    expect(onCommand).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("link", { name: "老板" }));
+    expect(onCommand).toHaveBeenCalledExactlyOnceWith("buy", true);
+  });
+
+  it("shows markup in server text literally", () => {
+    const { container } = render(
+      <RichText spans={_richText("<b>x</b><img src=x onerror=alert(1)>", null, false)} />,
+    );
+    expect(container.querySelector("b")).toBeNull();
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByText("<b>x</b><img src=x onerror=alert(1)>")).toBeTruthy();
+  });
+
+  it("draws each span in its colour, size and underline", () => {
+    render(<RichText spans={_richText("[1;37m蓝[2;37;0m找老板", null, false)} />);
+    const blue = screen.getByText("蓝");
+    expect(blue.style.color).toBe("rgb(0, 0, 255)");
+    expect(blue.style.fontSize).toBe("calc(35 * var(--dx))");
+    render(<RichText spans={_richText("找老板", [{ name: "老板", cmd: "buy" }], false)} />);
+    expect(screen.getByRole("link", { name: "老板" }).style.textDecoration).toBe("underline");
+  });
+});
+
+describe("argbToCss", () => {
+  it.each([
+    [0xff000000, "rgb(0, 0, 0)"],
+    [0xffff5722, "rgb(255, 87, 34)"],
+    [0xb3ffffff, "rgba(255, 255, 255, 0.702)"],
+    [0x73000000, "rgba(0, 0, 0, 0.451)"],
+    [0x00000000, "rgba(0, 0, 0, 0)"],
+  ])("%i is %s", (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});

@@ -1,0 +1,80 @@
+import { memo, type CSSProperties, type KeyboardEvent } from "react";
+import { baseTextSize, type RichTextBlock, type Span } from "./markup.ts";
+import "./richText.css";
+
+/** A 32-bit ARGB colour as CSS. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff
+    ? `rgb(${r}, ${g}, ${b})`
+    : `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** A size in design units as a CSS length that scales with the frame. */
+function designSize(units: number): string {
+  return `calc(${units} * var(--dx))`;
+}
+
+function spanStyle(span: Span): CSSProperties {
+  return {
+    color: argbToCss(span.color),
+    fontSize: designSize(span.size),
+    textDecoration: span.underline ? "underline" : undefined,
+  };
+}
+
+export interface RichTextProps {
+  readonly spans: RichTextBlock;
+  /** Called for a tap on a link with its command line and the block's close-after-tap flag. */
+  readonly onCommand?: (command: string, closeAfterTap: boolean) => void;
+  /** The size of the line itself (its height when it has no text), in design units. */
+  readonly size?: number;
+  readonly className?: string;
+}
+
+/** One block of server text. Every span is drawn as text: markup in it stays visible as written. */
+export const RichText = memo(function RichText({
+  spans,
+  onCommand,
+  size = baseTextSize,
+  className,
+}: RichTextProps) {
+  return (
+    <div
+      className={className === undefined ? "rich-text" : `rich-text ${className}`}
+      style={{ fontSize: designSize(size) }}
+    >
+      {spans.map((span, i) => {
+        const command = span.command;
+        if (command === undefined) {
+          return (
+            <span key={i} style={spanStyle(span)}>
+              {span.text}
+            </span>
+          );
+        }
+        const tap = () => {
+          onCommand?.(command, span.closeAfterTap === true);
+        };
+        return (
+          <span
+            key={i}
+            role="link"
+            tabIndex={0}
+            className="rich-text-link"
+            style={spanStyle(span)}
+            onClick={tap}
+            onKeyDown={(e: KeyboardEvent) => {
+              if (e.key === "Enter") tap();
+            }}
+          >
+            {span.text}
+          </span>
+        );
+      })}
+    </div>
+  );
+});

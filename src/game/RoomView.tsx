@@ -1,0 +1,113 @@
+import type { _HomeState } from "./homeState.ts";
+import { argbToCss } from "./RichText.tsx";
+import type { EntryView } from "./roomViews.ts";
+
+function RoomEntry({
+  view,
+  send,
+  className,
+}: {
+  view: EntryView;
+  send: (cmd: string) => void;
+  className?: string;
+}) {
+  const size = view.size ?? undefined;
+  return (
+    <button
+      type="button"
+      className={className ? `room-entry ${className}` : "room-entry"}
+      style={{
+        width: `${view.width}px`,
+        marginLeft: `${view.marginLeft}px`,
+        backgroundImage: `url("/${view.picture}")`,
+        color: argbToCss(view.color),
+        ...(size !== undefined && { fontSize: `calc(${size} * var(--dx))` }),
+      }}
+      onClick={() => {
+        send(view.cmd);
+      }}
+    >
+      <span className="room-entry-label">{view.label}</span>
+      {view.gauge !== undefined && (
+        <span className="room-gauge" aria-hidden>
+          <span style={{ width: `${Math.min(Math.max(view.gauge, 0), 1) * 100}%` }} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** Region 5: NPCs; then what was looked at, followed by the objects; then the other players. */
+export function RoomRows({ s }: { s: _HomeState }) {
+  const send = (cmd: string) => {
+    s._sendSocket(cmd);
+  };
+  return (
+    <div className="home-region room-rows">
+      <div className="room-row" aria-label="人物">
+        {s.npcViews.map((v, i) => (
+          <RoomEntry key={i} view={v} send={send} />
+        ))}
+      </div>
+      <div className="room-row" aria-label="物品">
+        {s.lookViews.map((v, i) => (
+          <RoomEntry key={`l${i}`} view={v} send={send} className="look" />
+        ))}
+        {s.objViews.map((v, i) => (
+          <RoomEntry key={`o${i}`} view={v} send={send} />
+        ))}
+      </div>
+      <div className="room-row" aria-label="玩家">
+        {s.userViews.map((v, i) => (
+          <RoomEntry key={i} view={v} send={send} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+type Direction = "northwest" | "north" | "northeast" | "west" | "east" | "southwest" | "south" | "southeast";
+
+/** The compass cells in reading order; the room's name stands between west and east. */
+const CELLS: readonly (Direction | "room")[] = [
+  "northwest",
+  "north",
+  "northeast",
+  "west",
+  "room",
+  "east",
+  "southwest",
+  "south",
+  "southeast",
+];
+
+/** Region 6: the eight exits around the room's name. Every exit cell is tappable, empty or not. */
+export function Compass({ s }: { s: _HomeState }) {
+  return (
+    <div className="home-region compass" aria-label="地图">
+      {CELLS.map((cell) => {
+        if (cell === "room") {
+          return (
+            <div key={cell} className="compass-cell compass-room">
+              {s.roomName}
+            </div>
+          );
+        }
+        const label = s[`${cell}Label`];
+        return (
+          <button
+            key={cell}
+            type="button"
+            className="compass-cell"
+            data-direction={cell}
+            onClick={() => {
+              s._sendSocket(s[`${cell}Cmd`]);
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { useCallback } from "react";
+import type { JsonMap } from "../app/read.ts";
+import type { _HomeState } from "./homeState.ts";
+import { VirtualLines } from "./VirtualLines.tsx";
+
+const AMBER = "rgb(255 215 64)";
+const LIME = "rgb(205 220 57)";
+const WHITE_70 = "rgb(255 255 255 / 70%)";
+
+function textOf(entry: JsonMap, key: string): string {
+  const v = entry[key];
+  return typeof v === "string" ? v : "";
+}
+
+/** One world entry: the writer's name, tappable when the entry names a command, then the message. */
+export function WorldLine({ entry, send }: { entry: JsonMap; send: (cmd: string) => void }) {
+  const cmd = textOf(entry, "cmd");
+  const name = textOf(entry, "userName");
+  const message = textOf(entry, "message");
+  if (cmd === "") {
+    return (
+      <>
+        <span className="world-name" style={{ color: WHITE_70 }}>
+          {name}
+        </span>
+        <span style={{ color: WHITE_70 }}>：{message}</span>
+      </>
+    );
+  }
+  return (
+    <>
+      <span
+        className="world-name has-cmd"
+        role="link"
+        style={{ color: AMBER }}
+        onClick={() => {
+          send(cmd);
+        }}
+      >
+        {name}
+      </span>
+      <span style={{ color: LIME }}>：{message}</span>
+    </>
+  );
+}
+
+/** Region 1: world chat, oldest first, with the extra-functions button over its top right corner. */
+export function WorldPane({ s, onExtra }: { s: _HomeState; onExtra: () => void }) {
+  const entries = s.worldMsgs;
+  const send = useCallback(
+    (cmd: string) => {
+      s._sendSocket(cmd);
+    },
+    [s],
+  );
+  const bindJump = useCallback((jump: () => void) => s.worldScroll.bind(jump), [s]);
+  return (
+    <div className="home-region world-pane">
+      <VirtualLines
+        count={entries.length}
+        estimate={18}
+        label="世界"
+        bindJump={bindJump}
+        renderLine={(i) => {
+          const entry = entries[i];
+          return entry ? <WorldLine entry={entry} send={send} /> : null;
+        }}
+      />
+      <button type="button" className="pic-button world-extra" onClick={onExtra}>
+        附加功能
+      </button>
+    </div>
+  );
+}

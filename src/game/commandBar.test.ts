@@ -1,0 +1,310 @@
+import { describe, expect, it } from "vitest";
+import { Navigator } from "../app/navigation.ts";
+import { ReadError, type JsonMap } from "../app/read.ts";
+import type { Route } from "../app/routes.ts";
+import { ScreenState } from "../app/state.ts";
+import {
+  _bottomTap,
+  _endTuoGuan,
+  _exitShortcutKeys,
+  _handelOtherBottom,
+  _handleBottom,
+  _handleTuoGuan,
+  _otherBtmLongPress,
+  _otherBtmTap,
+  bottomLabel,
+  buildBottom,
+  keyDialogOutcome,
+  setKeyOutcome,
+  worldChat,
+  type CommandBarState,
+  type DialogOutcome,
+} from "./commandBar.ts";
+
+/** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
+class Bar extends ScreenState implements CommandBarState {
+  showCompass = true;
+  lastBottomCmd = "";
+  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
+  shortcutExitLabel = "";
+  bottomButtons: JsonMap[] = [];
+  hostingEndHidden = true;
+  hostingCmd = "";
+  readonly deps = { nav: new Navigator<Route>({ name: "Home", record: "r" }) };
+  readonly sent: string[] = [];
+  _sendSocket(cmd: string): void {
+    this.sent.push(cmd);
+  }
+  topRoute(): Route | undefined {
+    return this.deps.nav.top?.route;
+  }
+}
+
+const key = (n: number, info: string, cmd: string): JsonMap => ({ b: `b${n}`, info, cmd });
+const keySet = (count: number): JsonMap[] =>
+  Array.from({ length: count }, (_, i) => key(i + 1, `键${i + 1}`, `k${i + 1}`));
+
+/** Lets the dialog's result promise deliver. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe("bottom bar", () => {
+  it("appends the client's own 发送指令 button last", () => {
+    const s = new Bar();
+    _handleBottom(s, [
+      { cmd: "mycmds liaotian", info: "聊天" },
+      { cmd: "mycmds fight", info: "战斗技能" },
+      { cmd: "mycmds shop", info: "商店" },
+    ]);
+    expect(buildBottom(s)).toEqual([
+      { cmd: "mycmds liaotian", lines: ["聊天", ""] },
+      { cmd: "mycmds fight", lines: ["战斗", "技能"] },
+      { cmd: "mycmds shop", lines: ["商店", ""] },
+      { cmd: "zhiling", lines: ["发送", "指令"] },
+    ]);
+  });
+
+  it.each<[string, [string, string]]>([
+    ["发送指令", ["发送", "指令"]],
+    ["战斗技能栏", ["战斗", "技能栏"]],
+    ["聊天", ["聊天", ""]],
+    ["武", ["武", ""]],
+    ["", ["", ""]],
+    ["𠀀𠀁𠀂", ["𠀀𠀁", "𠀂"]],
+  ])("splits the label %j after two characters", (info, lines) => {
+    expect(bottomLabel(info)).toEqual(lines);
+  });
+
+  it("refuses a bar with an unreadable entry and keeps the old one", () => {
+    const s = new Bar();
+    _handleBottom(s, [{ cmd: "a", info: "甲" }]);
+    expect(() => {
+      _handleBottom(s, [{ cmd: "b", info: "乙" }, { cmd: "c" }]);
+    }).toThrow(ReadError);
+    expect(() => {
+      _handleBottom(s, "not a list");
+    }).toThrow(ReadError);
+    expect(s.bottomButtons.map((b) => b.cmd)).toEqual(["a", "zhiling"]);
+  });
+
+  it("a menu button sends its command and puts the shortcut keys in the compass's place", () => {
+    const s = new Bar();
+    _bottomTap(s, "mycmds fight");
+    expect(s.sent).toEqual(["mycmds fight"]);
+    expect(s.showCompass).toBe(false);
+    expect(s.lastBottomCmd).toBe("mycmds fight");
+    _exitShortcutKeys(s);
+    expect(s.showCompass).toBe(true);
+  });
+
+  it("发送指令 opens the command dialog and sends nothing itself", () => {
+    const s = new Bar();
+    _bottomTap(s, "zhiling");
+    expect(s.topRoute()).toEqual({ name: "KeyDialog" });
+    expect(s.sent).toEqual([]);
+    expect(s.showCompass).toBe(true);
+    expect(s.lastBottomCmd).toBe("zhiling");
+  });
+
+  it("the chat button opens world chat and sends nothing", () => {
+    const s = new Bar();
+    const opened: CommandBarState[] = [];
+    const before = worldChat.open;
+    worldChat.open = (x) => opened.push(x);
+    try {
+      _bottomTap(s, "mycmds liaotian");
+    } finally {
+      worldChat.open = before;
+    }
+    expect(opened).toEqual([s]);
+    expect(s.sent).toEqual([]);
+    expect(s.showCompass).toBe(true);
+    expect(s.lastBottomCmd).toBe("mycmds liaotian");
+  });
+});
+
+describe("shortcut keys", () => {
+  it("fills keys 1 to 11 from the first eleven entries and labels the exit", () => {
+    const s = new Bar();
+    _handelOtherBottom(s, { code: "006", msg: "b1,b2", myCmd: keySet(13) });
+    expect(s.shortcutKeys).toHaveLength(11);
+    expect(s.shortcutKeys.map((k) => k.cmd)).toEqual(keySet(11).map((k) => k.cmd));
+    expect(s.shortcutExitLabel).toBe("退出");
+  });
+
+  it("a set of fewer than eleven fills what it has and empties the rest", () => {
+    const s = new Bar();
+    _handelOtherBottom(s, { code: "006", myCmd: keySet(11) });
+    _handelOtherBottom(s, { code: "006", myCmd: keySet(3) });
+    expect(s.shortcutKeys.map((k) => k.cmd)).toEqual([
+      "k1",
+      "k2",
+      "k3",
+      ...Array<undefined>(8).fill(undefined),
+    ]);
+    expect(s.shortcutExitLabel).toBe("退出");
+  });
+
+  it("a set with a bad entry changes no key at all", () => {
+    const s = new Bar();
+    _handelOtherBottom(s, { code: "006", myCmd: keySet(11) });
+    const before = s.shortcutKeys;
+    const broken = [...keySet(5)];
+    broken[3] = { b: "b4", info: "坏" };
+    expect(() => {
+      _handelOtherBottom(s, { code: "006", myCmd: broken });
+    }).toThrow(ReadError);
+    expect(s.shortcutKeys).toBe(before);
+    expect(() => {
+      _handelOtherBottom(s, { code: "006", myCmd: [key(1, "a", "a"), { b: 2, info: "b", cmd: "b" }] });
+    }).toThrow(ReadError);
+    expect(() => {
+      _handelOtherBottom(s, { code: "006" });
+    }).toThrow(ReadError);
+    expect(s.shortcutKeys).toBe(before);
+  });
+
+  it.each<[string, JsonMap[], string[]]>([
+    ["one entry after mycmds fight asks again", [key(1, "无", "none")], ["mycmds fight"]],
+    ["no entry after mycmds fight asks again", [], ["mycmds fight"]],
+  ])("%s", (_, myCmd, sent) => {
+    const s = new Bar();
+    s.lastBottomCmd = "mycmds fight";
+    _handelOtherBottom(s, { code: "006", myCmd });
+    expect(s.sent).toEqual(sent);
+    expect(s.shortcutExitLabel).toBe("");
+  });
+
+  it("one entry after another menu does nothing", () => {
+    const s = new Bar();
+    s.lastBottomCmd = "mycmds shop";
+    _handelOtherBottom(s, { code: "006", myCmd: [key(1, "无", "none")] });
+    expect(s.sent).toEqual([]);
+    expect(s.shortcutKeys.every((k) => Object.keys(k).length === 0)).toBe(true);
+  });
+
+  it.each<[string, string[]]>([
+    ["a;b;c", ["a", "b", "c"]],
+    ["kill", ["kill"]],
+    ["a;;b;", ["a", "", "b", ""]],
+  ])("a tap on a key with %j sends each command in order", (cmd, sent) => {
+    const s = new Bar();
+    _otherBtmTap(s, key(1, "连招", cmd));
+    expect(s.sent).toEqual(sent);
+  });
+
+  it("a tap on a key not yet received sends nothing", () => {
+    const s = new Bar();
+    _otherBtmTap(s, {});
+    expect(s.sent).toEqual([]);
+  });
+});
+
+describe("redefining a fight key", () => {
+  it("a long press outside the fight keys does nothing", () => {
+    const s = new Bar();
+    s.lastBottomCmd = "mycmds shop";
+    _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
+    expect(s.deps.nav.stack).toHaveLength(1);
+  });
+
+  it.each<[string, JsonMap, Route]>([
+    ["info:cmd", key(5, "打坐", "dazuo"), { name: "SetKeyDialog", num: "5", prefill: "打坐:dazuo" }],
+    [
+      "empty for a reset key",
+      key(10, "未设置", "mycmds reset 10"),
+      { name: "SetKeyDialog", num: "10", prefill: "" },
+    ],
+    [
+      "the cell's number without a name",
+      { info: "打坐", cmd: "dazuo" },
+      { name: "SetKeyDialog", num: "7", prefill: "打坐:dazuo" },
+    ],
+  ])("a long press on a fight key opens the key-setting dialog prefilled with %s", (_, k, route) => {
+    const s = new Bar();
+    s.lastBottomCmd = "mycmds fight";
+    _otherBtmLongPress(s, k, 7);
+    expect(s.topRoute()).toEqual(route);
+  });
+
+  it("a long press on an empty fight key does nothing", () => {
+    const s = new Bar();
+    s.lastBottomCmd = "mycmds fight";
+    _otherBtmLongPress(s, {}, 3);
+    expect(s.deps.nav.stack).toHaveLength(1);
+  });
+
+  it.each<[string, DialogOutcome]>([
+    ["", { toast: "请输入指令" }],
+    ["abc", { toast: "请输入正确指令格式" }],
+    ["abc: ", { toast: "请输入正确指令格式" }],
+    ["abc:", { toast: "请输入正确指令格式" }],
+    ["abc: :x", { toast: "请输入正确指令格式" }],
+    ["打坐：dazuo", { toast: "请输入正确指令格式" }],
+    ["打坐:dazuo", { send: ["mycmds reset 5 打坐:dazuo"] }],
+    [":dazuo", { send: ["mycmds reset 5 :dazuo"] }],
+    ["连招:a:b", { send: ["mycmds reset 5 连招:a:b"] }],
+    ["连招: kill;hit ", { send: ["mycmds reset 5 连招: kill;hit "] }],
+  ])("the key-setting check of %j", (typed, outcome) => {
+    expect(setKeyOutcome("5", typed)).toEqual(outcome);
+  });
+
+  it("the confirmed dialog's command is sent; a dismissed one sends nothing", async () => {
+    const s = new Bar();
+    s.lastBottomCmd = "mycmds fight";
+    _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
+    s.deps.nav.pop(["mycmds reset 5 吐纳:tuna"]);
+    _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
+    s.deps.nav.pop();
+    await settle();
+    expect(s.sent).toEqual(["mycmds reset 5 吐纳:tuna"]);
+  });
+});
+
+describe("command dialog", () => {
+  it.each<[string, DialogOutcome]>([
+    ["", { toast: "请输入指令" }],
+    ["kill;get all", { send: ["kill", "get all"] }],
+    ["look", { send: ["look"] }],
+    ["say 你好 $&", { send: ["say 你好 $&"] }],
+    [";", { send: ["", ""] }],
+  ])("typing %j", (typed, outcome) => {
+    expect(keyDialogOutcome(typed)).toEqual(outcome);
+  });
+
+  it("sends what the dialog closed with, in order", async () => {
+    const s = new Bar();
+    _bottomTap(s, "zhiling");
+    s.deps.nav.pop(["kill", "get all"]);
+    await settle();
+    expect(s.sent).toEqual(["kill", "get all"]);
+  });
+
+  it("sends nothing when the game ends with the dialog open", async () => {
+    const s = new Bar();
+    _bottomTap(s, "zhiling");
+    s.deps.nav.replaceAll({ name: "Login" });
+    await settle();
+    expect(s.sent).toEqual([]);
+  });
+});
+
+describe("hosting", () => {
+  it("shows 结束托管, which sends the end command once and hides itself", () => {
+    const s = new Bar();
+    _handleTuoGuan(s, "tuoguan end");
+    expect(s.hostingEndHidden).toBe(false);
+    expect(s.hostingCmd).toBe("tuoguan end");
+    _endTuoGuan(s);
+    _endTuoGuan(s);
+    expect(s.hostingEndHidden).toBe(true);
+    expect(s.sent).toEqual(["tuoguan end"]);
+  });
+
+  it("a hosting message without a text command changes nothing", () => {
+    const s = new Bar();
+    expect(() => {
+      _handleTuoGuan(s, 42);
+    }).toThrow(ReadError);
+    expect(s.hostingEndHidden).toBe(true);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Plain descriptors of the room's tappable entries. The state builds them; the view draws them.
+ */
+
+/** One box of a room row: a label on a picture, an optional gauge, and the command a tap sends. */
+export interface EntryView {
+  /** The text drawn, already cleaned of colour codes. */
+  readonly label: string;
+  /** ARGB colour of the label. */
+  readonly color: number;
+  /** Text size in design units; undefined means the view's default size. */
+  readonly size?: number;
+  /** The background picture, a path under the bundle ("images/npc_bg.png"). */
+  readonly picture: string;
+  /** Box width in logical pixels. */
+  readonly width: number;
+  /** Left margin in logical pixels. */
+  readonly marginLeft: number;
+  /** Fill of the 2-pixel gauge at the bottom, 0 to 1 (more draws full); undefined draws no gauge. */
+  readonly gauge?: number;
+  /** The command line a tap sends. */
+  readonly cmd: string;
+}
+
+/** A button of the player-information dialog's button row. */
+export interface InfoButtonView {
+  readonly label: string;
+  readonly cmd: string;
+}
+
+export const NPC_BG = "images/npc_bg.png";
+export const USER_ICON1 = "images/user_icon1.png";
+export const USER_ICON2 = "images/user_icon2.png";
+
+export const WHITE_70 = 0xb3ffffff;
+export const WHITE = 0xffffffff;
+export const HOSTILE_RED = 0xfff44336;
+export const INDIGO = 0xff4b0082;
+export const LOOK_BROWN = 0xff5f4b26;
+
+export const ENTRY_WIDTH = 100;
+export const ENTRY_MARGIN = 5;

@@ -52,7 +52,16 @@ export class Realm {
       room.npcs.flatMap((id) => {
         const def = defs.get(id);
         return def
-          ? [{ def, id: `${def.id}#1`, room: room.id, qi: def.fight?.maxQi ?? 0, alive: true, fighters: new Set<Player>() }]
+          ? [
+              {
+                def,
+                id: `${def.id}#1`,
+                room: room.id,
+                qi: def.fight?.maxQi ?? 0,
+                alive: true,
+                fighters: new Set<Player>(),
+              },
+            ]
           : [];
       }),
     );

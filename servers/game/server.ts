@@ -14,10 +14,7 @@ export interface GameServerOptions {
 }
 
 export interface GameServer extends RunningServer {
-  /**
-   * Pushes a private message to every connection of account `to` that is signed in; false when the
-   * account is not online.
-   */
+  /** Pushes a private message to account `to` if it is playing; false when it is not online. */
   pushFriendMessage(from: string, to: string, text: string): boolean;
   /** Timers still set: fights, hosting, NPCs coming back. */
   readonly timerCount: number;

@@ -307,14 +307,18 @@ export class Session implements Player {
     this.say(`　　${room.desc}`);
     const hidden = room.exits.filter((e) => !COMPASS_DIRECTIONS.has(e.dir));
     const words = room.exits.map((e) => e.dir);
-    const list = words.length > 1 ? `${words.slice(0, -1).join("、")} 和 ${words.at(-1) ?? ""}` : (words[0] ?? "");
+    const list =
+      words.length > 1 ? `${words.slice(0, -1).join("、")} 和 ${words.at(-1) ?? ""}` : (words[0] ?? "");
     const first = hidden[0];
     if (first) {
       // an exit the compass has no cell for is reached through a link in the text
       this.say(`这里明显的出口是 ${list}。`, [{ name: first.dir, cmd: first.dir }]);
     } else {
       const painted = words.map((w) => `[u:cmd ${w}]${paint(YELLOW, w)}`);
-      const text = painted.length > 1 ? `${painted.slice(0, -1).join("、")} 和 ${painted.at(-1) ?? ""}` : (painted[0] ?? "");
+      const text =
+        painted.length > 1
+          ? `${painted.slice(0, -1).join("、")} 和 ${painted.at(-1) ?? ""}`
+          : (painted[0] ?? "");
       this.say(`这里明显的出口是 ${text}。`);
     }
     if (room.hint) this.say(room.hint.text, room.hint.links);
@@ -399,7 +403,9 @@ export class Session implements Player {
     const player = this.playerHere(ref);
     if (player) {
       const self = player === this;
-      this.say(self ? "你看了看自己，一副风尘仆仆的样子。" : `${paint(CYAN, player.name)}：一位行走江湖的侠客。`);
+      this.say(
+        self ? "你看了看自己，一副风尘仆仆的样子。" : `${paint(CYAN, player.name)}：一位行走江湖的侠客。`,
+      );
       this.send(
         lookResult([
           { info: player.name, cmd: `whois ${player.account}` },
@@ -450,7 +456,9 @@ export class Session implements Player {
       return;
     }
     if (!prompt && !deal) {
-      const links: Link[] = goods.slice(0, 2).map((g) => ({ name: g.name, cmd: `buy ${g.id} from ${npc.id}` }));
+      const links: Link[] = goods
+        .slice(0, 2)
+        .map((g) => ({ name: g.name, cmd: `buy ${g.id} from ${npc.id}` }));
       const names = goods.map((g) => g.name).join("和");
       this.say(`${npc.def.plain}笑道：小店有${names}，客官要点什么？`, links);
       return;
@@ -485,7 +493,9 @@ export class Session implements Player {
     }
     this.stats.money -= cost;
     this.bag.set(item.id, (this.bag.get(item.id) ?? 0) + count);
-    this.say(`你从${npc.def.plain}那里买下了${paint(YELLOW, `${count}${item.unit}${item.name}`)}，花了 ${cost} 文钱。`);
+    this.say(
+      `你从${npc.def.plain}那里买下了${paint(YELLOW, `${count}${item.unit}${item.name}`)}，花了 ${cost} 文钱。`,
+    );
   }
 
   private use(verb: string, ref: string): void {
@@ -545,8 +555,12 @@ export class Session implements Player {
     const pct = Math.round((s.qi / s.maxQi) * 100);
     const qiColour = pct < 30 ? RED : pct < 70 ? YELLOW : LIME;
     this.say(`${paint(CYAN, "≡━━━━━━ 状 态 ━━━━━━≡")}`);
-    this.say(`【气血】${paint(qiColour, `${s.qi}/${s.eff}`)} (${pct}%)　【内力】${paint(LIME, `${s.neili}/${s.maxNeili}`)}`);
-    this.say(`【精神】${paint(LIME, `${s.jingshen}/${s.maxJingshen}`)}　【潜能】${paint(YELLOW, `${s.qianneng}`)}`);
+    this.say(
+      `【气血】${paint(qiColour, `${s.qi}/${s.eff}`)} (${pct}%)　【内力】${paint(LIME, `${s.neili}/${s.maxNeili}`)}`,
+    );
+    this.say(
+      `【精神】${paint(LIME, `${s.jingshen}/${s.maxJingshen}`)}　【潜能】${paint(YELLOW, `${s.qianneng}`)}`,
+    );
     this.say(`【经验】${paint(YELLOW, `${s.exp}`)}　　【存款】${paint(YELLOW, `${s.money}`)} 文`);
     this.sendStatus();
   }
@@ -603,7 +617,9 @@ export class Session implements Player {
     if (!npc) {
       const player = this.playerHere(ref);
       this.say(
-        player && player !== this ? `${player.name}对你拱了拱手：今日不便，改日再切磋吧。` : "这里没有这个人。",
+        player && player !== this
+          ? `${player.name}对你拱了拱手：今日不便，改日再切磋吧。`
+          : "这里没有这个人。",
       );
       return;
     }
@@ -649,7 +665,10 @@ export class Session implements Player {
   private win(npc: NpcInstance): void {
     const fight = npc.def.fight;
     this.stopFight();
-    this.realm.defeat(npc, gameText(`${paint(RED, npc.def.plain)}「啪」的一声倒在地上，挣扎了几下就不动了。`));
+    this.realm.defeat(
+      npc,
+      gameText(`${paint(RED, npc.def.plain)}「啪」的一声倒在地上，挣扎了几下就不动了。`),
+    );
     if (!fight) return;
     const s = this.stats;
     s.exp += fight.exp;
@@ -856,10 +875,13 @@ export class Session implements Player {
     }
     const where = roomById.get(other.room)?.name ?? "";
     this.send(
-      infoDialog(`${other.name}（${other.account}）$br#此人正在${where}一带活动。$br#可以与其私聊，或者约个时间切磋。`, [
-        { name: "私聊", cmd: `tell ${other.account} 你好！` },
-        { name: "切磋", cmd: `fight ${other.id}` },
-      ]),
+      infoDialog(
+        `${other.name}（${other.account}）$br#此人正在${where}一带活动。$br#可以与其私聊，或者约个时间切磋。`,
+        [
+          { name: "私聊", cmd: `tell ${other.account} 你好！` },
+          { name: "切磋", cmd: `fight ${other.id}` },
+        ],
+      ),
     );
     this.send(infoButtons([{ name: "关注", cmd: `follow ${other.account}` }]));
     this.send(
@@ -946,60 +968,239 @@ export class Session implements Player {
 
   private help(): void {
     this.say(paint(CYAN, "常用指令："));
-    this.say(`　${paint(YELLOW, "look")} 观察　${paint(YELLOW, "hp")} 状态　${paint(YELLOW, "i")} 背包　${paint(YELLOW, "score")} 属性`);
-    this.say(`　${paint(YELLOW, "kill <目标>")} 战斗　${paint(YELLOW, "halt")} 停止战斗　${paint(YELLOW, "dazuo")} 打坐`);
-    this.say(`　${paint(YELLOW, "chat <内容>")} 世界聊天　${paint(YELLOW, "tell <账号> <内容>")} 私聊　${paint(YELLOW, "quit")} 退出`);
+    this.say(
+      `　${paint(YELLOW, "look")} 观察　${paint(YELLOW, "hp")} 状态　${paint(YELLOW, "i")} 背包　${paint(YELLOW, "score")} 属性`,
+    );
+    this.say(
+      `　${paint(YELLOW, "kill <目标>")} 战斗　${paint(YELLOW, "halt")} 停止战斗　${paint(YELLOW, "dazuo")} 打坐`,
+    );
+    this.say(
+      `　${paint(YELLOW, "chat <内容>")} 世界聊天　${paint(YELLOW, "tell <账号> <内容>")} 私聊　${paint(YELLOW, "quit")} 退出`,
+    );
   }
 
   // ——— dispatch ———
 
   private commandTable(): ReadonlyMap<string, Handler> {
-    const walk = (dir: string): Handler => () => {
-      this.walk(dir);
-    };
+    const walk =
+      (dir: string): Handler =>
+      () => {
+        this.walk(dir);
+      };
     const table = new Map<string, Handler>([
-      ["look", (a) => { this.look(a); }],
-      ["l", (a) => { this.look(a); }],
-      ["ask", (a) => { this.ask(a); }],
-      ["read", (a) => { this.read(a); }],
-      ["buy", (a) => { this.buy(a); }],
-      ["drink", (a) => { this.use("drink", a); }],
-      ["eat", (a) => { this.use("eat", a); }],
-      ["i", () => { this.inventory(); }],
-      ["inventory", () => { this.inventory(); }],
-      ["hp", () => { this.hp(); }],
-      ["dazuo", () => { this.dazuo(); }],
-      ["exert", (a) => { this.exert(a); }],
-      ["kill", (a) => { this.kill(a); }],
-      ["fight", (a) => { this.kill(a); }],
-      ["hit", (a) => { this.kill(a); }],
-      ["halt", () => { this.halt(); }],
-      ["escape", () => { this.halt(); }],
-      ["perform", (a) => { this.perform(a); }],
-      ["tuoguan", (a) => { this.tuoguan(a); }],
-      ["mycmds", (a) => { this.mycmds(a); }],
-      ["score", () => { this.score(); }],
-      ["whois", (a) => { this.whois(a); }],
-      ["flygo", () => { this.flygo(); }],
-      ["top", () => { this.top(); }],
-      ["skills", () => { this.skills(); }],
-      ["enable", (a) => {
-        const [, skill = ""] = a.split(/\s+/);
-        const name = SKILL_NAMES[skill];
-        this.say(name ? `你决定以${paint(YELLOW, name)}应敌。` : "你没有学过这种武功。");
-      }],
-      ["chat", (a) => { this.chat(a); }],
-      ["tell", (a) => { this.tell(a); }],
-      ["follow", (a) => { this.say(`你决定跟着${a}一起行动。`); }],
-      ["map", () => { this.send(mapDialog(townMap(this.room))); }],
-      ["help", (a) => {
-        if (a === "mapb") this.send(mapDialog(WORLD_MAP));
-        else this.help();
-      }],
-      ["recall", () => { this.teleport(START_ROOM, "你掐了个诀，一阵清风过后，你回到了惠丰客栈。"); }],
-      ["fly", (a) => { this.teleport(a, `你纵身一跃，施展轻功向${roomById.get(a)?.name ?? a}飞去。`); }],
-      ["save", () => { this.say("你的档案已经储存好了。"); }],
-      ["quit", () => { this.quit(); }],
+      [
+        "look",
+        (a) => {
+          this.look(a);
+        },
+      ],
+      [
+        "l",
+        (a) => {
+          this.look(a);
+        },
+      ],
+      [
+        "ask",
+        (a) => {
+          this.ask(a);
+        },
+      ],
+      [
+        "read",
+        (a) => {
+          this.read(a);
+        },
+      ],
+      [
+        "buy",
+        (a) => {
+          this.buy(a);
+        },
+      ],
+      [
+        "drink",
+        (a) => {
+          this.use("drink", a);
+        },
+      ],
+      [
+        "eat",
+        (a) => {
+          this.use("eat", a);
+        },
+      ],
+      [
+        "i",
+        () => {
+          this.inventory();
+        },
+      ],
+      [
+        "inventory",
+        () => {
+          this.inventory();
+        },
+      ],
+      [
+        "hp",
+        () => {
+          this.hp();
+        },
+      ],
+      [
+        "dazuo",
+        () => {
+          this.dazuo();
+        },
+      ],
+      [
+        "exert",
+        (a) => {
+          this.exert(a);
+        },
+      ],
+      [
+        "kill",
+        (a) => {
+          this.kill(a);
+        },
+      ],
+      [
+        "fight",
+        (a) => {
+          this.kill(a);
+        },
+      ],
+      [
+        "hit",
+        (a) => {
+          this.kill(a);
+        },
+      ],
+      [
+        "halt",
+        () => {
+          this.halt();
+        },
+      ],
+      [
+        "escape",
+        () => {
+          this.halt();
+        },
+      ],
+      [
+        "perform",
+        (a) => {
+          this.perform(a);
+        },
+      ],
+      [
+        "tuoguan",
+        (a) => {
+          this.tuoguan(a);
+        },
+      ],
+      [
+        "mycmds",
+        (a) => {
+          this.mycmds(a);
+        },
+      ],
+      [
+        "score",
+        () => {
+          this.score();
+        },
+      ],
+      [
+        "whois",
+        (a) => {
+          this.whois(a);
+        },
+      ],
+      [
+        "flygo",
+        () => {
+          this.flygo();
+        },
+      ],
+      [
+        "top",
+        () => {
+          this.top();
+        },
+      ],
+      [
+        "skills",
+        () => {
+          this.skills();
+        },
+      ],
+      [
+        "enable",
+        (a) => {
+          const [, skill = ""] = a.split(/\s+/);
+          const name = SKILL_NAMES[skill];
+          this.say(name ? `你决定以${paint(YELLOW, name)}应敌。` : "你没有学过这种武功。");
+        },
+      ],
+      [
+        "chat",
+        (a) => {
+          this.chat(a);
+        },
+      ],
+      [
+        "tell",
+        (a) => {
+          this.tell(a);
+        },
+      ],
+      [
+        "follow",
+        (a) => {
+          this.say(`你决定跟着${a}一起行动。`);
+        },
+      ],
+      [
+        "map",
+        () => {
+          this.send(mapDialog(townMap(this.room)));
+        },
+      ],
+      [
+        "help",
+        (a) => {
+          if (a === "mapb") this.send(mapDialog(WORLD_MAP));
+          else this.help();
+        },
+      ],
+      [
+        "recall",
+        () => {
+          this.teleport(START_ROOM, "你掐了个诀，一阵清风过后，你回到了惠丰客栈。");
+        },
+      ],
+      [
+        "fly",
+        (a) => {
+          this.teleport(a, `你纵身一跃，施展轻功向${roomById.get(a)?.name ?? a}飞去。`);
+        },
+      ],
+      [
+        "save",
+        () => {
+          this.say("你的档案已经储存好了。");
+        },
+      ],
+      [
+        "quit",
+        () => {
+          this.quit();
+        },
+      ],
     ]);
     for (const dir of Object.keys(DIRECTION_NAMES)) table.set(dir, walk(dir));
     for (const [short, dir] of Object.entries(DIRECTION_ALIASES)) table.set(short, walk(dir));
@@ -1024,4 +1225,3 @@ export class Session implements Player {
     this.say("什么？");
   }
 }
-

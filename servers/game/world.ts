@@ -470,7 +470,11 @@ export const SKILL_GRID: readonly GridEntry[] = [
       { name: "燕子三抄水 (5级)", cmd: "enable dodge yanzi" },
     ],
   },
-  { name: "基本招架", cmd: "skills parry", info: [{ name: "太祖长拳 (20级)", cmd: "enable parry changquan" }] },
+  {
+    name: "基本招架",
+    cmd: "skills parry",
+    info: [{ name: "太祖长拳 (20级)", cmd: "enable parry changquan" }],
+  },
   { name: "基本剑法", cmd: "skills sword", info: [] },
   { name: "基本刀法", cmd: "skills blade", info: [] },
   { name: "读书写字", cmd: "skills literate", info: [] },

@@ -19,7 +19,11 @@ export interface ChoiceRow {
 
 const same = (value: string): Choice => ({ value, label: value });
 
-export const SEX_ROW: ChoiceRow = { group: "playerSex", label: "性别：", choices: [same("男性"), same("女性")] };
+export const SEX_ROW: ChoiceRow = {
+  group: "playerSex",
+  label: "性别：",
+  choices: [same("男性"), same("女性")],
+};
 
 export const EXPERIENCE_ROW: ChoiceRow = {
   group: "experience",
@@ -67,10 +71,7 @@ export const ATTRIBUTE_PRESETS: ReadonlyMap<string, string> = new Map([
 ]);
 
 export type AttributeField =
-  | "strengthController"
-  | "insightController"
-  | "constitutionController"
-  | "agilityController";
+  "strengthController" | "insightController" | "constitutionController" | "agilityController";
 
 /** The veteran's four entries in the order they travel, with their labels and hints. */
 export const ATTRIBUTE_FIELDS: readonly { field: AttributeField; label: string; hint: string }[] = [

@@ -24,46 +24,39 @@ interface Call {
 }
 
 /** A channel that records what the screen asks of the host and lets a test push lines. */
-class RecordingChannel implements MethodChannel {
-  readonly name = "velkaro_native";
-  readonly calls: Call[] = [];
-  handler: MethodCallHandler | null = null;
-  closed = 0;
-  invokeMethod(method: string, args: unknown): Promise<unknown> {
-    this.calls.push({ method, args });
-    return Promise.resolve(null);
-  }
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.handler = handler;
-  }
-  close(): void {
-    this.closed++;
-  }
-  sent(): unknown[] {
-    return this.calls.filter((c) => c.method === "sendSocket").map((c) => c.args);
-  }
-  count(method: string): number {
-    return this.calls.filter((c) => c.method === method).length;
-  }
-}
-
-const recorded = vi.hoisted(() => ({ channels: [] as unknown[] }));
-vi.mock("../platform/methodChannel.ts", () => ({
-  WebSocketMethodChannel: class {
+const { RecordingChannel, channels } = vi.hoisted(() => {
+  const channels: InstanceType<typeof RecordingChannel>[] = [];
+  class RecordingChannel implements MethodChannel {
+    readonly name = "velkaro_native";
+    readonly calls: Call[] = [];
+    handler: MethodCallHandler | null = null;
+    closed = 0;
     constructor() {
-      // the recording channel stands in for the real one
-      return new RecordingChannelProxy();
+      channels.push(this);
     }
-  },
-}));
-
-// vi.mock factories are hoisted above the class declarations; this indirection defers the lookup.
-class RecordingChannelProxy extends RecordingChannel {
-  constructor() {
-    super();
-    recorded.channels.push(this);
+    invokeMethod(method: string, args: unknown): Promise<unknown> {
+      this.calls.push({ method, args });
+      return Promise.resolve(null);
+    }
+    setMethodCallHandler(handler: MethodCallHandler | null): void {
+      this.handler = handler;
+    }
+    close(): void {
+      this.closed++;
+    }
+    sent(): unknown[] {
+      return this.calls.filter((c) => c.method === "sendSocket").map((c) => c.args);
+    }
+    count(method: string): number {
+      return this.calls.filter((c) => c.method === method).length;
+    }
   }
-}
+  return { RecordingChannel, channels };
+});
+type RecordingChannel = InstanceType<typeof RecordingChannel>;
+
+// the page's channel to the host, replaced by the recording one
+vi.mock("../platform/methodChannel.ts", () => ({ WebSocketMethodChannel: RecordingChannel }));
 
 function services(nav = new Navigator<Route>({ name: "Home", record: "r" })): AppServices {
   return {
@@ -356,13 +349,14 @@ async function drawApp() {
       </div>
     </ServicesContext.Provider>,
   );
-  const channel = recorded.channels.at(-1) as RecordingChannel;
+  const channel = channels.at(-1);
+  if (!channel) throw new Error("no channel was made");
   return { nav, view, channel };
 }
 
 describe("the game screen's life", () => {
   beforeEach(() => {
-    recorded.channels.length = 0;
+    channels.length = 0;
     device.exitApp.mockClear();
   });
   afterEach(() => {

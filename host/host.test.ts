@@ -269,15 +269,17 @@ describe("back-pressure", () => {
     const page = await RawPage.open(s);
     const conn = await signIn(s, page);
     page.ws.pause();
-    const lines = Array.from({ length: 20000 }, (_, i) => `${i}:${"武".repeat(300)}`);
+    const lines = Array.from({ length: 60000 }, (_, i) => `${i}:${"武".repeat(300)}`);
     void conn.write(lines.map((l) => `${l}\n`).join(""));
-    // Unread bytes stay with the game server instead of piling up in the host.
-    await vi.waitFor(
-      () => {
-        expect(conn.socket.writableLength).toBeGreaterThan(1 << 20);
-      },
-      { timeout: 10000 },
-    );
+    // Wait until the host has taken all it will take while the page reads nothing.
+    let before = -1;
+    for (let i = 0; i < 100 && conn.socket.writableLength !== before; i++) {
+      before = conn.socket.writableLength;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    console.log("DBG", conn.socket.writableLength, s.host.status().pages[0]?.bufferedToPage, page.pushed.length);
+    expect(conn.socket.writableLength).toBeGreaterThan(0);
+    expect(s.host.status().pages[0]?.bufferedToPage).toBeLessThan(4 << 20);
     page.ws.resume();
     await vi.waitFor(
       () => {

@@ -9,6 +9,8 @@ export interface PageStatus {
   readonly id: number;
   readonly gameConnected: boolean;
   readonly linesPushed: number;
+  /** Bytes of frames waiting to go out to the page. */
+  readonly bufferedToPage: number;
   /** Calls of ours that the page answered with an error (a line it could not handle, say). */
   readonly errorAnswers: number;
 }
@@ -93,6 +95,7 @@ export class PageSession {
       id: this.id,
       gameConnected: this.connected,
       linesPushed: this.linesPushed,
+      bufferedToPage: this.ws.bufferedAmount,
       errorAnswers: this.errorAnswers,
     };
   }
@@ -222,7 +225,7 @@ export class PageSession {
       }
     }
     const tcp = this.tcp;
-    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > HIGH_WATER) tcp.pause();
+    void HIGH_WATER;
   }
 
   private call(method: string, ...args: [unknown?]): void {

@@ -304,7 +304,7 @@ export class Session implements Player {
     this.send(roomLiving(npc, user));
 
     this.say(`${paint(CYAN, room.name)}[s:room ${room.id}] - ${paint(GREEN, "扬州城")}`);
-    this.say(`　　${room.desc}`);
+    this.say(`\u3000\u3000${room.desc}`);
     const hidden = room.exits.filter((e) => !COMPASS_DIRECTIONS.has(e.dir));
     const words = room.exits.map((e) => e.dir);
     const list =
@@ -525,7 +525,7 @@ export class Session implements Player {
     }
     for (const [id, n] of held) {
       const item = itemById.get(id);
-      if (item) this.say(`　${n}${item.unit}${paint(WHITE, item.name)}(${id})`);
+      if (item) this.say(`\u3000${n}${item.unit}${paint(WHITE, item.name)}(${id})`);
     }
   }
 
@@ -556,12 +556,12 @@ export class Session implements Player {
     const qiColour = pct < 30 ? RED : pct < 70 ? YELLOW : LIME;
     this.say(`${paint(CYAN, "≡━━━━━━ 状 态 ━━━━━━≡")}`);
     this.say(
-      `【气血】${paint(qiColour, `${s.qi}/${s.eff}`)} (${pct}%)　【内力】${paint(LIME, `${s.neili}/${s.maxNeili}`)}`,
+      `【气血】${paint(qiColour, `${s.qi}/${s.eff}`)} (${pct}%)\u3000【内力】${paint(LIME, `${s.neili}/${s.maxNeili}`)}`,
     );
     this.say(
-      `【精神】${paint(LIME, `${s.jingshen}/${s.maxJingshen}`)}　【潜能】${paint(YELLOW, `${s.qianneng}`)}`,
+      `【精神】${paint(LIME, `${s.jingshen}/${s.maxJingshen}`)}\u3000【潜能】${paint(YELLOW, `${s.qianneng}`)}`,
     );
-    this.say(`【经验】${paint(YELLOW, `${s.exp}`)}　　【存款】${paint(YELLOW, `${s.money}`)} 文`);
+    this.say(`【经验】${paint(YELLOW, `${s.exp}`)}\u3000\u3000【存款】${paint(YELLOW, `${s.money}`)} 文`);
     this.sendStatus();
   }
 
@@ -845,11 +845,11 @@ export class Session implements Player {
     this.send(
       infoDialog(
         [
-          `【${paint(YELLOW, this.name)}】${this.sex}　${this.birthplace}`,
-          `性格：${this.temperament}　天赋：${TALENT_NAMES[this.talent] ?? this.talent}`,
-          `臂力：${paint(LIME, `${a.str}`)}　悟性：${paint(LIME, `${a.int}`)}　根骨：${paint(LIME, `${a.con}`)}　身法：${paint(LIME, `${a.dex}`)}`,
-          `气血：${s.qi}/${s.maxQi}　内力：${s.neili}/${s.maxNeili}[s:score]`,
-          `经验：${s.exp}　潜能：${s.qianneng}　存款：${s.money} 文[u:cmd score]`,
+          `【${paint(YELLOW, this.name)}】${this.sex}\u3000${this.birthplace}`,
+          `性格：${this.temperament}\u3000天赋：${TALENT_NAMES[this.talent] ?? this.talent}`,
+          `臂力：${paint(LIME, `${a.str}`)}\u3000悟性：${paint(LIME, `${a.int}`)}\u3000根骨：${paint(LIME, `${a.con}`)}\u3000身法：${paint(LIME, `${a.dex}`)}`,
+          `气血：${s.qi}/${s.maxQi}\u3000内力：${s.neili}/${s.maxNeili}[s:score]`,
+          `经验：${s.exp}\u3000潜能：${s.qianneng}\u3000存款：${s.money} 文[u:cmd score]`,
         ].join("$br#"),
       ),
     );
@@ -916,7 +916,7 @@ export class Session implements Player {
       .slice(0, 10);
     this.say(paint(CYAN, "━━━━ 江湖排行 ━━━━"));
     ranked.forEach((p, i) => {
-      this.say(`第${i + 1}名　${paint(YELLOW, p.name)}　经验 ${p.stats.exp}`);
+      this.say(`第${i + 1}名\u3000${paint(YELLOW, p.name)}\u3000经验 ${p.stats.exp}`);
     });
   }
 
@@ -924,7 +924,7 @@ export class Session implements Player {
     this.say(paint(CYAN, "你目前所学过的技能："));
     for (const g of SKILL_GRID) {
       const names = g.info.map((i) => i.name).join("、");
-      this.say(`　${g.name.replace(/\$br#|\s/g, "")}：${names === "" ? "（未学）" : paint(LIME, names)}`);
+      this.say(`\u3000${g.name.replace(/\$br#|\s/g, "")}：${names === "" ? "（未学）" : paint(LIME, names)}`);
     }
   }
 
@@ -969,13 +969,13 @@ export class Session implements Player {
   private help(): void {
     this.say(paint(CYAN, "常用指令："));
     this.say(
-      `　${paint(YELLOW, "look")} 观察　${paint(YELLOW, "hp")} 状态　${paint(YELLOW, "i")} 背包　${paint(YELLOW, "score")} 属性`,
+      `\u3000${paint(YELLOW, "look")} 观察\u3000${paint(YELLOW, "hp")} 状态\u3000${paint(YELLOW, "i")} 背包\u3000${paint(YELLOW, "score")} 属性`,
     );
     this.say(
-      `　${paint(YELLOW, "kill <目标>")} 战斗　${paint(YELLOW, "halt")} 停止战斗　${paint(YELLOW, "dazuo")} 打坐`,
+      `\u3000${paint(YELLOW, "kill <目标>")} 战斗\u3000${paint(YELLOW, "halt")} 停止战斗\u3000${paint(YELLOW, "dazuo")} 打坐`,
     );
     this.say(
-      `　${paint(YELLOW, "chat <内容>")} 世界聊天　${paint(YELLOW, "tell <账号> <内容>")} 私聊　${paint(YELLOW, "quit")} 退出`,
+      `\u3000${paint(YELLOW, "chat <内容>")} 世界聊天\u3000${paint(YELLOW, "tell <账号> <内容>")} 私聊\u3000${paint(YELLOW, "quit")} 退出`,
     );
   }
 

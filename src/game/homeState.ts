@@ -204,7 +204,7 @@ export class _HomeState extends ScreenState {
     if (line.startsWith(FRIEND_MESSAGE)) {
       const pieces = line.split(SEPARATOR);
       if (pieces.length < 4) throw new LineError("private message line has too few pieces");
-      const m = new Message(pieces[1] ?? "", pieces[2] ?? "", pieces[3] ?? "", 0);
+      const m = Message.of(pieces[1] ?? "", pieces[2] ?? "", pieces[3] ?? "", 0);
       // not awaited: the line is done once the save is issued
       void this.databaseHelper.saveItem(m).catch(() => undefined);
       this.deps.bus.fire(new MessageEvent(line));

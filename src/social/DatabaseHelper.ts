@@ -1,46 +1,107 @@
-import type { Message } from "./message.ts";
+import { ScreenState } from "../app/state.ts";
+import type { Message, MessageMap } from "./message.ts";
+import type { MessageRow } from "./messageStore.ts";
 
-/** One stored row, keyed by column name. */
-export interface MessageRow {
-  readonly id: number;
-  readonly fromUser: string;
-  readonly toUser: string;
-  readonly msg: string;
-  readonly isRead: number;
-}
+export type { MessageRow } from "./messageStore.ts";
 
-/** An open connection to the message store; statements run one at a time, in issue order. */
+/** An open connection to the message store; its statements run one at a time, in issue order. */
 export interface StoreConnection {
-  saveItem(m: Message): Promise<number>;
+  saveItem(m: MessageMap): Promise<number>;
   getFriendMsgs(name: string): Promise<MessageRow[]>;
   getFriendUnReadMsgs(name: string): Promise<MessageRow[]>;
   updataFriendRead(name: string): Promise<number>;
   close(): Promise<void>;
 }
 
-/** The single local message store of the app. */
+/** Opens the platform's message store file. */
+export type StoreOpener = () => Promise<StoreConnection>;
+
+/** The store cannot open here because another tab of the game holds it. */
+export class StoreHeldElsewhere extends Error {
+  override name = "StoreHeldElsewhere";
+}
+
+export const HELD_ELSEWHERE_TEXT = "游戏已在另一个标签页中打开";
+
+/** Whether this page owns the message store; a view shows `HELD_ELSEWHERE_TEXT` while it does not. */
+export class StoreOwnership extends ScreenState {
+  heldElsewhere = false;
+
+  set(heldElsewhere: boolean): void {
+    if (heldElsewhere === this.heldElsewhere) return;
+    this.setState(() => {
+      this.heldElsewhere = heldElsewhere;
+    });
+  }
+}
+
+export const storeOwnership = new StoreOwnership();
+
+const noStore: StoreOpener = () => Promise.reject(new Error("no message store on this platform"));
+
+/**
+ * The single local message store. Every `new DatabaseHelper()` gives the same instance. The
+ * connection opens on first use and, once closed, opens again on the next use, so a second game in
+ * the same page never meets a closed store.
+ */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
+  private static _db: Promise<StoreConnection> | undefined;
+  private static opener: StoreOpener = noStore;
 
   constructor() {
-    // every user shares the one instance
     if (DatabaseHelper._instance) return DatabaseHelper._instance;
     DatabaseHelper._instance = this;
   }
 
-  saveItem(_m: Message): Promise<number> {
-    return Promise.reject(new Error("message store not ready"));
+  /** Sets how the platform opens the store; any open connection is forgotten (not closed). */
+  static useOpener(opener: StoreOpener): void {
+    DatabaseHelper.opener = opener;
+    DatabaseHelper._db = undefined;
   }
-  getFriendMsgs(_name: string): Promise<MessageRow[]> {
-    return Promise.resolve([]);
+
+  /** The open connection, opening it on first use; a failed open is tried again next time. */
+  get db(): Promise<StoreConnection> {
+    let open = DatabaseHelper._db;
+    if (!open) {
+      open = this.initDb();
+      DatabaseHelper._db = open;
+      const mine = open;
+      open.catch(() => {
+        if (DatabaseHelper._db === mine) DatabaseHelper._db = undefined;
+      });
+    }
+    return open;
   }
-  getFriendUnReadMsgs(_name: string): Promise<MessageRow[]> {
-    return Promise.resolve([]);
+
+  initDb(): Promise<StoreConnection> {
+    return DatabaseHelper.opener();
   }
-  updataFriendRead(_name: string): Promise<number> {
-    return Promise.resolve(0);
+
+  /** Stores one message; gives its new row id. */
+  async saveItem(m: Message): Promise<number> {
+    return (await this.db).saveItem(m.toMap());
   }
-  close(): Promise<void> {
-    return Promise.resolve();
+
+  /** Every message from or to the name, oldest first. */
+  async getFriendMsgs(name: string): Promise<MessageRow[]> {
+    return (await this.db).getFriendMsgs(name);
+  }
+
+  /** The unread messages the name sent, oldest first. */
+  async getFriendUnReadMsgs(name: string): Promise<MessageRow[]> {
+    return (await this.db).getFriendUnReadMsgs(name);
+  }
+
+  /** Marks the whole conversation with the name read; gives the rows touched. */
+  async updataFriendRead(name: string): Promise<number> {
+    return (await this.db).updataFriendRead(name);
+  }
+
+  /** Closes the connection; the next operation opens it again. */
+  async close(): Promise<void> {
+    const open = this.db;
+    DatabaseHelper._db = undefined;
+    await (await open).close();
   }
 }

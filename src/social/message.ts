@@ -1,12 +1,42 @@
-/** One private chat message, as stored on the phone. */
+/** The stored form of a message: every column by name; an absent value is null. */
+export interface MessageMap {
+  readonly id: number | null;
+  readonly fromUser: string | null;
+  readonly toUser: string | null;
+  readonly msg: string | null;
+  readonly isRead: number | null;
+}
+
+/** One private chat message: built empty, filled field by field; it checks nothing. */
 export class Message {
-  constructor(
-    public fromUser: string,
-    public toUser: string,
-    public msg: string,
-    /** 0 while unread, 1 once read. */
-    public isRead: number,
-    /** The row id; undefined until stored. */
-    public id?: number,
-  ) {}
+  /** The row id; never set by callers, the store assigns it. */
+  id?: number;
+  /** The sender's account name. */
+  fromUser?: string;
+  /** The receiver's account name. */
+  toUser?: string;
+  /** The text exactly as typed or received. */
+  msg?: string;
+  /** 0 = not yet read, 1 = read. */
+  isRead?: number;
+
+  /** A filled message, for the common case. */
+  static of(fromUser: string, toUser: string, msg: string, isRead: number): Message {
+    const m = new Message();
+    m.fromUser = fromUser;
+    m.toUser = toUser;
+    m.msg = msg;
+    m.isRead = isRead;
+    return m;
+  }
+
+  toMap(): MessageMap {
+    return {
+      id: this.id ?? null,
+      fromUser: this.fromUser ?? null,
+      toUser: this.toUser ?? null,
+      msg: this.msg ?? null,
+      isRead: this.isRead ?? null,
+    };
+  }
 }

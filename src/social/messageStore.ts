@@ -1,0 +1,101 @@
+import type { Database } from "@sqlite.org/sqlite-wasm";
+import type { StoreConnection } from "./DatabaseHelper.ts";
+import type { MessageMap } from "./message.ts";
+
+/**
+ * The statements of the local message store, over one open connection. Names always go in as bound
+ * parameters, never into the statement text.
+ */
+
+/** One stored row, keyed by column name. */
+export interface MessageRow {
+  readonly id: number;
+  readonly fromUser: string;
+  readonly toUser: string;
+  readonly msg: string;
+  readonly isRead: number;
+}
+
+export const SCHEMA_VERSION = 1;
+export const CREATE_TABLE =
+  "create table message (id integer primary key,fromUser text not null ,toUser text not null, msg text not null, isRead integer not null )";
+
+const INSERT = "insert into message (id, fromUser, toUser, msg, isRead) values (?, ?, ?, ?, ?)";
+const FRIEND_MSGS = "select id, fromUser, toUser, msg, isRead from message where fromUser = ? or toUser = ? order by id";
+const FRIEND_UNREAD =
+  "select id, fromUser, toUser, msg, isRead from message where fromUser = ? and isRead = 0 order by id";
+const MARK_READ = "update message set isRead = 1 where fromUser = ? or toUser = ?";
+
+/** Creates the table in a file without a schema; a file at version 1 is left as it is. */
+export function openSchema(db: Database): void {
+  const version = Number(db.selectValue("pragma user_version") ?? 0);
+  if (version !== 0) return;
+  db.transaction(() => {
+    _onCreate(db, SCHEMA_VERSION);
+    db.exec(`pragma user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+export function _onCreate(db: Database, _version: number): void {
+  db.exec(CREATE_TABLE);
+}
+
+/** Inserts one message; gives the new row id. */
+export function insertMessage(db: Database, m: MessageMap): number {
+  db.exec(INSERT, { bind: [m.id, m.fromUser, m.toUser, m.msg, m.isRead] });
+  return Number(db.selectValue("select last_insert_rowid()"));
+}
+
+function rows(db: Database, sql: string, bind: (string | number)[]): MessageRow[] {
+  return db.selectObjects(sql, bind).map((r) => ({
+    id: Number(r["id"]),
+    fromUser: String(r["fromUser"]),
+    toUser: String(r["toUser"]),
+    msg: String(r["msg"]),
+    isRead: Number(r["isRead"]),
+  }));
+}
+
+/** The whole conversation with a name, both directions, oldest first. */
+export function selectFriendMsgs(db: Database, name: string): MessageRow[] {
+  return rows(db, FRIEND_MSGS, [name, name]);
+}
+
+/** What a name sent that is still unread, oldest first. */
+export function selectFriendUnread(db: Database, name: string): MessageRow[] {
+  return rows(db, FRIEND_UNREAD, [name]);
+}
+
+/** Marks the whole conversation with a name read; gives the rows touched. */
+export function markFriendRead(db: Database, name: string): number {
+  db.exec(MARK_READ, { bind: [name, name] });
+  return Number(db.changes());
+}
+
+/** Store operations by name, as the worker runs them. */
+export const storeOps = {
+  saveItem: (db: Database, m: MessageMap): number => insertMessage(db, m),
+  getFriendMsgs: (db: Database, name: string): MessageRow[] => selectFriendMsgs(db, name),
+  getFriendUnReadMsgs: (db: Database, name: string): MessageRow[] => selectFriendUnread(db, name),
+  updataFriendRead: (db: Database, name: string): number => markFriendRead(db, name),
+};
+export type StoreOp = keyof typeof storeOps;
+
+/** A connection straight over an open database (one statement at a time, as it is synchronous). */
+export function connectionOver(db: Database): StoreConnection {
+  openSchema(db);
+  const run = <T>(f: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(f());
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  };
+  return {
+    saveItem: (m) => run(() => insertMessage(db, m)),
+    getFriendMsgs: (name) => run(() => selectFriendMsgs(db, name)),
+    getFriendUnReadMsgs: (name) => run(() => selectFriendUnread(db, name)),
+    updataFriendRead: (name) => run(() => markFriendRead(db, name)),
+    close: () => run(() => db.close()),
+  };
+}

@@ -4,12 +4,21 @@ import { E2E } from "./stack.ts";
 const ACCOUNT = `http://${E2E.account}`;
 
 /** Registers an account and gives it a character, through the account server's own paths. */
+const NAME_CHARS = "云风雷雨霜雪星月松竹梅兰江河山岳青白玄紫金石林泉秋春夏冬寒烟尘剑刀鹤鹰龙虎";
+/** A character name of four Chinese characters that no other test run is likely to hold. */
+const freshName = (): string =>
+  Array.from({ length: 4 }, () => NAME_CHARS[Math.floor(Math.random() * NAME_CHARS.length)]).join("");
+
 async function freshPlayer(request: APIRequestContext): Promise<{ name: string; password: string }> {
   const name = `cmd${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
   const password = "pw2468";
-  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, { form: { userName: name, passWord: password } });
+  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, {
+    form: { userName: name, passWord: password },
+  });
   expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
-  const login = await request.post(`${ACCOUNT}/login/loginLib`, { form: { userName: name, passWord: password } });
+  const login = await request.post(`${ACCOUNT}/login/loginLib`, {
+    form: { userName: name, passWord: password },
+  });
   const pending = (await login.json()) as { code: number; data: unknown };
   expect(pending.code).toBe(402);
   const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
@@ -17,7 +26,7 @@ async function freshPlayer(request: APIRequestContext): Promise<{ name: string; 
       userId: String(pending.data),
       playerUserName: name,
       playerPassWord: password,
-      playerName: "试刀客",
+      playerName: freshName(),
       playerSex: "男性",
       playerCharacter: "光明磊落",
       playerAttribute: "20,20,20,20",
@@ -69,13 +78,33 @@ async function typeCommand(page: Page, line: string): Promise<void> {
   await expect(field).toBeHidden();
 }
 
+// What the stand-in game server offers: its menus, keys and answers.
+const FIGHT_MENU = "战斗指令";
+const FIGHT_KEY = { info: "黑虎掏心", cmd: "perform heihu" };
+const COMBO_MENU = "常用指令";
+/** "exert recover;hp": a word on healing, then the status table (which sign-in printed once already). */
+const COMBO_KEY = { info: "疗伤", answers: [/你的内力不够|不需要疗伤|脸色看起来好多了/, /状 态/] };
+/** Two commands typed as one line. */
+const TYPED = { line: "save;exert", answers: [/你的档案已经储存好了/, /你要用内力做什么/] };
+
+/** Each answer has come, and the newest line of each stands in this order in the message pane. */
+async function expectAnswersInOrder(page: Page, answers: readonly RegExp[]): Promise<void> {
+  for (const a of answers) await expect(page.getByText(a).last()).toBeVisible();
+  const handles = await Promise.all(answers.map((a) => page.getByText(a).last().elementHandle()));
+  const ordered = await page.evaluate(
+    (els) => els.every((el, i) => i === 0 || (els[i - 1]?.compareDocumentPosition(el) ?? 0) & 4),
+    handles,
+  );
+  expect(ordered).toBeTruthy();
+}
+
 test.describe("command bar and shortcut keys", () => {
   test.beforeEach(async ({ page, request }) => {
     await signIn(page, request);
   });
 
   test("a menu button swaps the compass for its keys and 退出 brings the compass back", async ({ page }) => {
-    const roomName = page.getByText("惠丰客栈", { exact: true });
+    const roomName = page.getByLabel("地图").getByText("惠丰客栈", { exact: true });
     await expect(roomName).toBeVisible();
     await bottomButton(page, FIGHT_MENU).tap();
     await expect(page.getByRole("button", { name: FIGHT_KEY.info, exact: true })).toBeVisible();
@@ -88,7 +117,7 @@ test.describe("command bar and shortcut keys", () => {
   test("a key whose command holds ; sends each of its commands", async ({ page }) => {
     await bottomButton(page, COMBO_MENU).tap();
     await page.getByRole("button", { name: COMBO_KEY.info, exact: true }).tap();
-    for (const answer of COMBO_KEY.answers) await expect(page.getByText(answer).last()).toBeVisible();
+    await expectAnswersInOrder(page, COMBO_KEY.answers);
   });
 
   test("a long press on a fight key redefines it through the server", async ({ page }) => {
@@ -127,6 +156,6 @@ test.describe("command bar and shortcut keys", () => {
     await expect(page.getByPlaceholder("请输入指令")).toBeHidden();
 
     await typeCommand(page, TYPED.line);
-    for (const answer of TYPED.answers) await expect(page.getByText(answer).last()).toBeVisible();
+    await expectAnswersInOrder(page, TYPED.answers);
   });
 });

@@ -179,6 +179,8 @@ describe("the game connection", () => {
     const s = await stack();
     const page = await RawPage.open(s);
     expect(await page.call("initSocket", { data: "a║b\nquit" })).toMatchObject({ t: "error" });
+    expect(await page.call("initSocket", RECORD)).toMatchObject({ t: "error" });
+    expect(await page.call("initSocket", {})).toMatchObject({ t: "error" });
     expect(s.game.connections).toHaveLength(0);
     const conn = await signIn(s, page);
     for (const bad of ["say hi\ngive all to thief", "look\r", 42, null]) {
@@ -264,7 +266,7 @@ describe("the game connection", () => {
 });
 
 describe("back-pressure", () => {
-  it("stops reading the game server while the page is not keeping up, and loses nothing", async () => {
+  it("holds back the game server while the page is not reading, and loses nothing", async () => {
     const s = await stack();
     const page = await RawPage.open(s);
     const conn = await signIn(s, page);
@@ -277,7 +279,6 @@ describe("back-pressure", () => {
       before = conn.socket.writableLength;
       await new Promise((r) => setTimeout(r, 100));
     }
-    console.log("DBG", conn.socket.writableLength, s.host.status().pages[0]?.bufferedToPage, page.pushed.length);
     expect(conn.socket.writableLength).toBeGreaterThan(0);
     expect(s.host.status().pages[0]?.bufferedToPage).toBeLessThan(4 << 20);
     page.ws.resume();

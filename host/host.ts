@@ -36,7 +36,13 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** Serves the built client and, at /native, bridges each page to the configured game server. */
+/**
+ * Serves the built client and, at /native, bridges each page to the configured game server.
+ *
+ * Besides "handleSocket" (one game line per call), the host calls "socketClosed" (no args) on the
+ * page when the game server ends the connection. Faults that belong to no call (a frame the host
+ * cannot read, a game line over the bound) come as `{"t":"error","id":null,"message":…}`.
+ */
 export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
   const log =
     options.log ??

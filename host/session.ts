@@ -134,9 +134,8 @@ export class PageSession {
   }
 
   private initSocket(args: unknown): Promise<void> {
-    const data: unknown =
-      typeof args === "object" && args !== null ? (args as { data?: unknown }).data : args;
-    const record = lineOf(data, 'initSocket\'s "data"');
+    if (typeof args !== "object" || args === null) throw new CallError('initSocket needs {"data": record}');
+    const record = lineOf((args as { data?: unknown }).data, 'initSocket\'s "data"');
     this.dropTcp();
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
@@ -225,7 +224,7 @@ export class PageSession {
       }
     }
     const tcp = this.tcp;
-    void HIGH_WATER;
+    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > HIGH_WATER) tcp.pause();
   }
 
   private call(method: string, ...args: [unknown?]): void {

@@ -16,7 +16,10 @@ export class LineReader {
     let start = 0;
     for (let nl = chunk.indexOf(10); nl >= 0; nl = chunk.indexOf(10, start)) {
       const piece = chunk.subarray(start, nl);
-      if (this.pendingBytes + piece.length > this.maxBytes) return this.fail();
+      if (this.pendingBytes + piece.length > this.maxBytes) {
+        this.fail();
+        return undefined;
+      }
       const whole = this.pending.length === 0 ? piece : Buffer.concat([...this.pending, piece]);
       this.pending = [];
       this.pendingBytes = 0;
@@ -26,17 +29,19 @@ export class LineReader {
     }
     const rest = chunk.subarray(start);
     if (rest.length > 0) {
-      if (this.pendingBytes + rest.length > this.maxBytes) return this.fail();
+      if (this.pendingBytes + rest.length > this.maxBytes) {
+        this.fail();
+        return undefined;
+      }
       this.pending.push(Buffer.from(rest));
       this.pendingBytes += rest.length;
     }
     return lines;
   }
 
-  private fail(): undefined {
+  private fail(): void {
     this.broken = true;
     this.pending = [];
     this.pendingBytes = 0;
-    return undefined;
   }
 }

@@ -281,8 +281,8 @@ export class Session implements Player {
     this.say(`输入 ${paint(LIME, "help")} 可以查看常用指令。`);
     this.send(bottomBar(BOTTOM_BAR));
     this.enter(START_ROOM);
-    this.send(sendBack("hp"));
     this.realm.toAll(worldChat("江湖传闻", `${this.name}来到了扬州城。`, ""));
+    this.send(sendBack("hp"));
   }
 
   // ——— rooms ———
@@ -554,7 +554,7 @@ export class Session implements Player {
     const s = this.stats;
     const pct = Math.round((s.qi / s.maxQi) * 100);
     const qiColour = pct < 30 ? RED : pct < 70 ? YELLOW : LIME;
-    this.say(`${paint(CYAN, "≡━━━━━━ 状 态 ━━━━━━≡")}`);
+    this.say(paint(CYAN, "≡━━━━━━ 状 态 ━━━━━━≡"));
     this.say(
       `【气血】${paint(qiColour, `${s.qi}/${s.eff}`)} (${pct}%)\u3000【内力】${paint(LIME, `${s.neili}/${s.maxNeili}`)}`,
     );

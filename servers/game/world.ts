@@ -449,7 +449,7 @@ export const NPC_MOVES: readonly string[] = [
 ];
 
 export const HIT_TEXT = (damage: number): string =>
-  damage > 12 ? paint("[1;31m", "结果重重地打中，疼得惨叫一声！") : paint("[31m", "结果打个正着。");
+  damage > 20 ? paint("[1;31m", "结果重重地打中，疼得惨叫一声！") : paint("[31m", "结果打个正着。");
 
 /** The player's skills: a grid entry per kind, with the skills of that kind to choose from. */
 export const SKILL_GRID: readonly GridEntry[] = [
@@ -577,7 +577,7 @@ export function townMap(here: string): string {
   return [
     `${C}扬州城${RESET}`,
     "",
-    `${p("huchenghe")}`,
+    p("huchenghe"),
     "\u3000\u3000｜",
     `${p("wenmiao")}\u3000${p("beimen")}\u3000${p("biaoju")}`,
     "\u3000\u3000＼\u3000｜\u3000／",

@@ -48,6 +48,11 @@ function usePress(onTap: () => void, onLongPress: () => void) {
       }, LONG_PRESS_MS);
     },
     onPointerUp: cancel,
+    onTouchEnd: (e: { preventDefault(): void }) => {
+      // the browser would follow a held finger with mouse events and a click on whatever now lies
+      // under it: the backdrop of the dialog the long press opened, which would take its focus
+      if (longPressed.current) e.preventDefault();
+    },
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onClick: () => {

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { EventBus } from "../app/event.ts";
 import { Navigator } from "../app/navigation.ts";
+import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { ReadError, type JsonMap } from "../app/read.ts";
 import type { Route } from "../app/routes.ts";
 import { ScreenState } from "../app/state.ts";
+import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import type { MethodChannel } from "./channel.ts";
+import { _HomeState } from "./homeState.ts";
 import {
   _bottomTap,
   _endTuoGuan,
@@ -306,5 +311,97 @@ describe("hosting", () => {
       _handleTuoGuan(s, 42);
     }).toThrow(ReadError);
     expect(s.hostingEndHidden).toBe(true);
+  });
+});
+
+describe("through the game screen's dispatch", () => {
+  /** A real game screen whose channel records what goes to the host. */
+  function game() {
+    const calls: [string, unknown][] = [];
+    const channel: MethodChannel = {
+      name: "velkaro_native",
+      invokeMethod: (method, args) => {
+        calls.push([method, args]);
+        return Promise.resolve(null);
+      },
+      setMethodCallHandler: () => undefined,
+    };
+    const s = new _HomeState({
+      record: "a║b║c║d║e║f║g║h",
+      channel,
+      bus: new EventBus(),
+      nav: new Navigator<Route>({ name: "Home", record: "a║b║c║d║e║f║g║h" }),
+      toast: { show: () => undefined },
+      prefs: new Preferences(new MemoryStore(), new MemoryStore()),
+      db: new DatabaseHelper(),
+      clock: {
+        setTimeout: () => 0,
+        clearTimeout: () => undefined,
+        setInterval: () => 0,
+        clearInterval: () => undefined,
+      },
+      wakeLock: { enable: () => undefined, disable: () => undefined },
+      lifecycle: { observe: () => () => undefined },
+      loadAsset: () => Promise.resolve(""),
+      exitApp: () => undefined,
+    });
+    const push = (m: JsonMap) => {
+      s.handleLine(JSON.stringify(m));
+    };
+    const sent = () => calls.filter(([m]) => m === "sendSocket").map(([, a]) => a);
+    return { s, push, sent };
+  }
+
+  const bar = [
+    { b: "b12", info: "聊天频道", cmd: "mycmds liaotian" },
+    { b: "b13", info: "战斗指令", cmd: "mycmds fight" },
+    { b: "b14", info: "常用指令", cmd: "mycmds changyong" },
+  ];
+
+  it.each<[string, unknown]>([
+    ["text", "b12,b13,b14"],
+    ["list", ["b14", "b12", "b13"]],
+  ])("a 006 naming b12, b13 and b14 in its %s is the bottom bar", (_, msg) => {
+    const { s, push } = game();
+    push({ code: "006", msg, myCmd: bar });
+    expect(s.bottomButtons.map((b) => b.info)).toEqual(["聊天频道", "战斗指令", "常用指令", "发送指令"]);
+    expect(s.shortcutExitLabel).toBe("");
+  });
+
+  it("a 006 missing b14 is a key set", () => {
+    const { s, push } = game();
+    push({ code: "006", msg: "b12,b13", myCmd: bar });
+    expect(s.bottomButtons).toEqual([]);
+    expect(s.shortcutKeys.slice(0, 3).map((k) => k.info)).toEqual(["聊天频道", "战斗指令", "常用指令"]);
+    expect(s.shortcutExitLabel).toBe("退出");
+  });
+
+  it("the fight menu's placeholder answer makes the client ask again, then the keys show", () => {
+    const { s, push, sent } = game();
+    push({ code: "006", msg: "b12,b13,b14", myCmd: bar });
+    _bottomTap(s, "mycmds fight");
+    push({ code: "006", msg: "b1", myCmd: [{ b: "b1", info: "载入中", cmd: "" }] });
+    expect(sent()).toEqual(["mycmds fight", "mycmds fight"]);
+    push({ code: "006", msg: "b1,b2", myCmd: keySet(11) });
+    expect(s.shortcutKeys.map((k) => k.info)).toEqual(keySet(11).map((k) => k.info));
+    expect(s.showCompass).toBe(false);
+  });
+
+  it("a half-filled key set with a bad entry fails the line and leaves the keys", () => {
+    const { s, push } = game();
+    push({ code: "006", msg: "b1", myCmd: keySet(11) });
+    expect(() => {
+      push({ code: "006", msg: "b1", myCmd: [...keySet(4), { b: "b5", cmd: 5, info: "坏" }] });
+    }).toThrow(ReadError);
+    expect(s.shortcutKeys.map((k) => k.cmd)).toEqual(keySet(11).map((k) => k.cmd));
+  });
+
+  it("a 900 shows 结束托管, whose tap sends the end command", () => {
+    const { s, push, sent } = game();
+    push({ code: "900", cmd: "tuoguan stop" });
+    expect(s.hostingEndHidden).toBe(false);
+    _endTuoGuan(s);
+    expect(s.hostingEndHidden).toBe(true);
+    expect(sent()).toEqual(["tuoguan stop"]);
   });
 });

@@ -37,9 +37,19 @@ function namesBottomBar(m: JsonMap): boolean {
 /** Code → handler, in the order codes are looked for. A Map, so only real codes match. */
 export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   // game text and control words
-  ["0", (s, m) => _handleSysMsg(s, m)],
+  [
+    "0",
+    (s, m) => {
+      _handleSysMsg(s, m);
+    },
+  ],
   // the player's status bars
-  ["012", (s, m) => _handleUserStatus(s, m)],
+  [
+    "012",
+    (s, m) => {
+      _handleUserStatus(s, m);
+    },
+  ],
   // a new room: its name, and its rows emptied (compass and description wait for "003"/"004")
   [
     "002",
@@ -54,11 +64,26 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     },
   ],
   // the player-information dialog opens
-  ["007", (s, m) => _showUserInfoDialog(s, m)],
+  [
+    "007",
+    (s, m) => {
+      _showUserInfoDialog(s, m);
+    },
+  ],
   // its button row
-  ["008", (s, m) => _addUserInfoLeftDialog(s, m)],
+  [
+    "008",
+    (s, m) => {
+      _addUserInfoLeftDialog(s, m);
+    },
+  ],
   // its grid
-  ["009", (s, m) => _addUserInfoRightDialog(s, m)],
+  [
+    "009",
+    (s, m) => {
+      _addUserInfoRightDialog(s, m);
+    },
+  ],
   // the room's description
   [
     "004",
@@ -105,19 +130,54 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     },
   ],
   // one NPC's or player's gauge
-  ["022", (s, m) => _handleNpcUserStatus(s, m)],
+  [
+    "022",
+    (s, m) => {
+      _handleNpcUserStatus(s, m);
+    },
+  ],
   // an NPC or player leaves
-  ["905", (s, m) => _handleRemoveUserNpc(s, m)],
+  [
+    "905",
+    (s, m) => {
+      _handleRemoveUserNpc(s, m);
+    },
+  ],
   // what the player looked at
-  ["021", (s, m) => _handleNpcMidFirst(s, list(m, "look"))],
+  [
+    "021",
+    (s, m) => {
+      _handleNpcMidFirst(s, list(m, "look"));
+    },
+  ],
   // a number for a command
-  ["001", (s, m) => _showSkillNumDialog(s, m)],
+  [
+    "001",
+    (s, m) => {
+      _showSkillNumDialog(s, m);
+    },
+  ],
   // the map dialog
-  ["011", (s, m) => _showMapDialog(s, text(m, "msg"))],
+  [
+    "011",
+    (s, m) => {
+      _showMapDialog(s, text(m, "msg"));
+    },
+  ],
   // a command line to send straight back
-  ["014", (s, m) => s._sendSocket(text(m, "msg"))],
+  [
+    "014",
+    (s, m) => {
+      s._sendSocket(text(m, "msg"));
+    },
+  ],
   // hosted: the end-hosting button appears
-  ["900", (s, m) => _handleTuoGuan(s, m["cmd"])],
+  [
+    "900",
+    (s, m) => {
+      _handleTuoGuan(s, m["cmd"]);
+    },
+  ],
 ]);
 
 /**

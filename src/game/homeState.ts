@@ -14,7 +14,7 @@ import type { EntryView, InfoButtonView } from "./roomViews.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
 
 /** A timer as the clock hands it out; only the clock that made it can cancel it. */
-export type TimerHandle = unknown;
+export type TimerHandle = number | object;
 
 /** The time source of the screen, handed in so tests can drive it. */
 export interface Clock {
@@ -235,7 +235,8 @@ export class _HomeState extends ScreenState {
     this.deps.wakeLock.enable();
     this.stopObserving = this.deps.lifecycle.observe((state) => {
       // the host may have lost our handler while the page was in the background
-      if (state === "resumed" && !this.ended) this.deps.channel.setMethodCallHandler(this.platformCallHandler);
+      if (state === "resumed" && !this.ended)
+        this.deps.channel.setMethodCallHandler(this.platformCallHandler);
     });
     this.deps.channel.setMethodCallHandler(this.platformCallHandler);
     void this.deps.channel.invokeMethod("initSocket", { data: this.record }).catch(() => undefined);

@@ -57,100 +57,155 @@ export const colorTable: readonly (readonly [code: string, color: number])[] = [
   ["[37m", 0xb3ffffff],
 ];
 
-// The two removal patterns of server markup, "\[.*?\]" and "\[.*?m", are scanned by hand: they run
-// several times on every server line. As in those patterns, a run never crosses a line break.
+// Markup is found by hand-written scans rather than regular expressions or `split`: the renderer
+// runs on every server line, and each builtin string call costs more than the short scan it does.
+// The removal patterns "\[.*?\]" and "\[.*?m" are matched exactly: shortest match, left to right,
+// and "." does not cross a line break.
+
+const openBracket = 0x5b; // "["
+const closeBracket = 0x5d; // "]"
+const letterM = 0x6d; // "m"
+
 function isLineBreak(c: number): boolean {
   return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
 }
 
+/** A text being coloured, with the positions of all its "[" found once. */
+interface Scanned {
+  readonly text: string;
+  readonly brackets: readonly number[];
+}
+
+function scan(text: string): Scanned {
+  const brackets: number[] = [];
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === openBracket) brackets.push(i);
+  return { text, brackets };
+}
+
+/** The index of the first bracket at or after `from`. */
+function bracketFrom(brackets: readonly number[], from: number): number {
+  let k = 0;
+  while (k < brackets.length && (brackets[k] ?? 0) < from) k++;
+  return k;
+}
+
 /**
- * The index of the `close` that ends the run opened at `open`; -1 when no `close` follows at all;
- * -(k + 1) when a line break comes first, k being where the search for the next "[" goes on.
+ * Removes every "[" … `close` run inside text[from, to), the first bracket there being brackets[b].
+ * A run ends at the nearest `close`; one that meets a line break first does not match.
  */
-function runEnd(text: string, open: number, close: number): number {
-  for (let j = open + 1; j < text.length; j++) {
-    const c = text.charCodeAt(j);
-    if (c === close) return j;
-    // No "[" before this line break can end on this line either.
-    if (isLineBreak(c)) return -(j + 2);
-  }
-  return -1;
-}
-
-/** Removes every shortest "[" … close run, left to right, as a global lazy regular expression would. */
-function removeRuns(text: string, close: number): string {
-  let open = text.indexOf("[");
-  if (open < 0) return text;
+function removeRuns(line: Scanned, from: number, to: number, b: number, close: number): string {
+  const { text, brackets } = line;
   let out = "";
-  let kept = 0;
-  while (open >= 0) {
-    const end = runEnd(text, open, close);
-    if (end === -1) break; // no closing character left: nothing further can match
-    if (end < 0) {
-      open = text.indexOf("[", -end - 1);
-      continue;
+  let kept = from;
+  let k = b;
+  while (k < brackets.length) {
+    const open = brackets[k] ?? to;
+    if (open >= to) break;
+    let j = open + 1;
+    let c = 0;
+    for (; j < to; j++) {
+      c = text.charCodeAt(j);
+      if (c === close || isLineBreak(c)) break;
     }
-    out += text.slice(kept, open);
-    kept = end + 1;
-    open = text.indexOf("[", kept);
+    if (j >= to) break; // no closing character left: nothing further can match
+    if (c === close) {
+      out += text.slice(kept, open);
+      kept = j + 1;
+    }
+    // Brackets inside a removed run are part of it; those before a line break cannot match either.
+    while (k < brackets.length && (brackets[k] ?? to) <= j) k++;
   }
-  return kept === 0 ? text : out + text.slice(kept);
+  return kept === from ? text.slice(from, to) : out + text.slice(kept, to);
 }
 
-const closeBracket = 0x5d; // "]"
-const letterM = 0x6d; // "m"
-
-/** Removes every "[" … "]" on one line: command, map and server tags (and anything else bracketed). */
-export function stripTags(text: string): string {
-  return removeRuns(text, closeBracket);
-}
-
-/** Removes every "[" … "m" on one line: colour and reset codes (and the start of a command tag). */
-export function stripCodes(text: string): string {
-  return removeRuns(text, letterM);
-}
-
-function hasCode(text: string): boolean {
-  for (let open = text.indexOf("["); open >= 0;) {
-    const end = runEnd(text, open, letterM);
-    if (end >= 0) return true;
-    if (end === -1) return false;
-    open = text.indexOf("[", -end - 1);
+/** Whether text[from, to) holds a "[" … "m" run on one line. */
+function hasRun(line: Scanned, from: number, to: number, b: number): boolean {
+  const { text, brackets } = line;
+  for (let k = b; k < brackets.length; k++) {
+    const open = brackets[k] ?? to;
+    if (open >= to) return false;
+    for (let j = open + 1; j < to; j++) {
+      const c = text.charCodeAt(j);
+      if (c === letterM) return true;
+      if (isLineBreak(c)) break;
+    }
   }
   return false;
 }
 
-// Every code of the table is "[" + digits and ";" + "m". Such a body is keyed as a number (digit d
-// as d + 1, ";" as 11, base 12), so finding codes in a line allocates no strings.
-const longestBody = 4;
+/** Removes every "[" … "]" on one line: command, map and server tags (and anything else bracketed). */
+export function stripTags(text: string): string {
+  if (!text.includes("[")) return text;
+  return removeRuns(scan(text), 0, text.length, 0, closeBracket);
+}
 
+/** Removes every "[" … "m" on one line: colour and reset codes (and the start of a command tag). */
+export function stripCodes(text: string): string {
+  if (!text.includes("[")) return text;
+  return removeRuns(scan(text), 0, text.length, 0, letterM);
+}
+
+// Every code of the table is "[" + digits and ";" + "m", at most four characters between. Such a
+// body is keyed as a number (digit d as d + 1, ";" as 11, base 12) that indexes the table's order.
+const longestBody = 4;
+const orderOfKey = new Int8Array(12 ** longestBody).fill(-1);
+
+/** The key of a code body at text[from…] ending before an "m" that stands before `to`; -1 for none. */
 function bodyKey(text: string, from: number, to: number): number {
   let key = 0;
-  for (let i = from; i < to; i++) {
+  const last = Math.min(from + longestBody, to - 1);
+  for (let i = from; i <= last; i++) {
     const c = text.charCodeAt(i);
     if (c >= 0x30 && c <= 0x39) key = key * 12 + (c - 0x2f);
     else if (c === 0x3b) key = key * 12 + 11;
-    else return -1;
+    else return c === letterM && key > 0 ? key : -1;
   }
-  return key;
+  return -1;
 }
 
-const codeOrder = new Map(colorTable.map(([code], i) => [bodyKey(code, 1, code.length - 1), i]));
+colorTable.forEach(([code], order) => {
+  orderOfKey[bodyKey(code, 1, code.length)] = order;
+});
 
-/** The table index of the first code, in the table's order, that occurs in `text`; -1 for none. */
-function firstCode(text: string): number {
+/** The table order of the code that starts at text[open] and ends before `to`; -1 for none. */
+function codeAt(text: string, open: number, to: number): number {
+  const key = bodyKey(text, open + 1, to);
+  return key < 0 ? -1 : (orderOfKey[key] ?? -1);
+}
+
+/** The first code, in the table's order, that occurs in text[from, to); -1 for none. */
+function firstCode(line: Scanned, to: number, b: number): number {
+  const { text, brackets } = line;
   let best = -1;
-  for (let open = text.indexOf("["); open >= 0; open = text.indexOf("[", open + 1)) {
-    const end = text.indexOf("m", open + 1);
-    if (end < 0) break;
-    if (end - open - 1 > longestBody) continue;
-    const order = codeOrder.get(bodyKey(text, open + 1, end));
-    if (order !== undefined && (best < 0 || order < best)) {
+  for (let k = b; k < brackets.length; k++) {
+    const open = brackets[k] ?? to;
+    if (open >= to) break;
+    const order = codeAt(text, open, to);
+    if (order >= 0 && (best < 0 || order < best)) {
       if (order === 0) return 0;
       best = order;
     }
   }
   return best;
+}
+
+/** Whether `code` stands at text[at] and ends before `to`. */
+function codeStandsAt(text: string, at: number, to: number, code: string): boolean {
+  if (at + code.length > to) return false;
+  for (let i = 0; i < code.length; i++) if (text.charCodeAt(at + i) !== code.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether text[from, to) holds "[1;" or "[3", the starts of every code of the table. */
+function mayHoldCode(line: Scanned, to: number, b: number): boolean {
+  const { text, brackets } = line;
+  for (let k = b; k < brackets.length; k++) {
+    const open = brackets[k] ?? to;
+    if (open >= to) return false;
+    const c = open + 1 < to ? text.charCodeAt(open + 1) : -1;
+    if (c === 0x33 || (c === 0x31 && open + 2 < to && text.charCodeAt(open + 2) === 0x3b)) return true;
+  }
+  return false;
 }
 
 // Empty runs draw nothing, so they are not kept.
@@ -160,6 +215,90 @@ function plain(spans: Span[], text: string, color: number, size: number): void {
 
 function link(spans: Span[], name: string, command: string, closeAfterTap: boolean, size: number): void {
   spans.push({ text: name, color: linkColor, size, underline: true, command, closeAfterTap });
+}
+
+/** A segment between reset codes: coloured by its first code in the table's order, else plain. */
+function colorSegment(spans: Span[], line: Scanned, from: number, to: number, b: number, size: number): void {
+  // A table code is also a "[…m" run, so it is looked for first.
+  const entry = colorTable[firstCode(line, to, b)];
+  if (entry !== undefined) colorCut(spans, line, from, to, b, entry[0], entry[1], undefined, size);
+  else if (hasRun(line, from, to, b))
+    plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
+  else plain(spans, line.text.slice(from, to), plainColor, size);
+}
+
+/** `_forColorMethod` on text[from, to). */
+function colorRange(
+  spans: Span[],
+  line: Scanned,
+  from: number,
+  to: number,
+  b: number,
+  outer: number | undefined,
+  size: number,
+): void {
+  const entry = colorTable[firstCode(line, to, b)];
+  if (entry === undefined) plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
+  else colorCut(spans, line, from, to, b, entry[0], entry[1], outer, size);
+}
+
+/** `_colorMethod` on text[from, to). */
+function colorCut(
+  spans: Span[],
+  line: Scanned,
+  from: number,
+  to: number,
+  b: number,
+  code: string,
+  color: number,
+  outer: number | undefined,
+  size: number,
+): void {
+  const { text, brackets } = line;
+  let pieceFrom = from;
+  let pieceB = b;
+  let k = b;
+  for (let i = 0; ; i++) {
+    // The piece ends at the next occurrence of the code, which begins with a bracket, or at `to`.
+    let at = to;
+    for (; k < brackets.length; k++) {
+      const open = brackets[k] ?? to;
+      if (open >= to) break;
+      if (codeStandsAt(text, open, to, code)) {
+        at = open;
+        break;
+      }
+    }
+    if (at > pieceFrom) {
+      const pieceColor = i === 0 ? (outer ?? plainColor) : color;
+      if (pieceB === k) plain(spans, text.slice(pieceFrom, at), pieceColor, size);
+      else if (mayHoldCode(line, at, pieceB)) colorRange(spans, line, pieceFrom, at, pieceB, color, size);
+      else plain(spans, removeRuns(line, pieceFrom, at, pieceB, letterM), pieceColor, size);
+    }
+    if (at === to) return;
+    pieceFrom = at + code.length;
+    k = bracketFrom(brackets, pieceFrom);
+    pieceB = k;
+  }
+}
+
+function isResetAt(text: string, at: number): boolean {
+  return codeStandsAt(text, at, text.length, resetCode);
+}
+
+/** Cuts a scanned text at its reset codes and colours each segment. */
+function colorLine(spans: Span[], line: Scanned, size: number): void {
+  const { text, brackets } = line;
+  let from = 0;
+  let b = 0;
+  for (let k = 0; k <= brackets.length; k++) {
+    const open = k < brackets.length ? (brackets[k] ?? text.length) : text.length;
+    if (open < from) continue;
+    if (k < brackets.length && !isResetAt(text, open)) continue;
+    if (open > from) colorSegment(spans, line, from, open, b, size);
+    from = open + resetCode.length;
+    b = k + 1;
+  }
 }
 
 /**
@@ -220,9 +359,10 @@ export function _richText(
   size: number = baseTextSize,
 ): RichTextBlock {
   if (links == null || links.length === 0) {
-    if (text.includes(resetCode)) return _getRichText(text, size);
+    const line = scan(text);
     const spans: Span[] = [];
-    plain(spans, stripCodes(stripTags(text)), plainColor, size);
+    if (line.brackets.some((open) => isResetAt(text, open))) colorLine(spans, line, size);
+    else plain(spans, stripCodes(stripTags(text)), plainColor, size);
     return spans;
   }
   return linkedSpans(stripCodes(stripTags(text)), links, closeAfterTap, size);
@@ -231,16 +371,14 @@ export function _richText(
 /** The coloured form of a server text without links. */
 export function _getRichText(text: string, size: number = baseTextSize): Span[] {
   const spans: Span[] = [];
-  _forMethod(spans, text.split(resetCode), size);
+  colorLine(spans, scan(text), size);
   return spans;
 }
 
 /** Colours each segment between reset codes; a segment without codes is plain. */
 export function _forMethod(spans: Span[], segments: readonly string[], size: number = baseTextSize): void {
   for (const segment of segments) {
-    if (segment === "") continue;
-    if (hasCode(segment)) _forColorMethod(spans, segment, undefined, size);
-    else plain(spans, segment, plainColor, size);
+    if (segment !== "") colorSegment(spans, scan(segment), 0, segment.length, 0, size);
   }
 }
 
@@ -251,14 +389,13 @@ export function _forColorMethod(
   outer: number | undefined,
   size: number = baseTextSize,
 ): void {
-  const entry = colorTable[firstCode(text)];
-  if (entry === undefined) plain(spans, stripCodes(text), unknownCodeColor, size);
-  else _colorMethod(spans, text, entry[0], entry[1], outer, size);
+  colorRange(spans, scan(text), 0, text.length, 0, outer, size);
 }
 
 /**
- * Cuts a text at every `code`: the text before the first one keeps the outer colour, the rest
- * take `color`. A piece holding further codes is coloured in turn with `color` around it.
+ * Cuts a text at every `code` (a colour code, so it begins with "["): the text before the first
+ * one keeps the outer colour, the rest take `color`. A piece holding further codes is coloured in
+ * turn with `color` around it.
  */
 export function _colorMethod(
   spans: Span[],
@@ -268,13 +405,8 @@ export function _colorMethod(
   outer: number | undefined,
   size: number = baseTextSize,
 ): void {
-  const pieces = text.split(code);
-  for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i] ?? "";
-    if (piece === "") continue;
-    if (piece.includes("[1;") || piece.includes("[3")) _forColorMethod(spans, piece, color, size);
-    else plain(spans, stripCodes(piece), i === 0 ? (outer ?? plainColor) : color, size);
-  }
+  if (!code.startsWith("[")) throw new RangeError(`not a colour code: ${code}`);
+  colorCut(spans, scan(text), 0, text.length, 0, code, color, outer, size);
 }
 
 /**

@@ -19,7 +19,8 @@ import {
  * These change fields only; the dispatch redraws once the message is handled.
  */
 
-export type Direction = "north" | "northwest" | "northeast" | "west" | "east" | "southwest" | "southeast" | "south";
+export type Direction =
+  "north" | "northwest" | "northeast" | "west" | "east" | "southwest" | "southeast" | "south";
 
 export const DIRECTIONS: readonly Direction[] = [
   "north",
@@ -111,14 +112,30 @@ export function _clickExit(s: _HomeState, d: Direction): void {
   s._sendSocket(s[`${d}Cmd` satisfies CmdField]);
 }
 
-export const _northClick = (s: _HomeState): void => _clickExit(s, "north");
-export const _northwestClick = (s: _HomeState): void => _clickExit(s, "northwest");
-export const _northeastClick = (s: _HomeState): void => _clickExit(s, "northeast");
-export const _westClick = (s: _HomeState): void => _clickExit(s, "west");
-export const _eastClick = (s: _HomeState): void => _clickExit(s, "east");
-export const _southwestClick = (s: _HomeState): void => _clickExit(s, "southwest");
-export const _southeastClick = (s: _HomeState): void => _clickExit(s, "southeast");
-export const _southClick = (s: _HomeState): void => _clickExit(s, "south");
+export const _northClick = (s: _HomeState): void => {
+  _clickExit(s, "north");
+};
+export const _northwestClick = (s: _HomeState): void => {
+  _clickExit(s, "northwest");
+};
+export const _northeastClick = (s: _HomeState): void => {
+  _clickExit(s, "northeast");
+};
+export const _westClick = (s: _HomeState): void => {
+  _clickExit(s, "west");
+};
+export const _eastClick = (s: _HomeState): void => {
+  _clickExit(s, "east");
+};
+export const _southwestClick = (s: _HomeState): void => {
+  _clickExit(s, "southwest");
+};
+export const _southeastClick = (s: _HomeState): void => {
+  _clickExit(s, "southeast");
+};
+export const _southClick = (s: _HomeState): void => {
+  _clickExit(s, "south");
+};
 
 /** Appends the room's objects to their row; the row empties only on a new room. */
 export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void {
@@ -160,7 +177,8 @@ export function npcView(entry: JsonMap, textSize: number): EntryView {
 /** A player's box: picture and name colour follow the player's skin. */
 export function userView(entry: JsonMap): EntryView {
   const skin = entry["skin"];
-  const [picture, color] = skin === 0 ? [NPC_BG, INDIGO] : skin === 1 ? [USER_ICON1, WHITE] : [USER_ICON2, INDIGO];
+  const [picture, color] =
+    skin === 0 ? [NPC_BG, INDIGO] : skin === 1 ? [USER_ICON1, WHITE] : [USER_ICON2, INDIGO];
   return {
     label: text(entry, "name").replace(CODES, ""),
     color,
@@ -216,7 +234,8 @@ export function _handleNpcUserStatus(s: _HomeState, m: JsonMap): void {
   if (pieces.length < 2) throw new ReadError("status change without its numbers");
   const numbers = (pieces[1] ?? "").split(":");
   const value = readReal(numbers[0], "gauge value") / readReal(numbers[2], "gauge maximum");
-  const mark = (list: JsonMap[]): JsonMap[] => list.map((e) => ({ ...e, eff: e["cmd"] === id ? value : 0.0 }));
+  const mark = (list: JsonMap[]): JsonMap[] =>
+    list.map((e) => ({ ...e, eff: e["cmd"] === id ? value : 0.0 }));
   if (id.includes(USER_ID)) {
     s.roomUsers = mark(s.roomUsers);
     _handleUserBtm(s);

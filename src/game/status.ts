@@ -71,7 +71,10 @@ export function _handleUserStatus(s: _HomeState, m: JsonMap): void {
 
 /** Server text as the message pane shows it: links' tags, size tags and "red" taken out. */
 export function paneText(msg: string): string {
-  return msg.replace(/\[u:cmd.*?\]/g, "").replace(/\[s:.*?\]/g, "").replaceAll("red", "");
+  return msg
+    .replace(/\[u:cmd.*?\]/g, "")
+    .replace(/\[s:.*?\]/g, "")
+    .replaceAll("red", "");
 }
 
 /** "0": game text, or a control word. */

@@ -1,16 +1,24 @@
 import type { Lifecycle, LifecycleState } from "../game/homeState.ts";
 
-/** The app's lifecycle as a page sees it: becoming visible is "resumed", being hidden "paused". */
+/**
+ * The app's lifecycle from page visibility: becoming visible is "resumed", being hidden is
+ * "paused", the page going away is "detached".
+ */
 export function pageLifecycle(): Lifecycle {
-  return {
-    observe(fn: (state: LifecycleState) => void): () => void {
-      const onVisibility = () => {
-        fn(document.visibilityState === "visible" ? "resumed" : "paused");
-      };
-      document.addEventListener("visibilitychange", onVisibility);
-      return () => {
-        document.removeEventListener("visibilitychange", onVisibility);
-      };
-    },
+  return { observe };
+}
+
+function observe(fn: (state: LifecycleState) => void): () => void {
+  const onVisibility = (): void => {
+    fn(document.visibilityState === "visible" ? "resumed" : "paused");
+  };
+  const onHide = (): void => {
+    fn("detached");
+  };
+  document.addEventListener("visibilitychange", onVisibility);
+  window.addEventListener("pagehide", onHide);
+  return () => {
+    document.removeEventListener("visibilitychange", onVisibility);
+    window.removeEventListener("pagehide", onHide);
   };
 }

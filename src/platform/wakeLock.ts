@@ -1,38 +1,46 @@
 import type { WakeLock } from "../game/homeState.ts";
 
 /**
- * The screen wake lock of the game: taken when enabled and taken again whenever the page becomes
- * visible, since the browser lets it go when the page is hidden. Where the browser has none (no
- * secure context) the display simply may sleep.
+ * The screen wake lock: on while enabled, taken again whenever the page becomes visible (the
+ * browser drops it when the page is hidden). Where the browser has none, nothing happens.
  */
 export function screenWakeLock(): WakeLock {
   let wanted = false;
   let sentinel: WakeLockSentinel | undefined;
-  const take = () => {
-    if (!wanted || document.visibilityState !== "visible" || !("wakeLock" in navigator)) return;
+
+  const acquire = (): void => {
+    if (!wanted || sentinel || !("wakeLock" in navigator) || document.visibilityState !== "visible") return;
     navigator.wakeLock.request("screen").then(
       (s) => {
-        if (wanted) sentinel = s;
-        else void s.release();
+        if (!wanted) {
+          void s.release();
+          return;
+        }
+        sentinel = s;
+        s.addEventListener("release", () => {
+          if (sentinel === s) sentinel = undefined;
+        });
       },
       () => undefined,
     );
   };
-  const onVisibility = () => {
-    take();
+  const onVisibility = (): void => {
+    acquire();
   };
+
   return {
     enable() {
       if (wanted) return;
       wanted = true;
       document.addEventListener("visibilitychange", onVisibility);
-      take();
+      acquire();
     },
     disable() {
       wanted = false;
       document.removeEventListener("visibilitychange", onVisibility);
-      void sentinel?.release().catch(() => undefined);
+      const s = sentinel;
       sentinel = undefined;
+      if (s) void s.release().catch(() => undefined);
     },
   };
 }

@@ -55,7 +55,7 @@ export class DatabaseHelper {
   }
 
   /** Sets how the platform opens the store; any open connection is forgotten (not closed). */
-  static useOpener(opener: StoreOpener): void {
+  static setOpener(opener: StoreOpener): void {
     DatabaseHelper.opener = opener;
     DatabaseHelper._db = undefined;
   }

@@ -74,7 +74,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         self.postMessage({ id: req.id, ok: true, result } satisfies WorkerReply);
       },
       (e: unknown) => {
-        self.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) } satisfies WorkerReply);
+        self.postMessage({
+          id: req.id,
+          ok: false,
+          error: e instanceof Error ? e.message : String(e),
+        } satisfies WorkerReply);
       },
     ),
   );

@@ -21,7 +21,8 @@ export const CREATE_TABLE =
   "create table message (id integer primary key,fromUser text not null ,toUser text not null, msg text not null, isRead integer not null )";
 
 const INSERT = "insert into message (id, fromUser, toUser, msg, isRead) values (?, ?, ?, ?, ?)";
-const FRIEND_MSGS = "select id, fromUser, toUser, msg, isRead from message where fromUser = ? or toUser = ? order by id";
+const FRIEND_MSGS =
+  "select id, fromUser, toUser, msg, isRead from message where fromUser = ? or toUser = ? order by id";
 const FRIEND_UNREAD =
   "select id, fromUser, toUser, msg, isRead from message where fromUser = ? and isRead = 0 order by id";
 const MARK_READ = "update message set isRead = 1 where fromUser = ? or toUser = ?";
@@ -32,12 +33,13 @@ export function openSchema(db: Database): void {
   if (version !== 0) return;
   db.transaction(() => {
     _onCreate(db, SCHEMA_VERSION);
-    db.exec(`pragma user_version = ${SCHEMA_VERSION}`);
   });
 }
 
-export function _onCreate(db: Database, _version: number): void {
+/** The creation step of a file without a schema: the table, and the schema version it is at. */
+export function _onCreate(db: Database, version: number): void {
   db.exec(CREATE_TABLE);
+  db.exec(`pragma user_version = ${version}`);
 }
 
 /** Inserts one message; gives the new row id. */
@@ -46,12 +48,17 @@ export function insertMessage(db: Database, m: MessageMap): number {
   return Number(db.selectValue("select last_insert_rowid()"));
 }
 
+function textOf(v: unknown): string {
+  if (typeof v !== "string") throw new Error("stored column is not text");
+  return v;
+}
+
 function rows(db: Database, sql: string, bind: (string | number)[]): MessageRow[] {
   return db.selectObjects(sql, bind).map((r) => ({
     id: Number(r["id"]),
-    fromUser: String(r["fromUser"]),
-    toUser: String(r["toUser"]),
-    msg: String(r["msg"]),
+    fromUser: textOf(r["fromUser"]),
+    toUser: textOf(r["toUser"]),
+    msg: textOf(r["msg"]),
     isRead: Number(r["isRead"]),
   }));
 }
@@ -69,7 +76,7 @@ export function selectFriendUnread(db: Database, name: string): MessageRow[] {
 /** Marks the whole conversation with a name read; gives the rows touched. */
 export function markFriendRead(db: Database, name: string): number {
   db.exec(MARK_READ, { bind: [name, name] });
-  return Number(db.changes());
+  return db.changes();
 }
 
 /** Store operations by name, as the worker runs them. */
@@ -96,6 +103,9 @@ export function connectionOver(db: Database): StoreConnection {
     getFriendMsgs: (name) => run(() => selectFriendMsgs(db, name)),
     getFriendUnReadMsgs: (name) => run(() => selectFriendUnread(db, name)),
     updataFriendRead: (name) => run(() => markFriendRead(db, name)),
-    close: () => run(() => db.close()),
+    close: () =>
+      run(() => {
+        db.close();
+      }),
   };
 }

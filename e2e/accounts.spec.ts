@@ -1,0 +1,217 @@
+import { expect, test, type Page } from "@playwright/test";
+import { E2E } from "./stack.ts";
+
+/** A fresh account name per test: the database is shared by the whole run. */
+function freshName(): string {
+  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26)));
+  return `e2e${letters.join("")}`;
+}
+
+/** A fresh character name of three ideographs. */
+function freshRoleName(): string {
+  return Array.from({ length: 3 }, () =>
+    String.fromCharCode(0x4e00 + Math.floor(Math.random() * 0x5000)),
+  ).join("");
+}
+
+async function post(path: string, form: Record<string, string>): Promise<{ code: unknown }> {
+  const res = await fetch(`http://${E2E.account}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await res.json()) as { code: unknown };
+}
+
+/** An account with a character, made straight on the account server. */
+async function playerWithCharacter(userName: string, passWord: string): Promise<void> {
+  expect((await post("/login/regMudUser", { userName, passWord })).code).toBe(200);
+  const login = (await post("/login/loginLib", { userName, passWord })) as { code: unknown; data: unknown };
+  expect(login.code).toBe(402);
+  const created = await post("/login/creartPlayer", {
+    userId: String(login.data),
+    playerUserName: userName,
+    playerPassWord: passWord,
+    playerName: freshRoleName(),
+    playerSex: "男性",
+    playerCharacter: "光明磊落",
+    playerAttribute: "30,13,24,13",
+    playerTalent: "agile",
+    playerBornAdd: "中原人士",
+  });
+  expect(created.code).toBe(200);
+}
+
+/**
+ * Values of the preferences store. Never creates the database: when it does not exist yet the open is
+ * aborted and nothing is returned.
+ */
+async function prefs(page: Page, keys: string[]): Promise<(string | undefined)[] | null> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const open = indexedDB.open("tavrenn-prefs");
+      open.onupgradeneeded = () => {
+        open.transaction?.abort();
+      };
+      open.onsuccess = () => {
+        resolve(open.result);
+      };
+      open.onerror = () => {
+        resolve(null);
+      };
+    });
+    if (!db) return null;
+    try {
+      if (!db.objectStoreNames.contains("prefs")) return null;
+      const store = db.transaction("prefs", "readonly").objectStore("prefs");
+      return await Promise.all(
+        wanted.map(
+          (key) =>
+            new Promise<string | undefined>((resolve) => {
+              const get = store.get(key);
+              get.onsuccess = () => {
+                resolve(get.result as string | undefined);
+              };
+            }),
+        ),
+      );
+    } finally {
+      db.close();
+    }
+  }, keys);
+}
+
+async function writePref(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([k, v]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("tavrenn-prefs");
+        open.onsuccess = () => {
+          resolve(open.result);
+        };
+        open.onerror = () => {
+          reject(new Error("no prefs database"));
+        };
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction("prefs", "readwrite");
+        tx.objectStore("prefs").put(v, k);
+        tx.oncomplete = () => {
+          resolve();
+        };
+      });
+      db.close();
+    },
+    [key, value] as const,
+  );
+}
+
+async function signIn(page: Page, userName: string, passWord: string): Promise<void> {
+  await page.getByPlaceholder("请输入用户名", { exact: true }).fill(userName);
+  await page.getByPlaceholder("请输入密码", { exact: true }).fill(passWord);
+  await page.getByRole("button", { name: "登录" }).tap();
+}
+
+/** The sign-in screen is gone for good: the game screen replaced the whole stack. */
+async function expectGameScreen(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "登录" })).toHaveCount(0);
+  await expect(page.getByPlaceholder("请输入用户名", { exact: true })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "修改密码" })).toHaveCount(0);
+}
+
+test("a new player registers, creates a character and enters the game", async ({ page }) => {
+  const name = freshName();
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+
+  await page.getByRole("button", { name: "注册" }).tap();
+  await expect(page.getByRole("heading", { name: "注册" })).toBeVisible();
+  await page.getByPlaceholder("请输入用户名,长度4-20位,英文和字母组合").fill(name.toUpperCase());
+  await page.getByPlaceholder("请输入密码,长度6-10位").fill("Secret1");
+  await page.getByRole("button", { name: "注册" }).tap();
+  await expect(page.getByText("注册成功")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+
+  // the first sign-in of a new account leads to character creation
+  await signIn(page, name.toUpperCase(), "SECRET1");
+  await expect(page.getByPlaceholder("请输入角色名,简体中文,2-6个字符")).toBeVisible();
+  await page.getByPlaceholder("请输入角色名,简体中文,2-6个字符").fill(freshRoleName());
+  await page.getByRole("radio", { name: "老将" }).tap();
+  for (const [hint, value] of [
+    ["请输入臂力值", "20"],
+    ["请输入悟性值", "20"],
+    ["请输入根骨值", "20"],
+    ["请输入身法值", "25"],
+  ] as const) {
+    await page.getByPlaceholder(hint).fill(value);
+  }
+  await page.getByRole("button", { name: "创建" }).tap();
+  await expect(page.getByText("属性总和必须等于80")).toBeVisible();
+  await page.getByPlaceholder("请输入身法值").fill("20");
+  await page.getByRole("button", { name: "创建" }).tap();
+  await expect(page.getByText("创建成功")).toBeVisible();
+  await expectGameScreen(page);
+});
+
+test("a player with a character goes straight to the game and is remembered in lower case", async ({
+  page,
+}) => {
+  const name = freshName();
+  await playerWithCharacter(name, "secret1");
+  await page.goto("/");
+  await signIn(page, name.toUpperCase(), "SeCreT1");
+  await expectGameScreen(page);
+
+  await page.reload();
+  await expect(page.getByPlaceholder("请输入用户名", { exact: true })).toHaveValue(name);
+  await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue("secret1");
+  // the password is held sealed, never in the plain store
+  expect(await prefs(page, ["username", "password"])).toEqual([name, undefined]);
+  await page.getByRole("button", { name: "登录" }).tap();
+  await expectGameScreen(page);
+});
+
+test("the sign-in screen empties the three histories each time it opens", async ({ page }) => {
+  await page.goto("/");
+  await expect.poll(() => prefs(page, ["sys_msg", "world_msg", "fight_msg"])).toEqual(["", "", ""]);
+  for (const key of ["sys_msg", "world_msg", "fight_msg"]) await writePref(page, key, '{"code":"x"}#&#');
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  await expect.poll(() => prefs(page, ["sys_msg", "world_msg", "fight_msg"])).toEqual(["", "", ""]);
+});
+
+test("a wrong password shows the server's message and keeps the form", async ({ page }) => {
+  const name = freshName();
+  await playerWithCharacter(name, "secret1");
+  await page.goto("/");
+  await signIn(page, name, "wrong12");
+  await expect(page.getByText("用户名或密码错误")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue("wrong12");
+});
+
+test("a form check refuses a name of digits only without asking the server", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, "12345", "secret1");
+  await expect(page.getByText("登录账号只能是字母和数字的组合")).toBeVisible();
+});
+
+test("the password change closes its wait dialog and returns to the sign-in screen", async ({ page }) => {
+  const name = freshName();
+  await playerWithCharacter(name, "secret1");
+  await page.goto("/");
+  await page.getByRole("button", { name: "修改密码" }).tap();
+  await expect(page.getByRole("heading", { name: "修改密码" })).toBeVisible();
+  await page.getByPlaceholder("请输入用户名,长度4-20位,英文和字母组合").fill(name);
+  await page.getByPlaceholder("请输入原密码,长度6-10位").fill("wrong12");
+  await page.getByPlaceholder("请输入新密码,长度6-10位").fill("Secret2");
+  await page.getByRole("button", { name: "确认" }).tap();
+  await expect(page.getByText("用户名或原密码错误")).toBeVisible();
+  await expect(page.getByText("请稍等...")).toHaveCount(0);
+  await page.getByPlaceholder("请输入原密码,长度6-10位").fill("SECRET1");
+  await page.getByRole("button", { name: "确认" }).tap();
+  await expect(page.getByText("修改成功")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  await signIn(page, name, "secret2");
+  await expectGameScreen(page);
+});

@@ -1,0 +1,265 @@
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from "@playwright/test";
+import { E2E } from "./stack.ts";
+
+const ACCOUNT = `http://${E2E.account}`;
+const PASSWORD = "pw1357";
+
+const NAME_CHARS = "甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉戌亥金木水火土风云雷电";
+/** A character name of four Chinese characters that no other run is likely to hold. */
+const freshName = (): string =>
+  Array.from({ length: 4 }, () => NAME_CHARS[Math.floor(Math.random() * NAME_CHARS.length)]).join("");
+
+interface Player {
+  readonly account: string;
+  readonly name: string;
+}
+
+/** Registers an account and gives it a character, with the form fields the account screens send. */
+async function freshPlayer(request: APIRequestContext): Promise<Player> {
+  const account = `game${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, {
+    form: { userName: account, passWord: PASSWORD },
+  });
+  expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
+  const login = await request.post(`${ACCOUNT}/login/loginLib`, {
+    form: { userName: account, passWord: PASSWORD },
+  });
+  const pending = (await login.json()) as { code: number; data: unknown };
+  expect(pending.code).toBe(402);
+  for (;;) {
+    const name = freshName();
+    const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
+      form: {
+        userId: String(pending.data),
+        playerUserName: account,
+        playerPassWord: PASSWORD,
+        playerName: name,
+        playerSex: "男性",
+        playerCharacter: "光明磊落",
+        playerAttribute: "30,13,24,13",
+        playerTalent: "agile",
+        playerBornAdd: "中原人士",
+      },
+    });
+    const reply = (await created.json()) as { code: number };
+    if (reply.code === 200) return { account, name };
+  }
+}
+
+/** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
+function recordCalls(page: Page): { method: string; args: unknown }[] {
+  const calls: { method: string; args: unknown }[] = [];
+  page.on("websocket", (ws) => {
+    ws.on("framesent", ({ payload }) => {
+      if (typeof payload !== "string") return;
+      const frame = JSON.parse(payload) as { t?: string; method?: string; args?: unknown };
+      if (frame.t === "call" && typeof frame.method === "string")
+        calls.push({ method: frame.method, args: frame.args });
+    });
+  });
+  return calls;
+}
+
+async function signIn(page: Page, player: Player): Promise<void> {
+  await page.goto("/");
+  await page.getByPlaceholder("请输入用户名").fill(player.account);
+  await page.getByPlaceholder("请输入密码").fill(PASSWORD);
+  await page.getByRole("button", { name: "登录" }).tap();
+  await expect(compass(page)).toBeVisible();
+}
+
+const compass = (page: Page): Locator => page.getByLabel("地图", { exact: true });
+const messages = (page: Page): Locator => page.getByRole("log", { name: "消息" });
+const statusBar = (page: Page, word: string): Locator =>
+  page
+    .locator(".status-bar")
+    .filter({ has: page.locator(".status-label", { hasText: new RegExp(`^${word}`) }) });
+
+/** Types one command line through the command bar's "发送指令". */
+async function typeCommand(page: Page, line: string): Promise<void> {
+  await page.getByRole("button", { name: /^发送\s*指令$/ }).tap();
+  const field = page.getByPlaceholder("请输入指令");
+  await field.fill(line);
+  await page.getByRole("button", { name: "发送", exact: true }).tap();
+  await expect(field).toBeHidden();
+}
+
+/** The share of a bar that its front fill covers. */
+async function fillShare(bar: Locator): Promise<number> {
+  return bar.evaluate((el) => {
+    const fills = el.querySelectorAll<HTMLElement>(".status-fill");
+    const front = fills[fills.length - 1];
+    return front ? front.getBoundingClientRect().width / el.getBoundingClientRect().width : 0;
+  });
+}
+
+test.describe("the game screen", () => {
+  test("shows the start room on the compass, and an exit's tap takes the player to the next room", async ({
+    page,
+    request,
+  }) => {
+    const calls = recordCalls(page);
+    await signIn(page, await freshPlayer(request));
+    const map = compass(page);
+    await expect(map.getByText("惠丰客栈")).toBeVisible();
+    for (const exit of ["西大街", "东大街", "南大街", "客栈二楼"])
+      await expect(map.getByText(exit)).toBeVisible();
+
+    await map.getByText("西大街").tap();
+    await expect(map.locator(".compass-room")).toHaveText("西大街");
+    await expect(map.getByText("城隍庙")).toBeVisible();
+    // the exits of the old room are gone: the way back is the only one east
+    await expect(map.getByText("东大街")).toHaveCount(0);
+    await expect(map.getByText("南大街")).toHaveCount(0);
+    expect(calls.filter((c) => c.method === "sendSocket").map((c) => c.args)).toContain("west");
+  });
+
+  test("tapping an NPC shows what was looked at", async ({ page, request }) => {
+    const calls = recordCalls(page);
+    await signIn(page, await freshPlayer(request));
+    const npc = page.locator(".room-entry").filter({ hasText: /^店小二$/ });
+    await npc.tap();
+    await expect(page.locator(".room-entry.look").filter({ hasText: "交谈" })).toBeVisible();
+    await expect(page.locator(".room-entry.look").filter({ hasText: "攻击" })).toBeVisible();
+    expect(calls.filter((c) => c.method === "sendSocket").at(-1)?.args).toMatch(/xiaoer|店小二/);
+  });
+
+  test("a tapped link in game text sends its command, and the server answers it", async ({
+    page,
+    request,
+  }) => {
+    const calls = recordCalls(page);
+    await signIn(page, await freshPlayer(request));
+    // "这里明显的出口是 … 和 enter。": the exit the compass cannot show is a link in the room's text
+    const link = messages(page).getByRole("link", { name: "enter", exact: true }).last();
+    await expect(link).toHaveCSS("color", "rgb(255, 87, 34)");
+    await expect(link).toHaveCSS("text-decoration-line", "underline");
+    await link.tap();
+    await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "enter")).toBe(true);
+    await expect(compass(page).locator(".compass-room")).not.toHaveText("惠丰客栈");
+  });
+
+  test("fills the status bars from the player's status, and a tap on them asks for it again", async ({
+    page,
+    request,
+  }) => {
+    const calls = recordCalls(page);
+    const player = await freshPlayer(request);
+    await signIn(page, player);
+    await expect(page.locator(".status-label").first()).toHaveText(player.name);
+    await expect(statusBar(page, "内力")).toHaveText(/^内力\d+$/);
+    await expect(statusBar(page, "气血")).toHaveText(/^气血\d+$/);
+    await expect(statusBar(page, "潜")).toHaveText(/^潜\d+$/);
+    for (const word of ["内力", "精神", "气血"]) {
+      const share = await fillShare(statusBar(page, word));
+      expect(share, word).toBeGreaterThan(0);
+      expect(share, word).toBeLessThanOrEqual(1);
+    }
+    await statusBar(page, "精神").tap();
+    await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "hp")).toBe(true);
+  });
+
+  test("draws a coloured line in the colours of the server's codes", async ({ page, request }) => {
+    await signIn(page, await freshPlayer(request));
+    // "输入 [1;32mhelp[2;37;0m 可以查看常用指令。": the code's colour on "help", black around it
+    const line = messages(page).locator(".pane-line").filter({ hasText: "可以查看常用指令" });
+    await expect(line.getByText("help", { exact: true })).toHaveCSS("color", "rgb(100, 255, 218)");
+    await expect(line.getByText(/可以查看常用指令/)).toHaveCSS("color", "rgb(0, 0, 0)");
+  });
+
+  test("keeps a whispered private message in the store across a reload", async ({
+    page,
+    request,
+    browser,
+  }) => {
+    const receiver = await freshPlayer(request);
+    await signIn(page, receiver);
+    const words = `今晚子时城隍庙见${Math.floor(Math.random() * 1e6)}`;
+    await whisperFrom(browser, request, receiver, words);
+    // the sender's words are not game text
+    await page.waitForTimeout(1000);
+    await expect(messages(page).getByText(words)).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByPlaceholder("请输入用户名")).toBeVisible();
+    await expect.poll(() => storeHolds(page, words), { timeout: 10_000 }).toBe(true);
+  });
+
+  test("quitting returns to the sign-in screen and closes the game connection once", async ({
+    page,
+    request,
+  }) => {
+    const calls = recordCalls(page);
+    await signIn(page, await freshPlayer(request));
+    await typeCommand(page, "quit");
+    await expect(page.getByPlaceholder("请输入用户名")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(calls.filter((c) => c.method === "stopSocket")).toEqual([{ method: "stopSocket", args: "" }]);
+    expect(calls.filter((c) => c.method === "initSocket")).toHaveLength(1);
+  });
+
+  test("the back key opens the leave dialog and 取消 keeps the game", async ({ page, request }) => {
+    const calls = recordCalls(page);
+    await signIn(page, await freshPlayer(request));
+    await page.goBack();
+    const dialog = page.getByRole("dialog", { name: "是否退出" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "取消" }).tap();
+    await expect(dialog).toBeHidden();
+    await compass(page).getByText("东大街").tap();
+    await expect(compass(page).locator(".compass-room")).toHaveText("东大街");
+    expect(calls.filter((c) => c.method === "stopSocket")).toHaveLength(0);
+  });
+});
+
+/** A second player, in a browser of their own, whispers to `to` with the game's tell command. */
+async function whisperFrom(
+  browser: Browser,
+  request: APIRequestContext,
+  to: Player,
+  words: string,
+): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await signIn(page, await freshPlayer(request));
+    await typeCommand(page, `tell ${to.account} ${words}`);
+    await expect(messages(page).getByText(words)).toBeVisible();
+  } finally {
+    await context.close();
+  }
+}
+
+/** Whether any file of the page's private file system (where the message store lives) holds the text. */
+async function storeHolds(page: Page, words: string): Promise<boolean> {
+  return page.evaluate(async (needle) => {
+    const want = new TextEncoder().encode(needle);
+    const holds = (bytes: Uint8Array): boolean => {
+      outer: for (let i = 0; i + want.length <= bytes.length; i++) {
+        for (let j = 0; j < want.length; j++) if (bytes[i + j] !== want[j]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === "directory") {
+          if (await walk(handle as FileSystemDirectoryHandle)) return true;
+        } else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          if (holds(new Uint8Array(await file.arrayBuffer()))) return true;
+        }
+      }
+      return false;
+    };
+    return walk(await navigator.storage.getDirectory());
+  }, words);
+}

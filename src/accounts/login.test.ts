@@ -1,0 +1,296 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDb, type ServerDb } from "../../servers/db.ts";
+import { startAccountServer } from "../../servers/account/server.ts";
+import type { RunningServer } from "../../servers/running.ts";
+import { EventBus } from "../app/event.ts";
+import { Navigator } from "../app/navigation.ts";
+import { MemoryStore, Preferences } from "../app/prefs.ts";
+import { RequestFailed } from "../app/request.ts";
+import type { Route } from "../app/routes.ts";
+import type { AppServices } from "../app/services.ts";
+import { _CheckChinese, _HaveZm } from "./checks.ts";
+import { _LoginState, dataText } from "./login.ts";
+
+let db: ServerDb;
+let account: RunningServer;
+let closedServer: string;
+
+beforeAll(async () => {
+  db = openDb(":memory:", { scryptCost: 1024 });
+  account = await startAccountServer({ host: "127.0.0.1", port: 0, db });
+  const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
+  closedServer = `127.0.0.1:${gone.port}`;
+  await gone.close();
+});
+
+afterAll(async () => {
+  await account.close();
+  db.close();
+});
+
+interface Setup {
+  readonly services: AppServices;
+  readonly toasts: string[];
+  readonly plain: MemoryStore;
+  readonly credentials: MemoryStore;
+  readonly nav: Navigator<Route>;
+}
+
+function setup(server = `127.0.0.1:${account.port}`): Setup {
+  const toasts: string[] = [];
+  const plain = new MemoryStore();
+  const credentials = new MemoryStore();
+  const nav = new Navigator<Route>({ name: "Login" });
+  const services: AppServices = {
+    nav,
+    toast: { show: (t) => toasts.push(t) },
+    prefs: new Preferences(plain, credentials),
+    bus: new EventBus(),
+    server,
+  };
+  return { services, toasts, plain, credentials, nav };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function signInScreen(s: Setup, name: string, password: string): Promise<_LoginState> {
+  const state = new _LoginState(s.services);
+  await settle();
+  state.setName(name);
+  state.setPassword(password);
+  return state;
+}
+
+let serial = 0;
+const fresh = () => `hero${++serial}q`;
+
+const CHARACTER = {
+  playerName: "令狐冲",
+  playerSex: "男性",
+  playerCharacter: "光明磊落",
+  playerAttribute: "30,13,24,13",
+  playerTalent: "agile",
+  playerBornAdd: "中原人士",
+};
+
+/** An HTTP server that answers every request with one fixed reply, for replies the stand-in never gives. */
+async function fixedReply(
+  status: number,
+  body: unknown,
+): Promise<{ server: string; stop: () => Promise<void> }> {
+  const http: Server = createServer((_req, res) => {
+    res.writeHead(status, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+    res.end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  return {
+    server: `127.0.0.1:${(http.address() as AddressInfo).port}`,
+    stop: () =>
+      new Promise<void>((resolve) =>
+        http.close(() => {
+          resolve();
+        }),
+      ),
+  };
+}
+
+describe("name tests", () => {
+  it.each([
+    ["abc", true, false],
+    ["123", false, false],
+    ["a_b.c", true, false],
+    ["张三a", true, true],
+    ["\u9FFF", false, true],
+    ["\u4E00", false, true],
+    ["\u4DFF", false, false],
+  ])("%s: letter %s, Chinese %s", (text, letter, chinese) => {
+    expect(_HaveZm(text)).toBe(letter);
+    expect(_CheckChinese(text)).toBe(chinese);
+  });
+});
+
+describe("dataText", () => {
+  it.each([
+    [17, "17"],
+    ["17", "17"],
+    [null, "null"],
+  ])("%s becomes %s", (data, expected) => {
+    expect(dataText(data)).toBe(expected);
+  });
+});
+
+describe("start of the sign-in screen", () => {
+  it("prefills the remembered account and empties the three histories", async () => {
+    const s = setup();
+    s.plain.values.set("username", "hero");
+    s.credentials.values.set("password", "secret1");
+    for (const key of ["sys_msg", "world_msg", "fight_msg"]) s.plain.values.set(key, "old#&#");
+    const state = new _LoginState(s.services);
+    await settle();
+    expect([state.nameController, state.passwordController]).toEqual(["hero", "secret1"]);
+    expect(["sys_msg", "world_msg", "fight_msg"].map((k) => s.plain.values.get(k))).toEqual(["", "", ""]);
+  });
+
+  it.each([
+    ["only the account name", "username"],
+    ["only the password", "password"],
+  ])("leaves both fields empty when %s is remembered", async (_what, key) => {
+    const s = setup();
+    (key === "password" ? s.credentials : s.plain).values.set(key, "hero");
+    const state = new _LoginState(s.services);
+    await settle();
+    expect([state.nameController, state.passwordController]).toEqual(["", ""]);
+  });
+
+  it("never looks for the password in the plain store", async () => {
+    const s = setup();
+    s.plain.values.set("username", "hero");
+    s.plain.values.set("password", "secret1");
+    const state = new _LoginState(s.services);
+    await settle();
+    expect(state.nameController).toBe("");
+  });
+});
+
+describe("sign-in checks", () => {
+  // A dead server: a check that let the request through would end in a failed request, not a toast.
+  it.each([
+    ["", "", "请输入用户名"],
+    ["", "secret1", "请输入用户名"],
+    ["hero", "", "请输入密码"],
+    ["12345", "secret1", "登录账号只能是字母和数字的组合"],
+    ["hero张", "secret1", "登录账号只能是字母和数字的组合"],
+    ["张三", "secret1", "登录账号只能是字母和数字的组合"],
+  ])("name %j, password %j: %s", async (name, password, toast) => {
+    const s = setup(closedServer);
+    const state = await signInScreen(s, name, password);
+    await state._loginMethod();
+    expect(s.toasts).toEqual([toast]);
+    expect(s.nav.stack.map((e) => e.route.name)).toEqual(["Login"]);
+    expect([state.nameController, state.passwordController]).toEqual([name, password]);
+  });
+
+  it.each([["a_b.c"], [" hero "], ["x1!"]])("lets %j through to the server", async (name) => {
+    const s = setup();
+    const state = await signInScreen(s, name, "secret1");
+    await state._loginMethod();
+    expect(s.toasts).toEqual(["用户名或密码错误"]);
+  });
+});
+
+describe("sign-in against the account server", () => {
+  it("opens character creation on 402 with the user id as text and lower-cased account", async () => {
+    const name = fresh();
+    const created = db.register(name, "secret1");
+    const s = setup();
+    const state = await signInScreen(s, name.toUpperCase(), "SECRET1");
+    await state._loginMethod();
+    expect(s.nav.top?.route).toEqual({
+      name: "CreateRole",
+      userId: String(created?.userId),
+      playerUserName: name,
+      playerPassWord: "secret1",
+    });
+    expect(s.nav.stack.map((e) => e.route.name)).toEqual(["Login", "CreateRole"]);
+    // the fields keep what was typed, and nothing is remembered yet
+    expect([state.nameController, state.passwordController]).toEqual([name.toUpperCase(), "SECRET1"]);
+    expect(s.plain.values.has("username")).toBe(false);
+    expect(s.credentials.values.has("password")).toBe(false);
+  });
+
+  it("turns a numeric 402 id into its digits", async () => {
+    const fixed = await fixedReply(200, { code: 402, message: "", data: 17 });
+    try {
+      const s = setup(fixed.server);
+      const state = await signInScreen(s, "hero", "secret1");
+      await state._loginMethod();
+      expect(s.nav.top?.route).toMatchObject({ name: "CreateRole", userId: "17" });
+    } finally {
+      await fixed.stop();
+    }
+  });
+
+  it("on 200 remembers the lower-cased account and replaces the stack with the game screen", async () => {
+    const name = fresh();
+    const created = db.register(name, "secret1");
+    db.createCharacter(created?.userId ?? 0, CHARACTER);
+    const s = setup();
+    s.nav.replaceAll({ name: "Login" });
+    void s.nav.push({ name: "Register" });
+    const state = await signInScreen(s, name.toUpperCase(), "SeCrEt1");
+    await state._loginMethod();
+    await settle();
+    expect(s.nav.stack).toHaveLength(1);
+    const top = s.nav.top?.route;
+    expect(top?.name).toBe("Home");
+    const record = top?.name === "Home" ? top.record : "";
+    expect(record.split("║")).toEqual([
+      name,
+      "secret1",
+      "令狐冲",
+      "男性",
+      "光明磊落",
+      "30,13,24,13",
+      "agile",
+      "中原人士",
+    ]);
+    expect(record.match(/║/g)).toHaveLength(7);
+    expect(s.plain.values.get("username")).toBe(name);
+    expect(s.credentials.values.get("password")).toBe("secret1");
+    expect(s.plain.values.has("password")).toBe(false);
+
+    // back on the sign-in screen later: the lower-cased account is prefilled again
+    const again = new _LoginState(s.services);
+    await settle();
+    expect([again.nameController, again.passwordController]).toEqual([name, "secret1"]);
+  });
+
+  it("shows the server's message for a wrong password and stays", async () => {
+    const name = fresh();
+    db.register(name, "secret1");
+    const s = setup();
+    const state = await signInScreen(s, name, "wrong12");
+    await state._loginMethod();
+    expect(s.toasts).toEqual(["用户名或密码错误"]);
+    expect(s.nav.stack.map((e) => e.route.name)).toEqual(["Login"]);
+  });
+
+  it("remembers the account but opens nothing when a 200 reply lacks a character member", async () => {
+    const partial: Partial<typeof CHARACTER> = { ...CHARACTER };
+    delete partial.playerBornAdd;
+    const fixed = await fixedReply(200, { code: 200, message: "", data: partial });
+    try {
+      const s = setup(fixed.server);
+      const state = await signInScreen(s, "Hero", "secret1");
+      await expect(state._loginMethod()).rejects.toThrow();
+      await settle();
+      expect(s.plain.values.get("username")).toBe("hero");
+      expect(s.nav.stack.map((e) => e.route.name)).toEqual(["Login"]);
+      expect(s.toasts).toEqual([]);
+    } finally {
+      await fixed.stop();
+    }
+  });
+
+  it.each([
+    ["a closed server", () => Promise.resolve({ server: closedServer, stop: () => Promise.resolve() })],
+    ["status 500", () => fixedReply(500, { code: 200, message: "不应显示", data: CHARACTER })],
+    ["code as text", () => fixedReply(200, { code: "200", message: "拒绝", data: CHARACTER })],
+  ])("does nothing more after %s", async (what, start) => {
+    const fixed = await start();
+    try {
+      const s = setup(fixed.server);
+      const state = await signInScreen(s, "hero", "secret1");
+      if (what === "code as text") await state._loginMethod();
+      else await expect(state._loginMethod()).rejects.toBeInstanceOf(RequestFailed);
+      await settle();
+      expect(s.nav.stack.map((e) => e.route.name)).toEqual(["Login"]);
+      expect(s.plain.values.has("username")).toBe(false);
+      expect(s.toasts).toEqual(what === "code as text" ? ["拒绝"] : []);
+    } finally {
+      await fixed.stop();
+    }
+  });
+});

@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MessageEvent, SocketEvent } from "../app/event.ts";
+import { _HomeState } from "./homeState.ts";
+import { makeHome, RECORD, settle, type HomeFixture } from "./homeFixture.ts";
+import { _showRechargeDialog } from "./serverDialogs.ts";
+
+vi.mock("./serverDialogs.ts", async (original) => ({
+  ...(await original<typeof import("./serverDialogs.ts")>()),
+  _showRechargeDialog: vi.fn(),
+}));
+
+let f: HomeFixture;
+beforeEach(async () => {
+  vi.mocked(_showRechargeDialog).mockClear();
+  f = await makeHome({ words: "坏词\r\n脏话\n\n" });
+});
+
+describe("fields", () => {
+  it("start as the screen first draws them", () => {
+    const s = f.s;
+    expect(s.textSize).toBe(35);
+    expect(s.roomName).toBe("惠丰客栈");
+    expect(s.showCompass).toBe(true);
+    expect(s.hostingEndHidden).toBe(true);
+    expect(s.shortcutKeys).toHaveLength(11);
+    expect(new Set(s.shortcutKeys).size).toBe(11);
+    expect(s.shortcutKeys.every((k) => Object.keys(k).length === 0)).toBe(true);
+    expect([s.userInfoGridHidden, s.userInfoGridHeight, s.userInfoGridColumns, s.userInfoButtonsHidden]).toEqual([
+      true, 120, 4, true,
+    ]);
+    expect(s.robotTimer).toBeUndefined();
+    expect(s.databaseHelper).toBe(f.s.deps.db);
+  });
+});
+
+describe("start", () => {
+  it("takes the wake lock, observes the lifecycle, registers the handler and opens the game, in that order", async () => {
+    const order: string[] = [];
+    const { channel } = f;
+    const setHandler = channel.setMethodCallHandler.bind(channel);
+    vi.spyOn(channel, "setMethodCallHandler").mockImplementation((h) => {
+      order.push(`handler:${f.wake.on}:${f.observers()}`);
+      setHandler(h);
+    });
+    const invoke = channel.invokeMethod.bind(channel);
+    vi.spyOn(channel, "invokeMethod").mockImplementation((m, a) => {
+      order.push(`${m}:${channel.handler ? "registered" : "none"}`);
+      return invoke(m, a);
+    });
+    f.s.start();
+    expect(order).toEqual(["handler:1:1", "initSocket:registered"]);
+    expect(channel.calls).toEqual([{ method: "initSocket", args: { data: RECORD } }]);
+    await settle();
+    expect(f.s.filterWords).toEqual(["坏词", "脏话"]);
+  });
+
+  it("runs once however often it is called", () => {
+    f.s.start();
+    f.s.start();
+    expect(f.channel.count("initSocket")).toBe(1);
+    expect(f.wake.on).toBe(1);
+  });
+
+  it("plays on without a word list", async () => {
+    const g = await makeHome();
+    vi.spyOn(g.s.deps, "loadAsset").mockRejectedValue(new Error("404"));
+    g.s.start();
+    await settle();
+    expect(g.s.filterWords).toEqual([]);
+    expect((await g.channel.push('{"code":"004","msg":"d"}')).ok).toBe(true);
+  });
+});
+
+describe("SocketEvent", () => {
+  it("is sent unchanged while the screen lives, and not after its end", async () => {
+    f.s.start();
+    f.bus.fire(new SocketEvent("  say 你好 #@# "));
+    await settle();
+    expect(f.channel.sent).toEqual(["  say 你好 #@# "]);
+    f.s.end();
+    f.bus.fire(new SocketEvent("look"));
+    await settle();
+    expect(f.channel.sent).toEqual(["  say 你好 #@# "]);
+  });
+});
+
+describe("pushed lines", () => {
+  beforeEach(() => {
+    f.s.start();
+  });
+
+  it("saves a private message with the text before a further separator, and announces the whole line", async () => {
+    const events: string[] = [];
+    f.bus.on(MessageEvent, (e) => events.push(e.message));
+    const line = "friendMessage#@#li#@#zhang#@#你好#@#后面";
+    expect(await f.channel.push(line)).toEqual({ ok: true });
+    await settle();
+    expect(events).toEqual([line]);
+    expect(await f.s.databaseHelper.getFriendMsgs("li")).toEqual([
+      { id: 1, fromUser: "li", toUser: "zhang", msg: "你好", isRead: 0 },
+    ]);
+  });
+
+  it("drops a private message with too few pieces: nothing saved, nothing announced, the host told", async () => {
+    const events: string[] = [];
+    f.bus.on(MessageEvent, (e) => events.push(e.message));
+    const answer = await f.channel.push("friendMessage#@#li#@#zhang");
+    expect(answer.ok).toBe(false);
+    await settle();
+    expect(events).toEqual([]);
+    expect(await f.s.databaseHelper.getFriendMsgs("li")).toEqual([]);
+  });
+
+  it("opens the alert dialog with the alert's text, and never dispatches it", async () => {
+    expect(await f.channel.push('alert#@#{"code":"004","msg":"x"}#@#more')).toEqual({ ok: true });
+    expect(_showRechargeDialog).toHaveBeenCalledWith(f.s, '{"code":"004","msg":"x"}');
+    expect(f.s.roomDesc).toBe("");
+  });
+
+  it("drops an alert line without its text", async () => {
+    expect((await f.channel.push("alert")).ok).toBe(false);
+    expect(_showRechargeDialog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["not JSON", "{code: 004}"],
+    ["a JSON list", '["004", "x"]'],
+    ["a JSON text", '"004"'],
+    ["JSON null", "null"],
+    ["an empty line", ""],
+  ])("drops %s with an error, changes nothing and handles the next line", async (_what, line) => {
+    const version = f.s.getSnapshot();
+    expect((await f.channel.push(line)).ok).toBe(false);
+    expect(f.s.getSnapshot()).toBe(version);
+    expect(await f.channel.push('{"code":"004","msg":"客栈大堂"}')).toEqual({ ok: true });
+    expect(f.s.roomDesc).toBe("客栈大堂");
+  });
+
+  it("answers the host with the error of a handler that cannot read its message, keeping what it changed", async () => {
+    await f.channel.push('{"code":"003","map":[{"name":"大街","cmd":"north"}],"obj":[]}');
+    const answer = await f.channel.push('{"code":"003","map":[{"name":"小路","cmd":"south"}]}');
+    expect(answer.ok).toBe(false);
+    // the compass was rebuilt before "obj" turned out to be missing
+    expect([f.s.northLabel, f.s.southLabel]).toEqual(["", "小路"]);
+    expect((await f.channel.push('{"code":"014","msg":"hp"}')).ok).toBe(true);
+    expect(f.channel.sent).toEqual(["hp"]);
+  });
+
+  it("ignores methods other than the pushed line", async () => {
+    const h = f.channel.handler;
+    await expect(h?.({ method: "somethingElse", arguments: '{"code":"004","msg":"x"}' })).resolves.toBeNull();
+    expect(f.s.roomDesc).toBe("");
+  });
+
+  it("registers the handler again when the app comes back to the foreground", async () => {
+    f.channel.handler = null;
+    f.lifecycle("paused");
+    f.lifecycle("inactive");
+    expect(f.channel.handler).toBeNull();
+    f.lifecycle("resumed");
+    expect(await f.channel.push('{"code":"004","msg":"回来了"}')).toEqual({ ok: true });
+    expect(f.s.roomDesc).toBe("回来了");
+  });
+});
+
+describe("end", () => {
+  it("closes the game once, gives back everything and stops a running robot first", async () => {
+    f.s.start();
+    f.s.robotTimer = f.clock.setInterval(() => {
+      f.s._sendSocket("robot step");
+    }, 1500);
+    f.s.robotRunning = true;
+    f.clock.advance(1500);
+    await f.channel.push('{"code":"0","msg":"一行"}');
+    f.s.end();
+    f.s.end();
+    f.clock.advance(10_000);
+    await settle();
+    const methods = f.channel.calls.map((c) => c.method);
+    expect(methods).toEqual(["initSocket", "sendSocket", "stopSocket"]);
+    expect(f.channel.calls.at(-1)?.args).toBe("");
+    expect(f.clock.timers.size).toBe(0);
+    expect(f.s.robotRunning).toBe(false);
+    expect(f.wake).toEqual({ on: 1, off: 1 });
+    expect(f.observers()).toBe(0);
+    expect(f.databases[0]?.isOpen()).toBe(false);
+    expect(f.exits).toBe(0);
+  });
+
+  it("runs when the server asks for a new sign-in, and shows the sign-in screen alone", async () => {
+    f.s.start();
+    expect(await f.channel.push('{"code":"0","msg":"updatePlayerStatuse"}')).toEqual({ ok: true });
+    expect(f.channel.count("stopSocket")).toBe(1);
+    expect(f.nav.stack.map((e) => e.route)).toEqual([{ name: "Login" }]);
+    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysHistory).toBe("");
+  });
+
+  it("leaves the store usable for the next game in the same page", async () => {
+    f.s.start();
+    await f.channel.push("friendMessage#@#a#@#b#@#first");
+    f.s.end();
+    await settle();
+    const next = new _HomeState({ ...f.s.deps });
+    next.start();
+    await f.channel.push("friendMessage#@#a#@#b#@#second");
+    await settle();
+    expect((await next.databaseHelper.getFriendMsgs("a")).map((r) => r.msg)).toEqual(["second"]);
+  });
+});

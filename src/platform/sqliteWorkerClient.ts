@@ -1,0 +1,95 @@
+import {
+  StoreHeldElsewhere,
+  storeOwnership,
+  type StoreConnection,
+  type StoreOpener,
+} from "../social/DatabaseHelper.ts";
+import type { WorkerReply, WorkerRequest } from "../social/db.worker.ts";
+
+/** The lock that makes one tab of the origin the store's owner. */
+export const STORE_LOCK = "tavrenn-message-store";
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+/** Our side of the store's worker: numbered requests, answers matched back by number. */
+class WorkerRpc {
+  private readonly worker = new Worker(new URL("../social/db.worker.ts", import.meta.url), {
+    type: "module",
+  });
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(new Error(reply.error));
+    };
+    this.worker.onerror = (event) => {
+      const error = new Error(event.message || "message store worker failed");
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  call<T>(op: WorkerRequest["op"], arg?: unknown): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ id, op, arg });
+    });
+  }
+}
+
+let lockHeld: Promise<boolean> | undefined;
+
+/** Takes the store's lock for the rest of this page's life, if no other tab has it. */
+function takeLock(): Promise<boolean> {
+  if (typeof navigator === "undefined" || !("locks" in navigator)) return Promise.resolve(true);
+  lockHeld ??= new Promise<boolean>((resolve) => {
+    void navigator.locks
+      .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // held until the page goes away
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(() => {
+        resolve(false);
+      });
+  });
+  return lockHeld.then((held) => {
+    // another tab may close later: ask again on the next open
+    if (!held) lockHeld = undefined;
+    return held;
+  });
+}
+
+let rpc: WorkerRpc | undefined;
+
+/** Opens the store in its worker, once this tab owns it. */
+export const workerStoreOpener: StoreOpener = async () => {
+  const held = await takeLock();
+  storeOwnership.set(!held);
+  if (!held) throw new StoreHeldElsewhere("the message store is open in another tab");
+  rpc ??= new WorkerRpc();
+  const r = rpc;
+  await r.call("open");
+  const conn: StoreConnection = {
+    saveItem: (m) => r.call<number>("saveItem", m),
+    getFriendMsgs: (name) => r.call("getFriendMsgs", name),
+    getFriendUnReadMsgs: (name) => r.call("getFriendUnReadMsgs", name),
+    updataFriendRead: (name) => r.call<number>("updataFriendRead", name),
+    close: () => r.call<undefined>("close"),
+  };
+  return conn;
+};
+
+/** Asks for the store's lock now, so a second tab learns at once that the game is open elsewhere. */
+export function claimStore(): void {
+  void takeLock().then((held) => {
+    storeOwnership.set(!held);
+  });
+}

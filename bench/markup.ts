@@ -49,7 +49,7 @@ interface Message {
   data?: { name: string; cmd: string }[];
 }
 
-function corpus(count: number): Message[] {
+export function corpus(count: number): Message[] {
   const next = random(20240601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const lines: Message[] = [];

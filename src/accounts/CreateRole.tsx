@@ -54,7 +54,7 @@ export function CreateRole({ route }: RouteViewProps<"CreateRole">) {
         }}
       />
       <div className="role-form">
-        <div className="role-row">
+        <div className="role-row role-field-row">
           <span className="role-label">姓名：</span>
           <AccountField
             hint="请输入角色名,简体中文,2-6个字符"
@@ -70,7 +70,7 @@ export function CreateRole({ route }: RouteViewProps<"CreateRole">) {
         {!state.attributesHidden && (
           <div className="role-attributes">
             {ATTRIBUTE_FIELDS.map(({ field, label, hint }) => (
-              <div className="role-row" key={field}>
+              <div className="role-row role-field-row" key={field}>
                 <span className="role-label">{label}</span>
                 <AccountField
                   hint={hint}

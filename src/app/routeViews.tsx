@@ -8,6 +8,8 @@ import { CreateRole } from "../accounts/CreateRole.tsx";
 import { Home } from "../game/Home.tsx";
 import { LeaveDialog } from "../game/LeaveDialog.tsx";
 import { KeyDialog, SetKeyDialog } from "../game/CommandBar.tsx";
+import { MapDialog, RechargeDialog, SkillNumDialog, SkillsDialog, UserInfoDialog } from "../game/ServerDialogs.tsx";
+import { WorldChatDialog } from "../social/WorldChatDialog.tsx";
 
 export interface RouteViewProps<N extends RouteName> {
   readonly route: RouteOf<N>;
@@ -25,4 +27,10 @@ export const routeViews: { [N in RouteName]: ComponentType<RouteViewProps<N>> } 
   LeaveDialog,
   KeyDialog,
   SetKeyDialog,
+  SkillNumDialog,
+  MapDialog,
+  UserInfoDialog,
+  SkillsDialog,
+  RechargeDialog,
+  WorldChatDialog,
 };

@@ -35,7 +35,7 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label }: V
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scrollRef} className="pane-scroll" role="log" aria-label={label}>
+    <div ref={scrollRef} className="pane-scroll" role="log" aria-label={label} data-count={count}>
       <div className="pane-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {items.map((item) => (
           <div

@@ -7,6 +7,7 @@ import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { Message } from "../social/message.ts";
+import { _readTxtLine } from "../social/worldChat.ts";
 import type { MethodCall, MethodChannel } from "./channel.ts";
 import { _handleMessage } from "./dispatch.ts";
 import type { RichTextBlock } from "./markup.ts";
@@ -243,22 +244,7 @@ export class _HomeState extends ScreenState {
     this.socketEventSubscription = this.deps.bus.on(SocketEvent, (e) => {
       this._sendSocket(e.message);
     });
-    void this.loadFilterWords();
-  }
-
-  private async loadFilterWords(): Promise<void> {
-    try {
-      const words = await this.deps.loadAsset("assets/MGC.txt");
-      if (this.ended) return;
-      this.setState(() => {
-        this.filterWords = words
-          .split(/\r?\n/)
-          .map((w) => w.trim())
-          .filter((w) => w !== "");
-      });
-    } catch {
-      // without the list world chat goes out unfiltered, as before the list arrives
-    }
+    void _readTxtLine(this);
   }
 
   /** Gives the game's resources back, in this order; runs once however often it is called. */

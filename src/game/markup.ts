@@ -57,14 +57,13 @@ export const colorTable: readonly (readonly [code: string, color: number])[] = [
   ["[37m", 0xb3ffffff],
 ];
 
-// Markup is found by hand-written scans rather than regular expressions or `split`: the renderer
-// runs on every server line, and each builtin string call costs more than the short scan it does.
-// The removal patterns "\[.*?\]" and "\[.*?m" are matched exactly: shortest match, left to right,
+// Markup is found from the positions of the "[" of a line, taken once, rather than by regular
+// expressions and `split` over and over: the renderer runs on every server line. The removal patterns "\[.*?\]" and "\[.*?m" are matched exactly: shortest match, left to right,
 // and "." does not cross a line break.
 
-const openBracket = 0x5b; // "["
-const closeBracket = 0x5d; // "]"
-const letterM = 0x6d; // "m"
+const closeBracket = "]";
+const letterM = "m";
+const lineBreaks = /[\n\r\u2028\u2029]/;
 
 function isLineBreak(c: number): boolean {
   return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
@@ -74,12 +73,33 @@ function isLineBreak(c: number): boolean {
 interface Scanned {
   readonly text: string;
   readonly brackets: readonly number[];
+  /** Whether the text has a line break, which no run may cross. Server lines seldom do. */
+  readonly breaks: boolean;
 }
 
 function scan(text: string): Scanned {
   const brackets: number[] = [];
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === openBracket) brackets.push(i);
-  return { text, brackets };
+  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) brackets.push(i);
+  return { text, brackets, breaks: brackets.length > 0 && lineBreaks.test(text) };
+}
+
+/**
+ * Where the run opened at `open` ends: the index of the nearest `close` before `to`; -1 when there
+ * is none; -(k + 2) when a line break at k comes first.
+ */
+function runEnd(line: Scanned, open: number, to: number, close: string): number {
+  const { text } = line;
+  if (!line.breaks) {
+    const end = text.indexOf(close, open + 1);
+    return end < to ? end : -1;
+  }
+  const closeCode = close.charCodeAt(0);
+  for (let j = open + 1; j < to; j++) {
+    const c = text.charCodeAt(j);
+    if (c === closeCode) return j;
+    if (isLineBreak(c)) return -(j + 2);
+  }
+  return -1;
 }
 
 /** The index of the first bracket at or after `from`. */
@@ -93,7 +113,7 @@ function bracketFrom(brackets: readonly number[], from: number): number {
  * Removes every "[" … `close` run inside text[from, to), the first bracket there being brackets[b].
  * A run ends at the nearest `close`; one that meets a line break first does not match.
  */
-function removeRuns(line: Scanned, from: number, to: number, b: number, close: number): string {
+function removeRuns(line: Scanned, from: number, to: number, b: number, close: string): string {
   const { text, brackets } = line;
   let out = "";
   let kept = from;
@@ -101,34 +121,29 @@ function removeRuns(line: Scanned, from: number, to: number, b: number, close: n
   while (k < brackets.length) {
     const open = brackets[k] ?? to;
     if (open >= to) break;
-    let j = open + 1;
-    let c = 0;
-    for (; j < to; j++) {
-      c = text.charCodeAt(j);
-      if (c === close || isLineBreak(c)) break;
-    }
-    if (j >= to) break; // no closing character left: nothing further can match
-    if (c === close) {
+    let end = runEnd(line, open, to, close);
+    if (end === -1) break; // no closing character left: nothing further can match
+    if (end >= 0) {
       out += text.slice(kept, open);
-      kept = j + 1;
+      kept = end + 1;
+    } else {
+      end = -end - 2;
     }
     // Brackets inside a removed run are part of it; those before a line break cannot match either.
-    while (k < brackets.length && (brackets[k] ?? to) <= j) k++;
+    while (k < brackets.length && (brackets[k] ?? to) <= end) k++;
   }
   return kept === from ? text.slice(from, to) : out + text.slice(kept, to);
 }
 
 /** Whether text[from, to) holds a "[" … "m" run on one line. */
 function hasRun(line: Scanned, from: number, to: number, b: number): boolean {
-  const { text, brackets } = line;
+  const { brackets } = line;
   for (let k = b; k < brackets.length; k++) {
     const open = brackets[k] ?? to;
     if (open >= to) return false;
-    for (let j = open + 1; j < to; j++) {
-      const c = text.charCodeAt(j);
-      if (c === letterM) return true;
-      if (isLineBreak(c)) break;
-    }
+    const end = runEnd(line, open, to, letterM);
+    if (end >= 0) return true;
+    if (end === -1) return false;
   }
   return false;
 }
@@ -158,7 +173,7 @@ function bodyKey(text: string, from: number, to: number): number {
     const c = text.charCodeAt(i);
     if (c >= 0x30 && c <= 0x39) key = key * 12 + (c - 0x2f);
     else if (c === 0x3b) key = key * 12 + 11;
-    else return c === letterM && key > 0 ? key : -1;
+    else return c === 0x6d /* "m" */ && key > 0 ? key : -1;
   }
   return -1;
 }

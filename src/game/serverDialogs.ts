@@ -1,16 +1,282 @@
-import type { JsonMap } from "../app/read.ts";
-import type { _HomeState } from "./homeState.ts";
+import type { Navigator } from "../app/navigation.ts";
+import { asMap, list, ReadError, text, type JsonMap } from "../app/read.ts";
+import type { Route } from "../app/routes.ts";
+import type { Toaster } from "../app/toast.ts";
+import type { Clock } from "./homeState.ts";
+import { _richText, readLinks, type RichTextBlock } from "./markup.ts";
+import type { InfoButtonView } from "./roomViews.ts";
 
-// Placeholder signatures so dispatch compiles; the dialogs' owner replaces these bodies.
+/**
+ * The dialogs the game server opens: the quantity prompt ("001"), the map ("011"), the
+ * player-information dialog built from "007", "008" and "009" with its skills dialog, and the
+ * alert of an "alert" line. Each dialog is a route; what a control sends comes back as the
+ * dialog's result and goes out through `_sendSocket` here.
+ */
 
-export function _showSkillNumDialog(_s: _HomeState, _message: JsonMap): void {}
+/** The fields and operations of the game screen's state that these dialogs work on. */
+export interface ServerDialogState {
+  userInfoGridHidden: boolean;
+  userInfoGridHeight: number;
+  userInfoGridColumns: number;
+  userInfoGridItems: unknown[];
+  userInfoButtonsHidden: boolean;
+  userInfoButtons: InfoButtonView[];
+  readonly textSize: number;
+  readonly isEnded: boolean;
+  readonly deps: { readonly nav: Navigator<Route>; readonly toast: Toaster; readonly clock: Clock };
+  _sendSocket(cmd: string): void;
+}
 
-export function _showUserInfoDialog(_s: _HomeState, _message: JsonMap): void {}
+export const LINE_BREAK = "$br#";
+export const NUMBER_SLOT = "$txt#";
+export const HINT_NUMBER = "请输入数量";
+export const EMPTY_NUMBER = "请输入指令";
 
-export function _addUserInfoLeftDialog(_s: _HomeState, _message: JsonMap): void {}
+/** How long "007" waits for the "008" and "009" that follow it. */
+export const USER_INFO_DELAY_MS = 60;
 
-export function _addUserInfoRightDialog(_s: _HomeState, _message: JsonMap): void {}
+export const GRID_HEIGHT = 120.0;
+export const TALL_GRID_HEIGHT = 220.0;
+export const GRID_COLUMNS = 4;
+export const NARROW_GRID_COLUMNS = 3;
+/** A name longer than this takes the grid down to three columns. */
+const LONG_NAME = 5;
+/** More entries than this make the grid tall. */
+const MANY_ENTRIES = 7;
 
-export function _showMapDialog(_s: _HomeState, _msg: string): void {}
+export const MAP_TEXT_SIZE = 22;
+export const MAP_LINK_TEXT_SIZE = 29;
+const MAP_MARK = "[u:cmds:";
 
-export function _showRechargeDialog(_s: _HomeState, _text: string): void {}
+/** What a confirm gives: the command to send, or the toast that keeps the dialog open. */
+export type ConfirmOutcome = { readonly send: string } | { readonly toast: string };
+
+/** Where a server text's "$br#" stand, line breaks. */
+export function lineBreaks(text: string): string {
+  return text.replaceAll(LINE_BREAK, "\n");
+}
+
+/** Characters as a player counts them: a character outside the BMP is one, not two. */
+function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+// ——— "001": the quantity prompt ———
+
+/** Code "001": asks the player for a number to put into the command. */
+export function _showSkillNumDialog(s: ServerDialogState, message: JsonMap): void {
+  const title = lineBreaks(text(message, "title"));
+  const cmd = text(message, "cmd");
+  const { result } = s.deps.nav.showDialog<string>({ name: "SkillNumDialog", title, cmd });
+  void result.then((line) => {
+    if (line !== undefined) s._sendSocket(line);
+  });
+}
+
+/**
+ * "确定" of the quantity prompt. The typed text goes in as typed; a function replacer, so that a
+ * typed "$&" or "$1" stays literal instead of being read as a replacement pattern.
+ */
+export function skillNumOutcome(cmd: string, typed: string): ConfirmOutcome {
+  if (typed === "") return { toast: EMPTY_NUMBER };
+  return { send: cmd.replaceAll(NUMBER_SLOT, () => typed) };
+}
+
+// ——— "011": the map ———
+
+export interface MapView {
+  readonly text: string;
+  readonly size: number;
+}
+
+/** The map text as shown: line breaks in, every bracketed tag out; larger when it marks places. */
+export function mapView(msg: string): MapView {
+  const broken = lineBreaks(msg);
+  const size = broken.includes(MAP_MARK) ? MAP_LINK_TEXT_SIZE : MAP_TEXT_SIZE;
+  return { text: broken.replace(/\[.*?\]/g, ""), size };
+}
+
+/** Code "011": the map dialog, given the message's "msg". */
+export function _showMapDialog(s: ServerDialogState, msg: string): void {
+  const view = mapView(msg);
+  s.deps.nav.showDialog({ name: "MapDialog", text: view.text, size: view.size });
+}
+
+// ——— "007", "008", "009": the player-information dialog ———
+
+/** The "007" text cleaned for the dialog: line breaks in; command tags, server tags and "red" out. */
+export function cleanUserInfo(msg: string): string {
+  return lineBreaks(msg)
+    .replace(/\[u:cmd.*?\]/g, "")
+    .replace(/\[s:.*?\]/g, "")
+    .replaceAll("red", "");
+}
+
+/** One cell of the information dialog's grid. */
+export interface GridCellView {
+  readonly label: string;
+  /** The grid entry as the server sent it; read when the cell is tapped. */
+  readonly entry: unknown;
+}
+
+/** One cell of the skills dialog. */
+export interface SkillCellView {
+  readonly label: string;
+  /** The skill entry as the server sent it; read when the cell is tapped. */
+  readonly entry: unknown;
+}
+
+/** The player-information dialog as built from the screen's fields. */
+export interface UserInfoView {
+  readonly spans: RichTextBlock;
+  readonly buttonsHidden: boolean;
+  readonly buttons: readonly InfoButtonView[];
+  readonly gridHidden: boolean;
+  readonly gridHeight: number;
+  readonly gridColumns: number;
+  readonly grid: readonly GridCellView[];
+}
+
+/** What a control of the information dialog asks its opener for. */
+export type UserInfoResult = { readonly send: string } | { readonly skills: readonly unknown[] };
+
+/** What a tap on a skill cell asks for. */
+export type SkillsResult = { readonly send: string };
+
+/** A grid cell's label: the name run together, without "$br#" and without any white space. */
+export function gridLabel(name: string): string {
+  return name.replaceAll(LINE_BREAK, "").replace(/\s/g, "");
+}
+
+/** `_getGridViewItemUI`: one grid cell of the information dialog; its name must be text. */
+export function _getGridViewItemUI(entry: unknown): GridCellView {
+  return { label: gridLabel(text(asMap(entry, "grid entry"), "name")), entry };
+}
+
+/**
+ * A tap on a grid cell: its skills when it has any, otherwise its command. Undefined when the
+ * entry cannot be read, so the tap does nothing.
+ */
+export function gridCellTap(entry: unknown): UserInfoResult | undefined {
+  try {
+    const m = asMap(entry, "grid entry");
+    const info = list(m, "info");
+    if (info.length > 0) return { skills: info };
+    return { send: text(m, "cmd") };
+  } catch (e) {
+    if (e instanceof ReadError) return undefined;
+    throw e;
+  }
+}
+
+/** Code "007": resets the dialog's fields and opens it 60 ms later, once "008"/"009" are in. */
+export function _showUserInfoDialog(s: ServerDialogState, message: JsonMap): void {
+  s.userInfoButtonsHidden = true;
+  s.userInfoGridHidden = true;
+  s.userInfoGridItems = [];
+  s.userInfoButtons = [];
+  const cleaned = cleanUserInfo(text(message, "msg"));
+  const spans = _richText(cleaned, readLinks(message["data"]), true, s.textSize);
+  s.deps.clock.setTimeout(() => {
+    // a game that ended meanwhile opens nothing over the sign-in screen
+    if (s.isEnded) return;
+    openUserInfoDialog(s, spans);
+  }, USER_INFO_DELAY_MS);
+}
+
+function openUserInfoDialog(s: ServerDialogState, spans: RichTextBlock): void {
+  let grid: GridCellView[];
+  try {
+    grid = s.userInfoGridHidden ? [] : s.userInfoGridItems.map((e) => _getGridViewItemUI(e));
+  } catch (e) {
+    // a grid entry without a name: the dialog does not open
+    if (e instanceof ReadError) return;
+    throw e;
+  }
+  const view: UserInfoView = {
+    spans,
+    buttonsHidden: s.userInfoButtonsHidden,
+    buttons: s.userInfoButtons,
+    gridHidden: s.userInfoGridHidden,
+    gridHeight: s.userInfoGridHeight,
+    gridColumns: s.userInfoGridColumns,
+    grid,
+  };
+  const { result } = s.deps.nav.showDialog<UserInfoResult>({ name: "UserInfoDialog", view });
+  void result.then((r) => {
+    if (r === undefined) return;
+    if ("send" in r) s._sendSocket(r.send);
+    else _showSkillsDialog(s, r.skills);
+  });
+}
+
+/** Code "008": the dialog's button row; buttons are added, only "007" empties the row. */
+export function _addUserInfoLeftDialog(s: ServerDialogState, message: JsonMap): void {
+  s.userInfoButtonsHidden = false;
+  const data = list(message, "data");
+  const buttons = [...s.userInfoButtons];
+  try {
+    data.forEach((entry, i) => {
+      const m = asMap(entry, `button ${i}`);
+      buttons.push({ label: text(m, "name"), cmd: text(m, "cmd") });
+    });
+  } finally {
+    // the buttons read before a bad entry stay
+    s.userInfoButtons = buttons;
+  }
+}
+
+/** Code "009": the dialog's grid, with its columns and height chosen from its entries. */
+export function _addUserInfoRightDialog(s: ServerDialogState, message: JsonMap): void {
+  s.userInfoGridHeight = GRID_HEIGHT;
+  s.userInfoGridHidden = false;
+  s.userInfoGridColumns = GRID_COLUMNS;
+  const data = list(message, "data");
+  for (const [i, entry] of data.entries()) {
+    if (charCount(text(asMap(entry, `grid entry ${i}`), "name")) > LONG_NAME) {
+      s.userInfoGridColumns = NARROW_GRID_COLUMNS;
+      break;
+    }
+  }
+  s.userInfoGridItems = data;
+  if (data.length > MANY_ENTRIES) s.userInfoGridHeight = TALL_GRID_HEIGHT;
+}
+
+// ——— the skills dialog ———
+
+/** `_getSkillGridViewItemUI`: one cell of the skills dialog; its name must be text. */
+export function _getSkillGridViewItemUI(entry: unknown): SkillCellView {
+  return { label: text(asMap(entry, "skill entry"), "name"), entry };
+}
+
+/** A tap on a skill cell: its command, or undefined when it cannot be read. */
+export function skillCellTap(entry: unknown): SkillsResult | undefined {
+  try {
+    return { send: text(asMap(entry, "skill entry"), "cmd") };
+  } catch (e) {
+    if (e instanceof ReadError) return undefined;
+    throw e;
+  }
+}
+
+/** The skills of a grid entry, in two columns; a tap sends the skill's command. */
+export function _showSkillsDialog(s: ServerDialogState, info: readonly unknown[]): void {
+  let cells: SkillCellView[];
+  try {
+    cells = info.map((e) => _getSkillGridViewItemUI(e));
+  } catch (e) {
+    if (e instanceof ReadError) return;
+    throw e;
+  }
+  const { result } = s.deps.nav.showDialog<SkillsResult>({ name: "SkillsDialog", cells });
+  void result.then((r) => {
+    if (r !== undefined) s._sendSocket(r.send);
+  });
+}
+
+// ——— "alert" lines ———
+
+/** The server alert dialog, with the text after an "alert" line's first "#@#". */
+export function _showRechargeDialog(s: ServerDialogState, text: string): void {
+  s.deps.nav.showDialog({ name: "RechargeDialog", text });
+}

@@ -1,0 +1,241 @@
+/**
+ * How fast the game screen draws server text, in phone-emulated Chromium, over the real path: a
+ * bench game server on TCP, the host, the channel and the page's own handler.
+ *
+ * 1. A burst of 10,000 game-text lines, sent when the page taps the status bars ("hp"): the time
+ *    from the tap until every line is in the message pane's list and drawn, the longest frame while
+ *    they come in, and the time until the last line is on screen (which includes the 500 ms delay
+ *    before the pane jumps to its end).
+ * 2. A pane of 50,000 lines scrolled from the end to the top, one step per frame: frame times.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { startHost } from "../host/host.ts";
+import { startAccountServer } from "../servers/account/server.ts";
+import { ensureBuilt } from "../servers/build.ts";
+import { openDb } from "../servers/db.ts";
+import type { RunningServer } from "../servers/running.ts";
+
+const BURST = 10_000;
+const PANE = 50_000;
+const ACCOUNT = "paintbench";
+const PASSWORD = "bench123";
+
+const COLOURS = ["[1;32m", "[33m", "[1;31m", "[36m", "[1;34m", "[35m"];
+
+/** One line of game text as the server writes it: colours, a reset, now and then a link. */
+function gameLine(i: number, last: number): string {
+  const c = COLOURS[i % COLOURS.length] ?? "";
+  const tail = i === last ? `END${i}` : `第${i}行`;
+  if (i % 10 === 0) {
+    return JSON.stringify({
+      code: "0",
+      msg: `店小二笑道：客官要点什么？${tail}`,
+      data: [{ name: "店小二", cmd: "look npc/xiaoer" }],
+    });
+  }
+  return JSON.stringify({
+    code: "0",
+    msg: `${c}【江湖】[2;37;0m风吹过扬州城的青石板路，${c}${tail}[2;37;0m，远处传来一阵马蹄声。`,
+  });
+}
+
+/** A game server that knows only what the bench needs: a room, then bursts on request. */
+function startBenchGame(): Promise<RunningServer> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => undefined);
+    socket.setEncoding("utf8");
+    let buffered = "";
+    let signedIn = false;
+    let sent = 0;
+    const send = (lines: string[]) => {
+      socket.write(lines.join("\n") + "\n");
+    };
+    const burst = (n: number) => {
+      const from = sent;
+      sent += n;
+      const lines: string[] = [];
+      for (let i = from; i < sent; i++) lines.push(gameLine(i, sent - 1));
+      send(lines);
+    };
+    socket.on("data", (chunk: string) => {
+      buffered += chunk;
+      for (let nl = buffered.indexOf("\n"); nl >= 0; nl = buffered.indexOf("\n")) {
+        const line = buffered.slice(0, nl).replace(/\r$/, "");
+        buffered = buffered.slice(nl + 1);
+        if (!signedIn) {
+          signedIn = true;
+          send([
+            JSON.stringify({ code: "002", msg: "试剑台" }),
+            JSON.stringify({ code: "003", map: [{ name: "更多", cmd: "north" }], obj: [] }),
+          ]);
+        } else if (line === "hp") burst(BURST);
+        else if (line === "north") burst(PANE - sent);
+      }
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => {
+              done();
+            });
+          }),
+      });
+    });
+  });
+}
+
+function summary(ms: number[]): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${at(1).toFixed(1)} ms over ${ms.length} frames`;
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-paint-"));
+  const db = openDb(":memory:");
+  const running: RunningServer[] = [];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+  try {
+    const account = db.register(ACCOUNT, PASSWORD);
+    if (!account) throw new Error("could not register the bench account");
+    db.createCharacter(account.id, {
+      playerName: "试剑客",
+      playerSex: "男性",
+      playerCharacter: "光明磊落",
+      playerAttribute: "30,13,24,13",
+      playerTalent: "agile",
+      playerBornAdd: "中原人士",
+    });
+    const accountServer = await startAccountServer({ host: "127.0.0.1", port: 0, db });
+    running.push(accountServer);
+    const game = await startBenchGame();
+    running.push(game);
+    const staticDir = join(dir, "dist");
+    ensureBuilt(staticDir, `127.0.0.1:${accountServer.port}`);
+    const host = await startHost(
+      {
+        listen: { host: "127.0.0.1", port: 0 },
+        gameServer: { host: "127.0.0.1", port: game.port },
+        staticDir,
+        encoding: "utf8",
+        maxLine: 65536,
+        allowedOrigins: [],
+      },
+      { log: () => undefined },
+    );
+    running.push(host);
+
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 720 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${host.port}/`);
+    await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
+    await page.getByPlaceholder("请输入密码").fill(PASSWORD);
+    await page.getByRole("button", { name: "登录" }).tap();
+    await page.getByText("试剑台").waitFor();
+
+    const burst = await page.evaluate(async (expected) => {
+      const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
+      const bars = document.querySelector<HTMLElement>('[aria-label="状态"]');
+      if (!pane || !bars) throw new Error("no message pane");
+      const frames: number[] = [];
+      let last = performance.now();
+      let drawnAt = 0;
+      let visibleAt = 0;
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        const tick = (t: number) => {
+          frames.push(t - last);
+          last = t;
+          if (drawnAt === 0 && Number(pane.dataset.count) >= expected) drawnAt = t;
+          if (drawnAt !== 0 && pane.textContent.includes(`END${expected - 1}`)) {
+            visibleAt = t;
+            resolve();
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        bars.click();
+      });
+      return {
+        drawn: drawnAt - t0,
+        visible: visibleAt - t0,
+        longest: Math.max(...frames.filter((_, i) => i > 0)),
+        rows: pane.querySelectorAll(".pane-line").length,
+      };
+    }, BURST);
+    console.log(`burst of ${BURST} lines: all drawn ${burst.drawn.toFixed(0)} ms after the tap (${((BURST / burst.drawn) * 1000).toFixed(0)} lines/s)`);
+    console.log(`  longest frame while they came in: ${burst.longest.toFixed(1)} ms`);
+    console.log(`  last line on screen after ${burst.visible.toFixed(0)} ms (includes the 500 ms jump delay); ${burst.rows} rows in the DOM`);
+
+    await page.getByText("更多").tap();
+    await page.waitForFunction(
+      (n) => Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
+      PANE,
+      { timeout: 120_000 },
+    );
+    await page.waitForFunction(
+      (n) => document.querySelector('[role="log"][aria-label="消息"]')?.textContent.includes(`END${n - 1}`),
+      PANE,
+    );
+    const scroll = await page.evaluate(async () => {
+      const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
+      if (!pane) throw new Error("no message pane");
+      const steps = 300;
+      const start = pane.scrollTop;
+      const frames: number[] = [];
+      let maxRows = 0;
+      await new Promise<void>((resolve) => {
+        let i = 0;
+        let last = 0;
+        const tick = (t: number) => {
+          if (last !== 0) frames.push(t - last);
+          last = t;
+          maxRows = Math.max(maxRows, pane.querySelectorAll(".pane-line").length);
+          if (i > steps) {
+            resolve();
+            return;
+          }
+          pane.scrollTop = start * (1 - i / steps);
+          i++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return { frames, maxRows, height: start };
+    });
+    console.log(
+      `scrolling ${PANE} lines (${(scroll.height / 1000).toFixed(0)}k px) end to top in 300 steps: ${summary(scroll.frames)}; at most ${scroll.maxRows} rows in the DOM`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    for (const r of running.reverse()) await r.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

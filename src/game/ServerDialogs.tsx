@@ -1,0 +1,211 @@
+import { useState, type CSSProperties } from "react";
+import { useServices } from "../app/hooks.ts";
+import { ModalDialog } from "../app/ModalDialog.tsx";
+import type { RouteViewProps } from "../app/routeViews.tsx";
+import { RichText } from "./RichText.tsx";
+import {
+  gridCellTap,
+  HINT_NUMBER,
+  skillCellTap,
+  skillNumOutcome,
+  type SkillsResult,
+  type UserInfoResult,
+} from "./serverDialogs.ts";
+import "./serverDialogs.css";
+
+/** Closes this dialog, with what its opener is to do next. */
+function useClose(entryId: number): (result?: unknown) => void {
+  const { nav } = useServices();
+  return (result?: unknown) => {
+    nav.close(entryId, result);
+  };
+}
+
+function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" className="server-close" onClick={onClose}>
+      关闭
+    </button>
+  );
+}
+
+/** The quantity prompt of "001": the typed number goes into the server's command. */
+export function SkillNumDialog({ route, entry }: RouteViewProps<"SkillNumDialog">) {
+  const { toast } = useServices();
+  const close = useClose(entry.id);
+  const [typed, setTyped] = useState("");
+  const confirm = () => {
+    const o = skillNumOutcome(route.cmd, typed);
+    if ("toast" in o) toast.show(o.toast);
+    else close(o.send);
+  };
+  return (
+    <ModalDialog
+      label={route.title}
+      onClose={() => {
+        close();
+      }}
+      className="server-dialog skill-num-dialog"
+    >
+      <p className="skill-num-title">{route.title}</p>
+      <form
+        className="server-input-row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
+        }}
+      >
+        <input
+          className="server-input"
+          type="text"
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="off"
+          placeholder={HINT_NUMBER}
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.target.value);
+          }}
+        />
+        <button type="submit" className="pic-button server-send red">
+          确定
+        </button>
+        <button
+          type="button"
+          className="pic-button server-send grey"
+          onClick={() => {
+            close();
+          }}
+        >
+          返回
+        </button>
+      </form>
+    </ModalDialog>
+  );
+}
+
+/** The map of "011": plain white text, nothing in it tappable. */
+export function MapDialog({ route, entry }: RouteViewProps<"MapDialog">) {
+  const close = useClose(entry.id);
+  const onClose = () => {
+    close();
+  };
+  return (
+    <ModalDialog label="地图" onClose={onClose} className="server-dialog framed-dialog map-dialog">
+      <h2 className="server-title">地图</h2>
+      <div className="map-text" style={{ fontSize: `calc(${route.size} * var(--dx))` }}>
+        {route.text}
+      </div>
+      <CloseButton onClose={onClose} />
+    </ModalDialog>
+  );
+}
+
+/** The player-information dialog of "007", with the row of "008" and the grid of "009". */
+export function UserInfoDialog({ route, entry }: RouteViewProps<"UserInfoDialog">) {
+  const close = useClose(entry.id);
+  const onClose = () => {
+    close();
+  };
+  const done = (result: UserInfoResult) => {
+    close(result);
+  };
+  const v = route.view;
+  const gridStyle = {
+    height: `${v.gridHeight}px`,
+    gridTemplateColumns: `repeat(${v.gridColumns}, minmax(0, 1fr))`,
+  } satisfies CSSProperties;
+  return (
+    <ModalDialog label="信息" onClose={onClose} className="server-dialog framed-dialog user-info-dialog">
+      <h2 className="server-title">信息</h2>
+      <div className="user-info-text">
+        <RichText
+          spans={v.spans}
+          onCommand={(cmd) => {
+            // the dialog's links close it once their command is on its way
+            done({ send: cmd });
+          }}
+        />
+      </div>
+      {!v.buttonsHidden && (
+        <div className="user-info-buttons">
+          {v.buttons.map((b, i) => (
+            <button
+              // two buttons may carry the same name
+              key={i}
+              type="button"
+              className="pic-button user-info-button"
+              onClick={() => {
+                done({ send: b.cmd });
+              }}
+            >
+              {b.label}
+            </button>
+          ))}
+        </div>
+      )}
+      {!v.gridHidden && (
+        <div className="user-info-grid" style={gridStyle}>
+          {v.grid.map((cell, i) => (
+            <button
+              key={i}
+              type="button"
+              className="pic-button user-info-cell"
+              onClick={() => {
+                const r = gridCellTap(cell.entry);
+                if (r !== undefined) done(r);
+              }}
+            >
+              {cell.label}
+            </button>
+          ))}
+        </div>
+      )}
+      <CloseButton onClose={onClose} />
+    </ModalDialog>
+  );
+}
+
+/** The skills of one grid cell, two to a row. */
+export function SkillsDialog({ route, entry }: RouteViewProps<"SkillsDialog">) {
+  const close = useClose(entry.id);
+  const onClose = () => {
+    close();
+  };
+  return (
+    <ModalDialog label="技能" onClose={onClose} className="server-dialog framed-dialog skills-dialog">
+      {/* the title line stays empty */}
+      <div className="server-title skills-title" />
+      <div className="skills-grid">
+        {route.cells.map((cell, i) => (
+          <button
+            key={i}
+            type="button"
+            className="skills-cell"
+            onClick={() => {
+              const r: SkillsResult | undefined = skillCellTap(cell.entry);
+              if (r !== undefined) close(r);
+            }}
+          >
+            {cell.label}
+          </button>
+        ))}
+      </div>
+      <CloseButton onClose={onClose} />
+    </ModalDialog>
+  );
+}
+
+/** The server's alert: its text and "关闭". */
+export function RechargeDialog({ route, entry }: RouteViewProps<"RechargeDialog">) {
+  const close = useClose(entry.id);
+  const onClose = () => {
+    close();
+  };
+  return (
+    <ModalDialog label="提示" onClose={onClose} className="server-dialog alert-dialog">
+      <p className="alert-text">{route.text}</p>
+      <CloseButton onClose={onClose} />
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { JsonMap } from "../app/read.ts";
+import { _handleMessage } from "./dispatch.ts";
+import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
+import { dropOldest, paneText } from "./status.ts";
+
+let f: HomeFixture;
+beforeEach(async () => {
+  f = await makeHome();
+  f.s.start();
+});
+
+function status(over: { neili?: JsonMap; eff?: JsonMap; jingshen?: JsonMap; exp?: JsonMap } = {}): JsonMap {
+  return {
+    code: "012",
+    name: "张三",
+    neili: [{ neili: "50", maxNeili: "200", ...over.neili }],
+    eff: [{ qi: "30", eff: "80", maxEff: "100", ...over.eff }],
+    jingshen: [{ jishen: "90", maxJingshen: "90", ...over.jingshen }],
+    exp: [{ number: "1/4", exp: "1,234", ...over.exp }],
+    qianneng: [{ qianneng: "77" }],
+  };
+}
+
+describe("the status bars", () => {
+  it("takes values and fills from 012", () => {
+    _handleMessage(f.s, status());
+    const s = f.s;
+    expect([s.playerName, s.neiliText, s.qiText, s.jingshenText, s.expText, s.qiannengText]).toEqual([
+      "张三", "50", "30", "90", "1,234", "77",
+    ]);
+    expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([0.25, 0.8, 0.3, 1, 0.25]);
+  });
+
+  it("fills a bar completely past its maximum, and the exp bar past its end", () => {
+    _handleMessage(f.s, status({ neili: { neili: "150", maxNeili: "100" }, eff: { qi: "120", eff: "130" }, exp: { number: "3/2" } }));
+    expect([f.s.neiliRatio, f.s.effRatio, f.s.qiRatio, f.s.expRatio]).toEqual([1, 1, 1, 1.5]);
+  });
+
+  it("keeps a bar's fill when its maximum is 0, but still shows its value", () => {
+    _handleMessage(f.s, status());
+    _handleMessage(f.s, status({ neili: { neili: "5", maxNeili: "0" }, eff: { qi: "7", maxEff: "0" }, jingshen: { jishen: "3", maxJingshen: "0" } }));
+    expect([f.s.neiliText, f.s.qiText, f.s.jingshenText]).toEqual(["5", "7", "3"]);
+    expect([f.s.neiliRatio, f.s.effRatio, f.s.qiRatio, f.s.jingshenRatio]).toEqual([0.25, 0.8, 0.3, 1]);
+  });
+
+  it("draws an empty exp bar for a goal of 0", () => {
+    _handleMessage(f.s, status({ exp: { number: "5/0" } }));
+    expect(f.s.expRatio).toBe(0);
+  });
+
+  it("stops at a value that is no number, keeping the steps before it", () => {
+    expect(() => {
+      _handleMessage(f.s, status({ eff: { qi: "很多" } }));
+    }).toThrow();
+    // the ceiling layer is set before the blood value is read
+    expect([f.s.playerName, f.s.neiliRatio, f.s.qiText, f.s.effRatio, f.s.qiRatio, f.s.jingshenText]).toEqual([
+      "张三", 0.25, "很多", 0.8, 0, "",
+    ]);
+  });
+});
+
+describe("game text", () => {
+  const line = (msg: string, extra: JsonMap = {}): JsonMap => ({ code: "0", msg, ...extra });
+
+  it("shows nothing for an empty text", () => {
+    _handleMessage(f.s, line(""));
+    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysHistory).toBe("");
+  });
+
+  it("takes link tags, size tags and 'red' out of the shown text, and keeps them in the history", () => {
+    const m = line("[u:cmd look]看[s:40]大red字", { data: [{ name: "看", cmd: "look" }] });
+    _handleMessage(f.s, m);
+    expect(f.s.sysMsgs[0]?.message).toEqual({ ...m, msg: "看大字" });
+    expect(f.s.sysMsgs[0]?.spans.map((sp) => sp.text).join("")).toBe("看大字");
+    expect(f.s.sysMsgs[0]?.spans.some((sp) => sp.command === "look")).toBe(true);
+    expect(f.s.sysHistory).toBe(JSON.stringify(m) + "#&#");
+  });
+
+  it.each([
+    ["shortest tag matches", "[u:cmd a]x[u:cmd b]y", "xy"],
+    ["every red", "redredxred", "x"],
+    ["codes kept for the renderer", "[1;31m红[2;37;0m", "[1;31m红[2;37;0m"],
+  ])("cleans with %s", (_what, msg, shown) => {
+    expect(paneText(msg)).toBe(shown);
+  });
+
+  it("keeps a fight's history from its start to before its stop; the game text gets every line", () => {
+    const lines = ["fightStart", "你出招", "他躲开", "你赢了", "fightStop", "之后"];
+    for (const l of lines) _handleMessage(f.s, line(l));
+    const entries = (t: string) => t.split("#&#").filter((p) => p !== "").map((p) => (JSON.parse(p) as JsonMap)["msg"]);
+    expect(entries(f.s.fightHistory)).toEqual(lines.slice(0, 4));
+    expect(entries(f.s.sysHistory)).toEqual(lines);
+    expect(f.s.sysMsgs.map((l) => l.message["msg"])).toEqual(lines);
+    expect(f.s.inFight).toBe(false);
+  });
+
+  it("jumps the message pane to its end 500 ms after each line", () => {
+    const jumps: number[] = [];
+    f.s.sysScroll.bind(() => jumps.push(f.s.sysMsgs.length));
+    _handleMessage(f.s, line("一"));
+    _handleMessage(f.s, line("二"));
+    f.clock.advance(499);
+    expect(jumps).toEqual([]);
+    f.clock.advance(1);
+    expect(jumps).toEqual([2, 2]);
+  });
+
+  it("makes one new list for a burst of lines, not one per line", async () => {
+    _handleMessage(f.s, line("旧"));
+    await settle();
+    const before = f.s.sysMsgs;
+    _handleMessage(f.s, line("一"));
+    const during = f.s.sysMsgs;
+    _handleMessage(f.s, line("二"));
+    expect(f.s.sysMsgs).toBe(during);
+    expect(during).not.toBe(before);
+    expect(before).toHaveLength(1);
+    await settle();
+    _handleMessage(f.s, line("三"));
+    expect(f.s.sysMsgs).not.toBe(during);
+    expect(f.s.sysMsgs.map((l) => l.message["msg"])).toEqual(["旧", "一", "二", "三"]);
+  });
+
+  it("fails on a bad link list after recording the history, showing nothing", () => {
+    expect(() => {
+      _handleMessage(f.s, line("x", { data: "not a list" }));
+    }).toThrow();
+    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysHistory).not.toBe("");
+  });
+});
+
+describe("the histories", () => {
+  const stored = (key: string) => f.prefsStore.values.get(key);
+
+  it.each([
+    ["sys_msg", "sysHistory", 2048, (i: number): JsonMap => ({ code: "0", msg: `第${i}行` })],
+    ["world_msg", "worldHistory", 512, (i: number): JsonMap => ({ code: "100", userName: "李", message: `话${i}` })],
+  ] as const)("writes %s once %s passes %i characters", async (key, field, limit, make) => {
+    let pending = "";
+    let i = 0;
+    while (pending.length <= limit) {
+      const m = make(i++);
+      const next = pending + JSON.stringify(m) + "#&#";
+      if (next.length > limit) break;
+      _handleMessage(f.s, m);
+      pending = next;
+    }
+    await settle();
+    expect(stored(key)).toBeUndefined();
+    expect(f.s[field]).toBe(pending);
+    const last = make(i);
+    _handleMessage(f.s, last);
+    await settle();
+    // the first write finds nothing stored, so it begins with the separator
+    expect(stored(key)).toBe("#&#" + pending + JSON.stringify(last) + "#&#");
+    expect(f.s[field]).toBe("");
+  });
+
+  it("writes the fight history once it passes 100 characters", async () => {
+    const start = { code: "0", msg: "fightStart" };
+    const first = JSON.stringify(start) + "#&#";
+    const shell = JSON.stringify({ code: "0", msg: "" }) + "#&#";
+    // together exactly 100 characters: not yet written
+    const hit = { code: "0", msg: "打".repeat(100 - first.length - shell.length) };
+    _handleMessage(f.s, start);
+    _handleMessage(f.s, hit);
+    await settle();
+    expect(f.s.fightHistory).toHaveLength(100);
+    expect(stored("fight_msg")).toBeUndefined();
+    const more = { code: "0", msg: "!" };
+    _handleMessage(f.s, more);
+    await settle();
+    expect(stored("fight_msg")).toBe("#&#" + first + JSON.stringify(hit) + "#&#" + JSON.stringify(more) + "#&#");
+    expect(f.s.fightHistory).toBe("");
+  });
+
+  it("appends to what is stored, with a further separator", async () => {
+    f.prefsStore.values.set("world_msg", '{"code":"100"}#&#');
+    const m = { code: "100", userName: "李", message: "长".repeat(600) };
+    _handleMessage(f.s, m);
+    await settle();
+    expect(stored("world_msg")).toBe('{"code":"100"}#&##&#' + JSON.stringify(m) + "#&#");
+  });
+
+  it("loses no entry when lines come in while a write is under way", async () => {
+    const big = (i: number) => ({ code: "100", userName: "李", message: `${i}`.padEnd(600, "话") });
+    // three writes are due before the store has answered even once
+    for (let i = 0; i < 3; i++) _handleMessage(f.s, big(i));
+    await settle();
+    const entries = (stored("world_msg") ?? "").split("#&#").filter((p) => p !== "");
+    expect(entries.map((p) => (JSON.parse(p) as JsonMap)["message"])).toEqual([0, 1, 2].map((i) => big(i).message));
+    expect(f.s.worldHistory).toBe("");
+  });
+
+  it.each([
+    ["keeps a text within the limit", "a#&#b#&#", 10, "a#&#b#&#"],
+    ["drops the oldest entries first", "aaaa#&#bb#&#cc#&#", 10, "bb#&#cc#&#"],
+    ["drops entries whole", "aaaa#&#bbbbb#&#cc#&#", 10, "cc#&#"],
+    ["keeps nothing of one huge entry", "x".repeat(30), 10, ""],
+  ])("cut to its limit, a stored history %s", (_what, text, limit, left) => {
+    expect(dropOldest(text, limit)).toBe(left);
+  });
+});

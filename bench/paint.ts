@@ -116,7 +116,7 @@ export async function run(): Promise<void> {
   try {
     const account = db.register(ACCOUNT, PASSWORD);
     if (!account) throw new Error("could not register the bench account");
-    db.createCharacter(account.id, {
+    db.createCharacter(account.userId, {
       playerName: "试剑客",
       playerSex: "男性",
       playerCharacter: "光明磊落",
@@ -150,6 +150,8 @@ export async function run(): Promise<void> {
       hasTouch: true,
       locale: "zh-CN",
     });
+    // the TypeScript loader names the page-side functions below with a helper the page lacks
+    await context.addInitScript("globalThis.__name = (f) => f;");
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${host.port}/`);
     await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
@@ -188,19 +190,28 @@ export async function run(): Promise<void> {
         rows: pane.querySelectorAll(".pane-line").length,
       };
     }, BURST);
-    console.log(`burst of ${BURST} lines: all drawn ${burst.drawn.toFixed(0)} ms after the tap (${((BURST / burst.drawn) * 1000).toFixed(0)} lines/s)`);
+    console.log(
+      `burst of ${BURST} lines: all drawn ${burst.drawn.toFixed(0)} ms after the tap (${((BURST / burst.drawn) * 1000).toFixed(0)} lines/s)`,
+    );
     console.log(`  longest frame while they came in: ${burst.longest.toFixed(1)} ms`);
-    console.log(`  last line on screen after ${burst.visible.toFixed(0)} ms (includes the 500 ms jump delay); ${burst.rows} rows in the DOM`);
+    console.log(
+      `  last line on screen after ${burst.visible.toFixed(0)} ms (the pane jumps to its end 500 ms after each line); ${burst.rows} rows in the DOM`,
+    );
 
+    const more = Date.now();
     await page.getByText("更多").tap();
     await page.waitForFunction(
-      (n) => Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
+      (n) =>
+        Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
       PANE,
       { timeout: 120_000 },
     );
     await page.waitForFunction(
       (n) => document.querySelector('[role="log"][aria-label="消息"]')?.textContent.includes(`END${n - 1}`),
       PANE,
+    );
+    console.log(
+      `then ${PANE - BURST} more lines on top of them: all drawn after ${Date.now() - more} ms (${(((PANE - BURST) / (Date.now() - more)) * 1000).toFixed(0)} lines/s)`,
     );
     const scroll = await page.evaluate(async () => {
       const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');

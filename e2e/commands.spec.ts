@@ -128,7 +128,6 @@ test.describe("command bar and shortcut keys", () => {
     const field = page.getByPlaceholder("请输入指令");
     await expect(field).toBeFocused();
     await expect(field).toHaveValue(`${FIGHT_KEY.info}:${FIGHT_KEY.cmd}`);
-    await page.screenshot({ path: "test-results/commands-set-key.png" });
 
     await field.fill("abc");
     await page.getByRole("button", { name: "确定" }).tap();
@@ -165,7 +164,6 @@ test.describe("command bar and shortcut keys", () => {
     await page.getByRole("button", { name: "托管", exact: true }).tap();
     const end = page.getByRole("button", { name: "结束托管" });
     await expect(end).toBeVisible();
-    await page.screenshot({ path: "test-results/commands-keys.png" });
     await end.tap();
     await expect(end).toBeHidden();
     await expect(page.getByText(/你结束了托管/).last()).toBeVisible();

@@ -10,12 +10,16 @@ import type { Route } from "./app/routes.ts";
 import type { AppServices } from "./app/services.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
+import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
+import { DatabaseHelper } from "./social/DatabaseHelper.ts";
 import "./app/app.css";
 
 function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = deviceLocale(navigator.languages);
   lockPortrait();
+  DatabaseHelper.setOpener(workerStoreOpener);
+  claimStore();
   // Without a secure context (plain http on a LAN address) the browser offers no crypto: the password
   // is then remembered for this page only, never stored in the clear.
   const credentials = window.isSecureContext ? new SealedTextStore() : new MemoryStore();

@@ -25,8 +25,24 @@ const keys = Array.from({ length: 3 }, (_, i) => ({ b: `键${i}`, info: `按钮$
 describe("the code table", () => {
   it("looks codes up in the table's order", () => {
     expect([...handlers.keys()]).toEqual([
-      "0", "012", "002", "007", "008", "009", "004", "006", "003", "005", "100", "022", "905", "021", "001", "011",
-      "014", "900",
+      "0",
+      "012",
+      "002",
+      "007",
+      "008",
+      "009",
+      "004",
+      "006",
+      "003",
+      "005",
+      "100",
+      "022",
+      "905",
+      "021",
+      "001",
+      "011",
+      "014",
+      "900",
     ]);
   });
 
@@ -69,18 +85,37 @@ describe("the code table", () => {
 
   it("empties the room's rows on 002 but leaves the compass and the description", () => {
     _handleMessage(f.s, { code: "004", msg: "旧描述" });
-    _handleMessage(f.s, { code: "003", map: [{ name: "大街", cmd: "north" }], obj: [{ name: "桌子", cmd: "look zhuo" }] });
-    _handleMessage(f.s, { code: "005", npc: [{ name: "小二", cmd: "npc/xiaoer#1" }], user: [{ name: "李四", cmd: "/clone/user#2" }] });
+    _handleMessage(f.s, {
+      code: "003",
+      map: [{ name: "大街", cmd: "north" }],
+      obj: [{ name: "桌子", cmd: "look zhuo" }],
+    });
+    _handleMessage(f.s, {
+      code: "005",
+      npc: [{ name: "小二", cmd: "npc/xiaoer#1" }],
+      user: [{ name: "李四", cmd: "/clone/user#2" }],
+    });
     _handleMessage(f.s, { code: "021", look: [{ info: "看", cmd: "kan" }] });
     _handleMessage(f.s, { code: "002", msg: "X" });
     const s = f.s;
     expect(s.roomName).toBe("X");
-    expect([s.roomNpcs, s.npcViews, s.roomUsers, s.userViews, s.objViews, s.lookViews]).toEqual([[], [], [], [], [], []]);
+    expect([s.roomNpcs, s.npcViews, s.roomUsers, s.userViews, s.objViews, s.lookViews]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect([s.northLabel, s.northCmd, s.roomDesc]).toEqual(["大街", "north", "旧描述"]);
   });
 
   it("shows every NPC and player twice after two 005 for the same room", () => {
-    const m = { code: "005", npc: [{ name: "小二", cmd: "npc/xiaoer#1" }], user: [{ name: "李四", cmd: "/clone/user#2" }] };
+    const m = {
+      code: "005",
+      npc: [{ name: "小二", cmd: "npc/xiaoer#1" }],
+      user: [{ name: "李四", cmd: "/clone/user#2" }],
+    };
     _handleMessage(f.s, m);
     _handleMessage(f.s, m);
     expect(f.s.npcViews.map((v) => v.label)).toEqual(["小二", "小二"]);
@@ -89,7 +124,11 @@ describe("the code table", () => {
 
   it("keeps the NPCs of a 005 whose player list is bad", () => {
     expect(() => {
-      _handleMessage(f.s, { code: "005", npc: [{ name: "小二", cmd: "npc/xiaoer#1" }], user: [{ cmd: "x" }] });
+      _handleMessage(f.s, {
+        code: "005",
+        npc: [{ name: "小二", cmd: "npc/xiaoer#1" }],
+        user: [{ cmd: "x" }],
+      });
     }).toThrow();
     expect(f.s.npcViews.map((v) => v.label)).toEqual(["小二"]);
     expect(f.s.roomUsers).toEqual([]);

@@ -12,7 +12,7 @@ vi.mock("./serverDialogs.ts", async (original) => ({
 let f: HomeFixture;
 beforeEach(async () => {
   vi.mocked(_showRechargeDialog).mockClear();
-  f = await makeHome({ words: "坏词\r\n脏话\n\n" });
+  f = await makeHome({ words: "坏词,脏话" });
 });
 
 describe("fields", () => {
@@ -25,9 +25,12 @@ describe("fields", () => {
     expect(s.shortcutKeys).toHaveLength(11);
     expect(new Set(s.shortcutKeys).size).toBe(11);
     expect(s.shortcutKeys.every((k) => Object.keys(k).length === 0)).toBe(true);
-    expect([s.userInfoGridHidden, s.userInfoGridHeight, s.userInfoGridColumns, s.userInfoButtonsHidden]).toEqual([
-      true, 120, 4, true,
-    ]);
+    expect([
+      s.userInfoGridHidden,
+      s.userInfoGridHeight,
+      s.userInfoGridColumns,
+      s.userInfoButtonsHidden,
+    ]).toEqual([true, 120, 4, true]);
     expect(s.robotTimer).toBeUndefined();
     expect(s.databaseHelper).toBe(f.s.deps.db);
   });

@@ -323,6 +323,105 @@ describe("colouring steps", () => {
   });
 });
 
+// The colouring steps written out literally, with the patterns and cuts as plain string calls.
+const noCodes = (t: string) => t.replace(/\[.*?m/g, "");
+const push = (out: Drawn[], t: string, color: number) => {
+  if (t !== "") out.push([t, color]);
+};
+
+function literalForColor(out: Drawn[], t: string, outer: number | undefined): void {
+  const hit = colorTable.find(([code]) => t.includes(code));
+  if (hit === undefined) push(out, noCodes(t), WHITE);
+  else literalColorCut(out, t, hit[0], hit[1], outer);
+}
+
+function literalColorCut(
+  out: Drawn[],
+  t: string,
+  code: string,
+  color: number,
+  outer: number | undefined,
+): void {
+  t.split(code).forEach((piece, i) => {
+    if (piece === "") return;
+    if (piece.includes("[1;") || piece.includes("[3")) literalForColor(out, piece, color);
+    else push(out, noCodes(piece), i === 0 ? (outer ?? BLACK) : color);
+  });
+}
+
+function literalColours(text: string): Drawn[] {
+  const out: Drawn[] = [];
+  if (!text.includes("[2;37;0m")) {
+    push(out, noCodes(text.replace(/\[.*?\]/g, "")), BLACK);
+    return out;
+  }
+  for (const segment of text.split("[2;37;0m")) {
+    if (segment === "") continue;
+    if (/\[.*?m/.test(segment)) literalForColor(out, segment, undefined);
+    else push(out, segment, BLACK);
+  }
+  return out;
+}
+
+describe("colouring of arbitrary markup", () => {
+  const fragments = [
+    ...colorTable.map(([code]) => code),
+    "[2;37;0m",
+    "[39m",
+    "[3",
+    "[1;",
+    "[1;3",
+    "[",
+    "]",
+    "m",
+    "\n",
+    "[u:cmd look]",
+    "[s:npc]",
+    "[2;37;0",
+    "字",
+    "ab",
+  ];
+  let seed = 11;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return Math.floor((seed / 2147483648) * n);
+  };
+  const texts = Array.from({ length: 4000 }, () =>
+    Array.from({ length: next(14) }, () => fragments[next(fragments.length)]).join(""),
+  );
+
+  it("matches the literal steps on random texts", () => {
+    for (const text of texts)
+      expect([text, drawn(_richText(text, null, false))]).toEqual([text, literalColours(text)]);
+  });
+
+  it.each([
+    ["_forColorMethod without an outer colour", undefined],
+    ["_forColorMethod with an outer colour", BLUE],
+  ])("%s matches the literal step", (_label, outer) => {
+    for (const text of texts) {
+      const spans: Span[] = [];
+      const literal: Drawn[] = [];
+      _forColorMethod(spans, text, outer);
+      literalForColor(literal, text, outer);
+      expect([text, drawn(spans)]).toEqual([text, literal]);
+    }
+  });
+
+  it.each(colorTable.map(([code, color]) => [code, color]))(
+    "_colorMethod at %s matches the literal step",
+    (code, color) => {
+      for (const text of texts) {
+        const spans: Span[] = [];
+        const literal: Drawn[] = [];
+        _colorMethod(spans, text, code, color, GREEN);
+        literalColorCut(literal, text, code, color, GREEN);
+        expect([text, drawn(spans)]).toEqual([text, literal]);
+      }
+    },
+  );
+});
+
 describe("readLinks", () => {
   it("reads the first two entries of a message's data", () => {
     expect(readLinks([{ name: "甲", cmd: "a" }, { name: "乙", cmd: "b" }, { bad: true }])).toEqual([

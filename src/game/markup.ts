@@ -57,62 +57,86 @@ export const colorTable: readonly (readonly [code: string, color: number])[] = [
   ["[37m", 0xb3ffffff],
 ];
 
-// Markup is found from the positions of the "[" of a line, taken once, rather than by regular
-// expressions and `split` over and over: the renderer runs on every server line. The removal patterns "\[.*?\]" and "\[.*?m" are matched exactly: shortest match, left to right,
-// and "." does not cross a line break.
+// Markup is found from the "[" of a line, located and classified once, rather than by regular
+// expressions and `split` run over and over: the renderer runs on every server line. The removal
+// patterns "\[.*?\]" and "\[.*?m" are matched exactly: shortest match, left to right, and "."
+// does not cross a line break.
 
 const closeBracket = "]";
 const letterM = "m";
-const lineBreaks = /[\n\r\u2028\u2029]/;
 
 function isLineBreak(c: number): boolean {
   return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
 }
 
-/** A text being coloured, with the positions of all its "[" found once. */
+// Every code of the table is "[" + digits and ";" + "m", at most four characters between. Such a
+// body is keyed as a number (digit d as d + 1, ";" as 11, base 12) that indexes the table's order.
+const longestBody = 4;
+const orderOfKey = new Int8Array(12 ** longestBody).fill(-1);
+
+/** The key of a code body at text[from…] that ends before an "m"; -1 for none. */
+function bodyKey(text: string, from: number): number {
+  let key = 0;
+  for (let i = from; i <= from + longestBody; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) key = key * 12 + (c - 0x2f);
+    else if (c === 0x3b) key = key * 12 + 11;
+    else return c === 0x6d /* "m" */ && key > 0 ? key : -1;
+  }
+  return -1;
+}
+
+colorTable.forEach(([code], order) => {
+  orderOfKey[bodyKey(code, 1)] = order;
+});
+
+// What stands at a "[": a code of the table (its order, 0 to 14), or one of these.
+const isReset = colorTable.length;
+/** "[3" or "[1;" that begins no code of the table: it still makes a piece count as coloured. */
+const isCodeStart = isReset + 1;
+const isOther = isReset + 2;
+
+function kindAt(text: string, open: number): number {
+  const order = orderOfKey[bodyKey(text, open + 1)] ?? -1;
+  if (order >= 0) return order;
+  if (text.startsWith(resetCode, open)) return isReset;
+  const c = text.charCodeAt(open + 1);
+  return c === 0x33 || (c === 0x31 && text.charCodeAt(open + 2) === 0x3b) ? isCodeStart : isOther;
+}
+
+/**
+ * A text being coloured, with the position and kind of each of its "[". Pieces and segments are
+ * ranges of it, text[from, to), whose first "[" is brackets[b]. No code crosses the end of a range:
+ * every range ends at the text's end or where a code begins, and a code holds no second "[".
+ */
 interface Scanned {
   readonly text: string;
   readonly brackets: readonly number[];
-  /** Whether the text has a line break, which no run may cross. Server lines seldom do. */
-  readonly breaks: boolean;
+  readonly kinds: readonly number[];
 }
 
 function scan(text: string): Scanned {
   const brackets: number[] = [];
-  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) brackets.push(i);
-  return { text, brackets, breaks: brackets.length > 0 && lineBreaks.test(text) };
+  const kinds: number[] = [];
+  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) {
+    brackets.push(i);
+    kinds.push(kindAt(text, i));
+  }
+  return { text, brackets, kinds };
 }
 
 /**
  * Where the run opened at `open` ends: the index of the nearest `close` before `to`; -1 when there
  * is none; -(k + 2) when a line break at k comes first.
  */
-function runEnd(line: Scanned, open: number, to: number, close: string): number {
-  const { text } = line;
-  if (!line.breaks) {
-    const end = text.indexOf(close, open + 1);
-    return end < to ? end : -1;
-  }
-  const closeCode = close.charCodeAt(0);
-  for (let j = open + 1; j < to; j++) {
-    const c = text.charCodeAt(j);
-    if (c === closeCode) return j;
-    if (isLineBreak(c)) return -(j + 2);
-  }
-  return -1;
+function runEnd(text: string, open: number, to: number, close: string): number {
+  const end = text.indexOf(close, open + 1);
+  if (end < 0 || end >= to) return -1;
+  for (let j = open + 1; j < end; j++) if (isLineBreak(text.charCodeAt(j))) return -(j + 2);
+  return end;
 }
 
-/** The index of the first bracket at or after `from`. */
-function bracketFrom(brackets: readonly number[], from: number): number {
-  let k = 0;
-  while (k < brackets.length && (brackets[k] ?? 0) < from) k++;
-  return k;
-}
-
-/**
- * Removes every "[" … `close` run inside text[from, to), the first bracket there being brackets[b].
- * A run ends at the nearest `close`; one that meets a line break first does not match.
- */
+/** Removes every "[" … `close` run inside a range. */
 function removeRuns(line: Scanned, from: number, to: number, b: number, close: string): string {
   const { text, brackets } = line;
   let out = "";
@@ -121,7 +145,7 @@ function removeRuns(line: Scanned, from: number, to: number, b: number, close: s
   while (k < brackets.length) {
     const open = brackets[k] ?? to;
     if (open >= to) break;
-    let end = runEnd(line, open, to, close);
+    let end = runEnd(text, open, to, close);
     if (end === -1) break; // no closing character left: nothing further can match
     if (end >= 0) {
       out += text.slice(kept, open);
@@ -135,13 +159,13 @@ function removeRuns(line: Scanned, from: number, to: number, b: number, close: s
   return kept === from ? text.slice(from, to) : out + text.slice(kept, to);
 }
 
-/** Whether text[from, to) holds a "[" … "m" run on one line. */
-function hasRun(line: Scanned, from: number, to: number, b: number): boolean {
-  const { brackets } = line;
+/** Whether a range holds a "[" … "m" run. */
+function hasRun(line: Scanned, to: number, b: number): boolean {
+  const { text, brackets } = line;
   for (let k = b; k < brackets.length; k++) {
     const open = brackets[k] ?? to;
     if (open >= to) return false;
-    const end = runEnd(line, open, to, letterM);
+    const end = runEnd(text, open, to, letterM);
     if (end >= 0) return true;
     if (end === -1) return false;
   }
@@ -160,43 +184,13 @@ export function stripCodes(text: string): string {
   return removeRuns(scan(text), 0, text.length, 0, letterM);
 }
 
-// Every code of the table is "[" + digits and ";" + "m", at most four characters between. Such a
-// body is keyed as a number (digit d as d + 1, ";" as 11, base 12) that indexes the table's order.
-const longestBody = 4;
-const orderOfKey = new Int8Array(12 ** longestBody).fill(-1);
-
-/** The key of a code body at text[from…] ending before an "m" that stands before `to`; -1 for none. */
-function bodyKey(text: string, from: number, to: number): number {
-  let key = 0;
-  const last = Math.min(from + longestBody, to - 1);
-  for (let i = from; i <= last; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x30 && c <= 0x39) key = key * 12 + (c - 0x2f);
-    else if (c === 0x3b) key = key * 12 + 11;
-    else return c === 0x6d /* "m" */ && key > 0 ? key : -1;
-  }
-  return -1;
-}
-
-colorTable.forEach(([code], order) => {
-  orderOfKey[bodyKey(code, 1, code.length)] = order;
-});
-
-/** The table order of the code that starts at text[open] and ends before `to`; -1 for none. */
-function codeAt(text: string, open: number, to: number): number {
-  const key = bodyKey(text, open + 1, to);
-  return key < 0 ? -1 : (orderOfKey[key] ?? -1);
-}
-
-/** The first code, in the table's order, that occurs in text[from, to); -1 for none. */
+/** The first code, in the table's order, that occurs in a range; -1 for none. */
 function firstCode(line: Scanned, to: number, b: number): number {
-  const { text, brackets } = line;
+  const { brackets, kinds } = line;
   let best = -1;
-  for (let k = b; k < brackets.length; k++) {
-    const open = brackets[k] ?? to;
-    if (open >= to) break;
-    const order = codeAt(text, open, to);
-    if (order >= 0 && (best < 0 || order < best)) {
+  for (let k = b; k < brackets.length && (brackets[k] ?? to) < to; k++) {
+    const order = kinds[k] ?? isOther;
+    if (order < isReset && (best < 0 || order < best)) {
       if (order === 0) return 0;
       best = order;
     }
@@ -204,21 +198,11 @@ function firstCode(line: Scanned, to: number, b: number): number {
   return best;
 }
 
-/** Whether `code` stands at text[at] and ends before `to`. */
-function codeStandsAt(text: string, at: number, to: number, code: string): boolean {
-  if (at + code.length > to) return false;
-  for (let i = 0; i < code.length; i++) if (text.charCodeAt(at + i) !== code.charCodeAt(i)) return false;
-  return true;
-}
-
-/** Whether text[from, to) holds "[1;" or "[3", the starts of every code of the table. */
+/** Whether a range holds "[1;" or "[3", the starts of every code of the table. */
 function mayHoldCode(line: Scanned, to: number, b: number): boolean {
-  const { text, brackets } = line;
-  for (let k = b; k < brackets.length; k++) {
-    const open = brackets[k] ?? to;
-    if (open >= to) return false;
-    const c = open + 1 < to ? text.charCodeAt(open + 1) : -1;
-    if (c === 0x33 || (c === 0x31 && open + 2 < to && text.charCodeAt(open + 2) === 0x3b)) return true;
+  const { brackets, kinds } = line;
+  for (let k = b; k < brackets.length && (brackets[k] ?? to) < to; k++) {
+    if ((kinds[k] ?? isOther) <= isCodeStart && kinds[k] !== isReset) return true;
   }
   return false;
 }
@@ -234,15 +218,14 @@ function link(spans: Span[], name: string, command: string, closeAfterTap: boole
 
 /** A segment between reset codes: coloured by its first code in the table's order, else plain. */
 function colorSegment(spans: Span[], line: Scanned, from: number, to: number, b: number, size: number): void {
+  const order = firstCode(line, to, b);
   // A table code is also a "[…m" run, so it is looked for first.
-  const entry = colorTable[firstCode(line, to, b)];
-  if (entry !== undefined) colorCut(spans, line, from, to, b, entry[0], entry[1], undefined, size);
-  else if (hasRun(line, from, to, b))
-    plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
+  if (order >= 0) colorCut(spans, line, from, to, b, order, undefined, size);
+  else if (hasRun(line, to, b)) plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
   else plain(spans, line.text.slice(from, to), plainColor, size);
 }
 
-/** `_forColorMethod` on text[from, to). */
+/** `_forColorMethod` on a range. */
 function colorRange(
   spans: Span[],
   line: Scanned,
@@ -252,38 +235,31 @@ function colorRange(
   outer: number | undefined,
   size: number,
 ): void {
-  const entry = colorTable[firstCode(line, to, b)];
-  if (entry === undefined) plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
-  else colorCut(spans, line, from, to, b, entry[0], entry[1], outer, size);
+  const order = firstCode(line, to, b);
+  if (order < 0) plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
+  else colorCut(spans, line, from, to, b, order, outer, size);
 }
 
-/** `_colorMethod` on text[from, to). */
+/** `_colorMethod` on a range, for the code of the table with the given order. */
 function colorCut(
   spans: Span[],
   line: Scanned,
   from: number,
   to: number,
   b: number,
-  code: string,
-  color: number,
+  order: number,
   outer: number | undefined,
   size: number,
+  color: number = colorTable[order]?.[1] ?? unknownCodeColor,
 ): void {
-  const { text, brackets } = line;
+  const { text, brackets, kinds } = line;
+  const codeLength = colorTable[order]?.[0].length ?? 0;
   let pieceFrom = from;
   let pieceB = b;
-  let k = b;
-  for (let i = 0; ; i++) {
-    // The piece ends at the next occurrence of the code, which begins with a bracket, or at `to`.
-    let at = to;
-    for (; k < brackets.length; k++) {
-      const open = brackets[k] ?? to;
-      if (open >= to) break;
-      if (codeStandsAt(text, open, to, code)) {
-        at = open;
-        break;
-      }
-    }
+  for (let i = 0, k = b; ; i++) {
+    // The piece ends where the code occurs next, or at the end of the range.
+    while (k < brackets.length && (brackets[k] ?? to) < to && kinds[k] !== order) k++;
+    const at = k < brackets.length ? Math.min(brackets[k] ?? to, to) : to;
     if (at > pieceFrom) {
       const pieceColor = i === 0 ? (outer ?? plainColor) : color;
       if (pieceB === k) plain(spans, text.slice(pieceFrom, at), pieceColor, size);
@@ -291,29 +267,25 @@ function colorCut(
       else plain(spans, removeRuns(line, pieceFrom, at, pieceB, letterM), pieceColor, size);
     }
     if (at === to) return;
-    pieceFrom = at + code.length;
-    k = bracketFrom(brackets, pieceFrom);
+    pieceFrom = at + codeLength;
+    k++;
     pieceB = k;
   }
 }
 
-function isResetAt(text: string, at: number): boolean {
-  return codeStandsAt(text, at, text.length, resetCode);
-}
-
 /** Cuts a scanned text at its reset codes and colours each segment. */
 function colorLine(spans: Span[], line: Scanned, size: number): void {
-  const { text, brackets } = line;
+  const { text, brackets, kinds } = line;
   let from = 0;
   let b = 0;
-  for (let k = 0; k <= brackets.length; k++) {
-    const open = k < brackets.length ? (brackets[k] ?? text.length) : text.length;
-    if (open < from) continue;
-    if (k < brackets.length && !isResetAt(text, open)) continue;
-    if (open > from) colorSegment(spans, line, from, open, b, size);
-    from = open + resetCode.length;
+  for (let k = 0; k < brackets.length; k++) {
+    if (kinds[k] !== isReset) continue;
+    const at = brackets[k] ?? text.length;
+    if (at > from) colorSegment(spans, line, from, at, b, size);
+    from = at + resetCode.length;
     b = k + 1;
   }
+  if (text.length > from) colorSegment(spans, line, from, text.length, b, size);
 }
 
 /**
@@ -376,7 +348,7 @@ export function _richText(
   if (links == null || links.length === 0) {
     const line = scan(text);
     const spans: Span[] = [];
-    if (line.brackets.some((open) => isResetAt(text, open))) colorLine(spans, line, size);
+    if (line.kinds.includes(isReset)) colorLine(spans, line, size);
     else plain(spans, stripCodes(stripTags(text)), plainColor, size);
     return spans;
   }
@@ -408,8 +380,8 @@ export function _forColorMethod(
 }
 
 /**
- * Cuts a text at every `code` (a colour code, so it begins with "["): the text before the first
- * one keeps the outer colour, the rest take `color`. A piece holding further codes is coloured in
+ * Cuts a text at every `code` (a code of the colour table): the text before the first one keeps
+ * the outer colour, the rest take `color`. A piece holding further codes is coloured in
  * turn with `color` around it.
  */
 export function _colorMethod(
@@ -420,8 +392,9 @@ export function _colorMethod(
   outer: number | undefined,
   size: number = baseTextSize,
 ): void {
-  if (!code.startsWith("[")) throw new RangeError(`not a colour code: ${code}`);
-  colorCut(spans, scan(text), 0, text.length, 0, code, color, outer, size);
+  const order = colorTable.findIndex(([known]) => known === code);
+  if (order < 0) throw new RangeError(`not a colour code of the table: ${code}`);
+  colorCut(spans, scan(text), 0, text.length, 0, order, outer, size, color);
 }
 
 /**

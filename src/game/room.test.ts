@@ -75,8 +75,26 @@ describe("the rows", () => {
       ),
     );
     expect(f.s.npcViews).toEqual([
-      { label: "恶霸", color: HOSTILE_RED, size: 35, picture: NPC_BG, width: 100, marginLeft: 5, gauge: 0.5, cmd: "npc/eba#1" },
-      { label: "店小二", color: WHITE_70, size: 35, picture: NPC_BG, width: 100, marginLeft: 5, gauge: 0, cmd: "npc/xiaoer#2" },
+      {
+        label: "恶霸",
+        color: HOSTILE_RED,
+        size: 35,
+        picture: NPC_BG,
+        width: 100,
+        marginLeft: 5,
+        gauge: 0.5,
+        cmd: "npc/eba#1",
+      },
+      {
+        label: "店小二",
+        color: WHITE_70,
+        size: 35,
+        picture: NPC_BG,
+        width: 100,
+        marginLeft: 5,
+        gauge: 0,
+        cmd: "npc/xiaoer#2",
+      },
     ]);
   });
 
@@ -101,7 +119,13 @@ describe("the rows", () => {
       ["椅子", WHITE_70, "look yi"],
     ]);
     _handleMessage(f.s, { code: "021", look: [{ info: "一", cmd: "a" }] });
-    _handleMessage(f.s, { code: "021", look: [{ info: "二", cmd: "b" }, { info: "三", cmd: "c" }] });
+    _handleMessage(f.s, {
+      code: "021",
+      look: [
+        { info: "二", cmd: "b" },
+        { info: "三", cmd: "c" },
+      ],
+    });
     expect(f.s.lookViews.map((v) => v.label)).toEqual(["二", "三"]);
     expect(f.s.lookViews[0]?.size).toBeUndefined();
   });

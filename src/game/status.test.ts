@@ -27,19 +27,40 @@ describe("the status bars", () => {
     _handleMessage(f.s, status());
     const s = f.s;
     expect([s.playerName, s.neiliText, s.qiText, s.jingshenText, s.expText, s.qiannengText]).toEqual([
-      "张三", "50", "30", "90", "1,234", "77",
+      "张三",
+      "50",
+      "30",
+      "90",
+      "1,234",
+      "77",
     ]);
-    expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([0.25, 0.8, 0.3, 1, 0.25]);
+    expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([
+      0.25, 0.8, 0.3, 1, 0.25,
+    ]);
   });
 
   it("fills a bar completely past its maximum, and the exp bar past its end", () => {
-    _handleMessage(f.s, status({ neili: { neili: "150", maxNeili: "100" }, eff: { qi: "120", eff: "130" }, exp: { number: "3/2" } }));
+    _handleMessage(
+      f.s,
+      status({
+        neili: { neili: "150", maxNeili: "100" },
+        eff: { qi: "120", eff: "130" },
+        exp: { number: "3/2" },
+      }),
+    );
     expect([f.s.neiliRatio, f.s.effRatio, f.s.qiRatio, f.s.expRatio]).toEqual([1, 1, 1, 1.5]);
   });
 
   it("keeps a bar's fill when its maximum is 0, but still shows its value", () => {
     _handleMessage(f.s, status());
-    _handleMessage(f.s, status({ neili: { neili: "5", maxNeili: "0" }, eff: { qi: "7", maxEff: "0" }, jingshen: { jishen: "3", maxJingshen: "0" } }));
+    _handleMessage(
+      f.s,
+      status({
+        neili: { neili: "5", maxNeili: "0" },
+        eff: { qi: "7", maxEff: "0" },
+        jingshen: { jishen: "3", maxJingshen: "0" },
+      }),
+    );
     expect([f.s.neiliText, f.s.qiText, f.s.jingshenText]).toEqual(["5", "7", "3"]);
     expect([f.s.neiliRatio, f.s.effRatio, f.s.qiRatio, f.s.jingshenRatio]).toEqual([0.25, 0.8, 0.3, 1]);
   });
@@ -54,9 +75,9 @@ describe("the status bars", () => {
       _handleMessage(f.s, status({ eff: { qi: "很多" } }));
     }).toThrow();
     // the ceiling layer is set before the blood value is read
-    expect([f.s.playerName, f.s.neiliRatio, f.s.qiText, f.s.effRatio, f.s.qiRatio, f.s.jingshenText]).toEqual([
-      "张三", 0.25, "很多", 0.8, 0, "",
-    ]);
+    expect([f.s.playerName, f.s.neiliRatio, f.s.qiText, f.s.effRatio, f.s.qiRatio, f.s.jingshenText]).toEqual(
+      ["张三", 0.25, "很多", 0.8, 0, ""],
+    );
   });
 });
 
@@ -89,7 +110,11 @@ describe("game text", () => {
   it("keeps a fight's history from its start to before its stop; the game text gets every line", () => {
     const lines = ["fightStart", "你出招", "他躲开", "你赢了", "fightStop", "之后"];
     for (const l of lines) _handleMessage(f.s, line(l));
-    const entries = (t: string) => t.split("#&#").filter((p) => p !== "").map((p) => (JSON.parse(p) as JsonMap)["msg"]);
+    const entries = (t: string) =>
+      t
+        .split("#&#")
+        .filter((p) => p !== "")
+        .map((p) => (JSON.parse(p) as JsonMap)["msg"]);
     expect(entries(f.s.fightHistory)).toEqual(lines.slice(0, 4));
     expect(entries(f.s.sysHistory)).toEqual(lines);
     expect(f.s.sysMsgs.map((l) => l.message["msg"])).toEqual(lines);
@@ -137,7 +162,12 @@ describe("the histories", () => {
 
   it.each([
     ["sys_msg", "sysHistory", 2048, (i: number): JsonMap => ({ code: "0", msg: `第${i}行` })],
-    ["world_msg", "worldHistory", 512, (i: number): JsonMap => ({ code: "100", userName: "李", message: `话${i}` })],
+    [
+      "world_msg",
+      "worldHistory",
+      512,
+      (i: number): JsonMap => ({ code: "100", userName: "李", message: `话${i}` }),
+    ],
   ] as const)("writes %s once %s passes %i characters", async (key, field, limit, make) => {
     let pending = "";
     let i = 0;
@@ -173,7 +203,9 @@ describe("the histories", () => {
     const more = { code: "0", msg: "!" };
     _handleMessage(f.s, more);
     await settle();
-    expect(stored("fight_msg")).toBe("#&#" + first + JSON.stringify(hit) + "#&#" + JSON.stringify(more) + "#&#");
+    expect(stored("fight_msg")).toBe(
+      "#&#" + first + JSON.stringify(hit) + "#&#" + JSON.stringify(more) + "#&#",
+    );
     expect(f.s.fightHistory).toBe("");
   });
 
@@ -191,7 +223,9 @@ describe("the histories", () => {
     for (let i = 0; i < 3; i++) _handleMessage(f.s, big(i));
     await settle();
     const entries = (stored("world_msg") ?? "").split("#&#").filter((p) => p !== "");
-    expect(entries.map((p) => (JSON.parse(p) as JsonMap)["message"])).toEqual([0, 1, 2].map((i) => big(i).message));
+    expect(entries.map((p) => (JSON.parse(p) as JsonMap)["message"])).toEqual(
+      [0, 1, 2].map((i) => big(i).message),
+    );
     expect(f.s.worldHistory).toBe("");
   });
 

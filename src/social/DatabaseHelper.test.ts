@@ -50,7 +50,11 @@ describe("DatabaseHelper", () => {
 
   it("shares one connection between operations started before it opened", async () => {
     const store = new DatabaseHelper();
-    await Promise.all([store.saveItem(msg("a", "b", "1", 0)), store.getFriendMsgs("a"), store.getFriendUnReadMsgs("a")]);
+    await Promise.all([
+      store.saveItem(msg("a", "b", "1", 0)),
+      store.getFriendMsgs("a"),
+      store.getFriendUnReadMsgs("a"),
+    ]);
     expect(opens).toBe(1);
   });
 
@@ -109,7 +113,7 @@ describe("DatabaseHelper", () => {
   it.each([
     ["empty", ""],
     ["long", "长".repeat(100_000)],
-    ["quotes and line breaks", "it's\n\"quoted\"\r\n  spaced  "],
+    ["quotes and line breaks", 'it\'s\n"quoted"\r\n  spaced  '],
   ])("stores a %s text unchanged", async (_what, text) => {
     const store = new DatabaseHelper();
     await store.saveItem(msg("a", "b", text, 0));
@@ -119,7 +123,7 @@ describe("DatabaseHelper", () => {
   it.each(["fromUser", "toUser", "msg", "isRead"] as const)("refuses a message without %s", async (field) => {
     const store = new DatabaseHelper();
     const m = msg("a", "b", "c", 0);
-    delete m[field];
+    Reflect.deleteProperty(m, field);
     await expect(store.saveItem(m)).rejects.toThrow();
     expect(await store.getFriendMsgs("a")).toEqual([]);
     expect(await store.getFriendMsgs("b")).toEqual([]);

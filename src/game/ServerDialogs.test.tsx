@@ -156,7 +156,7 @@ describe("player-information dialog", () => {
   it("a link sends its command and closes the dialog", async () => {
     const { s, nav, sent, clock, user } = setup();
     open(s, clock);
-    expect(screen.getByRole("heading", { name: "信息" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "信息" })).toBeTruthy();
     await user.click(screen.getByRole("link", { name: "私聊" }));
     await waitFor(() => {
       expect(sent).toEqual(["tell zhang 你好"]);
@@ -171,7 +171,7 @@ describe("player-information dialog", () => {
     expect(screen.getByRole("button", { name: "读书写字" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "基本拳脚" }));
     const skill = await screen.findByRole("button", { name: "太祖长拳" });
-    expect(screen.queryByRole("heading", { name: "信息" })).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "信息" })).toBeNull();
     expect(nav.stack).toHaveLength(2);
     await user.click(skill);
     await waitFor(() => {

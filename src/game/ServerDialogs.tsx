@@ -41,7 +41,7 @@ export function SkillNumDialog({ route, entry }: RouteViewProps<"SkillNumDialog"
   };
   return (
     <ModalDialog
-      label={route.title}
+      label="输入数量"
       onClose={() => {
         close();
       }}
@@ -92,7 +92,7 @@ export function MapDialog({ route, entry }: RouteViewProps<"MapDialog">) {
   };
   return (
     <ModalDialog label="地图" onClose={onClose} className="server-dialog framed-dialog map-dialog">
-      <h2 className="server-title">地图</h2>
+      <div className="server-title">地图</div>
       <div className="map-text" style={{ fontSize: `calc(${route.size} * var(--dx))` }}>
         {route.text}
       </div>
@@ -117,7 +117,7 @@ export function UserInfoDialog({ route, entry }: RouteViewProps<"UserInfoDialog"
   } satisfies CSSProperties;
   return (
     <ModalDialog label="信息" onClose={onClose} className="server-dialog framed-dialog user-info-dialog">
-      <h2 className="server-title">信息</h2>
+      <div className="server-title">信息</div>
       <div className="user-info-text">
         <RichText
           spans={v.spans}

@@ -1,0 +1,84 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useSyncExternalStore } from "react";
+import { describe, expect, it } from "vitest";
+import { EventBus } from "../app/event.ts";
+import { ServicesContext } from "../app/hooks.ts";
+import { Navigator } from "../app/navigation.ts";
+import { MemoryStore, Preferences } from "../app/prefs.ts";
+import type { Route } from "../app/routes.ts";
+import type { AppServices } from "../app/services.ts";
+import { WorldChatDialog } from "./WorldChatDialog.tsx";
+import { _showMessageDialog, type WorldChatState } from "./worldChat.ts";
+
+function Dialogs({ nav }: { nav: Navigator<Route> }) {
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return entries.map((e) =>
+    e.route.name === "WorldChatDialog" ? <WorldChatDialog key={e.id} route={e.route} entry={e} /> : null,
+  );
+}
+
+function setup(filterWords: string[] = ["傻逼", " 加微信\n"]) {
+  const nav = new Navigator<Route>({ name: "Home", record: "r" });
+  const toasts: string[] = [];
+  const sent: string[] = [];
+  const s: WorldChatState = { filterWords, deps: { nav }, _sendSocket: (cmd) => sent.push(cmd) };
+  const services: AppServices = {
+    nav,
+    toast: { show: (t) => toasts.push(t) },
+    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
+    bus: new EventBus(),
+    server: "127.0.0.1:1",
+  };
+  render(
+    <ServicesContext.Provider value={services}>
+      <div id="frame">
+        <Dialogs nav={nav} />
+      </div>
+    </ServicesContext.Provider>,
+  );
+  act(() => {
+    _showMessageDialog(s);
+  });
+  return { nav, toasts, sent, user: userEvent.setup() };
+}
+
+describe("world-chat dialog", () => {
+  it("has the focus at once, sends the text untrimmed and closes with the focus gone", async () => {
+    const { nav, sent, user } = setup();
+    const field = await screen.findByPlaceholderText("请输入聊天内容");
+    expect(document.activeElement).toBe(field);
+    await user.type(field, " 各位好 ");
+    await user.click(screen.getByRole("button", { name: "发送" }));
+    await waitFor(() => {
+      expect(sent).toEqual(["chat  各位好 "]);
+    });
+    expect(nav.stack).toHaveLength(1);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ["", "请输入内容"],
+    ["快加微信吧", "不能输入违规词"],
+  ])("%j is refused with %j, the dialog and the text stay, nothing is sent", async (typed, toast) => {
+    const { nav, sent, toasts, user } = setup();
+    const field = await screen.findByPlaceholderText<HTMLInputElement>("请输入聊天内容");
+    if (typed !== "") await user.type(field, typed);
+    await user.click(screen.getByRole("button", { name: "发送" }));
+    expect(toasts).toEqual([toast]);
+    expect(nav.stack).toHaveLength(2);
+    expect(field.value).toBe(typed);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+  });
+
+  it("返回 closes it and sends nothing", async () => {
+    const { nav, sent, user } = setup();
+    await user.type(await screen.findByPlaceholderText("请输入聊天内容"), "hello");
+    await user.click(screen.getByRole("button", { name: "返回" }));
+    expect(nav.stack).toHaveLength(1);
+    expect(document.activeElement).toBe(document.body);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+  });
+});

@@ -145,7 +145,11 @@ describe("player-information dialog", () => {
       _addUserInfoRightDialog(s, {
         code: "009",
         data: [
-          { name: "基本$br#拳脚", cmd: "skills unarmed", info: [{ name: "太祖长拳", cmd: "enable changquan" }] },
+          {
+            name: "基本$br#拳脚",
+            cmd: "skills unarmed",
+            info: [{ name: "太祖长拳", cmd: "enable changquan" }],
+          },
           { name: "读书 写字", cmd: "skills literate", info: [] },
         ],
       });

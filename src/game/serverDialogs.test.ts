@@ -23,9 +23,9 @@ const push = (m: object) => f.channel.push(JSON.stringify(m));
 /** The dialogs standing over the game screen, as routes. */
 const dialogs = () => f.nav.stack.filter((e) => e.dialog).map((e) => e.route);
 
-function topDialog<N extends "SkillNumDialog" | "MapDialog" | "UserInfoDialog" | "SkillsDialog" | "RechargeDialog">(
-  name: N,
-): RouteOf<N> {
+function topDialog<
+  N extends "SkillNumDialog" | "MapDialog" | "UserInfoDialog" | "SkillsDialog" | "RechargeDialog",
+>(name: N): RouteOf<N> {
   const top = f.nav.top?.route;
   if (top?.name !== name) throw new Error(`top route is ${top?.name ?? "none"}, not ${name}`);
   return top as RouteOf<N>;
@@ -36,9 +36,9 @@ const names = (n: number, name: (i: number) => string) =>
 
 describe('"001" quantity prompt', () => {
   it("opens with the title broken at $br# and sends the typed number in place of $txt#", async () => {
-    expect((await push({ code: "001", title: "买多少？$br#每壶五文", cmd: "buy jiu $txt# from xiaoer" })).ok).toBe(
-      true,
-    );
+    expect(
+      (await push({ code: "001", title: "买多少？$br#每壶五文", cmd: "buy jiu $txt# from xiaoer" })).ok,
+    ).toBe(true);
     const route = topDialog("SkillNumDialog");
     expect(route.title).toBe("买多少？\n每壶五文");
     const outcome = skillNumOutcome(route.cmd, "3");
@@ -155,7 +155,7 @@ describe('"007"/"008"/"009" player-information dialog', () => {
     ["7 entries of 5 characters", names(7, () => "五个字名字"), 4, 120],
     ["8 entries", names(8, () => "拳脚"), 4, 220],
     ["a 6-character name last", [...names(6, () => "拳脚"), { name: "基本暗器手法" }], 3, 120],
-    ["a 6-character name first of 8", [{ name: "基本暗器手法" }, ...names(7, () => "拳"), ], 3, 220],
+    ["a 6-character name first of 8", [{ name: "基本暗器手法" }, ...names(7, () => "拳")], 3, 220],
     ["$br# counted in the name", [{ name: "基本$br#拳脚" }], 3, 120],
     ["a character beyond the BMP counted once", [{ name: "𠀀𠀀𠀀𠀀𠀀" }], 4, 120],
     ["no entries", [], 4, 120],

@@ -206,6 +206,14 @@ test.describe("the game screen", () => {
     expect(calls.filter((c) => c.method === "initSocket")).toHaveLength(1);
   });
 
+  test("a second tab of the game is told that the game is open in another tab", async ({ page, request }) => {
+    await signIn(page, await freshPlayer(request));
+    const second = await page.context().newPage();
+    await signIn(second, await freshPlayer(request));
+    await expect(second.getByRole("alert")).toHaveText("游戏已在另一个标签页中打开");
+    await expect(page.getByText("游戏已在另一个标签页中打开")).toHaveCount(0);
+  });
+
   test("the back key opens the leave dialog and 取消 keeps the game", async ({ page, request }) => {
     const calls = recordCalls(page);
     await signIn(page, await freshPlayer(request));

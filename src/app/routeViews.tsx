@@ -8,7 +8,13 @@ import { CreateRole } from "../accounts/CreateRole.tsx";
 import { Home } from "../game/Home.tsx";
 import { LeaveDialog } from "../game/LeaveDialog.tsx";
 import { KeyDialog, SetKeyDialog } from "../game/CommandBar.tsx";
-import { MapDialog, RechargeDialog, SkillNumDialog, SkillsDialog, UserInfoDialog } from "../game/ServerDialogs.tsx";
+import {
+  MapDialog,
+  RechargeDialog,
+  SkillNumDialog,
+  SkillsDialog,
+  UserInfoDialog,
+} from "../game/ServerDialogs.tsx";
 import { WorldChatDialog } from "../social/WorldChatDialog.tsx";
 
 export interface RouteViewProps<N extends RouteName> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useServices } from "../app/hooks.ts";
+import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteEntry } from "../app/navigation.ts";
 import type { Route } from "../app/routes.ts";
 import type { RouteViewProps } from "../app/routeViews.tsx";
@@ -8,7 +8,7 @@ import { exitApp } from "../platform/device.ts";
 import { pageLifecycle } from "../platform/lifecycle.ts";
 import { WebSocketMethodChannel } from "../platform/methodChannel.ts";
 import { screenWakeLock } from "../platform/wakeLock.ts";
-import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import { DatabaseHelper, HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
 import { useFrameWatch } from "./frameWatch.tsx";
@@ -193,6 +193,7 @@ function FunctionButtons({ s }: { s: _HomeState }) {
 /** The nine regions of the game screen, top to bottom, each shown when its field says. */
 export function HomeLayout({ s }: { s: _HomeState }) {
   useFrameWatch(s);
+  useWatch(storeOwnership);
   const style = { "--ts": `calc(${s.textSize} * var(--dx))` } as CSSProperties;
   return (
     <div className="home" style={style}>
@@ -213,6 +214,11 @@ export function HomeLayout({ s }: { s: _HomeState }) {
       {s.showCompass ? <Compass s={s} /> : <ShortcutKeyPanel s={s} />}
       <StatusBars s={s} />
       <BottomCommandBar s={s} />
+      {storeOwnership.heldElsewhere && (
+        <div className="home-elsewhere" role="alert">
+          {HELD_ELSEWHERE_TEXT}
+        </div>
+      )}
     </div>
   );
 }

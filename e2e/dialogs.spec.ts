@@ -1,0 +1,212 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { E2E } from "./stack.ts";
+
+const ACCOUNT = `http://${E2E.account}`;
+
+/** Registers an account and gives it a character, through the account server's own paths. */
+async function freshPlayer(
+  request: APIRequestContext,
+  playerName: string,
+): Promise<{ name: string; password: string }> {
+  const name = `dlg${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const password = "pw1357";
+  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, {
+    form: { userName: name, passWord: password },
+  });
+  expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
+  const login = await request.post(`${ACCOUNT}/login/loginLib`, {
+    form: { userName: name, passWord: password },
+  });
+  const pending = (await login.json()) as { code: number; data: unknown };
+  expect(pending.code).toBe(402);
+  const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
+    form: {
+      userId: String(pending.data),
+      playerUserName: name,
+      playerPassWord: password,
+      playerName,
+      playerSex: "女性",
+      playerCharacter: "光明磊落",
+      playerAttribute: "20,20,20,20",
+      playerTalent: "agile",
+      playerBornAdd: "中原人士",
+    },
+  });
+  expect((await created.json()) as unknown).toMatchObject({ code: 200 });
+  return { name, password };
+}
+
+/** A character name no other test of the run has taken: the stem and two random characters. */
+function uniqueName(stem: string): string {
+  const pick = () => String.fromCodePoint(0x4e00 + Math.floor(Math.random() * (0x9fa5 - 0x4e00 + 1)));
+  return stem + pick() + pick();
+}
+
+/** The client's own button; its label is drawn on two lines. */
+const sendCommand = (page: Page): Locator => page.getByRole("button", { name: /^发送\s*指令$/ });
+
+/** Signs a fresh player in; gives the character's name. */
+async function signIn(page: Page, request: APIRequestContext, stem = "剑"): Promise<string> {
+  const playerName = uniqueName(stem);
+  const { name, password } = await freshPlayer(request, playerName);
+  await page.goto("/");
+  await page.getByPlaceholder("请输入用户名").fill(name);
+  await page.getByPlaceholder("请输入密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).tap();
+  await expect(sendCommand(page)).toBeVisible();
+  return playerName;
+}
+
+/** Types one command line through "发送指令". */
+async function typeCommand(page: Page, line: string): Promise<void> {
+  await sendCommand(page).tap();
+  const field = page.getByPlaceholder("请输入指令");
+  await expect(field).toBeFocused();
+  await field.fill(line);
+  await page.getByRole("button", { name: "发送", exact: true }).tap();
+  await expect(field).toBeHidden();
+}
+
+const dialog = (page: Page): Locator => page.getByRole("dialog");
+
+test.describe("server dialogs", () => {
+  let me = "";
+  test.beforeEach(async ({ page, request }) => {
+    me = await signIn(page, request);
+  });
+
+  test("the quantity prompt sends its command with the typed number", async ({ page }) => {
+    await typeCommand(page, "buy jiu from npc/xiaoer");
+    const field = page.getByPlaceholder("请输入数量");
+    await expect(field).toBeFocused();
+    // "$br#" broke the title in two
+    await expect(dialog(page).getByText(/客官要买多少壶女儿红？\s+每壶20文钱/)).toBeVisible();
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect(page.getByText("请输入指令", { exact: true })).toBeVisible();
+    await expect(field).toBeVisible();
+    await field.fill("3");
+    await page.getByRole("button", { name: "确定" }).tap();
+    await expect(field).toBeHidden();
+    await expect(page.getByText(/你从店小二那里买下了3壶女儿红，花了 60 文钱/)).toBeVisible();
+  });
+
+  test("the map dialog shows the map without its tags", async ({ page }) => {
+    await typeCommand(page, "map");
+    const map = dialog(page);
+    await expect(map.getByText("地图", { exact: true })).toBeVisible();
+    await expect(map.getByText(/★惠丰客栈/)).toBeVisible();
+    const shown = (await map.textContent()) ?? "";
+    expect(shown).toContain("文庙");
+    expect(shown).not.toContain("u:cmds");
+    expect(shown).not.toContain("]");
+    await map.getByRole("button", { name: "关闭" }).tap();
+    await expect(map).toBeHidden();
+  });
+
+  test("the player-information dialog shows its buttons and grid; a cell with skills opens the skills dialog", async ({
+    page,
+  }) => {
+    await typeCommand(page, "score");
+    const info = dialog(page);
+    await expect(info.getByText("信息", { exact: true })).toBeVisible();
+    await expect(info.getByText(new RegExp(me))).toBeVisible();
+    // tags the server left in the text are gone
+    expect((await info.textContent()) ?? "").not.toMatch(/\[s:|\[u:cmd/);
+    for (const name of ["背包", "状态", "托管"])
+      await expect(info.getByRole("button", { name })).toBeVisible();
+    // "基本$br#拳脚" and "基本 轻功" are drawn run together
+    await expect(info.getByRole("button", { name: "基本轻功", exact: true })).toBeVisible();
+    await info.getByRole("button", { name: "基本拳脚", exact: true }).tap();
+    await expect(page.getByText("信息", { exact: true })).toBeHidden();
+    const skills = dialog(page);
+    await skills.getByRole("button", { name: "太祖长拳 (20级)" }).tap();
+    await expect(skills).toBeHidden();
+    await expect(page.getByText(/你决定以太祖长拳应敌/)).toBeVisible();
+  });
+
+  test("a grid cell without skills and a button each send and close the dialog", async ({ page }) => {
+    await typeCommand(page, "score");
+    await dialog(page).getByRole("button", { name: "读书写字", exact: true }).tap();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.getByText(/你目前所学过的技能/).last()).toBeVisible();
+    await typeCommand(page, "score");
+    await dialog(page).getByRole("button", { name: "背包", exact: true }).tap();
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test("a link in the dialog sends its command and closes it", async ({ page }) => {
+    await page.getByRole("button", { name: "系统功能", exact: true }).tap();
+    const info = dialog(page);
+    await expect(info.getByRole("button", { name: "福威镖局" })).toBeVisible();
+    await info.getByRole("link", { name: "江湖排行" }).tap();
+    await expect(info).toBeHidden();
+    await expect(page.getByText(/━━━━ 江湖排行 ━━━━/)).toBeVisible();
+    await expect(page.getByText(new RegExp(`第\\d+名\u3000${me}`)).first()).toBeVisible();
+  });
+
+  test("an alert line opens its dialog", async ({ page }) => {
+    await typeCommand(page, "read obj/gaoshi");
+    const alert = dialog(page);
+    await expect(alert.getByText(/^扬州知府告示：近日城中有泼皮无赖滋扰客商/)).toBeVisible();
+    await alert.getByRole("button", { name: "关闭" }).tap();
+    await expect(alert).toBeHidden();
+  });
+});
+
+/** Opens world chat from the bottom bar's chat button. */
+async function openWorldChat(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: /^聊天\s*频道$/ }).tap();
+  const field = page.getByPlaceholder("请输入聊天内容");
+  await expect(field).toBeFocused();
+  return field;
+}
+
+test.describe("world chat", () => {
+  test("a banned word is refused on the phone and nothing is sent", async ({ page, request }) => {
+    await signIn(page, request);
+    const field = await openWorldChat(page);
+    const banned = `今天谁是傻逼${Date.now().toString(36)}`;
+    await field.fill(banned);
+    await page.getByRole("button", { name: "发送", exact: true }).tap();
+    await expect(page.getByText("不能输入违规词")).toBeVisible();
+    await expect(field).toHaveValue(banned);
+    await page.getByRole("button", { name: "返回", exact: true }).tap();
+    await expect(field).toBeHidden();
+    // a clean line sent after it comes back; the banned one never did
+    const clean = `江湖路远${Date.now().toString(36)}`;
+    const again = await openWorldChat(page);
+    await again.fill(clean);
+    await page.getByRole("button", { name: "发送", exact: true }).tap();
+    await expect(again).toBeHidden();
+    await expect(page.getByText(`：${clean}`)).toBeVisible();
+    await expect(page.getByText(`：${banned}`)).toHaveCount(0);
+  });
+
+  test("an empty text asks for one", async ({ page, request }) => {
+    await signIn(page, request);
+    const field = await openWorldChat(page);
+    await page.getByRole("button", { name: "发送", exact: true }).tap();
+    await expect(page.getByText("请输入内容", { exact: true })).toBeVisible();
+    await expect(field).toBeVisible();
+  });
+
+  test("a clean text comes back in the world pane of every player", async ({ page, request, browser }) => {
+    const writer = await signIn(page, request, "甲");
+    const other = await browser.newContext();
+    try {
+      const second = await other.newPage();
+      await signIn(second, request, "乙");
+      const text = `各位英雄好 ${Date.now().toString(36)}`;
+      const field = await openWorldChat(page);
+      await field.fill(text);
+      await page.getByRole("button", { name: "发送", exact: true }).tap();
+      await expect(field).toBeHidden();
+      for (const p of [page, second]) {
+        await expect(p.getByText(`：${text}`)).toBeVisible();
+        await expect(p.getByText(writer, { exact: true }).last()).toBeVisible();
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});

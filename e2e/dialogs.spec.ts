@@ -92,8 +92,8 @@ test.describe("server dialogs", () => {
 
   test("the map dialog shows the map without its tags", async ({ page }) => {
     await typeCommand(page, "map");
-    const map = dialog(page);
-    await expect(map.getByText("地图", { exact: true })).toBeVisible();
+    const map = page.getByRole("dialog", { name: "地图" });
+    await expect(map.getByText("地图", { exact: true }).last()).toBeVisible();
     await expect(map.getByText(/★惠丰客栈/)).toBeVisible();
     const shown = (await map.textContent()) ?? "";
     expect(shown).toContain("文庙");
@@ -107,8 +107,8 @@ test.describe("server dialogs", () => {
     page,
   }) => {
     await typeCommand(page, "score");
-    const info = dialog(page);
-    await expect(info.getByText("信息", { exact: true })).toBeVisible();
+    const info = page.getByRole("dialog", { name: "信息" });
+    await expect(info).toBeVisible();
     await expect(info.getByText(new RegExp(me))).toBeVisible();
     // tags the server left in the text are gone
     expect((await info.textContent()) ?? "").not.toMatch(/\[s:|\[u:cmd/);
@@ -117,7 +117,7 @@ test.describe("server dialogs", () => {
     // "基本$br#拳脚" and "基本 轻功" are drawn run together
     await expect(info.getByRole("button", { name: "基本轻功", exact: true })).toBeVisible();
     await info.getByRole("button", { name: "基本拳脚", exact: true }).tap();
-    await expect(page.getByText("信息", { exact: true })).toBeHidden();
+    await expect(info).toBeHidden();
     const skills = dialog(page);
     await skills.getByRole("button", { name: "太祖长拳 (20级)" }).tap();
     await expect(skills).toBeHidden();

@@ -167,8 +167,6 @@ export class _HomeState extends ScreenState {
   private readonly scrollTimers = new Set<TimerHandle>();
   /** History keys with a write under way. */
   readonly historyWrites = new Set<string>();
-  /** Whether `sysMsgs` is a list made in the current task, so further lines may go into it. */
-  private sysMsgsFresh = false;
 
   constructor(readonly deps: HomeDeps) {
     super();
@@ -270,17 +268,10 @@ export class _HomeState extends ScreenState {
   }
 
   /**
-   * Adds a line to the message pane. A burst of lines in one task shares one new list, so the pane
-   * costs one copy per redraw, not one per line.
+   * Adds a line to the message pane. The pane only ever grows at its end and redraws from the state's
+   * version, so the line goes into the list in place: a copy per line would make a long game quadratic.
    */
   appendSysLine(line: SysLine): void {
-    if (!this.sysMsgsFresh) {
-      this.sysMsgs = [...this.sysMsgs];
-      this.sysMsgsFresh = true;
-      void Promise.resolve().then(() => {
-        this.sysMsgsFresh = false;
-      });
-    }
     this.sysMsgs.push(line);
   }
 

@@ -132,19 +132,18 @@ describe("game text", () => {
     expect(jumps).toEqual([2, 2]);
   });
 
-  it("makes one new list for a burst of lines, not one per line", async () => {
+  it("grows one list in place, in arrival order, across bursts", async () => {
     _handleMessage(f.s, line("旧"));
     await settle();
-    const before = f.s.sysMsgs;
+    const list = f.s.sysMsgs;
+    const version = f.s.getSnapshot();
     _handleMessage(f.s, line("一"));
-    const during = f.s.sysMsgs;
     _handleMessage(f.s, line("二"));
-    expect(f.s.sysMsgs).toBe(during);
-    expect(during).not.toBe(before);
-    expect(before).toHaveLength(1);
     await settle();
     _handleMessage(f.s, line("三"));
-    expect(f.s.sysMsgs).not.toBe(during);
+    // no copy per line: a long game would otherwise cost quadratic time; the version tells the view
+    expect(f.s.sysMsgs).toBe(list);
+    expect(f.s.getSnapshot()).toBeGreaterThan(version);
     expect(f.s.sysMsgs.map((l) => l.message["msg"])).toEqual(["旧", "一", "二", "三"]);
   });
 

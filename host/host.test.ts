@@ -248,6 +248,22 @@ describe("the game connection", () => {
     expect(s.host.status().pages[0]?.gameConnected).toBe(false);
   });
 
+  it("does not count a refused closing notice as a failed line", async () => {
+    const s = await stack();
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    conn.socket.end();
+    const notice = await vi.waitFor(() => {
+      const f = page.frames.find((x) => x.t === "call" && x.method === "socketClosed");
+      if (!f || f.t !== "call") throw new Error("no notice yet");
+      return f;
+    });
+    // what a page answers once its game has ended and its handler is gone
+    page.ws.send(JSON.stringify({ t: "error", id: notice.id, message: "no handler" }));
+    await page.call("sendSocket", "hp");
+    expect(s.host.status().errorAnswers).toBe(0);
+  });
+
   it("answers initSocket with an error when the game server cannot be reached", async () => {
     const s = await stack({ gameServer: { host: "127.0.0.1", port: 1 } });
     const page = await RawPage.open(s);

@@ -53,6 +53,8 @@ export class PageSession {
   private nextCallId = 1;
   private linesPushed = 0;
   private errorAnswers = 0;
+  /** Ids of the host's own notices, whose answers do not count as the page failing a line. */
+  private readonly notices = new Set<number>();
   private waitingDrain = false;
   private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
 
@@ -111,10 +113,13 @@ export class PageSession {
         void this.onCall(frame.id, frame.method, frame.args);
         return;
       case "error":
+        // a page that has already left the game has no handler for the closing notice: not a fault
+        if (frame.id !== null && this.notices.delete(frame.id)) return;
         this.errorAnswers++;
         this.totals.errorAnswers++;
         return;
       case "result":
+        this.notices.delete(frame.id);
         return;
     }
   }
@@ -175,7 +180,7 @@ export class PageSession {
       this.resumePage();
       if (!wasConnected) return;
       this.log(`page ${this.id}: the game server closed the connection`);
-      this.call("socketClosed");
+      this.notices.add(this.call("socketClosed"));
     });
     this.write(tcp, record);
     return opened;
@@ -227,9 +232,10 @@ export class PageSession {
     if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > HIGH_WATER) tcp.pause();
   }
 
-  private call(method: string, ...args: [unknown?]): void {
+  private call(method: string, ...args: [unknown?]): number {
     const id = this.nextCallId++;
     this.send(args.length > 0 ? { t: "call", id, method, args: args[0] } : { t: "call", id, method });
+    return id;
   }
 
   private send(frame: Frame): void {

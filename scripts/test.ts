@@ -31,7 +31,14 @@ function ensureChromium(): string {
   if (process.getuid?.() === 0 && onPath("apt-get")) {
     const env = { DEBIAN_FRONTEND: "noninteractive" };
     if (!run("apt-get update", "apt-get", ["update", "-qq"], env)) throw new Error("apt-get update failed");
-    if (!run("install chromium and fonts-noto-cjk", "apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-cjk"], env))
+    if (
+      !run(
+        "install chromium and fonts-noto-cjk",
+        "apt-get",
+        ["install", "-y", "-qq", "chromium", "fonts-noto-cjk"],
+        env,
+      )
+    )
       throw new Error("apt-get install failed");
     const now = onPath("chromium");
     if (now) return now;
@@ -51,8 +58,8 @@ interface PlaywrightReport {
   stats: { expected: number; unexpected: number; flaky: number };
 }
 
-function readJson<T>(file: string): T | undefined {
-  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as T) : undefined;
+function readJson(file: string): unknown {
+  return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined;
 }
 
 mkdirSync("test-results", { recursive: true });
@@ -72,8 +79,8 @@ ok =
 const chromium = ensureChromium();
 ok = run("end-to-end tests", `${bin}/playwright`, ["test"], { CHROMIUM_PATH: chromium }) && ok;
 
-const unit = readJson<VitestReport>("test-results/unit.json");
-const e2e = readJson<PlaywrightReport>("test-results/e2e.json");
+const unit = readJson("test-results/unit.json") as VitestReport | undefined;
+const e2e = readJson("test-results/e2e.json") as PlaywrightReport | undefined;
 const passed = (unit?.numPassedTests ?? 0) + (e2e ? e2e.stats.expected + e2e.stats.flaky : 0);
 const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0);
 if (!unit || !e2e) ok = false;

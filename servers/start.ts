@@ -32,7 +32,9 @@ async function main(): Promise<void> {
   running.push(await startGameServer({ ...hostConfig.gameServer, db }));
   running.push(await startHost(hostConfig));
   const scheme = hostConfig.tls ? "https" : "http";
-  console.log(`Tavrenn is running. Open ${scheme}://${hostConfig.listen.host}:${hostConfig.listen.port}/ in a phone-sized window.`);
+  console.log(
+    `Tavrenn is running. Open ${scheme}://${hostConfig.listen.host}:${hostConfig.listen.port}/ in a phone-sized window.`,
+  );
 }
 
 await main();

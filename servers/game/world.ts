@@ -575,7 +575,7 @@ export function townMap(here: string): string {
     return `[u:cmds:fly ${id}]${id === here ? "★" : ""}${name}[u:cmds:end]`;
   };
   return [
-    `${C}扬州城${RESET}`,
+    "扬州城",
     "",
     p("huchenghe"),
     "\u3000\u3000｜",

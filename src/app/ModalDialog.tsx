@@ -32,7 +32,9 @@ export function ModalDialog({ label, onClose, className, children }: ModalDialog
           className={`dialog ${className ?? ""}`}
           aria-describedby={undefined}
           onOpenAutoFocus={(e) => {
-            const input = (e.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>("input, textarea");
+            const input = (e.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>(
+              "input, textarea",
+            );
             e.preventDefault();
             input?.focus();
           }}

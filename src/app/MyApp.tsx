@@ -11,7 +11,10 @@ export const APP_TITLE = "Tavrenn";
 export const THEME_PRIMARY = 0xff5b5b5b;
 
 function RouteView({ entry }: { entry: RouteEntry<Route> }) {
-  const View = routeViews[entry.route.name] as (props: { route: Route; entry: RouteEntry<Route> }) => React.ReactNode;
+  const View = routeViews[entry.route.name] as (props: {
+    route: Route;
+    entry: RouteEntry<Route>;
+  }) => React.ReactNode;
   return <View route={entry.route} entry={entry} />;
 }
 
@@ -29,7 +32,11 @@ export function MyApp({ services }: { services: AppServices }) {
     <ServicesContext.Provider value={services}>
       <Frame>
         {entries.map((e, i) => (
-          <div key={e.id} className={e.dialog ? "route-dialog" : "route-screen"} hidden={!e.dialog && i !== topScreen}>
+          <div
+            key={e.id}
+            className={e.dialog ? "route-dialog" : "route-screen"}
+            hidden={!e.dialog && i !== topScreen}
+          >
             <RouteView entry={e} />
           </div>
         ))}

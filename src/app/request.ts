@@ -93,5 +93,6 @@ export function requestMultipart(path: string, form: FormData, options: RequestO
 
 /** The message of a refusal, shown to the player unchanged. */
 export function replyMessage(reply: Reply): string {
-  return typeof reply.message === "string" ? reply.message : String(reply.message ?? "");
+  if (typeof reply.message === "string") return reply.message;
+  return reply.message === undefined || reply.message === null ? "" : JSON.stringify(reply.message);
 }

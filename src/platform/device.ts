@@ -9,8 +9,10 @@ export function deviceLocale(languages: readonly string[]): "zh" | "en" {
 
 /** Portrait only: locks where the browser allows it; elsewhere the rotate-back overlay covers landscape. */
 export function lockPortrait(): void {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-  orientation.lock?.("portrait").catch(() => undefined);
+  // some browsers have no lock at all: the TypeError lands in the same catch
+  Promise.resolve()
+    .then(() => screen.orientation.lock("portrait"))
+    .catch(() => undefined);
 }
 
 /** Ends the app: closes the window where allowed, else tears the page down. */

@@ -30,7 +30,10 @@ export class SealedTextStore implements TextStore {
     this.key ??= (async () => {
       const stored: unknown = await get("key", this.db);
       if (stored instanceof CryptoKey) return stored;
-      const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       await set("key", fresh, this.db);
       return fresh;
     })();
@@ -38,10 +41,14 @@ export class SealedTextStore implements TextStore {
   }
 
   async get(key: string): Promise<string | undefined> {
-    const sealed = (await get(`v:${key}`, this.db)) as Sealed | undefined;
+    const sealed = await get<Sealed>(`v:${key}`, this.db);
     if (!sealed) return undefined;
     try {
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, await this.cryptoKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv },
+        await this.cryptoKey(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       return undefined; // sealed under a key that is gone: as good as absent

@@ -1,46 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
-import { E2E } from "./stack.ts";
-
-/** A fresh account name per test: the database is shared by the whole run. */
-function freshName(): string {
-  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26)));
-  return `e2e${letters.join("")}`;
-}
-
-/** A fresh character name of three ideographs. */
-function freshRoleName(): string {
-  return Array.from({ length: 3 }, () =>
-    String.fromCharCode(0x4e00 + Math.floor(Math.random() * 0x5000)),
-  ).join("");
-}
-
-async function post(path: string, form: Record<string, string>): Promise<{ code: unknown }> {
-  const res = await fetch(`http://${E2E.account}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
-  });
-  return (await res.json()) as { code: unknown };
-}
+import { fillSignIn, freshAccountName, freshCharacterName, freshPlayer } from "./players.ts";
 
 /** An account with a character, made straight on the account server. */
-async function playerWithCharacter(userName: string, passWord: string): Promise<void> {
-  expect((await post("/login/regMudUser", { userName, passWord })).code).toBe(200);
-  const login = (await post("/login/loginLib", { userName, passWord })) as { code: unknown; data: unknown };
-  expect(login.code).toBe(402);
-  const created = await post("/login/creartPlayer", {
-    userId: String(login.data),
-    playerUserName: userName,
-    playerPassWord: passWord,
-    playerName: freshRoleName(),
-    playerSex: "男性",
-    playerCharacter: "光明磊落",
-    playerAttribute: "30,13,24,13",
-    playerTalent: "agile",
-    playerBornAdd: "中原人士",
-  });
-  expect(created.code).toBe(200);
-}
+const playerWithCharacter = (account: string, password: string) =>
+  freshPlayer({ account, password, attributes: "30,13,24,13" });
 
 /**
  * Values of the preferences store. Never creates the database: when it does not exist yet the open is
@@ -106,12 +69,6 @@ async function writePref(page: Page, key: string, value: string): Promise<void> 
   );
 }
 
-async function signIn(page: Page, userName: string, passWord: string): Promise<void> {
-  await page.getByPlaceholder("请输入用户名", { exact: true }).fill(userName);
-  await page.getByPlaceholder("请输入密码", { exact: true }).fill(passWord);
-  await page.getByRole("button", { name: "登录" }).tap();
-}
-
 /** The sign-in screen is gone for good: the game screen replaced the whole stack. */
 async function expectGameScreen(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "登录" })).toHaveCount(0);
@@ -120,7 +77,7 @@ async function expectGameScreen(page: Page): Promise<void> {
 }
 
 test("a new player registers, creates a character and enters the game", async ({ page }) => {
-  const name = freshName();
+  const name = freshAccountName();
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
 
@@ -133,9 +90,9 @@ test("a new player registers, creates a character and enters the game", async ({
   await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
 
   // the first sign-in of a new account leads to character creation
-  await signIn(page, name.toUpperCase(), "SECRET1");
+  await fillSignIn(page, name.toUpperCase(), "SECRET1");
   await expect(page.getByPlaceholder("请输入角色名,简体中文,2-6个字符")).toBeVisible();
-  await page.getByPlaceholder("请输入角色名,简体中文,2-6个字符").fill(freshRoleName());
+  await page.getByPlaceholder("请输入角色名,简体中文,2-6个字符").fill(freshCharacterName());
   await page.getByRole("radio", { name: "老将" }).tap();
   for (const [hint, value] of [
     ["请输入臂力值", "20"],
@@ -156,10 +113,10 @@ test("a new player registers, creates a character and enters the game", async ({
 test("a player with a character goes straight to the game and is remembered in lower case", async ({
   page,
 }) => {
-  const name = freshName();
+  const name = freshAccountName();
   await playerWithCharacter(name, "secret1");
   await page.goto("/");
-  await signIn(page, name.toUpperCase(), "SeCreT1");
+  await fillSignIn(page, name.toUpperCase(), "SeCreT1");
   await expectGameScreen(page);
 
   await page.reload();
@@ -181,10 +138,10 @@ test("the sign-in screen empties the three histories each time it opens", async 
 });
 
 test("a wrong password shows the server's message and keeps the form", async ({ page }) => {
-  const name = freshName();
+  const name = freshAccountName();
   await playerWithCharacter(name, "secret1");
   await page.goto("/");
-  await signIn(page, name, "wrong12");
+  await fillSignIn(page, name, "wrong12");
   await expect(page.getByText("用户名或密码错误")).toBeVisible();
   await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
   await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue("wrong12");
@@ -192,12 +149,12 @@ test("a wrong password shows the server's message and keeps the form", async ({ 
 
 test("a form check refuses a name of digits only without asking the server", async ({ page }) => {
   await page.goto("/");
-  await signIn(page, "12345", "secret1");
+  await fillSignIn(page, "12345", "secret1");
   await expect(page.getByText("登录账号只能是字母和数字的组合")).toBeVisible();
 });
 
 test("the password change closes its wait dialog and returns to the sign-in screen", async ({ page }) => {
-  const name = freshName();
+  const name = freshAccountName();
   await playerWithCharacter(name, "secret1");
   await page.goto("/");
   await page.getByRole("button", { name: "修改密码" }).tap();
@@ -212,6 +169,6 @@ test("the password change closes its wait dialog and returns to the sign-in scre
   await page.getByRole("button", { name: "确认" }).tap();
   await expect(page.getByText("修改成功")).toBeVisible();
   await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
-  await signIn(page, name, "secret2");
+  await fillSignIn(page, name, "secret2");
   await expectGameScreen(page);
 });

@@ -1,54 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
-import { E2E } from "./stack.ts";
-
-const ACCOUNT = `http://${E2E.account}`;
-
-/** Registers an account and gives it a character, through the account server's own paths. */
-const NAME_CHARS = "云风雷雨霜雪星月松竹梅兰江河山岳青白玄紫金石林泉秋春夏冬寒烟尘剑刀鹤鹰龙虎";
-/** A character name of four Chinese characters that no other test run is likely to hold. */
-const freshName = (): string =>
-  Array.from({ length: 4 }, () => NAME_CHARS[Math.floor(Math.random() * NAME_CHARS.length)]).join("");
-
-async function freshPlayer(request: APIRequestContext): Promise<{ name: string; password: string }> {
-  const name = `cmd${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const password = "pw2468";
-  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, {
-    form: { userName: name, passWord: password },
-  });
-  expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
-  const login = await request.post(`${ACCOUNT}/login/loginLib`, {
-    form: { userName: name, passWord: password },
-  });
-  const pending = (await login.json()) as { code: number; data: unknown };
-  expect(pending.code).toBe(402);
-  const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
-    form: {
-      userId: String(pending.data),
-      playerUserName: name,
-      playerPassWord: password,
-      playerName: freshName(),
-      playerSex: "男性",
-      playerCharacter: "光明磊落",
-      playerAttribute: "20,20,20,20",
-      playerTalent: "agile",
-      playerBornAdd: "中原人士",
-    },
-  });
-  expect((await created.json()) as unknown).toMatchObject({ code: 200 });
-  return { name, password };
-}
-
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const { name, password } = await freshPlayer(request);
-  await page.goto("/");
-  await page.getByPlaceholder("请输入用户名").fill(name);
-  await page.getByPlaceholder("请输入密码").fill(password);
-  await page.getByRole("button", { name: "登录" }).tap();
-  await expect(sendCommand(page)).toBeVisible();
-}
-
-/** The client's own button; its label is drawn on two lines. */
-const sendCommand = (page: Page): Locator => page.getByRole("button", { name: /^发送\s*指令$/ });
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { freshPlayer, sendCommand, signIn, typeCommand } from "./players.ts";
 
 /** A bottom-bar button by its label, whatever line break it is drawn with. */
 const bottomButton = (page: Page, info: string): Locator => {
@@ -66,16 +17,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(900);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
-}
-
-/** Types one command line through "发送指令". */
-async function typeCommand(page: Page, line: string): Promise<void> {
-  await sendCommand(page).tap();
-  const field = page.getByPlaceholder("请输入指令");
-  await expect(field).toBeFocused();
-  await field.fill(line);
-  await page.getByRole("button", { name: "发送", exact: true }).tap();
-  await expect(field).toBeHidden();
 }
 
 // What the stand-in game server offers: its menus, keys and answers.
@@ -99,8 +40,8 @@ async function expectAnswersInOrder(page: Page, answers: readonly RegExp[]): Pro
 }
 
 test.describe("command bar and shortcut keys", () => {
-  test.beforeEach(async ({ page, request }) => {
-    await signIn(page, request);
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, await freshPlayer());
   });
 
   test("a menu button swaps the compass for its keys and 退出 brings the compass back", async ({ page }) => {

@@ -1,78 +1,19 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
-import { E2E } from "./stack.ts";
-
-const ACCOUNT = `http://${E2E.account}`;
-
-/** Registers an account and gives it a character, through the account server's own paths. */
-async function freshPlayer(
-  request: APIRequestContext,
-  playerName: string,
-): Promise<{ name: string; password: string }> {
-  const name = `dlg${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const password = "pw1357";
-  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, {
-    form: { userName: name, passWord: password },
-  });
-  expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
-  const login = await request.post(`${ACCOUNT}/login/loginLib`, {
-    form: { userName: name, passWord: password },
-  });
-  const pending = (await login.json()) as { code: number; data: unknown };
-  expect(pending.code).toBe(402);
-  const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
-    form: {
-      userId: String(pending.data),
-      playerUserName: name,
-      playerPassWord: password,
-      playerName,
-      playerSex: "女性",
-      playerCharacter: "光明磊落",
-      playerAttribute: "20,20,20,20",
-      playerTalent: "agile",
-      playerBornAdd: "中原人士",
-    },
-  });
-  expect((await created.json()) as unknown).toMatchObject({ code: 200 });
-  return { name, password };
-}
-
-/** A character name no other test of the run has taken: the stem and two random characters. */
-function uniqueName(stem: string): string {
-  const pick = () => String.fromCodePoint(0x4e00 + Math.floor(Math.random() * (0x9fa5 - 0x4e00 + 1)));
-  return stem + pick() + pick();
-}
-
-/** The client's own button; its label is drawn on two lines. */
-const sendCommand = (page: Page): Locator => page.getByRole("button", { name: /^发送\s*指令$/ });
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { freshCharacterName, freshPlayer, signIn, typeCommand } from "./players.ts";
 
 /** Signs a fresh player in; gives the character's name. */
-async function signIn(page: Page, request: APIRequestContext, stem = "剑"): Promise<string> {
-  const playerName = uniqueName(stem);
-  const { name, password } = await freshPlayer(request, playerName);
-  await page.goto("/");
-  await page.getByPlaceholder("请输入用户名").fill(name);
-  await page.getByPlaceholder("请输入密码").fill(password);
-  await page.getByRole("button", { name: "登录" }).tap();
-  await expect(sendCommand(page)).toBeVisible();
-  return playerName;
-}
-
-/** Types one command line through "发送指令". */
-async function typeCommand(page: Page, line: string): Promise<void> {
-  await sendCommand(page).tap();
-  const field = page.getByPlaceholder("请输入指令");
-  await expect(field).toBeFocused();
-  await field.fill(line);
-  await page.getByRole("button", { name: "发送", exact: true }).tap();
-  await expect(field).toBeHidden();
+async function enter(page: Page, stem = "剑"): Promise<string> {
+  const player = await freshPlayer({ name: freshCharacterName(stem), sex: "女性" });
+  await signIn(page, player);
+  return player.name;
 }
 
 const dialog = (page: Page): Locator => page.getByRole("dialog");
 
 test.describe("server dialogs", () => {
   let me = "";
-  test.beforeEach(async ({ page, request }) => {
-    me = await signIn(page, request);
+  test.beforeEach(async ({ page }) => {
+    me = await enter(page);
   });
 
   test("the quantity prompt sends its command with the typed number", async ({ page }) => {
@@ -162,8 +103,8 @@ async function openWorldChat(page: Page): Promise<Locator> {
 }
 
 test.describe("world chat", () => {
-  test("a banned word is refused on the phone and nothing is sent", async ({ page, request }) => {
-    await signIn(page, request);
+  test("a banned word is refused on the phone and nothing is sent", async ({ page }) => {
+    await enter(page);
     const field = await openWorldChat(page);
     const banned = `今天谁是傻逼${Date.now().toString(36)}`;
     await field.fill(banned);
@@ -182,20 +123,20 @@ test.describe("world chat", () => {
     await expect(page.getByText(`：${banned}`)).toHaveCount(0);
   });
 
-  test("an empty text asks for one", async ({ page, request }) => {
-    await signIn(page, request);
+  test("an empty text asks for one", async ({ page }) => {
+    await enter(page);
     const field = await openWorldChat(page);
     await page.getByRole("button", { name: "发送", exact: true }).tap();
     await expect(page.getByText("请输入内容", { exact: true })).toBeVisible();
     await expect(field).toBeVisible();
   });
 
-  test("a clean text comes back in the world pane of every player", async ({ page, request, browser }) => {
-    const writer = await signIn(page, request, "甲");
+  test("a clean text comes back in the world pane of every player", async ({ page, browser }) => {
+    const writer = await enter(page, "甲");
     const other = await browser.newContext();
     try {
       const second = await other.newPage();
-      await signIn(second, request, "乙");
+      await enter(second, "乙");
       const text = `各位英雄好 ${Date.now().toString(36)}`;
       const field = await openWorldChat(page);
       await field.fill(text);

@@ -1,57 +1,8 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Locator,
-  type Page,
-} from "@playwright/test";
-import { E2E } from "./stack.ts";
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { freshPlayer, signIn, typeCommand, type Player } from "./players.ts";
 
-const ACCOUNT = `http://${E2E.account}`;
-const PASSWORD = "pw1357";
-
-const NAME_CHARS = "甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉戌亥金木水火土风云雷电";
-/** A character name of four Chinese characters that no other run is likely to hold. */
-const freshName = (): string =>
-  Array.from({ length: 4 }, () => NAME_CHARS[Math.floor(Math.random() * NAME_CHARS.length)]).join("");
-
-interface Player {
-  readonly account: string;
-  readonly name: string;
-}
-
-/** Registers an account and gives it a character, with the form fields the account screens send. */
-async function freshPlayer(request: APIRequestContext): Promise<Player> {
-  const account = `game${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const reg = await request.post(`${ACCOUNT}/login/regMudUser`, {
-    form: { userName: account, passWord: PASSWORD },
-  });
-  expect((await reg.json()) as unknown).toMatchObject({ code: 200 });
-  const login = await request.post(`${ACCOUNT}/login/loginLib`, {
-    form: { userName: account, passWord: PASSWORD },
-  });
-  const pending = (await login.json()) as { code: number; data: unknown };
-  expect(pending.code).toBe(402);
-  for (;;) {
-    const name = freshName();
-    const created = await request.post(`${ACCOUNT}/login/creartPlayer`, {
-      form: {
-        userId: String(pending.data),
-        playerUserName: account,
-        playerPassWord: PASSWORD,
-        playerName: name,
-        playerSex: "男性",
-        playerCharacter: "光明磊落",
-        playerAttribute: "30,13,24,13",
-        playerTalent: "agile",
-        playerBornAdd: "中原人士",
-      },
-    });
-    const reply = (await created.json()) as { code: number };
-    if (reply.code === 200) return { account, name };
-  }
-}
+/** A fresh player with the attributes the account screens' first preset sends. */
+const newPlayer = () => freshPlayer({ attributes: "30,13,24,13" });
 
 /** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
 function recordCalls(page: Page): { method: string; args: unknown }[] {
@@ -67,13 +18,8 @@ function recordCalls(page: Page): { method: string; args: unknown }[] {
   return calls;
 }
 
-async function signIn(page: Page, player: Player): Promise<void> {
-  await page.goto("/");
-  await page.getByPlaceholder("请输入用户名").fill(player.account);
-  await page.getByPlaceholder("请输入密码").fill(PASSWORD);
-  await page.getByRole("button", { name: "登录" }).tap();
-  await expect(compass(page)).toBeVisible();
-}
+/** Signs the player in and waits for the compass. */
+const enter = (page: Page, player: Player) => signIn(page, player, compass);
 
 const compass = (page: Page): Locator => page.getByLabel("地图", { exact: true });
 const messages = (page: Page): Locator => page.getByRole("log", { name: "消息" });
@@ -81,15 +27,6 @@ const statusBar = (page: Page, word: string): Locator =>
   page
     .locator(".status-bar")
     .filter({ has: page.locator(".status-label", { hasText: new RegExp(`^${word}`) }) });
-
-/** Types one command line through the command bar's "发送指令". */
-async function typeCommand(page: Page, line: string): Promise<void> {
-  await page.getByRole("button", { name: /^发送\s*指令$/ }).tap();
-  const field = page.getByPlaceholder("请输入指令");
-  await field.fill(line);
-  await page.getByRole("button", { name: "发送", exact: true }).tap();
-  await expect(field).toBeHidden();
-}
 
 /** The share of a bar that its front fill covers. */
 async function fillShare(bar: Locator): Promise<number> {
@@ -103,10 +40,9 @@ async function fillShare(bar: Locator): Promise<number> {
 test.describe("the game screen", () => {
   test("shows the start room on the compass, and an exit's tap takes the player to the next room", async ({
     page,
-    request,
   }) => {
     const calls = recordCalls(page);
-    await signIn(page, await freshPlayer(request));
+    await enter(page, await newPlayer());
     const map = compass(page);
     await expect(map.getByText("惠丰客栈")).toBeVisible();
     for (const exit of ["西大街", "东大街", "南大街", "客栈二楼"])
@@ -121,9 +57,9 @@ test.describe("the game screen", () => {
     expect(calls.filter((c) => c.method === "sendSocket").map((c) => c.args)).toContain("west");
   });
 
-  test("tapping an NPC shows what was looked at", async ({ page, request }) => {
+  test("tapping an NPC shows what was looked at", async ({ page }) => {
     const calls = recordCalls(page);
-    await signIn(page, await freshPlayer(request));
+    await enter(page, await newPlayer());
     const npc = page.locator(".room-entry").filter({ hasText: /^店小二$/ });
     await npc.tap();
     await expect(page.locator(".room-entry.look").filter({ hasText: "交谈" })).toBeVisible();
@@ -131,12 +67,9 @@ test.describe("the game screen", () => {
     expect(calls.filter((c) => c.method === "sendSocket").at(-1)?.args).toMatch(/xiaoer|店小二/);
   });
 
-  test("a tapped link in game text sends its command, and the server answers it", async ({
-    page,
-    request,
-  }) => {
+  test("a tapped link in game text sends its command, and the server answers it", async ({ page }) => {
     const calls = recordCalls(page);
-    await signIn(page, await freshPlayer(request));
+    await enter(page, await newPlayer());
     // "这里明显的出口是 … 和 enter。": the exit the compass cannot show is a link in the room's text
     const link = messages(page).getByRole("link", { name: "enter", exact: true }).last();
     await expect(link).toHaveCSS("color", "rgb(255, 87, 34)");
@@ -148,11 +81,10 @@ test.describe("the game screen", () => {
 
   test("fills the status bars from the player's status, and a tap on them asks for it again", async ({
     page,
-    request,
   }) => {
     const calls = recordCalls(page);
-    const player = await freshPlayer(request);
-    await signIn(page, player);
+    const player = await newPlayer();
+    await enter(page, player);
     await expect(page.locator(".status-label").first()).toHaveText(player.name);
     await expect(statusBar(page, "内力")).toHaveText(/^内力\d+$/);
     await expect(statusBar(page, "气血")).toHaveText(/^气血\d+$/);
@@ -166,23 +98,19 @@ test.describe("the game screen", () => {
     await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "hp")).toBe(true);
   });
 
-  test("draws a coloured line in the colours of the server's codes", async ({ page, request }) => {
-    await signIn(page, await freshPlayer(request));
+  test("draws a coloured line in the colours of the server's codes", async ({ page }) => {
+    await enter(page, await newPlayer());
     // "输入 [1;32mhelp[2;37;0m 可以查看常用指令。": the code's colour on "help", black around it
     const line = messages(page).locator(".pane-line").filter({ hasText: "可以查看常用指令" });
     await expect(line.getByText("help", { exact: true })).toHaveCSS("color", "rgb(100, 255, 218)");
     await expect(line.getByText(/可以查看常用指令/)).toHaveCSS("color", "rgb(0, 0, 0)");
   });
 
-  test("keeps a whispered private message in the store across a reload", async ({
-    page,
-    request,
-    browser,
-  }) => {
-    const receiver = await freshPlayer(request);
-    await signIn(page, receiver);
+  test("keeps a whispered private message in the store across a reload", async ({ page, browser }) => {
+    const receiver = await newPlayer();
+    await enter(page, receiver);
     const words = `今晚子时城隍庙见${Math.floor(Math.random() * 1e6)}`;
-    await whisperFrom(browser, request, receiver, words);
+    await whisperFrom(browser, receiver, words);
     // the sender's words are not game text
     await page.waitForTimeout(1000);
     await expect(messages(page).getByText(words)).toHaveCount(0);
@@ -192,12 +120,9 @@ test.describe("the game screen", () => {
     await expect.poll(() => storeHolds(page, words), { timeout: 10_000 }).toBe(true);
   });
 
-  test("quitting returns to the sign-in screen and closes the game connection once", async ({
-    page,
-    request,
-  }) => {
+  test("quitting returns to the sign-in screen and closes the game connection once", async ({ page }) => {
     const calls = recordCalls(page);
-    await signIn(page, await freshPlayer(request));
+    await enter(page, await newPlayer());
     await typeCommand(page, "quit");
     await expect(page.getByPlaceholder("请输入用户名")).toBeVisible();
     await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
@@ -206,17 +131,17 @@ test.describe("the game screen", () => {
     expect(calls.filter((c) => c.method === "initSocket")).toHaveLength(1);
   });
 
-  test("a second tab of the game is told that the game is open in another tab", async ({ page, request }) => {
-    await signIn(page, await freshPlayer(request));
+  test("a second tab of the game is told that the game is open in another tab", async ({ page }) => {
+    await enter(page, await newPlayer());
     const second = await page.context().newPage();
-    await signIn(second, await freshPlayer(request));
+    await enter(second, await newPlayer());
     await expect(second.getByRole("alert")).toHaveText("游戏已在另一个标签页中打开");
     await expect(page.getByText("游戏已在另一个标签页中打开")).toHaveCount(0);
   });
 
-  test("the back key opens the leave dialog and 取消 keeps the game", async ({ page, request }) => {
+  test("the back key opens the leave dialog and 取消 keeps the game", async ({ page }) => {
     const calls = recordCalls(page);
-    await signIn(page, await freshPlayer(request));
+    await enter(page, await newPlayer());
     await page.goBack();
     const dialog = page.getByRole("dialog", { name: "是否退出" });
     await expect(dialog).toBeVisible();
@@ -229,16 +154,11 @@ test.describe("the game screen", () => {
 });
 
 /** A second player, in a browser of their own, whispers to `to` with the game's tell command. */
-async function whisperFrom(
-  browser: Browser,
-  request: APIRequestContext,
-  to: Player,
-  words: string,
-): Promise<void> {
+async function whisperFrom(browser: Browser, to: Player, words: string): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await signIn(page, await freshPlayer(request));
+    await enter(page, await newPlayer());
     await typeCommand(page, `tell ${to.account} ${words}`);
     await expect(messages(page).getByText(words)).toBeVisible();
   } finally {

@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent } from "react";
-import { useServices, useWatch } from "../app/hooks.ts";
+import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { ScreenState } from "../app/state.ts";
 import type { RouteViewProps } from "../app/routeViews.tsx";
@@ -17,6 +17,7 @@ import {
   type CommandBarState,
   type DialogOutcome,
 } from "./commandBar.ts";
+import { usePartWatch } from "./frameWatch.tsx";
 import "./commandBar.css";
 
 type BarState = CommandBarState & ScreenState;
@@ -88,7 +89,7 @@ function ShortcutKey({ s, position }: { s: BarState; position: number }) {
 
 /** The shortcut-key panel: eleven keys and, in the twelfth cell, the way back to the compass. */
 export function ShortcutKeyPanel({ s }: { s: BarState }) {
-  useWatch(s);
+  usePartWatch(s);
   const positions = Array.from({ length: KEY_COUNT }, (_, i) => i + 1);
   return (
     <div className="shortcut-panel">
@@ -110,7 +111,7 @@ export function ShortcutKeyPanel({ s }: { s: BarState }) {
 
 /** The bottom command bar: the server's menus and "发送指令". */
 export function BottomCommandBar({ s }: { s: BarState }) {
-  useWatch(s);
+  usePartWatch(s);
   const buttons = buildBottom(s);
   return (
     <div className="bottom-bar">

@@ -11,7 +11,7 @@ import { screenWakeLock } from "../platform/wakeLock.ts";
 import { DatabaseHelper, HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
-import { useFrameWatch } from "./frameWatch.tsx";
+import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { _HomeState, type Clock } from "./homeState.ts";
 import { MessagePane } from "./MessagePane.tsx";
@@ -196,30 +196,32 @@ export function HomeLayout({ s }: { s: _HomeState }) {
   useWatch(storeOwnership);
   const style = { "--ts": `calc(${s.textSize} * var(--dx))` } as CSSProperties;
   return (
-    <div className="home" style={style}>
-      <WorldPane
-        s={s}
-        onExtra={() => {
-          // the extra-functions menu is not part of this screen yet
-        }}
-      />
-      <FunctionButtons s={s} />
-      {!s.roomDescHidden && (
-        <div className="home-region room-desc" aria-label="房间描述">
-          {s.roomDesc}
-        </div>
-      )}
-      <MessagePane s={s} />
-      <RoomRows s={s} />
-      {s.showCompass ? <Compass s={s} /> : <ShortcutKeyPanel s={s} />}
-      <StatusBars s={s} />
-      <BottomCommandBar s={s} />
-      {storeOwnership.heldElsewhere && (
-        <div className="home-elsewhere" role="alert">
-          {HELD_ELSEWHERE_TEXT}
-        </div>
-      )}
-    </div>
+    <FrameBatched value={true}>
+      <div className="home" style={style}>
+        <WorldPane
+          s={s}
+          onExtra={() => {
+            // the extra-functions menu is not part of this screen yet
+          }}
+        />
+        <FunctionButtons s={s} />
+        {!s.roomDescHidden && (
+          <div className="home-region room-desc" aria-label="房间描述">
+            {s.roomDesc}
+          </div>
+        )}
+        <MessagePane s={s} />
+        <RoomRows s={s} />
+        {s.showCompass ? <Compass s={s} /> : <ShortcutKeyPanel s={s} />}
+        <StatusBars s={s} />
+        <BottomCommandBar s={s} />
+        {storeOwnership.heldElsewhere && (
+          <div className="home-elsewhere" role="alert">
+            {HELD_ELSEWHERE_TEXT}
+          </div>
+        )}
+      </div>
+    </FrameBatched>
   );
 }
 

@@ -19,7 +19,8 @@ function RoomEntry({
       style={{
         width: `${view.width}px`,
         marginLeft: `${view.marginLeft}px`,
-        backgroundImage: `url("/${view.picture}")`,
+        // inline, so the screen's reset of its buttons' backgrounds cannot undo the stretch
+        background: `url("/${view.picture}") center / 100% 100% no-repeat`,
         color: argbToCss(view.color),
         ...(size !== undefined && { fontSize: `calc(${size} * var(--dx))` }),
       }}

@@ -24,14 +24,22 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label }: V
     overscan: 6,
   });
 
-  useEffect(
-    () =>
-      bindJump(() => {
-        // without animation, to the end the list has at this moment
+  useEffect(() => {
+    // A burst of lines asks for many jumps between two frames; nothing is drawn between them, so
+    // they are one jump, made just before the next frame, to the end the list has then.
+    let due: number | undefined;
+    const unbind = bindJump(() => {
+      due ??= requestAnimationFrame(() => {
+        due = undefined;
+        // without animation
         virtualizer.scrollToEnd({ behavior: "auto" });
-      }),
-    [bindJump, virtualizer],
-  );
+      });
+    });
+    return () => {
+      unbind();
+      if (due !== undefined) cancelAnimationFrame(due);
+    };
+  }, [bindJump, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
   return (

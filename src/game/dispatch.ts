@@ -5,14 +5,10 @@ import {
   _handelNpcMid,
   _handleMap,
   _handleNpcMidFirst,
-  _handleNpcUp,
   _handleNpcUserStatus,
   _handleRemoveUserNpc,
-  _handleUserBtm,
   _hideMap,
-  npcView,
-  readRoomEntries,
-  userView,
+  _joinRoom,
 } from "./room.ts";
 import {
   _addUserInfoLeftDialog,
@@ -112,12 +108,8 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     "005",
     (s, m) => {
-      const npcs = readRoomEntries(list(m, "npc"), (e) => npcView(e, s.textSize));
-      s.roomNpcs = [...s.roomNpcs, ...npcs];
-      _handleNpcUp(s);
-      const users = readRoomEntries(list(m, "user"), userView);
-      s.roomUsers = [...s.roomUsers, ...users];
-      _handleUserBtm(s);
+      _joinRoom(s, "roomNpcs", list(m, "npc"));
+      _joinRoom(s, "roomUsers", list(m, "user"));
     },
   ],
   // world chat: onto the world pane, then into its history

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from "react";
+import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
 import type { ScreenState } from "../app/state.ts";
 
 type Schedule = (fn: () => void) => () => void;
@@ -40,5 +40,22 @@ export function frameSubscribe(state: ScreenState, schedule: Schedule = nextFram
 /** Like useWatch, but redraws at most once per animation frame. */
 export function useFrameWatch(state: ScreenState): void {
   const subscribe = useMemo(() => frameSubscribe(state), [state]);
+  useSyncExternalStore(subscribe, state.getSnapshot);
+}
+
+/**
+ * True under a screen that redraws itself at most once per frame (the game screen). A part drawn
+ * there that watches the same state on its own must not redraw once per change either, or a burst of
+ * server lines costs one redraw per line again.
+ */
+export const FrameBatched = createContext(false);
+
+/**
+ * Redraws when the state changes: at once when drawn on its own, at most once per frame under a
+ * FrameBatched screen.
+ */
+export function usePartWatch(state: ScreenState): void {
+  const batched = useContext(FrameBatched);
+  const subscribe = useMemo(() => (batched ? frameSubscribe(state) : state.subscribe), [batched, state]);
   useSyncExternalStore(subscribe, state.getSnapshot);
 }

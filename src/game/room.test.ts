@@ -25,11 +25,17 @@ describe("the compass", () => {
     ["northdown", "north"],
     ["northwest", "northwest"],
     ["northeast", "northeast"],
+    ["west", "west"],
     ["westup", "west"],
+    ["westdown", "west"],
+    ["east", "east"],
+    ["eastup", "east"],
     ["eastdown", "east"],
     ["southwest", "southwest"],
     ["southeast", "southeast"],
+    ["south", "south"],
     ["southup", "south"],
+    ["southdown", "south"],
   ] as const)("puts the exit %s in the %s cell", (cmd, cell) => {
     _handleMessage(f.s, exits(cmd));
     expect(cells()[cell]).toEqual(["出口0", cmd]);
@@ -131,6 +137,49 @@ describe("the rows", () => {
   });
 });
 
+describe("a row entry that cannot be read", () => {
+  const bad = { cmd: "no name" };
+
+  it.each([
+    [
+      "an object",
+      { code: "003", map: [], obj: [{ name: "桌子", cmd: "a" }, bad, { name: "椅子", cmd: "c" }] },
+      () => f.s.objViews,
+    ],
+    [
+      "a looked-at entry",
+      { code: "021", look: [{ info: "桌子", cmd: "a" }, { cmd: "b" }, { info: "椅子", cmd: "c" }] },
+      () => f.s.lookViews,
+    ],
+    [
+      "an NPC",
+      { code: "005", npc: [{ name: "桌子", cmd: "a" }, bad, { name: "椅子", cmd: "c" }], user: [] },
+      () => f.s.npcViews,
+    ],
+  ])("fails the message after %s before it", (_what, m: JsonMap, row) => {
+    expect(() => {
+      _handleMessage(f.s, m);
+    }).toThrow();
+    expect(row().map((v) => v.label)).toEqual(["桌子"]);
+  });
+
+  it("never lodges in the room's lists, so later players still show", () => {
+    expect(() => {
+      _handleMessage(f.s, {
+        code: "005",
+        npc: [],
+        user: [
+          { name: "李四", cmd: "/clone/user/li#1" },
+          { name: "王五", cmd: "/clone/user/wang#2", eff: "满" },
+        ],
+      });
+    }).toThrow();
+    expect(f.s.roomUsers.map((e) => e["name"])).toEqual(["李四"]);
+    _handleMessage(f.s, { code: "005", npc: [], user: [{ name: "赵六", cmd: "/clone/user/zhao#3" }] });
+    expect(f.s.userViews.map((v) => v.label)).toEqual(["李四", "赵六"]);
+  });
+});
+
 describe("status changes and leaving", () => {
   beforeEach(() => {
     _handleMessage(f.s, {
@@ -157,6 +206,17 @@ describe("status changes and leaving", () => {
     _handleMessage(f.s, { code: "022", msg: "npc/b#2$zj#150:5:100" });
     expect(f.s.npcViews.map((v) => v.gauge)).toEqual([0, 1]);
     expect(f.s.roomNpcs[1]?.["eff"]).toBe(1.5);
+  });
+
+  it.each([
+    ["within its maximum", "30:0:120", 0.25],
+    ["past its maximum", "150:5:100", 1],
+    ["against a zero maximum", "30:0:0", 1],
+    ["of nothing against nothing", "0:0:0", 0],
+    ["below nothing", "-5:0:100", 0],
+  ])("draws a gauge %s as a fill the bar can show", (_what, numbers, fill) => {
+    _handleMessage(f.s, { code: "022", msg: `npc/a#1$zj#${numbers}` });
+    expect(f.s.npcViews[0]?.gauge).toBe(fill);
   });
 
   it("tells players by 'clone/user/' with its trailing slash", () => {

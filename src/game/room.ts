@@ -137,21 +137,28 @@ export const _southClick = (s: _HomeState): void => {
   _clickExit(s, "south");
 };
 
-/** Appends the room's objects to their row; the row empties only on a new room. */
+/**
+ * Appends the room's objects to their row; the row empties only on a new room. An object that cannot
+ * be read fails the message, but those before it stay in the row.
+ */
 export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void {
-  const views = objects.map((raw): EntryView => {
-    const obj = entryOf(raw);
-    return {
-      label: text(obj, "name"),
-      color: WHITE_70,
-      size: s.textSize,
-      picture: NPC_BG,
-      width: ENTRY_WIDTH,
-      marginLeft: ENTRY_MARGIN,
-      cmd: text(obj, "cmd"),
-    };
-  });
-  s.objViews = [...s.objViews, ...views];
+  const views: EntryView[] = [];
+  try {
+    for (const raw of objects) {
+      const obj = entryOf(raw);
+      views.push({
+        label: text(obj, "name"),
+        color: WHITE_70,
+        size: s.textSize,
+        picture: NPC_BG,
+        width: ENTRY_WIDTH,
+        marginLeft: ENTRY_MARGIN,
+        cmd: text(obj, "cmd"),
+      });
+    }
+  } finally {
+    s.objViews = [...s.objViews, ...views];
+  }
 }
 
 /** An NPC's box: a name cleaned of codes, red for a hostile one, and its gauge. */
@@ -191,11 +198,25 @@ export function userView(entry: JsonMap): EntryView {
   };
 }
 
-/** Reads a list of NPC or player entries whole, so one bad entry never lodges in the room's lists. */
-export function readRoomEntries(v: readonly unknown[], build: (e: JsonMap) => EntryView): JsonMap[] {
-  const entries = v.map(entryOf);
-  for (const e of entries) build(e);
-  return entries;
+/**
+ * Appends NPC or player entries to their list and rebuilds the row. An entry that cannot be drawn
+ * fails the message and never lodges in the list (it would break every later rebuild); the entries
+ * before it are kept.
+ */
+export function _joinRoom(s: _HomeState, held: "roomNpcs" | "roomUsers", v: readonly unknown[]): void {
+  const added: JsonMap[] = [];
+  try {
+    for (const raw of v) {
+      const entry = entryOf(raw);
+      if (held === "roomNpcs") npcView(entry, s.textSize);
+      else userView(entry);
+      added.push(entry);
+    }
+  } finally {
+    s[held] = [...s[held], ...added];
+    if (held === "roomNpcs") _handleNpcUp(s);
+    else _handleUserBtm(s);
+  }
 }
 
 /** Rebuilds the NPC row from `roomNpcs`. */
@@ -210,20 +231,25 @@ export function _handleUserBtm(s: _HomeState): void {
   s.userViews = s.roomUsers.map(userView);
 }
 
-/** Replaces the looked-at row. */
+/** Replaces the looked-at row; an entry that cannot be read fails the message after those before it. */
 export function _handleNpcMidFirst(s: _HomeState, look: readonly unknown[]): void {
   s.lookViews = [];
-  s.lookViews = look.map((raw): EntryView => {
-    const entry = entryOf(raw);
-    return {
-      label: text(entry, "info"),
-      color: LOOK_BROWN,
-      picture: NPC_BG,
-      width: ENTRY_WIDTH,
-      marginLeft: 0,
-      cmd: text(entry, "cmd"),
-    };
-  });
+  const views: EntryView[] = [];
+  try {
+    for (const raw of look) {
+      const entry = entryOf(raw);
+      views.push({
+        label: text(entry, "info"),
+        color: LOOK_BROWN,
+        picture: NPC_BG,
+        width: ENTRY_WIDTH,
+        marginLeft: 0,
+        cmd: text(entry, "cmd"),
+      });
+    }
+  } finally {
+    s.lookViews = views;
+  }
 }
 
 /** "022": one NPC or player shows a gauge; every other one in its list loses its gauge. */

@@ -117,7 +117,7 @@ export class WebSocketMethodChannel implements MethodChannel {
     if (!isRecord(frame)) return;
     const { t, id } = frame;
     if (t === "call" && typeof id === "number" && typeof frame.method === "string") {
-      void this.onCall(id, frame.method, frame.args ?? null);
+      this.onCall(id, frame.method, frame.args ?? null);
       return;
     }
     if (t === "error" && id === null) {
@@ -135,21 +135,31 @@ export class WebSocketMethodChannel implements MethodChannel {
       call.reject(new Error(typeof frame.message === "string" ? frame.message : "error"));
   }
 
-  /** Runs the handler on a call from the host; its completion or its error is the answer. */
-  private async onCall(id: number, method: string, args: unknown): Promise<void> {
+  /**
+   * Runs the handler on a call from the host; its completion or its error is the answer. No async
+   * function here: the host pushes every game line as a call, so this runs once per line.
+   */
+  private onCall(id: number, method: string, args: unknown): void {
     const handler = this.handler;
     if (!handler) {
       this.answer({ t: "error", id, message: "no handler" });
       return;
     }
+    const failed = (err: unknown) => {
+      this.answer({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
+    };
+    let settled: Promise<unknown>;
     try {
-      const result = await handler({ method, arguments: args });
+      settled = handler({ method, arguments: args });
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    settled.then((result) => {
       this.answer(
         result === undefined || result === null ? { t: "result", id } : { t: "result", id, result },
       );
-    } catch (err) {
-      this.answer({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
-    }
+    }, failed);
   }
 
   private answer(frame: object): void {

@@ -1,0 +1,121 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { E2E } from "./stack.ts";
+
+// Players for the end-to-end tests. The workers share one account server, so every account and
+// character name made here is unique across the whole run: the worker's index and a count of the
+// names this worker has made go into each name.
+
+const WORKER = Number(process.env.TEST_WORKER_INDEX ?? "0");
+let made = 0;
+
+/** This worker's next number, never the same as any other worker's (below 1296 workers, 46656 names each). */
+function nextSerial(): number {
+  if (WORKER >= 36 ** 2 || made >= 36 ** 3) throw new Error("out of unique e2e names");
+  return WORKER * 36 ** 3 + made++;
+}
+
+/** A fresh account name: 16 lower-case letters and digits. */
+export function freshAccountName(): string {
+  const serial = nextSerial().toString(36).padStart(5, "0");
+  // the time keeps names apart from earlier runs should a database ever be kept
+  return `e2e${Date.now().toString(36)}${serial}`;
+}
+
+/** The ideographs the account server takes in a character name. */
+const FIRST = 0x4e00;
+const IDEOGRAPHS = 0x9fa5 - FIRST + 1;
+/** Prime to the number of two-ideograph names, so spreading the serials over them keeps them apart. */
+const SPREAD = 1_000_003;
+
+const ideograph = (i: number): string => String.fromCodePoint(FIRST + i);
+
+/**
+ * A fresh character name of two to four ideographs: `stem` (a random ideograph when none is given),
+ * then two that stand for this call's serial, spread so that names made in a row look unlike.
+ */
+export function freshCharacterName(stem?: string): string {
+  const n = (nextSerial() * SPREAD) % IDEOGRAPHS ** 2;
+  const head = stem ?? ideograph(Math.floor(Math.random() * IDEOGRAPHS));
+  return head + ideograph(Math.floor(n / IDEOGRAPHS)) + ideograph(n % IDEOGRAPHS);
+}
+
+export interface Player {
+  readonly account: string;
+  readonly password: string;
+  /** The character's name. */
+  readonly name: string;
+}
+
+export interface PlayerOptions {
+  readonly account?: string;
+  readonly password?: string;
+  readonly name?: string;
+  readonly sex?: "男性" | "女性";
+  readonly attributes?: string;
+}
+
+async function post(path: string, form: Record<string, string>): Promise<{ code: unknown; data: unknown }> {
+  const res = await fetch(`http://${E2E.account}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await res.json()) as { code: unknown; data: unknown };
+}
+
+/**
+ * Registers an account and gives it a character, straight on the account server through the paths
+ * the account screens use: register, the first sign-in's 402, then the character.
+ */
+export async function freshPlayer(options: PlayerOptions = {}): Promise<Player> {
+  const account = options.account ?? freshAccountName();
+  const password = options.password ?? "pw1357";
+  const name = options.name ?? freshCharacterName();
+  expect((await post("/login/regMudUser", { userName: account, passWord: password })).code).toBe(200);
+  const pending = await post("/login/loginLib", { userName: account, passWord: password });
+  expect(pending.code).toBe(402);
+  const created = await post("/login/creartPlayer", {
+    userId: String(pending.data),
+    playerUserName: account,
+    playerPassWord: password,
+    playerName: name,
+    playerSex: options.sex ?? "男性",
+    playerCharacter: "光明磊落",
+    playerAttribute: options.attributes ?? "20,20,20,20",
+    playerTalent: "agile",
+    playerBornAdd: "中原人士",
+  });
+  expect(created.code).toBe(200);
+  return { account, password, name };
+}
+
+/** Fills the sign-in screen and taps "登录". */
+export async function fillSignIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder("请输入用户名", { exact: true }).fill(account);
+  await page.getByPlaceholder("请输入密码", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "登录" }).tap();
+}
+
+/** The command bar's own button; its label is drawn on two lines. */
+export const sendCommand = (page: Page): Locator => page.getByRole("button", { name: /^发送\s*指令$/ });
+
+/** Opens the app, signs the player in and waits for `ready` on the game screen. */
+export async function signIn(
+  page: Page,
+  player: Player,
+  ready: (page: Page) => Locator = sendCommand,
+): Promise<void> {
+  await page.goto("/");
+  await fillSignIn(page, player.account, player.password);
+  await expect(ready(page)).toBeVisible();
+}
+
+/** Types one command line through "发送指令". */
+export async function typeCommand(page: Page, line: string): Promise<void> {
+  await sendCommand(page).tap();
+  const field = page.getByPlaceholder("请输入指令");
+  await expect(field).toBeFocused();
+  await field.fill(line);
+  await page.getByRole("button", { name: "发送", exact: true }).tap();
+  await expect(field).toBeHidden();
+}

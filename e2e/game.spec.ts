@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import { freshPlayer, signIn, typeCommand, type Player } from "./players.ts";
 
-/** A fresh player with the attributes the account screens' first preset sends. */
+/** A fresh player with the attributes the account screens give a 光明磊落 character. */
 const newPlayer = () => freshPlayer({ attributes: "30,13,24,13" });
 
 /** The calls the page makes on the game channel, as they go over the WebSocket to the host. */

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll } from "vitest";
+import { openDb, type Character, type ServerDb } from "../db.ts";
+import type { RunningServer } from "../running.ts";
+import { startAccountServer } from "./server.ts";
+
+/** The stand-in account server of one test file, running between its first and its last test. */
+export interface TestAccountServer {
+  /** The server's database, for setting up and looking at accounts directly. */
+  readonly db: ServerDb;
+  /** "127.0.0.1:port" of the running server. */
+  readonly address: string;
+  /** "127.0.0.1:port" where nothing listens: a request there fails without an answer. */
+  readonly closedAddress: string;
+}
+
+/**
+ * Starts the real account server on a free port over an in-memory database before the file's tests and
+ * stops it after them. A cheap password-hash cost keeps sign-ins quick. The members are read in tests.
+ */
+export function useAccountServer(log?: (line: string) => void): TestAccountServer {
+  let db: ServerDb | undefined;
+  let running: RunningServer | undefined;
+  let closedAddress = "";
+  beforeAll(async () => {
+    db = openDb(":memory:", { scryptCost: 1024 });
+    running = await startAccountServer({ host: "127.0.0.1", port: 0, db, ...(log ? { log } : {}) });
+    const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
+    closedAddress = `127.0.0.1:${gone.port}`;
+    await gone.close();
+  });
+  afterAll(async () => {
+    await running?.close();
+    db?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the account server starts in beforeAll");
+    return value;
+  };
+  return {
+    get db() {
+      return started(db);
+    },
+    get address() {
+      return `127.0.0.1:${started(running).port}`;
+    },
+    get closedAddress() {
+      return started(closedAddress || undefined);
+    },
+  };
+}
+
+/** A character as the creation screen sends it. */
+export const SAMPLE_CHARACTER = {
+  playerName: "令狐冲",
+  playerSex: "男性",
+  playerCharacter: "光明磊落",
+  playerAttribute: "30,13,24,13",
+  playerTalent: "agile",
+  playerBornAdd: "中原人士",
+} satisfies Character;

@@ -1,29 +1,15 @@
 import { request as httpRequest } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type ServerDb } from "../db.ts";
-import type { RunningServer } from "../running.ts";
-import { startAccountServer } from "./server.ts";
+import { describe, expect, it } from "vitest";
+import { SAMPLE_CHARACTER, testAccountServer } from "./testServer.ts";
 
-let db: ServerDb;
-let server: RunningServer;
-let base: string;
 const logLines: string[] = [];
-
-beforeAll(async () => {
-  db = openDb(":memory:", { scryptCost: 1024 });
-  server = await startAccountServer({ host: "127.0.0.1", port: 0, db, log: (l) => logLines.push(l) });
-  base = `http://127.0.0.1:${server.port}`;
-});
-
-afterAll(async () => {
-  await server.close();
-  db.close();
-});
+const account = testAccountServer((l) => logLines.push(l));
+const base = (): string => `http://${account.address}`;
 
 type Form = Record<string, string>;
 
 async function post(path: string, form: Form): Promise<{ code: unknown; message: unknown; data: unknown }> {
-  const res = await fetch(base + path, {
+  const res = await fetch(base() + path, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(form).toString(),
@@ -35,15 +21,6 @@ async function post(path: string, form: Form): Promise<{ code: unknown; message:
 let serial = 0;
 /** A fresh account name, so cases do not share state. */
 const freshName = () => `user${++serial}x`;
-
-const CHARACTER = {
-  playerName: "令狐冲",
-  playerSex: "男性",
-  playerCharacter: "光明磊落",
-  playerAttribute: "30,13,24,13",
-  playerTalent: "agile",
-  playerBornAdd: "中原人士",
-};
 
 async function registered(password = "secret1"): Promise<{ userName: string; userId: number }> {
   const userName = freshName();
@@ -68,7 +45,7 @@ describe("/login/loginLib", () => {
     expect(first).toMatchObject({ code: 402, data: userId });
     expect(typeof first.data).toBe("number");
 
-    const character = { ...CHARACTER, playerName: freshCharacterName() };
+    const character = { ...SAMPLE_CHARACTER, playerName: freshCharacterName() };
     const created = await post("/login/creartPlayer", {
       userId: String(userId),
       playerUserName: userName,
@@ -130,14 +107,14 @@ describe("/login/regMudUser", () => {
     const { userName } = await registered("first11");
     const again = await post("/login/regMudUser", { userName: userName.toUpperCase(), passWord: "second22" });
     expect(again).toEqual({ code: 409, message: "该用户名已被注册", data: null });
-    expect(db.checkPassword(userName, "first11")).toBe(true);
-    expect(db.checkPassword(userName, "second22")).toBe(false);
+    expect(account.db.checkPassword(userName, "first11")).toBe(true);
+    expect(account.db.checkPassword(userName, "second22")).toBe(false);
   });
 
   it("stores the password hashed with a salt of its own, never in the clear", async () => {
     const a = await registered("samepass");
     const b = await registered("samepass");
-    const rows = db.sql
+    const rows = account.db.sql
       .prepare<[number, number], { password: string }>(
         "SELECT password FROM accounts WHERE user_id IN (?, ?)",
       )
@@ -194,7 +171,7 @@ describe("/login/updatePassWd", () => {
   ])("refuses %s and keeps the old password", async (_what, form, code, message) => {
     const { userName } = await registered("oldpass1");
     expect(await post("/login/updatePassWd", form(userName))).toEqual({ code, message, data: null });
-    expect(db.checkPassword(userName, "oldpass1")).toBe(true);
+    expect(account.db.checkPassword(userName, "oldpass1")).toBe(true);
   });
 });
 
@@ -203,7 +180,7 @@ describe("/login/creartPlayer", () => {
     userId: String(userId),
     playerUserName: userName,
     playerPassWord: "secret1",
-    ...CHARACTER,
+    ...SAMPLE_CHARACTER,
     playerName: freshCharacterName(),
     ...extra,
   });
@@ -215,7 +192,7 @@ describe("/login/creartPlayer", () => {
       form(userId, userName, { playerAttribute: "015,25,20,20" }),
     );
     expect(reply.code).toBe(200);
-    expect(db.character(userName)?.playerAttribute).toBe("015,25,20,20");
+    expect(account.db.character(userName)?.playerAttribute).toBe("015,25,20,20");
   });
 
   it("allows one character per account", async () => {
@@ -234,7 +211,7 @@ describe("/login/creartPlayer", () => {
     );
     const taken = await post("/login/creartPlayer", form(second.userId, second.userName, { playerName }));
     expect(taken).toEqual({ code: 409, message: "该角色名已被使用", data: null });
-    expect(db.character(second.userName)).toBeUndefined();
+    expect(account.db.character(second.userName)).toBeUndefined();
   });
 
   it("refuses the name and password of one account with the id of another", async () => {
@@ -242,8 +219,8 @@ describe("/login/creartPlayer", () => {
     const other = await registered();
     const reply = await post("/login/creartPlayer", form(victim.userId, other.userName));
     expect(reply).toEqual({ code: 401, message: "账号验证失败", data: null });
-    expect(db.character(victim.userName)).toBeUndefined();
-    expect(db.character(other.userName)).toBeUndefined();
+    expect(account.db.character(victim.userName)).toBeUndefined();
+    expect(account.db.character(other.userName)).toBeUndefined();
   });
 
   type Case = [what: string, extra: Partial<Form>, code: number, message: string];
@@ -269,13 +246,13 @@ describe("/login/creartPlayer", () => {
       message,
       data: null,
     });
-    expect(db.character(userName)).toBeUndefined();
+    expect(account.db.character(userName)).toBeUndefined();
   });
 });
 
 describe("HTTP", () => {
   it("answers a preflight and marks every reply for other origins", async () => {
-    const pre = await fetch(`${base}/login/loginLib`, {
+    const pre = await fetch(`${base()}/login/loginLib`, {
       method: "OPTIONS",
       headers: { Origin: "http://127.0.0.1:5173", "Access-Control-Request-Method": "POST" },
     });
@@ -284,7 +261,7 @@ describe("HTTP", () => {
     expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
     expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
 
-    const res = await fetch(`${base}/login/loginLib`, { method: "POST", body: "userName=a&passWord=b" });
+    const res = await fetch(`${base()}/login/loginLib`, { method: "POST", body: "userName=a&passWord=b" });
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
@@ -294,14 +271,14 @@ describe("HTTP", () => {
     ["an unknown path", "POST", "/login/nothing", 404],
     ["GET on a POST path", "GET", "/login/loginLib?userName=a&passWord=b", 405],
   ])("answers %s with an envelope and status %i", async (_what, method, path, status) => {
-    const res = await fetch(base + path, { method });
+    const res = await fetch(base() + path, { method });
     expect(res.status).toBe(status);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
     expect(((await res.json()) as { code: unknown }).code).toBe(status);
   });
 
   it("refuses a body over the bound with 413", async () => {
-    const res = await fetch(`${base}/login/loginLib`, {
+    const res = await fetch(`${base()}/login/loginLib`, {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
       body: `userName=a&passWord=${"x".repeat(1024 * 1024 + 1)}`,
@@ -311,7 +288,7 @@ describe("HTTP", () => {
 
   it("refuses a chunked body that grows past the bound", async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest(`${base}/login/loginLib`, { method: "POST" }, (res) => {
+      const req = httpRequest(`${base()}/login/loginLib`, { method: "POST" }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });

@@ -17,7 +17,7 @@ export interface TestAccountServer {
  * Starts the real account server on a free port over an in-memory database before the file's tests and
  * stops it after them. A cheap password-hash cost keeps sign-ins quick. The members are read in tests.
  */
-export function useAccountServer(log?: (line: string) => void): TestAccountServer {
+export function testAccountServer(log?: (line: string) => void): TestAccountServer {
   let db: ServerDb | undefined;
   let running: RunningServer | undefined;
   let closedAddress = "";

@@ -2,51 +2,38 @@ import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/routeViews.tsx";
 import { _ChangePwdState } from "./changePwd.ts";
-import { AccountField, AccountHeader, AccountScreen, PictureButton } from "./parts.tsx";
+import { AccountFormScreen } from "./parts.tsx";
 
 export function ChangePwd({ entry }: RouteViewProps<"ChangePwd">) {
   const services = useServices();
   const state = useScreenState(() => new _ChangePwdState(services, entry.id));
   return (
-    <AccountScreen>
-      <AccountHeader
-        title="修改密码"
-        onBack={() => {
-          state._back();
-        }}
-      />
-      <div className="account-block">
-        <AccountField
-          hint="请输入用户名,长度4-20位,英文和字母组合"
-          value={state.userName}
-          onChange={(v) => {
-            state.setName(v);
-          }}
-        />
-        <AccountField
-          hint="请输入原密码,长度6-10位"
-          kind="password"
-          value={state.passWord}
-          onChange={(v) => {
+    <AccountFormScreen
+      title="修改密码"
+      state={state}
+      fields={[
+        {
+          hint: "请输入原密码,长度6-10位",
+          kind: "password",
+          value: state.passWord,
+          onChange: (v) => {
             state.setPassword(v);
-          }}
-        />
-        <AccountField
-          hint="请输入新密码,长度6-10位"
-          kind="new-password"
-          value={state.nowPassWord}
-          onChange={(v) => {
+          },
+        },
+        {
+          hint: "请输入新密码,长度6-10位",
+          kind: "new-password",
+          value: state.nowPassWord,
+          onChange: (v) => {
             state.setNewPassword(v);
-          }}
-        />
-        <PictureButton
-          label="确认"
-          onTap={() => {
-            state.confirm();
-          }}
-        />
-      </div>
-    </AccountScreen>
+          },
+        },
+      ]}
+      button="确认"
+      onTap={() => {
+        state.confirm();
+      }}
+    />
   );
 }
 

@@ -11,7 +11,7 @@ import {
   _CreateRoleState,
   type ChoiceRow,
 } from "./createRole.ts";
-import { AccountField, AccountHeader, AccountScreen, PictureButton } from "./parts.tsx";
+import { AccountField, HeaderScreen, PictureButton } from "./parts.tsx";
 
 /** One single-choice group; only the radio buttons take taps, not the words beside them. */
 function RadioRow({ row, state }: { row: ChoiceRow; state: _CreateRoleState }) {
@@ -46,13 +46,12 @@ export function CreateRole({ route }: RouteViewProps<"CreateRole">) {
   const services = useServices();
   const state = useScreenState(() => new _CreateRoleState(services, route));
   return (
-    <AccountScreen>
-      <AccountHeader
-        title="注册"
-        onBack={() => {
-          state._back();
-        }}
-      />
+    <HeaderScreen
+      title="注册"
+      onBack={() => {
+        state._back();
+      }}
+    >
       <div className="role-form">
         <div className="role-row role-field-row">
           <span className="role-label">姓名：</span>
@@ -93,6 +92,6 @@ export function CreateRole({ route }: RouteViewProps<"CreateRole">) {
           }}
         />
       </div>
-    </AccountScreen>
+    </HeaderScreen>
   );
 }

@@ -1,6 +1,6 @@
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { _LoginState } from "./login.ts";
-import { AccountField, AccountScreen, PictureButton } from "./parts.tsx";
+import { AccountForm, AccountScreen } from "./parts.tsx";
 
 export function Login() {
   const services = useServices();
@@ -8,28 +8,29 @@ export function Login() {
   return (
     <AccountScreen>
       <h1 className="account-title">登录</h1>
-      <div className="account-block">
-        <AccountField
-          hint="请输入用户名"
-          value={state.nameController}
-          onChange={(v) => {
-            state.setName(v);
-          }}
-        />
-        <AccountField
-          hint="请输入密码"
-          kind="password"
-          value={state.passwordController}
-          onChange={(v) => {
-            state.setPassword(v);
-          }}
-        />
-        <PictureButton
-          label="登录"
-          onTap={() => {
-            state.login();
-          }}
-        />
+      <AccountForm
+        fields={[
+          {
+            hint: "请输入用户名",
+            value: state.nameController,
+            onChange: (v) => {
+              state.setName(v);
+            },
+          },
+          {
+            hint: "请输入密码",
+            kind: "password",
+            value: state.passwordController,
+            onChange: (v) => {
+              state.setPassword(v);
+            },
+          },
+        ]}
+        button="登录"
+        onTap={() => {
+          state.login();
+        }}
+      >
         <button
           type="button"
           className="account-link register-link"
@@ -48,7 +49,7 @@ export function Login() {
         >
           修改密码
         </button>
-      </div>
+      </AccountForm>
     </AccountScreen>
   );
 }

@@ -1,59 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type ServerDb } from "../../servers/db.ts";
-import { startAccountServer } from "../../servers/account/server.ts";
-import type { RunningServer } from "../../servers/running.ts";
-import { EventBus } from "../app/event.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
+import { describe, expect, it } from "vitest";
+import { testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import type { Route } from "../app/routes.ts";
+import { recordingServices } from "../testServices.ts";
 import { _ChangePwdState } from "./changePwd.ts";
 
-let db: ServerDb;
-let account: RunningServer;
-let closedServer: string;
-
-beforeAll(async () => {
-  db = openDb(":memory:", { scryptCost: 1024 });
-  account = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  closedServer = `127.0.0.1:${gone.port}`;
-  await gone.close();
-});
-
-afterAll(async () => {
-  await account.close();
-  db.close();
-});
+const account = testAccountServer();
 
 /** The change-password screen pushed over the sign-in screen, with a recording toaster. */
-function changeScreen(fields: [string, string, string], server = `127.0.0.1:${account.port}`) {
-  const toasts: string[] = [];
-  const plain = new MemoryStore();
-  const credentials = new MemoryStore();
-  plain.values.set("username", "old");
-  credentials.values.set("password", "oldpass");
-  const nav = new Navigator<Route>({ name: "Login" });
-  void nav.push({ name: "ChangePwd" });
-  const services = {
-    nav,
-    toast: { show: (t: string) => toasts.push(t) },
-    prefs: new Preferences(plain, credentials),
-    bus: new EventBus(),
-    server,
-  };
-  const state = new _ChangePwdState(services, nav.top?.id ?? -1);
+function changeScreen(fields: [string, string, string], server = account.address) {
+  const r = recordingServices({ server });
+  r.plain.values.set("username", "old");
+  r.credentials.values.set("password", "oldpass");
+  void r.nav.push({ name: "ChangePwd" });
+  const state = new _ChangePwdState(r.services, r.nav.top?.id ?? -1);
   state.setName(fields[0]);
   state.setPassword(fields[1]);
   state.setNewPassword(fields[2]);
-  const names = () => nav.stack.map((e) => e.route.name);
-  return { state, toasts, nav, names, plain, credentials };
+  return { ...r, state };
 }
 
 let serial = 0;
 function account1(password = "secret1"): string {
   const name = `pwd${++serial}x`;
-  db.register(name, password);
+  account.db.register(name, password);
   return name;
 }
 
@@ -68,7 +37,7 @@ describe("change-password checks", () => {
     [["abcd", "secret1", "12345678901"], "新密码长度在6-10位"],
     [["", "", ""], "请输入用户名"],
   ] as const)("%j: %s, and no wait dialog", async (fields, toast) => {
-    const c = changeScreen([...fields], closedServer);
+    const c = changeScreen([...fields], account.closedAddress);
     await c.state._sureMethod();
     expect(c.toasts).toEqual([toast]);
     expect(c.names()).toEqual(["Login", "ChangePwd"]);
@@ -93,7 +62,7 @@ describe("change-password against the account server", () => {
     await pending;
     expect(c.toasts).toEqual(["修改成功"]);
     expect(c.names()).toEqual(["Login"]);
-    expect(db.checkPassword(name, "newpass1")).toBe(true);
+    expect(account.db.checkPassword(name, "newpass1")).toBe(true);
     expect(c.plain.values.get("username")).toBe("old");
     expect(c.credentials.values.get("password")).toBe("oldpass");
   });
@@ -130,7 +99,7 @@ describe("change-password against the account server", () => {
   });
 
   it("a failed request leaves the wait dialog up and shows nothing", async () => {
-    const c = changeScreen(["abcd", "secret1", "secret2"], closedServer);
+    const c = changeScreen(["abcd", "secret1", "secret2"], account.closedAddress);
     await expect(c.state._sureMethod()).rejects.toBeInstanceOf(RequestFailed);
     expect(c.toasts).toEqual([]);
     expect(c.names()).toEqual(["Login", "ChangePwd", "WaitDialog"]);

@@ -1,34 +1,11 @@
-import { replyMessage, request } from "../app/request.ts";
-import type { AppServices } from "../app/services.ts";
-import { ScreenState } from "../app/state.ts";
+import { request } from "../app/request.ts";
 import { task } from "../app/task.ts";
+import { AccountFormState } from "./accountForm.ts";
 import { outside } from "./checks.ts";
 
 /** The change-password screen: no sign-in needed, the server decides on the current password. */
-export class _ChangePwdState extends ScreenState {
-  userName = "";
-  passWord = "";
+export class _ChangePwdState extends AccountFormState {
   nowPassWord = "";
-
-  /** `screenId` is this screen's place on the navigation stack, so a late reply closes only this screen. */
-  constructor(
-    private readonly services: AppServices,
-    private readonly screenId: number,
-  ) {
-    super();
-  }
-
-  setName(value: string): void {
-    this.setState(() => {
-      this.userName = value;
-    });
-  }
-
-  setPassword(value: string): void {
-    this.setState(() => {
-      this.passWord = value;
-    });
-  }
 
   setNewPassword(value: string): void {
     this.setState(() => {
@@ -36,7 +13,6 @@ export class _ChangePwdState extends ScreenState {
     });
   }
 
-  /** The first failing check's toast, or undefined when the form may be sent. */
   check(): string | undefined {
     if (this.userName === "") return "请输入用户名";
     if (this.passWord === "") return "请输入密码";
@@ -52,40 +28,20 @@ export class _ChangePwdState extends ScreenState {
   }
 
   async _sureMethod(): Promise<void> {
-    const { toast, nav, server } = this.services;
-    const refusal = this.check();
-    if (refusal !== undefined) {
-      toast.show(refusal);
-      return;
-    }
-    const fields = [
-      ["userName", this.userName.toLowerCase()],
-      ["passWord", this.passWord.toLowerCase()],
-      ["nowPassWord", this.nowPassWord.toLowerCase()],
-    ] as const;
+    const { nav, server } = this.services;
+    if (!this.passesChecks()) return;
+    const fields = [...this.accountFields(), ["nowPassWord", this.nowPassWord.toLowerCase()]] as const;
     const waitId = this._showLogoutDialog();
     // A failed request ends here: the wait dialog stays until the player dismisses it.
     const reply = await request("POST", "/login/updatePassWd", fields, { server });
     // The player may have dismissed the dialog already; then it is not closed again.
-    const closeWait = () => {
+    this.conclude(reply, "修改成功", () => {
       if (nav.isOpen(waitId)) nav.close(waitId);
-    };
-    if (reply.code === 200) {
-      toast.show("修改成功");
-      closeWait();
-      nav.close(this.screenId);
-    } else {
-      toast.show(replyMessage(reply));
-      closeWait();
-    }
+    });
   }
 
   /** The tap on "确认". */
   confirm(): void {
     task(() => this._sureMethod());
-  }
-
-  _back(): void {
-    this.services.nav.pop();
   }
 }

@@ -1,56 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type ServerDb } from "../../servers/db.ts";
-import { startAccountServer } from "../../servers/account/server.ts";
-import type { RunningServer } from "../../servers/running.ts";
-import { EventBus } from "../app/event.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
+import { describe, expect, it } from "vitest";
+import { testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import type { Route } from "../app/routes.ts";
+import { recordingServices } from "../testServices.ts";
 import { isChn } from "./checks.ts";
 import { _CreateRoleState, ATTRIBUTE_PRESETS } from "./createRole.ts";
 
-let db: ServerDb;
-let account: RunningServer;
-let closedServer: string;
-
-beforeAll(async () => {
-  db = openDb(":memory:", { scryptCost: 1024 });
-  account = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  closedServer = `127.0.0.1:${gone.port}`;
-  await gone.close();
-});
-
-afterAll(async () => {
-  await account.close();
-  db.close();
-});
+const account = testAccountServer();
 
 let serial = 0;
 /** A registered account without a character, as the sign-in screen hands it on after a 402. */
 function newAccount() {
   const userName = `role${++serial}x`;
-  const created = db.register(userName, "secret1");
+  const created = account.db.register(userName, "secret1");
   return { userId: String(created?.userId), playerUserName: userName, playerPassWord: "secret1" };
 }
 
-function creationScreen(server = `127.0.0.1:${account.port}`) {
+function creationScreen(server = account.address) {
   const inputs = newAccount();
-  const toasts: string[] = [];
-  const plain = new MemoryStore();
-  const nav = new Navigator<Route>({ name: "Login" });
-  void nav.push({ name: "CreateRole", ...inputs });
-  const services = {
-    nav,
-    toast: { show: (t: string) => toasts.push(t) },
-    prefs: new Preferences(plain, new MemoryStore()),
-    bus: new EventBus(),
-    server,
-  };
-  const state = new _CreateRoleState(services, inputs);
-  const names = () => nav.stack.map((e) => e.route.name);
-  return { state, toasts, nav, names, inputs, plain };
+  const r = recordingServices({ server });
+  void r.nav.push({ name: "CreateRole", ...inputs });
+  const state = new _CreateRoleState(r.services, inputs);
+  return { ...r, state, inputs };
 }
 
 /** A second, distinct Chinese name for every character created. */
@@ -141,7 +111,7 @@ describe("creation checks", () => {
     ["令狐冲", ["31", "13", "13", "23"], "属性值在13和30之间"],
     ["令狐冲", ["30", "30", "13", "13"], "属性总和必须等于80"],
   ] as const)("name %j, veteran entries %j: %s", async (name, entries, toast) => {
-    const c = creationScreen(closedServer);
+    const c = creationScreen(account.closedAddress);
     c.state.setName(name);
     if (entries.length > 0) veteran(c.state, entries);
     await c.state._create();
@@ -150,7 +120,7 @@ describe("creation checks", () => {
   });
 
   it.each([["2x"], ["20.5"], ["二十"], ["0x14"]])("ends without a word on the entry %j", async (entry) => {
-    const c = creationScreen(closedServer);
+    const c = creationScreen(account.closedAddress);
     c.state.setName("令狐冲");
     veteran(c.state, [entry, "20", "20", "20"]);
     await c.state._create();
@@ -159,7 +129,7 @@ describe("creation checks", () => {
   });
 
   it.each([["令狐"], ["令狐冲"], ["东方不败"]])("lets the name %j through to the server", async (name) => {
-    const c = creationScreen(closedServer);
+    const c = creationScreen(account.closedAddress);
     c.state.setName(name);
     await expect(c.state._create()).rejects.toBeInstanceOf(RequestFailed);
     expect(c.toasts).toEqual([]);
@@ -178,7 +148,7 @@ describe("creation against the account server", () => {
     c.state.setName(freshName());
     c.state.choose("playerCharacter", temperament);
     await c.state._create();
-    expect(db.character(c.inputs.playerUserName)?.playerAttribute).toBe(attributes);
+    expect(account.db.character(c.inputs.playerUserName)?.playerAttribute).toBe(attributes);
   });
 
   it.each([
@@ -190,7 +160,7 @@ describe("creation against the account server", () => {
     veteran(c.state, entries);
     await c.state._create();
     expect(c.toasts).toEqual(["创建成功"]);
-    expect(db.character(c.inputs.playerUserName)?.playerAttribute).toBe(sent);
+    expect(account.db.character(c.inputs.playerUserName)?.playerAttribute).toBe(sent);
   });
 
   it("switching back to a newcomer sends the preset, not the typed entries", async () => {
@@ -200,7 +170,7 @@ describe("creation against the account server", () => {
     c.state.choose("playerCharacter", "狡黠多变");
     c.state.choose("experience", "new");
     await c.state._create();
-    expect(db.character(c.inputs.playerUserName)?.playerAttribute).toBe("13,30,24,13");
+    expect(account.db.character(c.inputs.playerUserName)?.playerAttribute).toBe("13,30,24,13");
   });
 
   it("on success toasts and opens the game screen alone with the record of its own choices", async () => {
@@ -225,7 +195,7 @@ describe("creation against the account server", () => {
       "youth",
       "段氏皇族",
     ]);
-    expect(db.character(c.inputs.playerUserName)).toEqual({
+    expect(account.db.character(c.inputs.playerUserName)).toEqual({
       playerName: name,
       playerSex: "女性",
       playerCharacter: "阴险奸诈",

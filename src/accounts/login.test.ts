@@ -1,61 +1,19 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type ServerDb } from "../../servers/db.ts";
-import { startAccountServer } from "../../servers/account/server.ts";
-import type { RunningServer } from "../../servers/running.ts";
-import { EventBus } from "../app/event.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
+import { describe, expect, it } from "vitest";
+import { SAMPLE_CHARACTER, testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import type { Route } from "../app/routes.ts";
-import type { AppServices } from "../app/services.ts";
+import { recordingServices, type RecordingServices } from "../testServices.ts";
 import { _CheckChinese, _HaveZm } from "./checks.ts";
 import { _LoginState, dataText } from "./login.ts";
 
-let db: ServerDb;
-let account: RunningServer;
-let closedServer: string;
+const account = testAccountServer();
 
-beforeAll(async () => {
-  db = openDb(":memory:", { scryptCost: 1024 });
-  account = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  closedServer = `127.0.0.1:${gone.port}`;
-  await gone.close();
-});
-
-afterAll(async () => {
-  await account.close();
-  db.close();
-});
-
-interface Setup {
-  readonly services: AppServices;
-  readonly toasts: string[];
-  readonly plain: MemoryStore;
-  readonly credentials: MemoryStore;
-  readonly nav: Navigator<Route>;
-}
-
-function setup(server = `127.0.0.1:${account.port}`): Setup {
-  const toasts: string[] = [];
-  const plain = new MemoryStore();
-  const credentials = new MemoryStore();
-  const nav = new Navigator<Route>({ name: "Login" });
-  const services: AppServices = {
-    nav,
-    toast: { show: (t) => toasts.push(t) },
-    prefs: new Preferences(plain, credentials),
-    bus: new EventBus(),
-    server,
-  };
-  return { services, toasts, plain, credentials, nav };
-}
+const setup = (server = account.address): RecordingServices => recordingServices({ server });
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function signInScreen(s: Setup, name: string, password: string): Promise<_LoginState> {
+async function signInScreen(s: RecordingServices, name: string, password: string): Promise<_LoginState> {
   const state = new _LoginState(s.services);
   await settle();
   state.setName(name);
@@ -65,15 +23,6 @@ async function signInScreen(s: Setup, name: string, password: string): Promise<_
 
 let serial = 0;
 const fresh = () => `hero${++serial}q`;
-
-const CHARACTER = {
-  playerName: "令狐冲",
-  playerSex: "男性",
-  playerCharacter: "光明磊落",
-  playerAttribute: "30,13,24,13",
-  playerTalent: "agile",
-  playerBornAdd: "中原人士",
-};
 
 /** An HTTP server that answers every request with one fixed reply, for replies the stand-in never gives. */
 async function fixedReply(
@@ -164,7 +113,7 @@ describe("sign-in checks", () => {
     ["hero张", "secret1", "登录账号只能是字母和数字的组合"],
     ["张三", "secret1", "登录账号只能是字母和数字的组合"],
   ])("name %j, password %j: %s", async (name, password, toast) => {
-    const s = setup(closedServer);
+    const s = setup(account.closedAddress);
     const state = await signInScreen(s, name, password);
     await state._loginMethod();
     expect(s.toasts).toEqual([toast]);
@@ -183,7 +132,7 @@ describe("sign-in checks", () => {
 describe("sign-in against the account server", () => {
   it("opens character creation on 402 with the user id as text and lower-cased account", async () => {
     const name = fresh();
-    const created = db.register(name, "secret1");
+    const created = account.db.register(name, "secret1");
     const s = setup();
     const state = await signInScreen(s, name.toUpperCase(), "SECRET1");
     await state._loginMethod();
@@ -214,8 +163,8 @@ describe("sign-in against the account server", () => {
 
   it("on 200 remembers the lower-cased account and replaces the stack with the game screen", async () => {
     const name = fresh();
-    const created = db.register(name, "secret1");
-    db.createCharacter(created?.userId ?? 0, CHARACTER);
+    const created = account.db.register(name, "secret1");
+    account.db.createCharacter(created?.userId ?? 0, SAMPLE_CHARACTER);
     const s = setup();
     s.nav.replaceAll({ name: "Login" });
     void s.nav.push({ name: "Register" });
@@ -249,7 +198,7 @@ describe("sign-in against the account server", () => {
 
   it("shows the server's message for a wrong password and stays", async () => {
     const name = fresh();
-    db.register(name, "secret1");
+    account.db.register(name, "secret1");
     const s = setup();
     const state = await signInScreen(s, name, "wrong12");
     await state._loginMethod();
@@ -258,7 +207,7 @@ describe("sign-in against the account server", () => {
   });
 
   it("remembers the account but opens nothing when a 200 reply lacks a character member", async () => {
-    const partial: Partial<typeof CHARACTER> = { ...CHARACTER };
+    const partial: Partial<typeof SAMPLE_CHARACTER> = { ...SAMPLE_CHARACTER };
     delete partial.playerBornAdd;
     const fixed = await fixedReply(200, { code: 200, message: "", data: partial });
     try {
@@ -275,9 +224,12 @@ describe("sign-in against the account server", () => {
   });
 
   it.each([
-    ["a closed server", () => Promise.resolve({ server: closedServer, stop: () => Promise.resolve() })],
-    ["status 500", () => fixedReply(500, { code: 200, message: "不应显示", data: CHARACTER })],
-    ["code as text", () => fixedReply(200, { code: "200", message: "拒绝", data: CHARACTER })],
+    [
+      "a closed server",
+      () => Promise.resolve({ server: account.closedAddress, stop: () => Promise.resolve() }),
+    ],
+    ["status 500", () => fixedReply(500, { code: 200, message: "不应显示", data: SAMPLE_CHARACTER })],
+    ["code as text", () => fixedReply(200, { code: "200", message: "拒绝", data: SAMPLE_CHARACTER })],
   ])("does nothing more after %s", async (what, start) => {
     const fixed = await start();
     try {

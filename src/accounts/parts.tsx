@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { AccountFormState } from "./accountForm.ts";
 import "./accounts.css";
 
 /** A full-screen account screen over the background picture; the keyboard covers it rather than pushing it. */
@@ -18,6 +19,24 @@ export function AccountHeader({ title, onBack }: { title: string; onBack: () => 
   );
 }
 
+/** A screen opened over the sign-in screen: its header, then its own content. */
+export function HeaderScreen({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AccountScreen>
+      <AccountHeader title={title} onBack={onBack} />
+      {children}
+    </AccountScreen>
+  );
+}
+
 export type FieldKind = "text" | "password" | "new-password" | "number";
 
 export interface AccountFieldProps {
@@ -33,7 +52,7 @@ export function AccountField({ hint, value, onChange, kind = "text", className }
   const secret = kind === "password" || kind === "new-password";
   return (
     <input
-      className={`account-field ${className ?? ""}`}
+      className={`dark-field account-field ${className ?? ""}`}
       type={secret ? "password" : "text"}
       inputMode={kind === "number" ? "numeric" : undefined}
       placeholder={hint}
@@ -56,5 +75,64 @@ export function PictureButton({ label, onTap }: { label: string; onTap: () => vo
     <button type="button" className="picture-button" onClick={onTap}>
       {label}
     </button>
+  );
+}
+
+/** The column of an account form: its fields one under the other, the picture button, then `children`. */
+export function AccountForm({
+  fields,
+  button,
+  onTap,
+  children,
+}: {
+  fields: readonly AccountFieldProps[];
+  button: string;
+  onTap: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="account-block">
+      {fields.map((f) => (
+        <AccountField key={f.hint} {...f} />
+      ))}
+      <PictureButton label={button} onTap={onTap} />
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A form screen pushed over the sign-in screen: its header, the account-name field, the screen's own
+ * password fields and its button.
+ */
+export function AccountFormScreen({
+  title,
+  state,
+  fields,
+  button,
+  onTap,
+}: {
+  title: string;
+  state: AccountFormState;
+  fields: readonly AccountFieldProps[];
+  button: string;
+  onTap: () => void;
+}) {
+  const name: AccountFieldProps = {
+    hint: "请输入用户名,长度4-20位,英文和字母组合",
+    value: state.userName,
+    onChange: (v) => {
+      state.setName(v);
+    },
+  };
+  return (
+    <HeaderScreen
+      title={title}
+      onBack={() => {
+        state._back();
+      }}
+    >
+      <AccountForm fields={[name, ...fields]} button={button} onTap={onTap} />
+    </HeaderScreen>
   );
 }

@@ -1,49 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type ServerDb } from "../../servers/db.ts";
-import { startAccountServer } from "../../servers/account/server.ts";
-import type { RunningServer } from "../../servers/running.ts";
-import { EventBus } from "../app/event.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
+import { describe, expect, it } from "vitest";
+import { testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import type { Route } from "../app/routes.ts";
+import { recordingServices } from "../testServices.ts";
 import { _RegisterState } from "./register.ts";
 
-let db: ServerDb;
-let account: RunningServer;
-let closedServer: string;
-
-beforeAll(async () => {
-  db = openDb(":memory:", { scryptCost: 1024 });
-  account = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-  closedServer = `127.0.0.1:${gone.port}`;
-  await gone.close();
-});
-
-afterAll(async () => {
-  await account.close();
-  db.close();
-});
+const account = testAccountServer();
 
 /** The registration screen pushed over the sign-in screen, with a recording toaster. */
-function registerScreen(name: string, password: string, server = `127.0.0.1:${account.port}`) {
-  const toasts: string[] = [];
-  const plain = new MemoryStore();
-  const nav = new Navigator<Route>({ name: "Login" });
-  void nav.push({ name: "Register" });
-  const services = {
-    nav,
-    toast: { show: (t: string) => toasts.push(t) },
-    prefs: new Preferences(plain, new MemoryStore()),
-    bus: new EventBus(),
-    server,
-  };
-  const state = new _RegisterState(services, nav.top?.id ?? -1);
+function registerScreen(name: string, password: string, server = account.address) {
+  const r = recordingServices({ server });
+  void r.nav.push({ name: "Register" });
+  const state = new _RegisterState(r.services, r.nav.top?.id ?? -1);
   state.setName(name);
   state.setPassword(password);
-  const names = () => nav.stack.map((e) => e.route.name);
-  return { state, toasts, nav, names, plain };
+  return { ...r, state };
 }
 
 let serial = 0;
@@ -64,7 +34,7 @@ describe("registration checks", () => {
     ["", "", "请输入用户名"],
     ["123", "", "注册账号长度在4-20位"],
   ])("name %j, password %j: %s", async (name, password, toast) => {
-    const r = registerScreen(name, password, closedServer);
+    const r = registerScreen(name, password, account.closedAddress);
     await r.state._registerMethod();
     expect(r.toasts).toEqual([toast]);
     expect(r.names()).toEqual(["Login", "Register"]);
@@ -76,7 +46,7 @@ describe("registration checks", () => {
     ["20 characters", "a".repeat(19) + "1", "secret1234"],
     ["an underscore", "ab_cd", "secret1"],
   ])("passes a name of %s to the server", async (_what, name, password) => {
-    const r = registerScreen(name, password, closedServer);
+    const r = registerScreen(name, password, account.closedAddress);
     await expect(r.state._registerMethod()).rejects.toBeInstanceOf(RequestFailed);
     expect(r.toasts).toEqual([]);
     expect(r.names()).toEqual(["Login", "Register"]);
@@ -90,13 +60,13 @@ describe("registration against the account server", () => {
     await r.state._registerMethod();
     expect(r.toasts).toEqual(["注册成功"]);
     expect(r.names()).toEqual(["Login"]);
-    expect(db.verify(name, "secret1")).toBeDefined();
+    expect(account.db.verify(name, "secret1")).toBeDefined();
     expect(r.plain.values.size).toBe(0);
   });
 
   it("shows the server's message for a taken name and stays", async () => {
     const name = fresh();
-    db.register(name, "secret1");
+    account.db.register(name, "secret1");
     const r = registerScreen(name, "secret2");
     await r.state._registerMethod();
     expect(r.toasts).toEqual(["该用户名已被注册"]);

@@ -1,35 +1,10 @@
-import { replyMessage, request } from "../app/request.ts";
-import type { AppServices } from "../app/services.ts";
-import { ScreenState } from "../app/state.ts";
+import { request } from "../app/request.ts";
 import { task } from "../app/task.ts";
+import { AccountFormState } from "./accountForm.ts";
 import { _CheckChinese, _HaveZm, outside } from "./checks.ts";
 
 /** The registration screen: an account name and a password, checked here and then by the server. */
-export class _RegisterState extends ScreenState {
-  userName = "";
-  passWord = "";
-
-  /** `screenId` is this screen's place on the navigation stack, so a late reply closes only this screen. */
-  constructor(
-    private readonly services: AppServices,
-    private readonly screenId: number,
-  ) {
-    super();
-  }
-
-  setName(value: string): void {
-    this.setState(() => {
-      this.userName = value;
-    });
-  }
-
-  setPassword(value: string): void {
-    this.setState(() => {
-      this.passWord = value;
-    });
-  }
-
-  /** The first failing check's toast, or undefined when the form may be sent. */
+export class _RegisterState extends AccountFormState {
   check(): string | undefined {
     const name = this.userName;
     const password = this.passWord;
@@ -43,36 +18,15 @@ export class _RegisterState extends ScreenState {
   }
 
   async _registerMethod(): Promise<void> {
-    const { toast, nav, server } = this.services;
-    const refusal = this.check();
-    if (refusal !== undefined) {
-      toast.show(refusal);
-      return;
-    }
-    const reply = await request(
-      "POST",
-      "/login/regMudUser",
-      [
-        ["userName", this.userName.toLowerCase()],
-        ["passWord", this.passWord.toLowerCase()],
-      ],
-      { server },
-    );
-    if (reply.code === 200) {
-      toast.show("注册成功");
-      // Closes this screen only: when the player has already gone back, nothing more closes.
-      nav.close(this.screenId);
-    } else {
-      toast.show(replyMessage(reply));
-    }
+    if (!this.passesChecks()) return;
+    const reply = await request("POST", "/login/regMudUser", this.accountFields(), {
+      server: this.services.server,
+    });
+    this.conclude(reply, "注册成功");
   }
 
   /** The tap on "注册". */
   register(): void {
     task(() => this._registerMethod());
-  }
-
-  _back(): void {
-    this.services.nav.pop();
   }
 }

@@ -30,38 +30,17 @@ class Bar extends ScreenState implements CommandBarState {
   }
 }
 
-/** The open dialogs of the navigator, drawn as the app draws them. */
-function Dialogs({ nav }: { nav: Navigator<Route> }) {
-  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  return entries.map((e: RouteEntry<Route>) =>
-    e.route.name === "KeyDialog" ? (
-      <KeyDialog key={e.id} route={e.route} entry={e} />
-    ) : e.route.name === "SetKeyDialog" ? (
-      <SetKeyDialog key={e.id} route={e.route} entry={e} />
-    ) : null,
-  );
-}
-
 function setup() {
-  const nav = new Navigator<Route>({ name: "Home", record: "r" });
-  const toasts: string[] = [];
-  const services: AppServices = {
-    nav,
-    toast: { show: (t) => toasts.push(t) },
-    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
-    bus: new EventBus(),
-    server: "127.0.0.1:1",
-  };
+  const r = gameServices();
+  const { nav, toasts } = r;
   const s = new Bar({ nav });
-  render(
-    <ServicesContext.Provider value={services}>
-      <div id="frame">
-        <input aria-label="elsewhere" />
-        <ShortcutKeyPanel s={s} />
-        <BottomCommandBar s={s} />
-        <Dialogs nav={nav} />
-      </div>
-    </ServicesContext.Provider>,
+  renderWithDialogs(
+    r,
+    <>
+      <input aria-label="elsewhere" />
+      <ShortcutKeyPanel s={s} />
+      <BottomCommandBar s={s} />
+    </>,
   );
   return { s, nav, toasts, user: userEvent.setup() };
 }

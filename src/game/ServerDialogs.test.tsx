@@ -36,20 +36,9 @@ class StepClock implements Clock {
   }
 }
 
-/** The open dialogs, drawn the way the app draws every route. */
-function Dialogs({ nav }: { nav: Navigator<Route> }) {
-  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  return entries
-    .filter((e) => e.dialog)
-    .map((e: RouteEntry<Route>) => {
-      const View = routeViews[e.route.name] as ComponentType<RouteViewProps<Route["name"]>>;
-      return <View key={e.id} route={e.route} entry={e} />;
-    });
-}
-
 function setup() {
-  const nav = new Navigator<Route>({ name: "Home", record: "r" });
-  const toasts: string[] = [];
+  const r = gameServices();
+  const { nav, toasts } = r;
   const clock = new StepClock();
   const sent: string[] = [];
   const s: ServerDialogState = {
@@ -64,20 +53,7 @@ function setup() {
     deps: { nav, toast: { show: (t) => toasts.push(t) }, clock },
     _sendSocket: (cmd) => sent.push(cmd),
   };
-  const services: AppServices = {
-    nav,
-    toast: { show: (t) => toasts.push(t) },
-    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
-    bus: new EventBus(),
-    server: "127.0.0.1:1",
-  };
-  render(
-    <ServicesContext.Provider value={services}>
-      <div id="frame">
-        <Dialogs nav={nav} />
-      </div>
-    </ServicesContext.Provider>,
-  );
+  renderWithDialogs(r);
   return { s, nav, toasts, sent, clock, user: userEvent.setup() };
 }
 

@@ -1,7 +1,8 @@
-import { useState, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/routeViews.tsx";
+import { InputDialog } from "./InputDialog.tsx";
 import { RichText } from "./RichText.tsx";
 import {
   gridCellTap,
@@ -33,54 +34,25 @@ function CloseButton({ onClose }: { onClose: () => void }) {
 export function SkillNumDialog({ route, entry }: RouteViewProps<"SkillNumDialog">) {
   const { toast } = useServices();
   const close = useClose(entry.id);
-  const [typed, setTyped] = useState("");
-  const confirm = () => {
-    const o = skillNumOutcome(route.cmd, typed);
-    if ("toast" in o) toast.show(o.toast);
-    else close(o.send);
-  };
   return (
-    <ModalDialog
+    <InputDialog
       label="输入数量"
+      className="skill-num-dialog"
+      hint={HINT_NUMBER}
+      submit="确定"
+      enterKeyHint="done"
+      numeric
+      onSubmit={(typed) => {
+        const o = skillNumOutcome(route.cmd, typed);
+        if ("toast" in o) toast.show(o.toast);
+        else close(o.send);
+      }}
       onClose={() => {
         close();
       }}
-      className="server-dialog skill-num-dialog"
     >
       <p className="skill-num-title">{route.title}</p>
-      <form
-        className="server-input-row"
-        onSubmit={(e) => {
-          e.preventDefault();
-          confirm();
-        }}
-      >
-        <input
-          className="server-input"
-          type="text"
-          inputMode="numeric"
-          enterKeyHint="done"
-          autoComplete="off"
-          placeholder={HINT_NUMBER}
-          value={typed}
-          onChange={(e) => {
-            setTyped(e.target.value);
-          }}
-        />
-        <button type="submit" className="pic-button server-send red">
-          确定
-        </button>
-        <button
-          type="button"
-          className="pic-button server-send grey"
-          onClick={() => {
-            close();
-          }}
-        >
-          返回
-        </button>
-      </form>
-    </ModalDialog>
+    </InputDialog>
   );
 }
 

@@ -105,7 +105,7 @@ export class _HomeState extends ScreenState {
   /** A new list per change, so a view can tell the list changed. */
   worldMsgs: JsonMap[] = [];
   worldScroll = new ScrollHolder();
-  /** A new list per redraw batch, never per line. */
+  /** Grows in place (see `appendSysLine`); the view redraws from the state's version. */
   sysMsgs: SysLine[] = [];
   sysScroll = new ScrollHolder();
   hostingEndHidden = true;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
@@ -226,6 +226,51 @@ describe("the histories", () => {
       [0, 1, 2].map((i) => big(i).message),
     );
     expect(f.s.worldHistory).toBe("");
+  });
+
+  it.each([
+    ["the separator", "你好#&#再见"],
+    ["overlapping separators", "#&#&#&#"],
+    ["an escaped-looking separator", "\\#&#\\u0023&#"],
+  ])("keeps a text holding %s as one entry that decodes to the message", async (_what, text) => {
+    const m = { code: "100", userName: "李", message: text.padEnd(600, "话") };
+    _handleMessage(f.s, m);
+    await settle();
+    const pieces = (stored("world_msg") ?? "").split("#&#").filter((p) => p !== "");
+    expect(pieces.map((p) => JSON.parse(p) as unknown)).toEqual([m]);
+  });
+
+  it("tries a failed read again with the next entry, not over and over", async () => {
+    const get = vi.spyOn(f.prefsStore, "get").mockRejectedValue(new Error("store gone"));
+    const big = (i: number) => ({ code: "100", userName: "李", message: `${i}`.padEnd(600, "话") });
+    _handleMessage(f.s, big(0));
+    await settle();
+    expect(get).toHaveBeenCalledTimes(1);
+    get.mockRestore();
+    _handleMessage(f.s, big(1));
+    await settle();
+    const entries = (stored("world_msg") ?? "").split("#&#").filter((p) => p !== "");
+    expect(entries.map((p) => (JSON.parse(p) as JsonMap)["message"])).toEqual([
+      big(0).message,
+      big(1).message,
+    ]);
+  });
+
+  it("stores nothing from a write whose read comes back after the game has ended", async () => {
+    f.prefsStore.values.set("world_msg", "旧的#&#");
+    let answer: (v: string | undefined) => void = () => undefined;
+    vi.spyOn(f.prefsStore, "get").mockReturnValueOnce(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    _handleMessage(f.s, { code: "100", userName: "李", message: "长".repeat(600) });
+    _handleMessage(f.s, { code: "0", msg: "updatePlayerStatuse" });
+    // the sign-in screen empties the histories as it opens
+    f.prefsStore.values.set("world_msg", "");
+    answer("旧的#&#");
+    await settle();
+    expect(stored("world_msg")).toBe("");
   });
 
   it.each([

@@ -90,7 +90,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   else if (msg === "fightStop") s.inFight = false;
 
   // the histories keep the message as it came, markup and all
-  const entry = JSON.stringify(m) + HISTORY_SEPARATOR;
+  const entry = historyEntry(m);
   if (s.inFight) appendHistory(s, "fightHistory", PrefKey.fightMsg, entry);
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
@@ -102,7 +102,16 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
 
 /** "100": the world entry goes into the world history. */
 export function _handleWorldMsg(s: _HomeState, m: JsonMap): void {
-  appendHistory(s, "worldHistory", PrefKey.worldMsg, JSON.stringify(m) + HISTORY_SEPARATOR);
+  appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m));
+}
+
+/**
+ * One history entry: the message's JSON and the separator. A text holding the separator itself (a
+ * player can type it) would be cut in two by every reader, so such a "#" is written as its JSON
+ * escape: the entry still decodes to the very same message.
+ */
+export function historyEntry(m: JsonMap): string {
+  return JSON.stringify(m).replace(/#(?=&#)/g, "\\u0023") + HISTORY_SEPARATOR;
 }
 
 function appendHistory(s: _HomeState, field: PendingField, key: HistoryKey, entry: string): void {
@@ -134,19 +143,26 @@ export function dropOldest(stored: string, limit: number = STORED_LIMIT): string
  * arrive meanwhile wait in the pending field and go with the next write.
  */
 function writeHistory(s: _HomeState, key: HistoryKey, field: PendingField): void {
-  if (s.historyWrites.has(key)) return;
+  if (s.historyWrites.has(key) || s.isEnded) return;
   s.historyWrites.add(key);
+  let stored = false;
   _getSp(s, key)
     .then((found) => {
-      const stored = dropOldest(found ?? "");
-      const written = _setSp(s, key, stored + HISTORY_SEPARATOR + s[field]);
+      // the sign-in screen empties the histories once the game has ended: a late write would bring
+      // the old game's back
+      if (s.isEnded) return;
+      const kept = dropOldest(found ?? "");
+      const written = _setSp(s, key, kept + HISTORY_SEPARATOR + s[field]);
       s[field] = "";
       // the next write of this key reads only after this one is stored
-      return written;
+      return written.then(() => {
+        stored = true;
+      });
     })
     .catch(() => undefined)
     .finally(() => {
       s.historyWrites.delete(key);
-      if (s[field].length > THRESHOLDS[field]) writeHistory(s, key, field);
+      // after a failure the next entry tries again; trying at once would spin on a broken store
+      if (stored && s[field].length > THRESHOLDS[field]) writeHistory(s, key, field);
     });
 }

@@ -1,40 +1,60 @@
 import { CHANNEL_NAME, type MethodCallHandler, type MethodChannel } from "../game/channel.ts";
+import type { ToChannelWorker } from "./channel.worker.ts";
+import {
+  HostLink,
+  PageEnd,
+  type ChannelSocketConstructor,
+  type LinkEvent,
+  type PageMessage,
+} from "./channelCore.ts";
 
-/** The part of a WebSocket the channel uses; the browser's and the `ws` package's both have it. */
-export interface ChannelSocket {
-  readonly readyState: number;
-  onopen: ((event: never) => void) | null;
-  onmessage: ((event: never) => void) | null;
-  onclose: ((event: never) => void) | null;
-  onerror: ((event: never) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
-
-export type ChannelSocketConstructor = new (url: string) => ChannelSocket;
+export type { ChannelSocket, ChannelSocketConstructor } from "./channelCore.ts";
 
 export interface MethodChannelOptions {
   /** The host's channel address; by default /native on the page's own host. */
   readonly url?: string;
+  /**
+   * The socket to use on this thread. Without one, in a browser, a worker owns the socket, so that
+   * the per-line frames of a burst cost the page's thread nothing.
+   */
   readonly WebSocket?: ChannelSocketConstructor;
   /** A fault the host reports that belongs to no call (a frame it could not read, a line it dropped). */
   readonly onHostError?: (message: string) => void;
 }
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
-const OPEN = 1;
 
 function defaultUrl(): string {
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
   return `${scheme}//${location.host}/native`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** Where the page end's messages go: a link on this thread or one in the channel's worker. */
+type Transport = (message: PageMessage) => void;
+
+function workerTransport(url: string, page: PageEnd): Transport {
+  const worker = new Worker(new URL("./channel.worker.ts", import.meta.url), { type: "module" });
+  worker.onmessage = (event: MessageEvent<LinkEvent[]>) => {
+    page.receive(event.data);
+  };
+  // a worker that cannot start or run has no socket: the channel is closed
+  worker.onerror = (event) => {
+    event.preventDefault();
+    page.receive([{ k: "closed" }]);
+    worker.terminate();
+  };
+  const post = (message: ToChannelWorker) => {
+    worker.postMessage(message);
+  };
+  post({ k: "open", url });
+  return post;
+}
+
+function directTransport(url: string, Socket: ChannelSocketConstructor, page: PageEnd): Transport {
+  const link = new HostLink(url, Socket, (events) => {
+    page.receive(events);
+  });
+  return (message) => {
+    link.receive(message);
+  };
 }
 
 /**
@@ -43,126 +63,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export class WebSocketMethodChannel implements MethodChannel {
   readonly name = CHANNEL_NAME;
-  private socket: ChannelSocket | undefined;
-  private closed = false;
-  private nextId = 1;
-  private readonly waiting: string[] = [];
-  private readonly pending = new Map<number, Pending>();
-  private handler: MethodCallHandler | null = null;
+  private transport: Transport | undefined;
+  private readonly page: PageEnd;
 
-  constructor(private readonly options: MethodChannelOptions = {}) {}
+  constructor(private readonly options: MethodChannelOptions = {}) {
+    this.page = new PageEnd((message) => {
+      this.post(message);
+    }, options.onHostError);
+  }
 
   invokeMethod(method: string, args: unknown): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error("the channel to the host is closed"));
-    const id = this.nextId++;
-    const answer = new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-    });
-    this.send({ t: "call", id, method, args });
-    return answer;
+    return this.page.invokeMethod(method, args);
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.handler = handler;
+    this.page.setMethodCallHandler(handler);
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.socket?.close();
-    this.failAll();
+    this.page.close();
   }
 
-  private send(frame: object): void {
-    const text = JSON.stringify(frame);
-    const socket = this.open();
-    if (socket.readyState === OPEN) socket.send(text);
-    else this.waiting.push(text);
+  private post(message: PageMessage): void {
+    // a channel closed before its first call never opens anything
+    if (!this.transport && message.k === "close") return;
+    this.transport ??= this.open();
+    this.transport(message);
   }
 
-  private open(): ChannelSocket {
-    if (this.socket) return this.socket;
-    const Socket = this.options.WebSocket ?? WebSocket;
-    const socket = new Socket(this.options.url ?? defaultUrl());
-    this.socket = socket;
-    socket.onopen = () => {
-      for (const text of this.waiting.splice(0)) socket.send(text);
-    };
-    socket.onmessage = (event: { readonly data: unknown }) => {
-      if (typeof event.data === "string") this.onFrame(event.data);
-    };
-    socket.onclose = () => {
-      this.closed = true;
-      this.failAll();
-    };
-    // A failed socket is also closed; the close event ends the calls.
-    socket.onerror = () => undefined;
-    return socket;
-  }
-
-  private failAll(): void {
-    this.waiting.length = 0;
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) call.reject(new Error("the channel to the host is closed"));
-  }
-
-  private onFrame(text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isRecord(frame)) return;
-    const { t, id } = frame;
-    if (t === "call" && typeof id === "number" && typeof frame.method === "string") {
-      this.onCall(id, frame.method, frame.args ?? null);
-      return;
-    }
-    if (t === "error" && id === null) {
-      const message = typeof frame.message === "string" ? frame.message : "";
-      if (this.options.onHostError) this.options.onHostError(message);
-      else console.warn(`native host: ${message}`);
-      return;
-    }
-    if (typeof id !== "number") return;
-    const call = this.pending.get(id);
-    if (!call) return;
-    this.pending.delete(id);
-    if (t === "result") call.resolve(frame.result ?? null);
-    else if (t === "error")
-      call.reject(new Error(typeof frame.message === "string" ? frame.message : "error"));
-  }
-
-  /**
-   * Runs the handler on a call from the host; its completion or its error is the answer. No async
-   * function here: the host pushes every game line as a call, so this runs once per line.
-   */
-  private onCall(id: number, method: string, args: unknown): void {
-    const handler = this.handler;
-    if (!handler) {
-      this.answer({ t: "error", id, message: "no handler" });
-      return;
-    }
-    const failed = (err: unknown) => {
-      this.answer({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
-    };
-    let settled: Promise<unknown>;
-    try {
-      settled = handler({ method, arguments: args });
-    } catch (err) {
-      failed(err);
-      return;
-    }
-    settled.then((result) => {
-      this.answer(
-        result === undefined || result === null ? { t: "result", id } : { t: "result", id, result },
-      );
-    }, failed);
-  }
-
-  private answer(frame: object): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  private open(): Transport {
+    const url = this.options.url ?? defaultUrl();
+    const Socket = this.options.WebSocket;
+    if (Socket) return directTransport(url, Socket, this.page);
+    if (typeof Worker === "function") return workerTransport(url, this.page);
+    return directTransport(url, WebSocket, this.page);
   }
 }

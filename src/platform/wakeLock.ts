@@ -12,7 +12,9 @@ export function screenWakeLock(): WakeLock {
     if (!wanted || sentinel || !("wakeLock" in navigator) || document.visibilityState !== "visible") return;
     navigator.wakeLock.request("screen").then(
       (s) => {
-        if (!wanted) {
+        // a second request answered while the first lock is still held would leave one lock
+        // nobody releases
+        if (!wanted || sentinel) {
           void s.release();
           return;
         }

@@ -11,32 +11,12 @@ import type { AppServices } from "../app/services.ts";
 import { WorldChatDialog } from "./WorldChatDialog.tsx";
 import { _showMessageDialog, type WorldChatState } from "./worldChat.ts";
 
-function Dialogs({ nav }: { nav: Navigator<Route> }) {
-  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  return entries.map((e) =>
-    e.route.name === "WorldChatDialog" ? <WorldChatDialog key={e.id} route={e.route} entry={e} /> : null,
-  );
-}
-
 function setup(filterWords: string[] = ["傻逼", " 加微信\n"]) {
-  const nav = new Navigator<Route>({ name: "Home", record: "r" });
-  const toasts: string[] = [];
+  const r = gameServices();
+  const { nav, toasts } = r;
   const sent: string[] = [];
   const s: WorldChatState = { filterWords, deps: { nav }, _sendSocket: (cmd) => sent.push(cmd) };
-  const services: AppServices = {
-    nav,
-    toast: { show: (t) => toasts.push(t) },
-    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
-    bus: new EventBus(),
-    server: "127.0.0.1:1",
-  };
-  render(
-    <ServicesContext.Provider value={services}>
-      <div id="frame">
-        <Dialogs nav={nav} />
-      </div>
-    </ServicesContext.Provider>,
-  );
+  renderWithDialogs(r);
   act(() => {
     _showMessageDialog(s);
   });

@@ -1,0 +1,67 @@
+import { useState, type ReactNode } from "react";
+import { ModalDialog } from "../app/ModalDialog.tsx";
+import "./serverDialogs.css";
+
+export interface InputDialogProps {
+  /** The name a screen reader announces. */
+  readonly label: string;
+  readonly className: string;
+  /** The field's hint. */
+  readonly hint: string;
+  /** The red button's word. */
+  readonly submit: string;
+  readonly enterKeyHint: "done" | "send";
+  readonly numeric?: boolean;
+  /** The typed text, on a tap of the red button or the keyboard's own key. */
+  readonly onSubmit: (typed: string) => void;
+  /** A tap outside, the back key or "返回". */
+  readonly onClose: () => void;
+  /** Drawn above the input row. */
+  readonly children?: ReactNode;
+}
+
+/** A dialog of one line to type, with a red button that hands the text on and a grey "返回". */
+export function InputDialog({
+  label,
+  className,
+  hint,
+  submit,
+  enterKeyHint,
+  numeric = false,
+  onSubmit,
+  onClose,
+  children,
+}: InputDialogProps) {
+  const [typed, setTyped] = useState("");
+  return (
+    <ModalDialog label={label} onClose={onClose} className={`server-dialog ${className}`}>
+      {children}
+      <form
+        className="server-input-row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit(typed);
+        }}
+      >
+        <input
+          className="dark-field game-field server-input"
+          type="text"
+          inputMode={numeric ? "numeric" : undefined}
+          enterKeyHint={enterKeyHint}
+          autoComplete="off"
+          placeholder={hint}
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.target.value);
+          }}
+        />
+        <button type="submit" className="pic-button server-send red">
+          {submit}
+        </button>
+        <button type="button" className="pic-button server-send grey" onClick={onClose}>
+          返回
+        </button>
+      </form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,33 @@
+import { render } from "@testing-library/react";
+import { useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import { ServicesContext } from "../app/hooks.ts";
+import type { Navigator, RouteEntry } from "../app/navigation.ts";
+import type { Route } from "../app/routes.ts";
+import { routeViews, type RouteViewProps } from "../app/routeViews.tsx";
+import { recordingServices, type RecordingServices } from "../testServices.ts";
+
+/** The open dialogs of the navigator, drawn the way the app draws every route. */
+function OpenDialogs({ nav }: { nav: Navigator<Route> }) {
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return entries
+    .filter((e) => e.dialog)
+    .map((e: RouteEntry<Route>) => {
+      const View = routeViews[e.route.name] as ComponentType<RouteViewProps<Route["name"]>>;
+      return <View key={e.id} route={e.route} entry={e} />;
+    });
+}
+
+/** Real services with the game screen at the bottom of the stack; the toasts are recorded. */
+export const gameServices = (): RecordingServices => recordingServices({ first: { name: "Home", record: "r" } });
+
+/** Draws `children` and every dialog the navigator opens inside the phone frame the dialogs portal into. */
+export function renderWithDialogs(r: RecordingServices, children?: ReactNode): void {
+  render(
+    <ServicesContext.Provider value={r.services}>
+      <div id="frame">
+        {children}
+        <OpenDialogs nav={r.nav} />
+      </div>
+    </ServicesContext.Provider>,
+  );
+}

@@ -1,0 +1,35 @@
+/// <reference lib="webworker" />
+import { HostLink, type LinkEvent, type PageMessage } from "./channelCore.ts";
+
+/**
+ * The game channel's worker: it owns the page's WebSocket to the host, so that a burst of game
+ * lines, one frame each, is read here and reaches the page as a few batches.
+ */
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The first message names the host's address; the rest are the page end's messages. */
+export type ToChannelWorker = { readonly k: "open"; readonly url: string } | PageMessage;
+
+let link: HostLink | undefined;
+
+self.onmessage = (event: MessageEvent<ToChannelWorker>) => {
+  const message = event.data;
+  if (message.k === "open") {
+    link ??= new HostLink(
+      message.url,
+      WebSocket,
+      (events: LinkEvent[]) => {
+        self.postMessage(events);
+      },
+      {
+        // nothing is left for this worker once its socket is gone
+        onClosed: () => {
+          self.close();
+        },
+      },
+    );
+    return;
+  }
+  link?.receive(message);
+};

@@ -1,0 +1,324 @@
+import type { MethodCallHandler } from "../game/channel.ts";
+
+/**
+ * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads
+ * and writes the host's frames; the page end runs the page's handler and keeps its calls. In the
+ * browser the link lives in a worker, so the one-message-per-line traffic of a burst never touches
+ * the page's thread; in Node both halves run side by side.
+ */
+
+/** The part of a WebSocket the channel uses; the browser's and the `ws` package's both have it. */
+export interface ChannelSocket {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type ChannelSocketConstructor = new (url: string) => ChannelSocket;
+
+/** An answer of the page to one of the host's calls, as its frame goes on the wire. */
+export type AnswerFrame =
+  | { readonly t: "result"; readonly id: number; readonly result?: unknown }
+  | { readonly t: "error"; readonly id: number; readonly message: string };
+
+/** What the page end tells the link. */
+export type PageMessage =
+  | { readonly k: "call"; readonly id: number; readonly method: string; readonly args: unknown }
+  | { readonly k: "answers"; readonly frames: readonly AnswerFrame[] }
+  | { readonly k: "close" };
+
+/** What the link tells the page end, in the order it happened on the socket. */
+export type LinkEvent =
+  | { readonly k: "call"; readonly id: number; readonly method: string; readonly args: unknown }
+  | { readonly k: "result"; readonly id: number; readonly result: unknown }
+  | { readonly k: "error"; readonly id: number; readonly message: string }
+  /** A fault the host reports that belongs to no call. */
+  | { readonly k: "fault"; readonly message: string }
+  | { readonly k: "closed" };
+
+export type Schedule = (fn: () => void) => void;
+
+const OPEN = 1;
+const DBG = { inMsg: 0, n: 0, inAns: 0, inPost: 0, first: 0, last: 0, done: false };
+export const CLOSED_TEXT = "the channel to the host is closed";
+
+const nextTask: Schedule = (fn) => {
+  setTimeout(fn, 0);
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Reads one host frame into the event it means for the page; frames of no use give nothing. */
+export function readHostFrame(text: string): LinkEvent | undefined {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(frame)) return undefined;
+  const { t, id } = frame;
+  if (t === "call" && typeof id === "number" && typeof frame.method === "string") {
+    return { k: "call", id, method: frame.method, args: frame.args ?? null };
+  }
+  if (t === "error" && id === null) {
+    return { k: "fault", message: typeof frame.message === "string" ? frame.message : "" };
+  }
+  if (typeof id !== "number") return undefined;
+  if (t === "result") return { k: "result", id, result: frame.result ?? null };
+  if (t === "error") {
+    return { k: "error", id, message: typeof frame.message === "string" ? frame.message : "error" };
+  }
+  return undefined;
+}
+
+/**
+ * The socket's side. It opens the socket at once; frames for the host sent before it is open go out,
+ * in order, when it is. What comes from the host is handed on in batches: everything that arrived
+ * since the last hand-over, one batch per turn of the event loop. A closed link stays closed.
+ */
+export class HostLink {
+  private readonly socket: ChannelSocket;
+  private readonly waiting: string[] = [];
+  private batch: LinkEvent[] = [];
+  private flushing = false;
+  private closed = false;
+
+  constructor(
+    url: string,
+    Socket: ChannelSocketConstructor,
+    private readonly deliver: (events: LinkEvent[]) => void,
+    private readonly options: { readonly schedule?: Schedule; readonly onClosed?: () => void } = {},
+  ) {
+    const socket = new Socket(url);
+    this.socket = socket;
+    socket.onopen = () => {
+      for (const text of this.waiting.splice(0)) socket.send(text);
+    };
+    socket.onmessage = (event: { readonly data: unknown }) => {
+      const a = performance.now();
+      if (this.closed || typeof event.data !== "string") return;
+      const read = readHostFrame(event.data);
+      if (read) this.queue(read);
+      DBG.inMsg += performance.now() - a;
+      DBG.n++;
+      DBG.first ||= a;
+      DBG.last = a;
+    };
+    socket.onclose = () => {
+      this.waiting.length = 0;
+      if (!this.closed) {
+        this.closed = true;
+        this.batch.push({ k: "closed" });
+        this.flush();
+      }
+      this.options.onClosed?.();
+    };
+    // A failed socket is also closed; the close event ends the calls.
+    socket.onerror = () => undefined;
+  }
+
+  receive(message: PageMessage): void {
+    if (this.closed) return;
+    switch (message.k) {
+      case "call":
+        this.send(
+          JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }),
+        );
+        return;
+      case "answers": {
+        // answers of calls the host made on a socket that is not open any more go nowhere
+        if (this.socket.readyState !== OPEN) return;
+        const a = performance.now();
+        for (const frame of message.frames) this.socket.send(JSON.stringify(frame));
+        DBG.inAns += performance.now() - a;
+        return;
+      }
+      case "close":
+        this.closed = true;
+        this.waiting.length = 0;
+        this.batch = [];
+        this.socket.close();
+        return;
+    }
+  }
+
+  private send(text: string): void {
+    if (this.socket.readyState === OPEN) this.socket.send(text);
+    else this.waiting.push(text);
+  }
+
+  private queue(event: LinkEvent): void {
+    this.batch.push(event);
+    if (this.flushing) return;
+    this.flushing = true;
+    (this.options.schedule ?? nextTask)(() => {
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    if (this.batch.length === 0) return;
+    const events = this.batch;
+    this.batch = [];
+    const a = performance.now();
+    this.deliver(events);
+    DBG.inPost += performance.now() - a;
+    if (DBG.n >= 10000 && !DBG.done) { DBG.done = true; console.log("DBG", JSON.stringify(DBG)); }
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The page's side: numbered calls whose answers are matched back by number, and the handler of the
+ * host's calls. A batch's calls run one at a time in order; their answers go back together, once the
+ * handlers that finish within the batch's turn have finished.
+ */
+export class PageEnd {
+  private closed = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private handler: MethodCallHandler | null = null;
+  private answers: AnswerFrame[] = [];
+  private answering = false;
+  private inBatch = false;
+
+  constructor(
+    private readonly post: (message: PageMessage) => void,
+    private readonly onHostError?: (message: string) => void,
+  ) {}
+
+  invokeMethod(method: string, args: unknown): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error(CLOSED_TEXT));
+    const id = this.nextId++;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+    });
+    this.post({ k: "call", id, method, args });
+    return answer;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    // answers already made still reach the host before the socket goes
+    this.flushAnswers();
+    this.closed = true;
+    this.post({ k: "close" });
+    this.failAll();
+  }
+
+  receive(events: readonly LinkEvent[]): void {
+    // DEBUG
+    ((globalThis as unknown as { __batches?: number[] }).__batches ??= []).push(events.length, Math.round(performance.now()));
+    this.inBatch = true;
+    try {
+      this.run(events);
+    } finally {
+      this.inBatch = false;
+      this.scheduleAnswers();
+    }
+  }
+
+  private run(events: readonly LinkEvent[]): void {
+    for (const event of events) {
+      if (this.closed) return;
+      switch (event.k) {
+        case "call":
+          this.onCall(event.id, event.method, event.args);
+          break;
+        case "result":
+        case "error": {
+          const call = this.pending.get(event.id);
+          if (!call) break;
+          this.pending.delete(event.id);
+          if (event.k === "result") call.resolve(event.result);
+          else call.reject(new Error(event.message));
+          break;
+        }
+        case "fault":
+          if (this.onHostError) this.onHostError(event.message);
+          else console.warn(`native host: ${event.message}`);
+          break;
+        case "closed":
+          this.closed = true;
+          this.answers = [];
+          this.failAll();
+          break;
+      }
+    }
+  }
+
+  private failAll(): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(new Error(CLOSED_TEXT));
+  }
+
+  /**
+   * Runs the handler on a call from the host; its completion or its error is the answer. No async
+   * function here: the host pushes every game line as a call, so this runs once per line.
+   */
+  private onCall(id: number, method: string, args: unknown): void {
+    const handler = this.handler;
+    if (!handler) {
+      this.answer({ t: "error", id, message: "no handler" });
+      return;
+    }
+    const failed = (err: unknown) => {
+      this.answer({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
+    };
+    let settled: Promise<unknown>;
+    try {
+      settled = handler({ method, arguments: args });
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    settled.then((result) => {
+      this.answer(
+        result === undefined || result === null ? { t: "result", id } : { t: "result", id, result },
+      );
+    }, failed);
+  }
+
+  /**
+   * Gathers answers for one message. A batch's flush is a microtask queued after its last call: the
+   * handlers that were already done by then queued their answers ahead of it, so they all share it.
+   */
+  private answer(frame: AnswerFrame): void {
+    if (this.closed) return;
+    this.answers.push(frame);
+    if (!this.inBatch) this.scheduleAnswers();
+  }
+
+  private scheduleAnswers(): void {
+    if (this.answering || this.closed) return;
+    this.answering = true;
+    queueMicrotask(() => {
+      this.flushAnswers();
+    });
+  }
+
+  private flushAnswers(): void {
+    this.answering = false;
+    if (this.closed || this.answers.length === 0) return;
+    const frames = this.answers;
+    this.answers = [];
+    this.post({ k: "answers", frames });
+  }
+}

@@ -1,39 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useSyncExternalStore } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { EventBus } from "../app/event.ts";
-import { ServicesContext } from "../app/hooks.ts";
-import { Navigator, type RouteEntry } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
-import type { AppServices } from "../app/services.ts";
-import { ScreenState } from "../app/state.ts";
-import { BottomCommandBar, KeyDialog, LONG_PRESS_MS, SetKeyDialog, ShortcutKeyPanel } from "./CommandBar.tsx";
-import { _bottomTap, _handelOtherBottom, _handleBottom, type CommandBarState } from "./commandBar.ts";
-
-class Bar extends ScreenState implements CommandBarState {
-  showCompass = true;
-  lastBottomCmd = "";
-  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
-  shortcutExitLabel = "";
-  bottomButtons: JsonMap[] = [];
-  hostingEndHidden = true;
-  hostingCmd = "";
-  readonly sent: string[] = [];
-  constructor(readonly deps: { readonly nav: Navigator<Route> }) {
-    super();
-  }
-  _sendSocket(cmd: string): void {
-    this.sent.push(cmd);
-  }
-}
+import { RecordingBar } from "./barFixture.ts";
+import { BottomCommandBar, LONG_PRESS_MS, ShortcutKeyPanel } from "./CommandBar.tsx";
+import { _bottomTap, _handelOtherBottom, _handleBottom } from "./commandBar.ts";
+import { gameServices, renderWithDialogs } from "./dialogHarness.tsx";
 
 function setup() {
   const r = gameServices();
   const { nav, toasts } = r;
-  const s = new Bar({ nav });
+  const s = new RecordingBar({ nav });
   renderWithDialogs(
     r,
     <>

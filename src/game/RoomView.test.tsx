@@ -1,15 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { EventBus } from "../app/event.ts";
 import { useWatch } from "../app/hooks.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
-import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { MethodChannel } from "./channel.ts";
+import { idleHome } from "./homeFixture.ts";
 import { _handleMessage } from "./dispatch.ts";
-import { _HomeState } from "./homeState.ts";
 import { Compass, RoomRows } from "./RoomView.tsx";
 
 /** A game screen that is never started: server messages go straight to the dispatch. */
@@ -23,25 +18,7 @@ function drawRoom() {
     },
     setMethodCallHandler: () => undefined,
   };
-  const s = new _HomeState({
-    record: "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士",
-    channel,
-    bus: new EventBus(),
-    nav: new Navigator<Route>({ name: "Home", record: "r" }),
-    toast: { show: () => undefined },
-    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
-    db: new DatabaseHelper(),
-    clock: {
-      setTimeout: () => 0,
-      clearTimeout: () => undefined,
-      setInterval: () => 0,
-      clearInterval: () => undefined,
-    },
-    wakeLock: { enable: () => undefined, disable: () => undefined },
-    lifecycle: { observe: () => () => undefined },
-    loadAsset: () => Promise.resolve(""),
-    exitApp: () => undefined,
-  });
+  const s = idleHome(channel, "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士");
   function Room() {
     useWatch(s);
     return (

@@ -1,14 +1,6 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useSyncExternalStore, type ComponentType } from "react";
 import { describe, expect, it } from "vitest";
-import { EventBus } from "../app/event.ts";
-import { ServicesContext } from "../app/hooks.ts";
-import { Navigator, type RouteEntry } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
-import type { Route } from "../app/routes.ts";
-import { routeViews, type RouteViewProps } from "../app/routeViews.tsx";
-import type { AppServices } from "../app/services.ts";
 import type { Clock } from "./homeState.ts";
 import type { InfoButtonView } from "./roomViews.ts";
 import {
@@ -18,6 +10,7 @@ import {
   _showUserInfoDialog,
   type ServerDialogState,
 } from "./serverDialogs.ts";
+import { gameServices, renderWithDialogs } from "./dialogHarness.tsx";
 
 /** A clock whose timers run when the test says so. */
 class StepClock implements Clock {

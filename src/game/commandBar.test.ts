@@ -1,13 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { EventBus } from "../app/event.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { ReadError, type JsonMap } from "../app/read.ts";
 import type { Route } from "../app/routes.ts";
-import { ScreenState } from "../app/state.ts";
-import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import { RecordingBar } from "./barFixture.ts";
 import type { MethodChannel } from "./channel.ts";
-import { _HomeState } from "./homeState.ts";
+import { idleHome } from "./homeFixture.ts";
 import {
   _bottomTap,
   _endTuoGuan,
@@ -26,25 +22,6 @@ import {
   type DialogOutcome,
 } from "./commandBar.ts";
 
-/** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
-class Bar extends ScreenState implements CommandBarState {
-  showCompass = true;
-  lastBottomCmd = "";
-  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
-  shortcutExitLabel = "";
-  bottomButtons: JsonMap[] = [];
-  hostingEndHidden = true;
-  hostingCmd = "";
-  readonly deps = { nav: new Navigator<Route>({ name: "Home", record: "r" }) };
-  readonly sent: string[] = [];
-  _sendSocket(cmd: string): void {
-    this.sent.push(cmd);
-  }
-  topRoute(): Route | undefined {
-    return this.deps.nav.top?.route;
-  }
-}
-
 const key = (n: number, info: string, cmd: string): JsonMap => ({ b: `b${n}`, info, cmd });
 const keySet = (count: number): JsonMap[] =>
   Array.from({ length: count }, (_, i) => key(i + 1, `键${i + 1}`, `k${i + 1}`));
@@ -54,7 +31,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe("bottom bar", () => {
   it("appends the client's own 发送指令 button last", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _handleBottom(s, [
       { cmd: "mycmds liaotian", info: "聊天" },
       { cmd: "mycmds fight", info: "战斗技能" },
@@ -80,7 +57,7 @@ describe("bottom bar", () => {
   });
 
   it("refuses a bar with an unreadable entry and keeps the old one", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _handleBottom(s, [{ cmd: "a", info: "甲" }]);
     expect(() => {
       _handleBottom(s, [{ cmd: "b", info: "乙" }, { cmd: "c" }]);
@@ -92,7 +69,7 @@ describe("bottom bar", () => {
   });
 
   it("a menu button sends its command and puts the shortcut keys in the compass's place", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _bottomTap(s, "mycmds fight");
     expect(s.sent).toEqual(["mycmds fight"]);
     expect(s.showCompass).toBe(false);
@@ -102,7 +79,7 @@ describe("bottom bar", () => {
   });
 
   it("发送指令 opens the command dialog and sends nothing itself", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _bottomTap(s, "zhiling");
     expect(s.topRoute()).toEqual({ name: "KeyDialog" });
     expect(s.sent).toEqual([]);
@@ -111,7 +88,7 @@ describe("bottom bar", () => {
   });
 
   it("the chat button opens world chat and sends nothing", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     const opened: CommandBarState[] = [];
     const before = worldChat.open;
     worldChat.open = (x) => opened.push(x);
@@ -129,7 +106,7 @@ describe("bottom bar", () => {
 
 describe("shortcut keys", () => {
   it("fills keys 1 to 11 from the first eleven entries and labels the exit", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _handelOtherBottom(s, { code: "006", msg: "b1,b2", myCmd: keySet(13) });
     expect(s.shortcutKeys).toHaveLength(11);
     expect(s.shortcutKeys.map((k) => k.cmd)).toEqual(keySet(11).map((k) => k.cmd));
@@ -137,7 +114,7 @@ describe("shortcut keys", () => {
   });
 
   it("a set of fewer than eleven fills what it has and empties the rest", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _handelOtherBottom(s, { code: "006", myCmd: keySet(11) });
     _handelOtherBottom(s, { code: "006", myCmd: keySet(3) });
     expect(s.shortcutKeys.map((k) => k.cmd)).toEqual([
@@ -150,7 +127,7 @@ describe("shortcut keys", () => {
   });
 
   it("a set with a bad entry changes no key at all", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _handelOtherBottom(s, { code: "006", myCmd: keySet(11) });
     const before = s.shortcutKeys;
     const broken = [...keySet(5)];
@@ -172,7 +149,7 @@ describe("shortcut keys", () => {
     ["one entry after mycmds fight asks again", [key(1, "无", "none")], ["mycmds fight"]],
     ["no entry after mycmds fight asks again", [], ["mycmds fight"]],
   ])("%s", (_, myCmd, sent) => {
-    const s = new Bar();
+    const s = new RecordingBar();
     s.lastBottomCmd = "mycmds fight";
     _handelOtherBottom(s, { code: "006", myCmd });
     expect(s.sent).toEqual(sent);
@@ -180,7 +157,7 @@ describe("shortcut keys", () => {
   });
 
   it("one entry after another menu does nothing", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     s.lastBottomCmd = "mycmds shop";
     _handelOtherBottom(s, { code: "006", myCmd: [key(1, "无", "none")] });
     expect(s.sent).toEqual([]);
@@ -192,13 +169,13 @@ describe("shortcut keys", () => {
     ["kill", ["kill"]],
     ["a;;b;", ["a", "", "b", ""]],
   ])("a tap on a key with %j sends each command in order", (cmd, sent) => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _otherBtmTap(s, key(1, "连招", cmd));
     expect(s.sent).toEqual(sent);
   });
 
   it("a tap on a key not yet received sends nothing", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _otherBtmTap(s, {});
     expect(s.sent).toEqual([]);
   });
@@ -206,7 +183,7 @@ describe("shortcut keys", () => {
 
 describe("redefining a fight key", () => {
   it("a long press outside the fight keys does nothing", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     s.lastBottomCmd = "mycmds shop";
     _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
     expect(s.deps.nav.stack).toHaveLength(1);
@@ -225,14 +202,14 @@ describe("redefining a fight key", () => {
       { name: "SetKeyDialog", num: "7", prefill: "打坐:dazuo" },
     ],
   ])("a long press on a fight key opens the key-setting dialog prefilled with %s", (_, k, route) => {
-    const s = new Bar();
+    const s = new RecordingBar();
     s.lastBottomCmd = "mycmds fight";
     _otherBtmLongPress(s, k, 7);
     expect(s.topRoute()).toEqual(route);
   });
 
   it("a long press on an empty fight key does nothing", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     s.lastBottomCmd = "mycmds fight";
     _otherBtmLongPress(s, {}, 3);
     expect(s.deps.nav.stack).toHaveLength(1);
@@ -254,7 +231,7 @@ describe("redefining a fight key", () => {
   });
 
   it("the confirmed dialog's command is sent; a dismissed one sends nothing", async () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     s.lastBottomCmd = "mycmds fight";
     _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
     s.deps.nav.pop(["mycmds reset 5 吐纳:tuna"]);
@@ -277,7 +254,7 @@ describe("command dialog", () => {
   });
 
   it("sends what the dialog closed with, in order", async () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _bottomTap(s, "zhiling");
     s.deps.nav.pop(["kill", "get all"]);
     await settle();
@@ -285,7 +262,7 @@ describe("command dialog", () => {
   });
 
   it("sends nothing when the game ends with the dialog open", async () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _bottomTap(s, "zhiling");
     s.deps.nav.replaceAll({ name: "Login" });
     await settle();
@@ -295,7 +272,7 @@ describe("command dialog", () => {
 
 describe("hosting", () => {
   it("shows 结束托管, which sends the end command once and hides itself", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     _handleTuoGuan(s, "tuoguan end");
     expect(s.hostingEndHidden).toBe(false);
     expect(s.hostingCmd).toBe("tuoguan end");
@@ -306,7 +283,7 @@ describe("hosting", () => {
   });
 
   it("a hosting message without a text command changes nothing", () => {
-    const s = new Bar();
+    const s = new RecordingBar();
     expect(() => {
       _handleTuoGuan(s, 42);
     }).toThrow(ReadError);
@@ -326,25 +303,7 @@ describe("through the game screen's dispatch", () => {
       },
       setMethodCallHandler: () => undefined,
     };
-    const s = new _HomeState({
-      record: "a║b║c║d║e║f║g║h",
-      channel,
-      bus: new EventBus(),
-      nav: new Navigator<Route>({ name: "Home", record: "a║b║c║d║e║f║g║h" }),
-      toast: { show: () => undefined },
-      prefs: new Preferences(new MemoryStore(), new MemoryStore()),
-      db: new DatabaseHelper(),
-      clock: {
-        setTimeout: () => 0,
-        clearTimeout: () => undefined,
-        setInterval: () => 0,
-        clearInterval: () => undefined,
-      },
-      wakeLock: { enable: () => undefined, disable: () => undefined },
-      lifecycle: { observe: () => () => undefined },
-      loadAsset: () => Promise.resolve(""),
-      exitApp: () => undefined,
-    });
+    const s = idleHome(channel, "a║b║c║d║e║f║g║h");
     const push = (m: JsonMap) => {
       s.handleLine(JSON.stringify(m));
     };

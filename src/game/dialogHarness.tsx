@@ -18,7 +18,8 @@ function OpenDialogs({ nav }: { nav: Navigator<Route> }) {
 }
 
 /** Real services with the game screen at the bottom of the stack; the toasts are recorded. */
-export const gameServices = (): RecordingServices => recordingServices({ first: { name: "Home", record: "r" } });
+export const gameServices = (): RecordingServices =>
+  recordingServices({ first: { name: "Home", record: "r" } });
 
 /** Draws `children` and every dialog the navigator opens inside the phone frame the dialogs portal into. */
 export function renderWithDialogs(r: RecordingServices, children?: ReactNode): void {

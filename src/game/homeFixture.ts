@@ -190,3 +190,29 @@ export async function makeHome(options: { words?: string } = {}): Promise<HomeFi
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
+
+/**
+ * A game screen that is never started, over `channel` and device pieces that do nothing: for tests of
+ * what it makes of server messages.
+ */
+export function idleHome(channel: MethodChannel, record = RECORD): _HomeState {
+  return new _HomeState({
+    record,
+    channel,
+    bus: new EventBus(),
+    nav: new Navigator<Route>({ name: "Home", record }),
+    toast: { show: () => undefined },
+    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
+    db: new DatabaseHelper(),
+    clock: {
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+    },
+    wakeLock: { enable: () => undefined, disable: () => undefined },
+    lifecycle: { observe: () => () => undefined },
+    loadAsset: () => Promise.resolve(""),
+    exitApp: () => undefined,
+  });
+}

@@ -43,7 +43,6 @@ export type LinkEvent =
 export type Schedule = (fn: () => void) => void;
 
 const OPEN = 1;
-const DBG = { inMsg: 0, n: 0, inAns: 0, inPost: 0, first: 0, last: 0, done: false };
 export const CLOSED_TEXT = "the channel to the host is closed";
 
 const nextTask: Schedule = (fn) => {
@@ -102,14 +101,9 @@ export class HostLink {
       for (const text of this.waiting.splice(0)) socket.send(text);
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
-      const a = performance.now();
       if (this.closed || typeof event.data !== "string") return;
       const read = readHostFrame(event.data);
       if (read) this.queue(read);
-      DBG.inMsg += performance.now() - a;
-      DBG.n++;
-      DBG.first ||= a;
-      DBG.last = a;
     };
     socket.onclose = () => {
       this.waiting.length = 0;
@@ -132,14 +126,11 @@ export class HostLink {
           JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }),
         );
         return;
-      case "answers": {
+      case "answers":
         // answers of calls the host made on a socket that is not open any more go nowhere
         if (this.socket.readyState !== OPEN) return;
-        const a = performance.now();
         for (const frame of message.frames) this.socket.send(JSON.stringify(frame));
-        DBG.inAns += performance.now() - a;
         return;
-      }
       case "close":
         this.closed = true;
         this.waiting.length = 0;
@@ -168,10 +159,7 @@ export class HostLink {
     if (this.batch.length === 0) return;
     const events = this.batch;
     this.batch = [];
-    const a = performance.now();
     this.deliver(events);
-    DBG.inPost += performance.now() - a;
-    if (DBG.n >= 10000 && !DBG.done) { DBG.done = true; console.log("DBG", JSON.stringify(DBG)); }
   }
 }
 
@@ -223,8 +211,6 @@ export class PageEnd {
   }
 
   receive(events: readonly LinkEvent[]): void {
-    // DEBUG
-    ((globalThis as unknown as { __batches?: number[] }).__batches ??= []).push(events.length, Math.round(performance.now()));
     this.inBatch = true;
     try {
       this.run(events);

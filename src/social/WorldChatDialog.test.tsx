@@ -1,15 +1,8 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useSyncExternalStore } from "react";
 import { describe, expect, it } from "vitest";
-import { EventBus } from "../app/event.ts";
-import { ServicesContext } from "../app/hooks.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
-import type { Route } from "../app/routes.ts";
-import type { AppServices } from "../app/services.ts";
-import { WorldChatDialog } from "./WorldChatDialog.tsx";
 import { _showMessageDialog, type WorldChatState } from "./worldChat.ts";
+import { gameServices, renderWithDialogs } from "../game/dialogHarness.tsx";
 
 function setup(filterWords: string[] = ["傻逼", " 加微信\n"]) {
   const r = gameServices();

@@ -1,0 +1,33 @@
+import { Navigator } from "../app/navigation.ts";
+import type { JsonMap } from "../app/read.ts";
+import type { Route } from "../app/routes.ts";
+import { ScreenState } from "../app/state.ts";
+import type { CommandBarState } from "./commandBar.ts";
+
+/** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
+export class RecordingBar extends ScreenState implements CommandBarState {
+  showCompass = true;
+  lastBottomCmd = "";
+  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
+  shortcutExitLabel = "";
+  bottomButtons: JsonMap[] = [];
+  hostingEndHidden = true;
+  hostingCmd = "";
+  readonly sent: string[] = [];
+
+  constructor(
+    readonly deps: { readonly nav: Navigator<Route> } = {
+      nav: new Navigator<Route>({ name: "Home", record: "r" }),
+    },
+  ) {
+    super();
+  }
+
+  _sendSocket(cmd: string): void {
+    this.sent.push(cmd);
+  }
+
+  topRoute(): Route | undefined {
+    return this.deps.nav.top?.route;
+  }
+}

@@ -24,7 +24,7 @@ export type Route =
   | { readonly name: "UserInfoDialog"; readonly view: UserInfoView }
   | { readonly name: "SkillsDialog"; readonly cells: readonly SkillCellView[] }
   | { readonly name: "RechargeDialog"; readonly text: string }
-  | { readonly name: "WorldChatDialog"; readonly filterWords: readonly string[] };
+  | { readonly name: "WorldChatDialog"; readonly filterWords: () => readonly string[] };
 
 export type RouteName = Route["name"];
 export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;

@@ -8,12 +8,16 @@ function setup(filterWords: string[] = ["傻逼", " 加微信\n"]) {
   const r = gameServices();
   const { nav, toasts } = r;
   const sent: string[] = [];
-  const s: WorldChatState = { filterWords, deps: { nav }, _sendSocket: (cmd) => sent.push(cmd) };
+  const s = {
+    filterWords,
+    deps: { nav },
+    _sendSocket: (cmd: string) => sent.push(cmd),
+  } satisfies WorldChatState;
   renderWithDialogs(r);
   act(() => {
     _showMessageDialog(s);
   });
-  return { nav, toasts, sent, user: userEvent.setup() };
+  return { s, nav, toasts, sent, user: userEvent.setup() };
 }
 
 describe("world-chat dialog", () => {
@@ -52,6 +56,20 @@ describe("world-chat dialog", () => {
     expect(nav.stack).toHaveLength(1);
     expect(document.activeElement).toBe(document.body);
     await Promise.resolve();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("world-chat dialog opened before the word list is read", () => {
+  it("checks the list that arrives while it is open", async () => {
+    const { s, sent, toasts, user } = setup([]);
+    const field = await screen.findByPlaceholderText("请输入聊天内容");
+    s.filterWords = ["傻逼"];
+    await user.type(field, "你个傻逼");
+    await user.click(screen.getByRole("button", { name: "发送" }));
+    await waitFor(() => {
+      expect(toasts).toContain("不能输入违规词");
+    });
     expect(sent).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ export function WorldChatDialog({ route, entry }: RouteViewProps<"WorldChatDialo
       submit="发送"
       enterKeyHint="send"
       onSubmit={(typed) => {
-        const o = chatOutcome(route.filterWords, typed);
+        const o = chatOutcome(route.filterWords(), typed);
         if ("toast" in o) toast.show(o.toast);
         else close(o.send);
       }}

@@ -81,11 +81,12 @@ describe("the world-chat dialog", () => {
   it("opens from the chat button with the word list, and sends what it accepts", async () => {
     _bottomTap(f.s, CMD_LIAOTIAN);
     const top = f.nav.top?.route;
-    expect(top).toEqual({ name: "WorldChatDialog", filterWords: ["傻逼", "\n坏词"] });
+    expect(top?.name).toBe("WorldChatDialog");
+    expect(top?.name === "WorldChatDialog" ? top.filterWords() : []).toEqual(["傻逼", "\n坏词"]);
     // the chat button itself sends nothing and keeps the compass
     expect(f.channel.sent).toEqual([]);
     expect(f.s.showCompass).toBe(true);
-    const outcome = chatOutcome(top?.name === "WorldChatDialog" ? top.filterWords : [], "大家好");
+    const outcome = chatOutcome(top?.name === "WorldChatDialog" ? top.filterWords() : [], "大家好");
     f.nav.pop("send" in outcome ? outcome.send : undefined);
     await settle();
     expect(f.channel.sent).toEqual(["chat 大家好"]);

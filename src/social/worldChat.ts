@@ -77,7 +77,11 @@ export function chatOutcome(words: readonly string[], typed: string): ChatOutcom
 
 /** Opens the world-chat dialog; what it accepts is sent as one command line. */
 export function _showMessageDialog(s: WorldChatState): void {
-  const { result } = s.deps.nav.showDialog<string>({ name: "WorldChatDialog", filterWords: s.filterWords });
+  // read at each "发送", so a list that arrives while the dialog is open already counts
+  const { result } = s.deps.nav.showDialog<string>({
+    name: "WorldChatDialog",
+    filterWords: () => s.filterWords,
+  });
   void result.then((line) => {
     if (line !== undefined) s._sendSocket(line);
   });

@@ -1,11 +1,18 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ScreenState } from "../app/state.ts";
-import { frameSubscribe, useFrameWatch } from "./frameWatch.tsx";
+import { FrameBatched, frameSubscribe, useFrameWatch, usePartWatch } from "./frameWatch.tsx";
 
 class Counter extends ScreenState {
   n = 0;
 }
+
+const nextFrame = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => {
+      r();
+    }),
+  );
 
 /** A frame clock the test advances by hand. */
 function manualFrames() {
@@ -93,5 +100,54 @@ describe("redrawing once per frame", () => {
     );
     expect(container.textContent).toBe("500");
     expect(renders - before).toBe(1);
+  });
+
+  describe("a part that watches the state on its own", () => {
+    function setup(batched: boolean) {
+      const s = new Counter();
+      let renders = 0;
+      function Part() {
+        usePartWatch(s);
+        renders++;
+        return <p>{s.n}</p>;
+      }
+      const { container } = render(
+        <FrameBatched value={batched}>
+          <Part />
+        </FrameBatched>,
+      );
+      const burst = (n: number) => {
+        act(() => {
+          for (let i = 0; i < n; i++)
+            s.setState(() => {
+              s.n++;
+            });
+        });
+      };
+      return { container, burst, renders: () => renders };
+    }
+
+    it("redraws at most once per frame inside a batched screen", async () => {
+      const part = setup(true);
+      const before = part.renders();
+      part.burst(300);
+      // nothing is drawn before the frame
+      expect(part.container.textContent).toBe("0");
+      expect(part.renders()).toBe(before);
+      await act(nextFrame);
+      expect(part.container.textContent).toBe("300");
+      expect(part.renders() - before).toBe(1);
+      part.burst(5);
+      await act(nextFrame);
+      await act(nextFrame);
+      expect(part.container.textContent).toBe("305");
+      expect(part.renders() - before).toBe(2);
+    });
+
+    it("redraws at once when drawn on its own", () => {
+      const part = setup(false);
+      part.burst(3);
+      expect(part.container.textContent).toBe("3");
+    });
   });
 });

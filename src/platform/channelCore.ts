@@ -77,10 +77,28 @@ export function readHostFrame(text: string): LinkEvent | undefined {
   return undefined;
 }
 
+/** How long an answer may wait for the host's lines to pause before it goes out anyway. */
+export const MAX_ANSWER_DELAY_MS = 1000;
+
+export interface HostLinkOptions {
+  /** Runs a function on a later turn of the event loop; setTimeout(fn, 0) by default. */
+  readonly schedule?: Schedule;
+  /** The clock of the answers' delay, in ms; Date.now by default. */
+  readonly now?: () => number;
+  /** Told once the socket has closed, whoever closed it. */
+  readonly onClosed?: () => void;
+}
+
 /**
  * The socket's side. It opens the socket at once; frames for the host sent before it is open go out,
  * in order, when it is. What comes from the host is handed on in batches: everything that arrived
  * since the last hand-over, one batch per turn of the event loop. A closed link stays closed.
+ *
+ * The page's answers yield to the host's lines: each send costs this thread a good part of what a
+ * received line costs, and in a burst every line is waiting to be drawn while the host waits for
+ * no answer.
+ * They go out on the first turn in which no line came, or once the oldest has waited
+ * MAX_ANSWER_DELAY_MS, and before the socket is closed.
  */
 export class HostLink {
   private readonly socket: ChannelSocket;
@@ -88,13 +106,22 @@ export class HostLink {
   private batch: LinkEvent[] = [];
   private flushing = false;
   private closed = false;
+  private readonly outbox: string[] = [];
+  private outboxSince = 0;
+  private answering = false;
+  /** Host frames received so far: an answer check that sees it unchanged saw a quiet turn. */
+  private arrived = 0;
+  private readonly schedule: Schedule;
+  private readonly now: () => number;
 
   constructor(
     url: string,
     Socket: ChannelSocketConstructor,
     private readonly deliver: (events: LinkEvent[]) => void,
-    private readonly options: { readonly schedule?: Schedule; readonly onClosed?: () => void } = {},
+    private readonly options: HostLinkOptions = {},
   ) {
+    this.schedule = options.schedule ?? nextTask;
+    this.now = options.now ?? Date.now;
     const socket = new Socket(url);
     this.socket = socket;
     socket.onopen = () => {
@@ -102,11 +129,13 @@ export class HostLink {
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
       if (this.closed || typeof event.data !== "string") return;
+      this.arrived++;
       const read = readHostFrame(event.data);
       if (read) this.queue(read);
     };
     socket.onclose = () => {
       this.waiting.length = 0;
+      this.outbox.length = 0;
       if (!this.closed) {
         this.closed = true;
         this.batch.push({ k: "closed" });
@@ -122,16 +151,16 @@ export class HostLink {
     if (this.closed) return;
     switch (message.k) {
       case "call":
-        this.send(
-          JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }),
-        );
+        this.send(JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }));
         return;
       case "answers":
-        // answers of calls the host made on a socket that is not open any more go nowhere
-        if (this.socket.readyState !== OPEN) return;
-        for (const frame of message.frames) this.socket.send(JSON.stringify(frame));
+        if (message.frames.length === 0) return;
+        if (this.outbox.length === 0) this.outboxSince = this.now();
+        for (const frame of message.frames) this.outbox.push(JSON.stringify(frame));
+        this.scheduleAnswers();
         return;
       case "close":
+        this.sendAnswers();
         this.closed = true;
         this.waiting.length = 0;
         this.batch = [];
@@ -145,11 +174,31 @@ export class HostLink {
     else this.waiting.push(text);
   }
 
+  private scheduleAnswers(): void {
+    if (this.answering) return;
+    this.answering = true;
+    const seen = this.arrived;
+    this.schedule(() => {
+      this.answering = false;
+      if (this.closed || this.outbox.length === 0) return;
+      if (this.arrived === seen || this.now() - this.outboxSince >= MAX_ANSWER_DELAY_MS) {
+        this.sendAnswers();
+      } else this.scheduleAnswers();
+    });
+  }
+
+  private sendAnswers(): void {
+    const texts = this.outbox.splice(0);
+    // answers of calls the host made on a socket that is not open any more go nowhere
+    if (this.socket.readyState !== OPEN) return;
+    for (const text of texts) this.socket.send(text);
+  }
+
   private queue(event: LinkEvent): void {
     this.batch.push(event);
     if (this.flushing) return;
     this.flushing = true;
-    (this.options.schedule ?? nextTask)(() => {
+    this.schedule(() => {
       this.flush();
     });
   }

@@ -79,6 +79,37 @@ describe("WebSocketMethodChannel against the host", () => {
     });
   });
 
+  it("hands a burst of lines to the handler one at a time, in order, and answers every one", async () => {
+    const { s, channel } = await withHost();
+    const lines = Array.from({ length: 3000 }, (_, i) => (i % 100 === 7 ? "bad" : `{"code":"${i}"}`));
+    const seen: unknown[] = [];
+    channel.setMethodCallHandler((call) => {
+      seen.push(call.arguments);
+      return call.arguments === "bad"
+        ? Promise.reject(new Error("not a server message"))
+        : Promise.resolve(null);
+    });
+    await channel.invokeMethod("initSocket", { data: RECORD });
+    const conn = await vi.waitFor(() => {
+      const c = s.game.connections[0];
+      if (!c) throw new Error("not connected");
+      return c;
+    });
+    await conn.write(lines.join("\n") + "\n");
+    await vi.waitFor(() => {
+      expect(seen).toHaveLength(lines.length);
+    });
+    expect(seen).toEqual(lines);
+    await vi.waitFor(() => {
+      expect(s.host.status().errorAnswers).toBe(30);
+    });
+    // the channel still carries the page's own calls after the burst
+    await expect(channel.invokeMethod("sendSocket", "look")).resolves.toBeNull();
+    await vi.waitFor(() => {
+      expect(conn.received).toEqual([RECORD, "look"]);
+    });
+  });
+
   it("rejects a call the host answers with an error", async () => {
     const { channel } = await withHost();
     await expect(channel.invokeMethod("sendSocket", "look")).rejects.toThrow("no game connection");

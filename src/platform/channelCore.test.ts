@@ -1,0 +1,338 @@
+import { describe, expect, it } from "vitest";
+import type { MethodCallHandler } from "../game/channel.ts";
+import {
+  HostLink,
+  MAX_ANSWER_DELAY_MS,
+  PageEnd,
+  readHostFrame,
+  type ChannelSocket,
+  type LinkEvent,
+  type PageMessage,
+} from "./channelCore.ts";
+
+/**
+ * A socket the test drives by hand. The real socket is exercised against the host in
+ * methodChannel.test.ts; here the turns of the event loop and the clock must be the test's.
+ */
+class HandSocket implements ChannelSocket {
+  static last: HandSocket | undefined;
+  readyState = 0;
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  /** What went out, and "(close)" where the page closed the socket. */
+  readonly wire: string[] = [];
+
+  constructor(readonly url: string) {
+    HandSocket.last = this;
+  }
+
+  send(data: string): void {
+    this.wire.push(data);
+  }
+
+  close(): void {
+    this.wire.push("(close)");
+  }
+
+  open(): void {
+    this.readyState = 1;
+    (this.onopen as (() => void) | null)?.();
+  }
+
+  frame(value: unknown): void {
+    (this.onmessage as ((e: { data: unknown }) => void) | null)?.({ data: JSON.stringify(value) });
+  }
+
+  closedByHost(): void {
+    this.readyState = 3;
+    (this.onclose as (() => void) | null)?.();
+  }
+}
+
+/** A link over a HandSocket whose later turns and clock the test runs. */
+function handLink() {
+  const turns: (() => void)[] = [];
+  const clock = { ms: 0 };
+  const batches: LinkEvent[][] = [];
+  let closedTold = 0;
+  const link = new HostLink(
+    "ws://host/native",
+    HandSocket,
+    (events) => {
+      batches.push(events);
+    },
+    {
+      schedule: (fn) => {
+        turns.push(fn);
+      },
+      now: () => clock.ms,
+      onClosed: () => {
+        closedTold++;
+      },
+    },
+  );
+  const socket = HandSocket.last;
+  if (!socket) throw new Error("no socket");
+  const turn = () => {
+    for (const fn of turns.splice(0)) fn();
+  };
+  return { link, socket, batches, clock, turn, closedTold: () => closedTold };
+}
+
+const answers = (...ids: number[]): PageMessage => ({
+  k: "answers",
+  frames: ids.map((id) => ({ t: "result", id })),
+});
+
+describe("reading the host's frames", () => {
+  it.each<[string, string, LinkEvent | undefined]>([
+    [
+      "a call with its args",
+      '{"t":"call","id":3,"method":"handleSocket","args":"line"}',
+      { k: "call", id: 3, method: "handleSocket", args: "line" },
+    ],
+    [
+      "a call without args as null",
+      '{"t":"call","id":4,"method":"socketClosed"}',
+      { k: "call", id: 4, method: "socketClosed", args: null },
+    ],
+    ["a bare result as null", '{"t":"result","id":5}', { k: "result", id: 5, result: null }],
+    [
+      "an error answer",
+      '{"t":"error","id":6,"message":"no game connection"}',
+      { k: "error", id: 6, message: "no game connection" },
+    ],
+    [
+      "a fault of no call",
+      '{"t":"error","id":null,"message":"bad frame"}',
+      { k: "fault", message: "bad frame" },
+    ],
+    ["text that is not JSON as nothing", "{", undefined],
+    ["a JSON array as nothing", "[1]", undefined],
+    ["a frame without an id as nothing", '{"t":"result"}', undefined],
+    ["an unknown kind as nothing", '{"t":"ping","id":1}', undefined],
+  ])("reads %s", (_name, text, expected) => {
+    expect(readHostFrame(text)).toEqual(expected);
+  });
+});
+
+describe("HostLink", () => {
+  it("sends the page's calls made before the socket opens, in order, once it opens", () => {
+    const { link, socket } = handLink();
+    link.receive({ k: "call", id: 1, method: "initSocket", args: { data: "r" } });
+    link.receive({ k: "call", id: 2, method: "sendSocket", args: "look" });
+    expect(socket.wire).toEqual([]);
+    socket.open();
+    expect(socket.wire.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { t: "call", id: 1, method: "initSocket", args: { data: "r" } },
+      { t: "call", id: 2, method: "sendSocket", args: "look" },
+    ]);
+  });
+
+  it("hands on everything that arrived within a turn as one batch, in order", () => {
+    const { socket, batches, turn } = handLink();
+    socket.open();
+    socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
+    socket.frame({ t: "error", id: null, message: "dropped" });
+    socket.frame("not a frame");
+    socket.frame({ t: "call", id: 2, method: "handleSocket", args: "b" });
+    expect(batches).toEqual([]);
+    turn();
+    socket.frame({ t: "call", id: 3, method: "handleSocket", args: "c" });
+    turn();
+    expect(batches).toEqual([
+      [
+        { k: "call", id: 1, method: "handleSocket", args: "a" },
+        { k: "fault", message: "dropped" },
+        { k: "call", id: 2, method: "handleSocket", args: "b" },
+      ],
+      [{ k: "call", id: 3, method: "handleSocket", args: "c" }],
+    ]);
+  });
+
+  it("sends each answer as its own frame on the first turn without new lines", () => {
+    const { link, socket, turn } = handLink();
+    socket.open();
+    link.receive({
+      k: "answers",
+      frames: [
+        { t: "result", id: 1 },
+        { t: "error", id: 2, message: "bad json" },
+        { t: "result", id: 3, result: "ok" },
+      ],
+    });
+    turn();
+    expect(socket.wire).toEqual([
+      '{"t":"result","id":1}',
+      '{"t":"error","id":2,"message":"bad json"}',
+      '{"t":"result","id":3,"result":"ok"}',
+    ]);
+  });
+
+  it("holds answers back while lines keep coming, but not longer than its bound", () => {
+    const { link, socket, turn, clock } = handLink();
+    socket.open();
+    link.receive(answers(1, 2));
+    for (let i = 0; clock.ms < MAX_ANSWER_DELAY_MS; i++) {
+      socket.frame({ t: "call", id: 10 + i, method: "handleSocket", args: "x" });
+      turn();
+      expect(socket.wire).toEqual([]);
+      clock.ms += 100;
+    }
+    socket.frame({ t: "call", id: 99, method: "handleSocket", args: "x" });
+    turn();
+    expect(socket.wire).toEqual(['{"t":"result","id":1}', '{"t":"result","id":2}']);
+  });
+
+  it("sends held answers before it closes the socket, and nothing after", () => {
+    const { link, socket, turn, batches } = handLink();
+    socket.open();
+    link.receive(answers(1));
+    socket.frame({ t: "call", id: 2, method: "handleSocket", args: "x" });
+    link.receive({ k: "close" });
+    link.receive({ k: "call", id: 3, method: "sendSocket", args: "look" });
+    link.receive(answers(2));
+    turn();
+    expect(socket.wire).toEqual(['{"t":"result","id":1}', "(close)"]);
+    // the page closed it: a batch would only go to a page that no longer listens
+    expect(batches).toEqual([]);
+  });
+
+  it("tells the page once when the host closes the socket, after what came before it", () => {
+    const { link, socket, turn, batches, closedTold } = handLink();
+    socket.open();
+    link.receive(answers(1));
+    socket.frame({ t: "result", id: 7 });
+    socket.closedByHost();
+    turn();
+    link.receive({ k: "call", id: 8, method: "sendSocket", args: "look" });
+    expect(batches).toEqual([[{ k: "result", id: 7, result: null }, { k: "closed" }]]);
+    expect(socket.wire).toEqual([]);
+    expect(closedTold()).toBe(1);
+  });
+});
+
+/** A page end whose messages to the link are recorded. */
+function recordedPage(onHostError?: (m: string) => void) {
+  const posted: PageMessage[] = [];
+  const page = new PageEnd((m) => posted.push(m), onHostError);
+  return { page, posted };
+}
+
+const call = (id: number, args: unknown): LinkEvent => ({ k: "call", id, method: "handleSocket", args });
+const flushMicrotasks = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe("PageEnd", () => {
+  it("runs the handler on a batch's calls in order and sends all their answers in one message", async () => {
+    const { page, posted } = recordedPage();
+    const seen: unknown[] = [];
+    const handler: MethodCallHandler = (c) => {
+      seen.push(c.arguments);
+      if (c.arguments === "throws") throw new Error("cannot read it");
+      if (c.arguments === "rejects") return Promise.reject(new Error("not a server message"));
+      if (c.arguments === "value") return Promise.resolve("ok");
+      return Promise.resolve(null);
+    };
+    page.setMethodCallHandler(handler);
+    page.receive([
+      call(1, "plain"),
+      call(2, "throws"),
+      call(3, "rejects"),
+      call(4, "value"),
+      call(5, "plain"),
+    ]);
+    expect(seen).toEqual(["plain", "throws", "rejects", "value", "plain"]);
+    await flushMicrotasks();
+    expect(posted).toHaveLength(1);
+    const [message] = posted;
+    if (message?.k !== "answers") throw new Error("expected answers");
+    expect([...message.frames].sort((a, b) => a.id - b.id)).toEqual([
+      { t: "result", id: 1 },
+      { t: "error", id: 2, message: "cannot read it" },
+      { t: "error", id: 3, message: "not a server message" },
+      { t: "result", id: 4, result: "ok" },
+      { t: "result", id: 5 },
+    ]);
+  });
+
+  it("answers a call with no handler with an error", async () => {
+    const { page, posted } = recordedPage();
+    page.receive([call(1, "x")]);
+    await flushMicrotasks();
+    expect(posted).toEqual([{ k: "answers", frames: [{ t: "error", id: 1, message: "no handler" }] }]);
+  });
+
+  it("sends a handler's later answer in a message of its own", async () => {
+    const { page, posted } = recordedPage();
+    let finish: () => void = () => undefined;
+    page.setMethodCallHandler((c) =>
+      c.arguments === "slow"
+        ? new Promise((r) => {
+            finish = () => {
+              r(null);
+            };
+          })
+        : Promise.resolve(null),
+    );
+    page.receive([call(1, "slow"), call(2, "quick")]);
+    await flushMicrotasks();
+    expect(posted).toEqual([{ k: "answers", frames: [{ t: "result", id: 2 }] }]);
+    finish();
+    await flushMicrotasks();
+    expect(posted.at(-1)).toEqual({ k: "answers", frames: [{ t: "result", id: 1 }] });
+  });
+
+  it("matches the host's answers to its calls and passes faults of no call on", async () => {
+    const faults: string[] = [];
+    const { page, posted } = recordedPage((m) => faults.push(m));
+    const init = page.invokeMethod("initSocket", { data: "r" });
+    const send = page.invokeMethod("sendSocket", "look");
+    expect(posted).toEqual([
+      { k: "call", id: 1, method: "initSocket", args: { data: "r" } },
+      { k: "call", id: 2, method: "sendSocket", args: "look" },
+    ]);
+    page.receive([
+      { k: "error", id: 2, message: "no game connection" },
+      { k: "fault", message: "dropped" },
+      { k: "result", id: 1, result: null },
+    ]);
+    await expect(init).resolves.toBeNull();
+    await expect(send).rejects.toThrow("no game connection");
+    expect(faults).toEqual(["dropped"]);
+  });
+
+  it("on close sends the answers already made, then closes, and refuses further calls", async () => {
+    const { page, posted } = recordedPage();
+    page.setMethodCallHandler(() => {
+      throw new Error("cannot read it");
+    });
+    const pending = page.invokeMethod("sendSocket", "look");
+    page.receive([call(7, "x")]);
+    // the answer is made but its message not yet sent: close must not lose it
+    page.close();
+    await expect(pending).rejects.toThrow("closed");
+    await expect(page.invokeMethod("sendSocket", "look")).rejects.toThrow("closed");
+    await flushMicrotasks();
+    expect(posted.slice(1)).toEqual([
+      { k: "answers", frames: [{ t: "error", id: 7, message: "cannot read it" }] },
+      { k: "close" },
+    ]);
+  });
+
+  it("when the link reports the socket closed, ends the calls and runs nothing after it", async () => {
+    const { page, posted } = recordedPage();
+    const seen: unknown[] = [];
+    page.setMethodCallHandler((c) => {
+      seen.push(c.arguments);
+      return Promise.resolve(null);
+    });
+    const pending = page.invokeMethod("sendSocket", "look");
+    page.receive([{ k: "closed" }, call(1, "late")]);
+    await expect(pending).rejects.toThrow("closed");
+    await flushMicrotasks();
+    expect(seen).toEqual([]);
+    expect(posted).toHaveLength(1);
+  });
+});

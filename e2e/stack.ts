@@ -1,8 +1,13 @@
-/** Where the end-to-end stack listens: ports of its own, so a running demo does not get in the way. */
+/**
+ * Where the end-to-end stack listens: ports of its own, so a running demo does not get in the way.
+ * TAVRENN_E2E_PORT moves the whole stack, so two runs on one machine do not meet.
+ */
+const base = Number(process.env.TAVRENN_E2E_PORT ?? "15170");
+
 export const E2E = {
-  account: "127.0.0.1:18787",
-  game: "127.0.0.1:17000",
-  host: "127.0.0.1:15173",
-  baseURL: "http://127.0.0.1:15173",
-  staticDir: "dist-e2e",
+  account: `127.0.0.1:${base + 1}`,
+  game: `127.0.0.1:${base + 2}`,
+  host: `127.0.0.1:${base + 3}`,
+  baseURL: `http://127.0.0.1:${base + 3}`,
+  staticDir: `dist-e2e-${base}`,
 } as const;

@@ -36,6 +36,7 @@ describe("change-password checks", () => {
     [["abcd", "secret1", "12345"], "新密码长度在6-10位"],
     [["abcd", "secret1", "12345678901"], "新密码长度在6-10位"],
     [["", "", ""], "请输入用户名"],
+    [["abcd", "12345", ""], "密码长度在6-10位"],
   ] as const)("%j: %s, and no wait dialog", async (fields, toast) => {
     const c = changeScreen([...fields], account.closedAddress);
     await c.state._sureMethod();

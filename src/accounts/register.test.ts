@@ -33,6 +33,7 @@ describe("registration checks", () => {
     ["abcd", "12345678901", "密码长度在6-10位"],
     ["", "", "请输入用户名"],
     ["123", "", "注册账号长度在4-20位"],
+    ["12345", "", "注册账号只能是字母和数字的组合"],
   ])("name %j, password %j: %s", async (name, password, toast) => {
     const r = registerScreen(name, password, account.closedAddress);
     await r.state._registerMethod();

@@ -84,6 +84,22 @@ describe("EventBus", () => {
     expect(seen).toEqual([]);
   });
 
+  it("still delivers to the other listeners when one throws, and hands the error on", async () => {
+    const errors: unknown[] = [];
+    const bus = new EventBus((e) => errors.push(e));
+    const seen: string[] = [];
+    const fault = new Error("listener fault");
+    bus.on(SocketEvent, () => {
+      throw fault;
+    });
+    bus.on(SocketEvent, (e) => seen.push(e.message));
+    bus.fire(new SocketEvent("look"));
+    bus.fire(new SocketEvent("n"));
+    await settle();
+    expect(seen).toEqual(["look", "n"]);
+    expect(errors).toEqual([fault, fault]);
+  });
+
   it("stops delivering to a cancelled listener and keeps the others", async () => {
     const bus = new EventBus();
     const seen: string[] = [];

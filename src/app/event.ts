@@ -27,11 +27,28 @@ interface Listener {
 export class EventBus {
   private readonly listeners = new Set<Listener>();
 
+  /** `onListenerError` gets what a listener throws; by default it is thrown again on its own, as uncaught. */
+  constructor(
+    private readonly onListenerError: (error: unknown) => void = (error) => {
+      queueMicrotask(() => {
+        throw error;
+      });
+    },
+  ) {}
+
   fire(event: object): void {
     const targets = [...this.listeners].filter((l) => event instanceof l.type);
     if (targets.length === 0) return;
     queueMicrotask(() => {
-      for (const l of targets) if (l.active) l.fn(event);
+      for (const l of targets) {
+        if (!l.active) continue;
+        // one failing listener must not keep the event from the others
+        try {
+          l.fn(event);
+        } catch (e) {
+          this.onListenerError(e);
+        }
+      }
     });
   }
 

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { ChangePwd, WaitDialog } from "./ChangePwd.tsx";
@@ -30,5 +30,23 @@ describe("the change-password screen", () => {
     expect(screen.getByText("请稍等...")).toBeTruthy();
     await user.keyboard("{Escape}");
     expect(h.names()).toEqual(["Login", "ChangePwd"]);
+  });
+
+  it("closes the wait dialog on the back key, then the screen itself", () => {
+    const h = harness();
+    void h.nav.push({ name: "ChangePwd" });
+    const entry = h.nav.top;
+    if (entry?.route.name !== "ChangePwd") throw new Error("not pushed");
+    h.show(<ChangePwd route={entry.route} entry={entry} />);
+    h.nav.showDialog({ name: "WaitDialog" });
+    const back = () => {
+      act(() => {
+        window.dispatchEvent(new PopStateEvent("popstate"));
+      });
+    };
+    back();
+    expect(h.names()).toEqual(["Login", "ChangePwd"]);
+    back();
+    expect(h.names()).toEqual(["Login"]);
   });
 });

@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { useBackKey } from "../app/backKey.ts";
+import { useServices } from "../app/hooks.ts";
 import type { AccountFormState } from "./accountForm.ts";
 import "./accounts.css";
 
@@ -29,6 +31,12 @@ export function HeaderScreen({
   onBack: () => void;
   children: ReactNode;
 }) {
+  const { nav } = useServices();
+  // the back key closes a dialog over the screen (the wait dialog), else the screen itself
+  useBackKey(() => {
+    if (nav.top?.dialog) nav.pop();
+    else onBack();
+  });
   return (
     <AccountScreen>
       <AccountHeader title={title} onBack={onBack} />

@@ -56,7 +56,7 @@ export interface RequestOptions {
 async function send(url: string, init: RequestInit): Promise<Reply> {
   let res: Response;
   try {
-    res = await fetch(url, { ...init, credentials: "omit", cache: "no-store" });
+    res = await fetch(url, { ...init, credentials: "omit" });
   } catch (e) {
     throw new RequestFailed(`no connection: ${String(e)}`);
   }

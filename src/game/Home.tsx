@@ -1,3 +1,4 @@
+import { useBackKey } from "../app/backKey.ts";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteEntry } from "../app/navigation.ts";
@@ -126,36 +127,13 @@ export function _showLogoutDialog(services: AppServices): void {
   services.nav.showDialog({ name: "LeaveDialog" });
 }
 
-/**
- * The back key of the browser (its history back) and Escape. The game screen is never left by it:
- * whatever stands over the game closes, and on the game itself the leave dialog opens.
- */
-function useBackKey(services: AppServices, entry: RouteEntry<Route>): void {
-  useEffect(() => {
-    const onBack = () => {
-      const top = services.nav.top;
-      if (top && top.id !== entry.id) services.nav.pop();
-      else _showLogoutDialog(services);
-    };
-    const guard = () => {
-      history.pushState({ game: entry.id }, "");
-    };
-    const onPop = () => {
-      guard();
-      onBack();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      // an open dialog closes itself on Escape and marks the key as handled
-      if (e.key === "Escape" && !e.defaultPrevented) onBack();
-    };
-    guard();
-    window.addEventListener("popstate", onPop);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [services, entry.id]);
+/** The back key never leaves the game: whatever stands over it closes, else the leave dialog opens. */
+function useGameBackKey(services: AppServices, entry: RouteEntry<Route>): void {
+  useBackKey(() => {
+    const top = services.nav.top;
+    if (top && top.id !== entry.id) services.nav.pop();
+    else _showLogoutDialog(services);
+  });
 }
 
 function FunctionButtons({ s }: { s: _HomeState }) {
@@ -230,6 +208,6 @@ export function Home({ route, entry }: RouteViewProps<"Home">) {
   const services = useServices();
   const [game] = useState(() => createGame(route.record, services));
   useGameLifetime(game);
-  useBackKey(services, entry);
+  useGameBackKey(services, entry);
   return <HomeLayout s={game.s} />;
 }

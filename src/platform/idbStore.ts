@@ -37,6 +37,10 @@ export class SealedTextStore implements TextStore {
       await set("key", fresh, this.db);
       return fresh;
     })();
+    // a key that could not be made or read is tried again next time, not held as failed
+    this.key.catch(() => {
+      this.key = undefined;
+    });
     return this.key;
   }
 

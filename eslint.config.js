@@ -4,7 +4,17 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 export default defineConfig(
-  { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", "eslint.config.js"] },
+  {
+    ignores: [
+      "dist",
+      "dist-*",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "reports",
+      "eslint.config.js",
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.strictTypeChecked,
   {

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
 /**
  * Every test: type checks, lint, unit and component tests, then end to end in Chromium. Ends with one
@@ -62,7 +62,9 @@ function readJson(file: string): unknown {
   return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined;
 }
 
-mkdirSync("test-results", { recursive: true });
+// last run's figures must not stand in for a run that wrote none
+rmSync("reports", { recursive: true, force: true });
+mkdirSync("reports", { recursive: true });
 const bin = "node_modules/.bin";
 let ok = true;
 ok = run("type check", `${bin}/tsc`, ["-p", "tsconfig.json"]) && ok;
@@ -74,13 +76,13 @@ ok =
     "run",
     "--reporter=default",
     "--reporter=json",
-    "--outputFile.json=test-results/unit.json",
+    "--outputFile.json=reports/unit.json",
   ]) && ok;
 const chromium = ensureChromium();
 ok = run("end-to-end tests", `${bin}/playwright`, ["test"], { CHROMIUM_PATH: chromium }) && ok;
 
-const unit = readJson("test-results/unit.json") as VitestReport | undefined;
-const e2e = readJson("test-results/e2e.json") as PlaywrightReport | undefined;
+const unit = readJson("reports/unit.json") as VitestReport | undefined;
+const e2e = readJson("reports/e2e.json") as PlaywrightReport | undefined;
 const passed = (unit?.numPassedTests ?? 0) + (e2e ? e2e.stats.expected + e2e.stats.flaky : 0);
 const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0);
 if (!unit || !e2e) ok = false;

@@ -139,6 +139,95 @@ test.describe("the game screen", () => {
     await expect(page.getByText("游戏已在另一个标签页中打开")).toHaveCount(0);
   });
 
+  test("stacks the regions at their heights, and a hidden description strip gives its room to the message pane", async ({
+    page,
+  }) => {
+    await enter(page, await newPlayer());
+    const regions = [
+      [".world-pane", 120],
+      [".function-buttons", 40],
+      [".room-desc", 50],
+      [".message-pane", undefined],
+      [".room-rows", 100],
+      [".compass", 110],
+      [".status-bars", 35],
+      [".bottom-bar", 60],
+    ] as const;
+    const boxes = async () =>
+      page.evaluate(
+        (sels) =>
+          sels.map((sel) => {
+            const r = document.querySelector(sel)?.getBoundingClientRect();
+            return r ? { top: r.top, bottom: r.bottom, left: r.left, width: r.width } : null;
+          }),
+        regions.map(([sel]) => sel),
+      );
+    const frame = await page
+      .locator("#frame")
+      .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    const shown = await boxes();
+    let top = frame.top;
+    regions.forEach(([sel, height], i) => {
+      const box = shown[i];
+      if (!box) throw new Error(`${sel} is not drawn`);
+      expect(box.top, sel).toBeCloseTo(top, 1);
+      if (height !== undefined) expect(box.bottom - box.top, sel).toBeCloseTo(height, 1);
+      expect(box.left, sel).toBeCloseTo(frame.left + 10, 1);
+      expect(box.width, sel).toBeCloseTo(frame.width - 20, 1);
+      top = box.bottom;
+    });
+    expect(top).toBeCloseTo(frame.bottom, 1);
+
+    const paneBefore = shown[3];
+    await page.getByRole("button", { name: "地图信息" }).tap();
+    await expect(page.locator(".room-desc")).toHaveCount(0);
+    const pane = await page
+      .locator(".message-pane")
+      .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect(pane.top).toBeCloseTo(frame.top + 160, 1);
+    expect(pane.height).toBeCloseTo((paneBefore?.bottom ?? 0) - (paneBefore?.top ?? 0) + 50, 1);
+  });
+
+  test("draws what was looked at at the room entries' base text size", async ({ page }) => {
+    await enter(page, await newPlayer());
+    const npc = page.getByLabel("人物").getByRole("button", { name: "店小二", exact: true });
+    await npc.tap();
+    const look = page.getByLabel("物品").getByRole("button", { name: "交谈", exact: true });
+    await expect(look).toBeVisible();
+    await expect(look).toHaveCSS("color", "rgb(95, 75, 38)");
+    const size = await npc.evaluate((el) => getComputedStyle(el).fontSize);
+    await expect(look).toHaveCSS("font-size", size);
+  });
+
+  test("a dialog stands over every part of the game screen; the leave dialog's buttons are their pictures alone", async ({
+    page,
+  }) => {
+    await enter(page, await newPlayer());
+    // the extra-functions button is raised over the world pane; the dialog's backdrop must still dim it
+    const extra = page.getByRole("button", { name: "附加功能" });
+    const box = await extra.boundingBox();
+    if (!box) throw new Error("附加功能 is not drawn");
+    // a patch of the picture between its rounded edge and the label
+    const patch = { x: box.x + 5, y: box.y + box.height / 2 - 2, width: 5, height: 4 };
+    const before = await page.screenshot({ clip: patch });
+    await page.goBack();
+    const dialog = page.getByRole("dialog", { name: "是否退出" });
+    await expect(dialog).toBeVisible();
+    const after = await page.screenshot({ clip: patch });
+    expect(after.equals(before)).toBe(false);
+
+    for (const [label, picture] of [
+      ["退出", /send_red_icon\.png/],
+      ["取消", /send_grey_icon\.png/],
+    ] as const) {
+      const button = dialog.getByRole("button", { name: label });
+      await expect(button).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+      await expect(button).toHaveCSS("background-image", picture);
+      await expect(button).toHaveCSS("color", "rgb(255, 255, 255)");
+    }
+    await expect(dialog).toHaveCSS("background-color", "rgba(255, 255, 255, 0.784)");
+  });
+
   test("the back key opens the leave dialog and 取消 keeps the game", async ({ page }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());

@@ -1,4 +1,4 @@
-import { useBackKey } from "../app/backKey.ts";
+import { useBackKey } from "../platform/backKey.ts";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteEntry } from "../app/navigation.ts";

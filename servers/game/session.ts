@@ -819,18 +819,18 @@ export class Session implements Player {
       this.say(`快捷键的编号是 1 到 ${KEY_COUNT}。`);
       return;
     }
-    const spec = m[2]?.trim() ?? "";
-    if (spec === "") {
+    const definition = m[2]?.trim() ?? "";
+    if (definition === "") {
       this.say(`长按这个键即可设置指令，格式为 ${paint(YELLOW, "名称:指令")}，例如 打坐:dazuo。`);
       return;
     }
-    const colon = spec.indexOf(":");
-    const cmd = colon < 0 ? "" : spec.slice(colon + 1).trim();
+    const colon = definition.indexOf(":");
+    const cmd = colon < 0 ? "" : definition.slice(colon + 1).trim();
     if (cmd === "") {
       this.say(`格式不对，应为 ${paint(YELLOW, "名称:指令")}，例如 打坐:dazuo。`);
       return;
     }
-    const info = spec.slice(0, colon).trim() || cmd;
+    const info = definition.slice(0, colon).trim() || cmd;
     const keys = this.keys();
     keys[n - 1] = { b: `b${n}`, info, cmd };
     this.say(`第 ${n} 个战斗快捷键已设为「${info}」。`);

@@ -116,7 +116,8 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     "100",
     (s, m) => {
-      s.worldMsgs = [...s.worldMsgs, m];
+      // in place, like the message pane: the view redraws from the state's version
+      s.worldMsgs.push(m);
       s.scrollSoon(s.worldScroll);
       _handleWorldMsg(s, m);
     },

@@ -17,9 +17,9 @@ export interface Reply {
   readonly body: JsonMap;
 }
 
-export const FORM_TYPE = "application/x-www-form-urlencoded";
+const FORM_TYPE = "application/x-www-form-urlencoded";
 
-export function encodeForm(fields: readonly Field[]): string {
+function encodeForm(fields: readonly Field[]): string {
   return fields
     .map(([name, value]) => {
       if (value === null) return new URLSearchParams([[name, ""]]).toString().slice(0, -1);
@@ -84,11 +84,6 @@ export function request(
   const headers = { "Content-Type": FORM_TYPE };
   if (method === "GET") return send(form === "" ? base : `${base}?${form}`, { method, headers });
   return send(base, { method, headers, body: form });
-}
-
-/** A multipart POST (the portrait upload): the same convention, but the body sets its own type. */
-export function requestMultipart(path: string, form: FormData, options: RequestOptions = {}): Promise<Reply> {
-  return send(`http://${options.server ?? server_url}${path}`, { method: "POST", body: form });
 }
 
 /** The message of a refusal, shown to the player unchanged. */

@@ -71,19 +71,25 @@ describe("command dialog", () => {
   });
 });
 
+/** Fight keys on screen and a finger held on "打坐" until the long press fires, on fake timers. */
+function longPressFightKey() {
+  vi.useFakeTimers();
+  const r = setup();
+  act(() => {
+    _bottomTap(r.s, "mycmds fight");
+    _handelOtherBottom(r.s, { code: "006", myCmd: fightKeys });
+  });
+  const key = screen.getByRole("button", { name: "打坐" });
+  fireEvent.pointerDown(key, { button: 0 });
+  act(() => {
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+  });
+  return { ...r, key };
+}
+
 describe("key-setting dialog", () => {
   it("opens on a long press on a fight key, prefilled with the cursor at the end", async () => {
-    vi.useFakeTimers();
-    const { s } = setup();
-    act(() => {
-      _bottomTap(s, "mycmds fight");
-      _handelOtherBottom(s, { code: "006", myCmd: fightKeys });
-    });
-    const key = screen.getByRole("button", { name: "打坐" });
-    fireEvent.pointerDown(key, { button: 0 });
-    act(() => {
-      vi.advanceTimersByTime(LONG_PRESS_MS);
-    });
+    const { s, key } = longPressFightKey();
     fireEvent.pointerUp(key);
     fireEvent.click(key);
     vi.useRealTimers();
@@ -95,17 +101,7 @@ describe("key-setting dialog", () => {
   });
 
   it("refuses a bad format with a toast and sends a good one", async () => {
-    vi.useFakeTimers();
-    const { s, nav, toasts } = setup();
-    act(() => {
-      _bottomTap(s, "mycmds fight");
-      _handelOtherBottom(s, { code: "006", myCmd: fightKeys });
-    });
-    const key = screen.getByRole("button", { name: "打坐" });
-    fireEvent.pointerDown(key, { button: 0 });
-    act(() => {
-      vi.advanceTimersByTime(LONG_PRESS_MS);
-    });
+    const { s, nav, toasts } = longPressFightKey();
     vi.useRealTimers();
     const user = userEvent.setup();
     const field = await screen.findByDisplayValue("打坐:dazuo");

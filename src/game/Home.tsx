@@ -1,10 +1,10 @@
-import { useBackKey } from "../platform/backKey.ts";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteEntry } from "../app/navigation.ts";
 import type { Route } from "../app/routes.ts";
 import type { RouteViewProps } from "../app/routeViews.tsx";
 import type { AppServices } from "../app/services.ts";
+import { useBackKey } from "../platform/backKey.ts";
 import { exitApp } from "../platform/device.ts";
 import { pageLifecycle } from "../platform/lifecycle.ts";
 import { WebSocketMethodChannel } from "../platform/methodChannel.ts";

@@ -1,5 +1,6 @@
 import type { _HomeState } from "./homeState.ts";
 import { argbToCss } from "./RichText.tsx";
+import { exitClicks, type Direction } from "./room.ts";
 import type { EntryView } from "./roomViews.ts";
 
 function RoomEntry({
@@ -67,8 +68,6 @@ export function RoomRows({ s }: { s: _HomeState }) {
   );
 }
 
-type Direction = "northwest" | "north" | "northeast" | "west" | "east" | "southwest" | "south" | "southeast";
-
 /** The compass cells in reading order; the room's name stands between west and east. */
 const CELLS: readonly (Direction | "room")[] = [
   "northwest",
@@ -102,7 +101,7 @@ export function Compass({ s }: { s: _HomeState }) {
             className="compass-cell"
             data-direction={cell}
             onClick={() => {
-              s._sendSocket(s[`${cell}Cmd`]);
+              exitClicks[cell](s);
             }}
           >
             {label}

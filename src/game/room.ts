@@ -108,7 +108,7 @@ export function _handleMap(s: _HomeState, exits: readonly unknown[]): void {
 }
 
 /** Sends the compass cell's command, also when the cell is empty. */
-export function _clickExit(s: _HomeState, d: Direction): void {
+function _clickExit(s: _HomeState, d: Direction): void {
   s._sendSocket(s[`${d}Cmd` satisfies CmdField]);
 }
 
@@ -135,6 +135,18 @@ export const _southeastClick = (s: _HomeState): void => {
 };
 export const _southClick = (s: _HomeState): void => {
   _clickExit(s, "south");
+};
+
+/** The tap of each compass cell. */
+export const exitClicks: Readonly<Record<Direction, (s: _HomeState) => void>> = {
+  north: _northClick,
+  northwest: _northwestClick,
+  northeast: _northeastClick,
+  west: _westClick,
+  east: _eastClick,
+  southwest: _southwestClick,
+  southeast: _southeastClick,
+  south: _southClick,
 };
 
 /**

@@ -1,4 +1,5 @@
 import type { MethodCallHandler } from "../game/channel.ts";
+import { parseFrame } from "./channelFrames.ts";
 
 /**
  * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads
@@ -49,32 +50,20 @@ const nextTask: Schedule = (fn) => {
   setTimeout(fn, 0);
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Reads one host frame into the event it means for the page; frames of no use give nothing. */
 export function readHostFrame(text: string): LinkEvent | undefined {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return undefined;
+  const frame = parseFrame(text);
+  if (typeof frame === "string") return undefined;
+  switch (frame.t) {
+    case "call":
+      return { k: "call", id: frame.id, method: frame.method, args: frame.args ?? null };
+    case "result":
+      return { k: "result", id: frame.id, result: frame.result ?? null };
+    case "error":
+      return frame.id === null
+        ? { k: "fault", message: frame.message }
+        : { k: "error", id: frame.id, message: frame.message };
   }
-  if (!isRecord(frame)) return undefined;
-  const { t, id } = frame;
-  if (t === "call" && typeof id === "number" && typeof frame.method === "string") {
-    return { k: "call", id, method: frame.method, args: frame.args ?? null };
-  }
-  if (t === "error" && id === null) {
-    return { k: "fault", message: typeof frame.message === "string" ? frame.message : "" };
-  }
-  if (typeof id !== "number") return undefined;
-  if (t === "result") return { k: "result", id, result: frame.result ?? null };
-  if (t === "error") {
-    return { k: "error", id, message: typeof frame.message === "string" ? frame.message : "error" };
-  }
-  return undefined;
 }
 
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */

@@ -1,4 +1,4 @@
-/** The JSON frames of the channel between a page and the host, both ways. */
+/** The JSON frames of the channel between a page and the host, both ways: the one wire format both ends read. */
 export type Frame =
   | { readonly t: "call"; readonly id: number; readonly method: string; readonly args?: unknown }
   | { readonly t: "result"; readonly id: number; readonly result?: unknown }

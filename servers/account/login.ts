@@ -1,5 +1,5 @@
 import type { Character, ServerDb } from "../db.ts";
-import { type Envelope, type Fields, ok, Refusal, type Route, type RouteTable } from "./routes.ts";
+import { type Fields, ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
 
 const CJK = /[\u4E00-\u9FFF]/;
 const LETTER = /[a-zA-Z]/;
@@ -54,10 +54,6 @@ function readCharacter(fields: Fields): Character {
 }
 
 const WRONG_LOGIN = "用户名或密码错误";
-
-function post(handle: (fields: Fields) => Envelope): Route {
-  return { method: "POST", handle: ({ fields }) => handle(fields) };
-}
 
 /** Sign-in, registration, password change and character creation. */
 export function loginRoutes(db: ServerDb): RouteTable {

@@ -42,13 +42,23 @@ export interface RouteRequest {
   /** The raw body, for a path that reads something other than a form (a multipart upload). */
   readonly body: Buffer;
   readonly contentType: string;
+  /** The Host header: the address the client reached this server by. */
+  readonly host: string;
+}
+
+/** A stored file sent as it is (a portrait), instead of an envelope. */
+export class FileReply {
+  constructor(
+    readonly contentType: string,
+    readonly body: Buffer,
+  ) {}
 }
 
 export interface Route {
   readonly method: "GET" | "POST";
   /** Largest body this path takes, in bytes; the server's default when absent. */
   readonly maxBody?: number;
-  readonly handle: (req: RouteRequest) => Envelope | Promise<Envelope>;
+  readonly handle: (req: RouteRequest) => Envelope | FileReply | Promise<Envelope | FileReply>;
 }
 
 /** Paths exactly as the client spells them, each to its route. */
@@ -56,4 +66,14 @@ export type RouteTable = ReadonlyMap<string, Route>;
 
 export function ok(data: unknown = null, message = "成功"): Envelope {
   return { code: 200, message, data };
+}
+
+/** A form-encoded POST path. */
+export function post(handle: (fields: Fields) => Envelope): Route {
+  return { method: "POST", handle: ({ fields }) => handle(fields) };
+}
+
+/** A GET path that reads its fields from the query. */
+export function get(handle: (fields: Fields) => Envelope): Route {
+  return { method: "GET", handle: ({ fields }) => handle(fields) };
 }

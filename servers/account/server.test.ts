@@ -1,22 +1,12 @@
 import { request as httpRequest } from "node:http";
 import { describe, expect, it } from "vitest";
-import { SAMPLE_CHARACTER, testAccountServer } from "./testServer.ts";
+import { call, type EnvelopeReply, type Form, SAMPLE_CHARACTER, testAccountServer } from "./testServer.ts";
 
 const logLines: string[] = [];
 const account = testAccountServer((l) => logLines.push(l));
 const base = (): string => `http://${account.address}`;
 
-type Form = Record<string, string>;
-
-async function post(path: string, form: Form): Promise<{ code: unknown; message: unknown; data: unknown }> {
-  const res = await fetch(base() + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { code: unknown; message: unknown; data: unknown };
-}
+const post = (path: string, form: Form): Promise<EnvelopeReply> => call(account.address, "POST", path, form);
 
 let serial = 0;
 /** A fresh account name, so cases do not share state. */

@@ -2,8 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { ServerDb } from "../db.ts";
 import type { RunningServer } from "../running.ts";
+import { settingsStore } from "../playerSettings.ts";
 import { loginRoutes } from "./login.ts";
-import { type Envelope, Fields, Refusal, type Route, type RouteTable } from "./routes.ts";
+import { payRoutes } from "./pay.ts";
+import { type Envelope, Fields, FileReply, Refusal, type Route, type RouteTable } from "./routes.ts";
+import { settingsRoutes } from "./settings.ts";
+import { skinRoutes } from "./skin.ts";
 
 export interface AccountServerOptions {
   readonly host: string;
@@ -27,7 +31,8 @@ const CORS = {
 
 /** Every path the stand-in serves, one table per area of the account server. */
 function routeTable(db: ServerDb): RouteTable {
-  const tables = [loginRoutes(db)];
+  const settings = settingsStore(db.sql);
+  const tables = [loginRoutes(db), settingsRoutes(db, settings), skinRoutes(db, settings), payRoutes(db)];
   return new Map(tables.flatMap((t) => [...t]));
 }
 
@@ -77,14 +82,37 @@ function send(
   res.end(body);
 }
 
-async function answer(route: Route, req: IncomingMessage, url: URL, limit: number): Promise<Envelope> {
+function sendFile(res: ServerResponse, file: FileReply): void {
+  res.writeHead(200, {
+    ...CORS,
+    "Content-Type": file.contentType,
+    "Content-Length": file.body.length,
+    // the type was checked from the bytes on upload; the browser must not guess another
+    "X-Content-Type-Options": "nosniff",
+    // a stored file never changes: a new picture gets a new name
+    "Cache-Control": "public, max-age=31536000, immutable",
+  });
+  res.end(file.body);
+}
+
+async function answer(
+  route: Route,
+  req: IncomingMessage,
+  url: URL,
+  limit: number,
+): Promise<Envelope | FileReply> {
   const body = await readBody(req, route.maxBody ?? limit);
   const contentType = req.headers["content-type"] ?? "";
   // Body pairs come first, so a POST's own fields win over a stray query.
   const params = new URLSearchParams(isForm(contentType) ? body.toString("utf8") : "");
   for (const [name, value] of url.searchParams) params.append(name, value);
   try {
-    return await route.handle({ fields: new Fields(params), body, contentType });
+    return await route.handle({
+      fields: new Fields(params),
+      body,
+      contentType,
+      host: req.headers.host ?? "",
+    });
   } catch (e) {
     if (e instanceof Refusal) return { code: e.code, message: e.message, data: null };
     throw e;
@@ -119,7 +147,9 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
       return 405;
     }
     try {
-      send(res, 200, await answer(route, req, url, limit));
+      const reply = await answer(route, req, url, limit);
+      if (reply instanceof FileReply) sendFile(res, reply);
+      else send(res, 200, reply);
       return 200;
     } catch (e) {
       if (e instanceof TooLarge) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { openDb, type Character, type ServerDb } from "../db.ts";
 import type { RunningServer } from "../running.ts";
 import { startAccountServer } from "./server.ts";
@@ -58,3 +58,28 @@ export const SAMPLE_CHARACTER = {
   playerTalent: "agile",
   playerBornAdd: "中原人士",
 } satisfies Character;
+
+export type Form = Record<string, string>;
+
+export interface EnvelopeReply {
+  readonly code: unknown;
+  readonly message: unknown;
+  readonly data: unknown;
+}
+
+/** One request to the running server as the client makes it (GET fields in the query); status 200 expected. */
+export async function call(
+  address: string,
+  method: "GET" | "POST",
+  path: string,
+  form: Form,
+): Promise<EnvelopeReply> {
+  const encoded = new URLSearchParams(form).toString();
+  const headers = { "Content-Type": "application/x-www-form-urlencoded" };
+  const res =
+    method === "GET"
+      ? await fetch(`http://${address}${path}?${encoded}`, { headers })
+      : await fetch(`http://${address}${path}`, { method, headers, body: encoded });
+  expect(res.status).toBe(200);
+  return (await res.json()) as EnvelopeReply;
+}

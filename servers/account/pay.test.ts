@@ -1,0 +1,110 @@
+import { request } from "node:http";
+import { toBuffer } from "qrcode";
+import { describe, expect, it } from "vitest";
+import { call, type Form, testAccountServer } from "./testServer.ts";
+
+const account = testAccountServer();
+const createOrder = (form: Form) => call(account.address, "POST", "/pay/createOrder", form);
+
+let serial = 0;
+function payer(): string {
+  const userName = `payer${++serial}x`;
+  if (!account.db.register(userName, "secret1")) throw new Error("fresh name taken");
+  return userName;
+}
+
+interface Order {
+  url: string;
+  yuanbao: number;
+  price: number;
+}
+
+const ordersOf = (userName: string) =>
+  account.db.sql
+    .prepare<[string], { price: number; yuanbao: number }>(
+      "SELECT price, yuanbao FROM pay_orders JOIN accounts USING (user_id) WHERE user_name = ?",
+    )
+    .all(userName);
+
+describe("/pay/createOrder", () => {
+  type Case = [money: string, price: number];
+  it.each<Case>([
+    ["6", 6],
+    ["007", 7],
+    ["50000", 50_000],
+    ["00050000", 50_000],
+  ])("records %j as %i yuan for ten 元宝 a yuan", async (money, price) => {
+    const userName = payer();
+    const reply = await createOrder({ userName, money });
+    expect(reply).toMatchObject({ code: 200, data: { price, yuanbao: price * 10 } });
+    expect(ordersOf(userName)).toEqual([{ price, yuanbao: price * 10 }]);
+  });
+
+  type Refused = [money: string, message: string];
+  it.each<Refused>([
+    ["0", "充值金额必须大于0"],
+    ["000", "充值金额必须大于0"],
+    ["50001", "单笔充值金额不能超过50000元"],
+    ["9".repeat(400), "单笔充值金额不能超过50000元"],
+    ["6元", "充值金额只能是数字"],
+    ["-6", "充值金额只能是数字"],
+    ["6.5", "充值金额只能是数字"],
+    [" 6", "充值金额只能是数字"],
+    ["", "请输入充值金额"],
+  ])("refuses %j in words and records nothing", async (money, message) => {
+    const userName = payer();
+    expect(await createOrder({ userName, money })).toEqual({ code: 400, message, data: null });
+    expect(ordersOf(userName)).toEqual([]);
+  });
+
+  it("refuses an unknown account", async () => {
+    expect(await createOrder({ userName: "nobody9", money: "6" })).toMatchObject({ code: 404 });
+  });
+
+  it("hands out a payment code it serves itself, to any origin, holding the order's own address", async () => {
+    const reply = await createOrder({ userName: payer(), money: "6" });
+    const { url } = reply.data as Order;
+    expect(url).toMatch(new RegExp(`^http://${account.address}/pay/qrcode\\?orderId=[0-9a-f]{24}$`));
+    const picture = await fetch(url, { headers: { Origin: "http://127.0.0.1:5173" } });
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    expect(picture.headers.get("access-control-allow-origin")).toBe("*");
+    const png = Buffer.from(await picture.arrayBuffer());
+
+    const orderAddress = url.replace("/pay/qrcode", "/pay/order");
+    expect(png.equals(await toBuffer(orderAddress, { type: "png", width: 256, margin: 2 }))).toBe(true);
+    const order = (await fetch(orderAddress).then((r) => r.json())) as { code: number; data: unknown };
+    expect(order).toMatchObject({ code: 200, data: { price: 6, yuanbao: 60 } });
+  });
+
+  it.each(["0123456789abcdef01234567", "../../etc", ""])("serves no picture for the order %j", async (id) => {
+    const res = await fetch(`http://${account.address}/pay/qrcode?orderId=${encodeURIComponent(id)}`);
+    expect(res.headers.get("content-type")).not.toBe("image/png");
+    expect(await res.json()).toEqual({ code: 404, message: "订单不存在", data: null });
+  });
+
+  it("refuses an order whose address would carry an odd Host header", async () => {
+    const userName = payer();
+    const body = new URLSearchParams({ userName, money: "6" }).toString();
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        `http://${account.address}/pay/createOrder`,
+        {
+          method: "POST",
+          headers: { Host: "evil.example/<x>", "Content-Type": "application/x-www-form-urlencoded" },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            resolve(Buffer.concat(chunks).toString("utf8"));
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+    expect(JSON.parse(reply)).toEqual({ code: 400, message: "请求地址不正确", data: null });
+    expect(ordersOf(userName)).toEqual([]);
+  });
+});

@@ -107,6 +107,30 @@ describe("game text", () => {
     expect(paneText(msg)).toBe(shown);
   });
 
+  it("cleans as the shortest-match patterns would, line breaks and nested openers included", () => {
+    const pieces = ["[u:cmd", "[s:", "]", "\n", "\u2028", "a", "re", "d", "["];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    const byPattern = (t: string) =>
+      t
+        .replace(/\[u:cmd.*?\]/g, "")
+        .replace(/\[s:.*?\]/g, "")
+        .replaceAll("red", "");
+    for (let n = 0; n < 2000; n++) {
+      const msg = Array.from({ length: next() % 14 }, () => pieces[next() % pieces.length]).join("");
+      expect(paneText(msg), JSON.stringify(msg)).toBe(byPattern(msg));
+    }
+  });
+
+  it.each([
+    ["openers without a close", "[u:cmd".repeat(20_000), "[u:cmd".repeat(20_000)],
+    ["size openers without a close", "[s:".repeat(40_000), "[s:".repeat(40_000)],
+    ["openers, each line closed on the next", "[s:x\n]".repeat(20_000), "[s:x\n]".repeat(20_000)],
+    ["openers closed once at the end", "[s:".repeat(40_000) + "]", ""],
+  ])("cleans a long line of %s in one pass", (_what, msg, shown) => {
+    expect(paneText(msg)).toBe(shown);
+  });
+
   it("keeps a fight's history from its start to before its stop; the game text gets every line", () => {
     const lines = ["fightStart", "你出招", "他躲开", "你赢了", "fightStop", "之后"];
     for (const l of lines) _handleMessage(f.s, line(l));

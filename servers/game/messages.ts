@@ -53,7 +53,19 @@ export interface Status {
 }
 
 /** Ends every colour; the client shows colours only in text that holds it. */
-export const RESET = "[2;37;0m";
+const RESET = "[2;37;0m";
+
+/** The colour codes the stand-in writes, by the colour a terminal gives them. */
+export const COLOUR = {
+  red: "[1;31m",
+  darkRed: "[31m",
+  lime: "[1;32m",
+  green: "[32m",
+  yellow: "[1;33m",
+  magenta: "[1;35m",
+  cyan: "[1;36m",
+  white: "[1;37m",
+} as const;
 
 /** The control words that travel as game text. */
 export const FIGHT_START = "fightStart";

@@ -1,5 +1,14 @@
-import { gameText, leftRoom, roomLiving, type KeyEntry, type RoomEntry, type UserEntry } from "./messages.ts";
-import { NPCS, ROOMS, type NpcDef } from "./world.ts";
+import {
+  gameText,
+  leftRoom,
+  lookResult,
+  roomLiving,
+  type KeyEntry,
+  type RoomEntry,
+  type UserEntry,
+} from "./messages.ts";
+import { npcById, type NpcDef } from "./world/people.ts";
+import { ROOMS } from "./world/rooms.ts";
 
 /** How fast the world moves; tests make it quick. */
 export interface Timing {
@@ -13,13 +22,22 @@ export interface Timing {
 
 export const DEFAULT_TIMING: Timing = { fightRoundMs: 1500, hostingStepMs: 5000, respawnMs: 20000 };
 
+/**
+ * Kinds of lines a player may mute: others coming and going, meditation, cooking. A line sent without a
+ * kind always goes through.
+ */
+export type LineKind = "comings" | "meditation" | "cooking";
+
 /** What the realm needs of a connected player. */
 export interface Player {
   readonly account: string;
   readonly id: string;
   readonly room: string;
   readonly name: string;
-  send(line: string): void;
+  readonly stats: { readonly exp: number };
+  /** The id of what the player looked at last, whose actions the room view shows. */
+  lookingAt: string | undefined;
+  send(line: string, kind?: LineKind): void;
   /** Ends the player's game from outside: another sign-in of the same account. */
   kick(reason: string): void;
   /** Another fighter finished the NPC this player was fighting. */
@@ -47,10 +65,9 @@ export class Realm {
   private closed = false;
 
   constructor(readonly timing: Timing) {
-    const defs = new Map(NPCS.map((n) => [n.id, n]));
     this.npcs = ROOMS.flatMap((room) =>
       room.npcs.flatMap((id) => {
-        const def = defs.get(id);
+        const def = npcById.get(id);
         return def
           ? [
               {
@@ -75,8 +92,18 @@ export class Realm {
     return [...this.players.values()].filter((p) => p.room === room && p !== except);
   }
 
-  toRoom(room: string, line: string, except?: Player): void {
-    for (const p of this.playersIn(room, except)) p.send(line);
+  toRoom(room: string, line: string, except?: Player, kind?: LineKind): void {
+    for (const p of this.playersIn(room, except)) p.send(line, kind);
+  }
+
+  /** `id` has left the room: off its lists, and off the room view of whoever had looked at it. */
+  withdraw(room: string, id: string, except?: Player): void {
+    for (const p of this.playersIn(room, except)) {
+      p.send(leftRoom(id));
+      if (p.lookingAt !== id) continue;
+      p.lookingAt = undefined;
+      p.send(lookResult([]));
+    }
   }
 
   toAll(line: string): void {
@@ -89,7 +116,7 @@ export class Realm {
     const fighters = [...npc.fighters];
     npc.fighters.clear();
     for (const p of fighters) p.foeGone(npc);
-    this.toRoom(npc.room, leftRoom(npc.id));
+    this.withdraw(npc.room, npc.id);
     this.toRoom(npc.room, text);
     this.later(this.timing.respawnMs, () => {
       npc.alive = true;

@@ -45,8 +45,10 @@ beforeAll(async () => {
   });
 });
 
-afterEach(() => {
+// a beaten foe must be back before the next test looks for it
+afterEach(async () => {
   for (const c of clients.splice(0)) c.end();
+  await settled();
 });
 
 afterAll(async () => {
@@ -278,6 +280,20 @@ describe("fights", () => {
     expect(await alice.code("905")).toMatchObject({ msg: "npc/popi#1" });
     expect(await alice.code("012")).toMatchObject({ name: ALICE.name });
     expect(await alice.code("005")).toMatchObject({ npc: [{ name: "[1;31m泼皮red", cmd: "npc/popi#1" }] });
+  });
+
+  it("a fallen foe's actions leave the room view of whoever looked at it, and only theirs", async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    alice.send("look npc/popi#1");
+    expect((await alice.code("021")).look).toContainEqual({ info: "攻击", cmd: "kill npc/popi#1" });
+    bob.send("look npc/xiaoer#1");
+    await bob.code("021");
+    bob.send("kill npc/popi#1");
+    await alice.code("905", "npc/popi#1");
+    expect(parse(alice.rest()[0] ?? "")).toEqual({ code: "021", look: [] });
+    await bob.code("905", "npc/popi#1");
+    expect(bob.rest().map((l) => parse(l)?.code)).not.toContain("021");
   });
 
   it("halt ends a fight with fightStop; NPCs that do not fight refuse", async () => {

@@ -1,8 +1,10 @@
 import { createServer, type Socket } from "node:net";
 import type { RunningServer } from "../running.ts";
 import { friendMessage } from "./messages.ts";
+import { MODULES, commandTable } from "./modules.ts";
 import { DEFAULT_TIMING, Realm, type Timing } from "./realm.ts";
-import { Session, type AccountCheck } from "./session.ts";
+import { Session, type Game } from "./session.ts";
+import type { AccountCheck } from "./signIn.ts";
 
 export interface GameServerOptions {
   readonly host: string;
@@ -25,14 +27,20 @@ export const DEFAULT_MAX_LINE = 64 * 1024;
 /** The stand-in game server: newline-ended JSON lines over TCP, playing a small town of the wuxia world. */
 export function startGameServer(options: GameServerOptions): Promise<GameServer> {
   const realm = new Realm({ ...DEFAULT_TIMING, ...options.timing });
+  const game: Game = {
+    realm,
+    db: options.db,
+    modules: MODULES,
+    commands: commandTable(MODULES),
+    maxLine: options.maxLine ?? DEFAULT_MAX_LINE,
+  };
   const sessions = new Set<Session>();
   const sockets = new Set<Socket>();
-  const maxLine = options.maxLine ?? DEFAULT_MAX_LINE;
 
   const server = createServer((socket) => {
     socket.setNoDelay(true);
     sockets.add(socket);
-    const session = new Session(socket, realm, options.db, maxLine);
+    const session = new Session(socket, game);
     sessions.add(session);
     socket.on("close", () => {
       sockets.delete(socket);

@@ -1,14 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  COMPASS_DIRECTIONS,
-  KEY_COUNT,
-  KEY_SETS,
-  NPCS,
-  ROOMS,
-  defaultFightKeys,
-  npcById,
-  roomById,
-} from "./world.ts";
+import { COMPASS_CELLS } from "./world/directions.ts";
+import { KEY_COUNT, KEY_SETS, defaultFightKeys } from "./world/keys.ts";
+import { NPCS, npcById } from "./world/people.ts";
+import { ROOMS, roomById } from "./world/rooms.ts";
 
 const REVERSE: Record<string, string> = {
   north: "south",
@@ -48,8 +42,8 @@ describe("the town", () => {
 
   it("uses every compass cell, every up and down variant, and an exit the compass cannot show", () => {
     const used = new Set(exits.map(({ exit }) => exit.dir));
-    for (const dir of COMPASS_DIRECTIONS) expect(used.has(dir), dir).toBe(true);
-    expect([...used].some((d) => !COMPASS_DIRECTIONS.has(d))).toBe(true);
+    for (const dir of COMPASS_CELLS.keys()) expect(used.has(dir), dir).toBe(true);
+    expect([...used].some((d) => !COMPASS_CELLS.has(d))).toBe(true);
   });
 
   it("places only NPCs it knows, one of them a foe whose name is marked red", () => {

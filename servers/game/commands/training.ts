@@ -1,0 +1,78 @@
+import { COLOUR, paint, sendBack } from "../messages.ts";
+import type { Command, GameModule } from "../session.ts";
+
+/** The player's status, meditation and healing with inner force. */
+
+const hp: Command = (session) => {
+  const s = session.stats;
+  const pct = Math.round((s.qi / s.maxQi) * 100);
+  const qiColour = pct < 30 ? COLOUR.red : pct < 70 ? COLOUR.yellow : COLOUR.lime;
+  session.say(paint(COLOUR.cyan, "≡━━━━━━ 状 态 ━━━━━━≡"));
+  session.say(
+    `【气血】${paint(qiColour, `${s.qi}/${s.eff}`)} (${pct}%)\u3000【内力】${paint(COLOUR.lime, `${s.neili}/${s.maxNeili}`)}`,
+  );
+  session.say(
+    `【精神】${paint(COLOUR.lime, `${s.jingshen}/${s.maxJingshen}`)}\u3000【潜能】${paint(COLOUR.yellow, `${s.qianneng}`)}`,
+  );
+  session.say(
+    `【经验】${paint(COLOUR.yellow, `${s.exp}`)}\u3000\u3000【存款】${paint(COLOUR.yellow, `${s.money}`)} 文`,
+  );
+  session.sendStatus();
+};
+
+const dazuo: Command = (session) => {
+  const s = session.stats;
+  if (session.foe) {
+    session.say("战斗中打坐？你不要命了吗？");
+    return;
+  }
+  if (s.qi < 20) {
+    session.say("你现在气血不足，无法打坐。");
+    return;
+  }
+  if (s.neili >= s.maxNeili) {
+    session.say("你的内力已经充盈，不必再打坐了。");
+    return;
+  }
+  s.qi -= 10;
+  s.neili = Math.min(s.maxNeili, s.neili + 15);
+  s.exp += 1;
+  session.say(
+    `你盘膝坐下，${paint(COLOUR.green, "运转吐纳心法")}，只觉一股暖流缓缓流遍全身。`,
+    undefined,
+    "meditation",
+  );
+  session.sendStatus();
+};
+
+const exert: Command = (session, what) => {
+  const s = session.stats;
+  if (what !== "recover") {
+    session.say("你要用内力做什么？");
+    return;
+  }
+  if (s.neili < 20) {
+    session.say("你的内力不够。");
+    return;
+  }
+  if (s.qi >= s.eff) {
+    session.say("你现在气血充盈，不需要疗伤。");
+    return;
+  }
+  s.neili -= 20;
+  s.qi = Math.min(s.eff, s.qi + 40);
+  session.say(`你深深吸了口气，${paint(COLOUR.lime, "脸色看起来好多了")}。`);
+  session.sendStatus();
+};
+
+export const training: GameModule = {
+  commands: [
+    ["hp", hp],
+    ["dazuo", dazuo],
+    ["exert", exert],
+  ],
+  // the client fills its status bars from the answer
+  entered: (session) => {
+    session.send(sendBack("hp"));
+  },
+};

@@ -1,0 +1,207 @@
+import type { Link } from "../messages.ts";
+
+/** The places of the town, as data: each room's text, exits, people and things. */
+
+interface ExitDef {
+  /** The direction word; also the command that walks it. */
+  readonly dir: string;
+  readonly to: string;
+}
+
+export interface ObjDef {
+  readonly id: string;
+  readonly name: string;
+  readonly desc: string;
+  /** Reading it raises an alert on the player's phone. */
+  readonly notice?: string;
+}
+
+export interface RoomDef {
+  readonly id: string;
+  readonly name: string;
+  readonly desc: string;
+  readonly exits: readonly ExitDef[];
+  /** Ids of the people of people.ts who live here. */
+  readonly npcs: readonly string[];
+  readonly objects: readonly ObjDef[];
+  /** A line of text about who is here, with up to two names to tap. */
+  readonly hint?: { readonly text: string; readonly links: readonly Link[] };
+}
+
+/** Where a player enters the world, comes to after a lost fight, and "recall" leads. */
+export const START_ROOM = "kezhan";
+
+export const ROOMS: readonly RoomDef[] = [
+  {
+    id: "kezhan",
+    name: "惠丰客栈",
+    desc: "这是扬州城里最热闹的一家客栈，南来北往的客人都在这里歇脚。大堂里摆着七八张八仙桌，柜台后面挂着一排酒牌，一道木楼梯通往二楼的客房，布帘后面便是后厨。",
+    exits: [
+      { dir: "north", to: "beidajie" },
+      { dir: "south", to: "nandajie" },
+      { dir: "east", to: "dongdajie" },
+      { dir: "west", to: "xidajie" },
+      { dir: "northup", to: "erlou" },
+      { dir: "enter", to: "houchu" },
+    ],
+    npcs: ["npc/xiaoer", "npc/popi"],
+    objects: [
+      {
+        id: "obj/gaoshi",
+        name: "告示牌",
+        desc: "一块被油烟熏得发黑的木牌，上面贴着一张官府的告示。",
+        notice:
+          "扬州知府告示：近日城中有泼皮无赖滋扰客商，凡擒获者赏银十两。又：城北镖局招募镖师，有意者可往福威镖局面议。",
+      },
+      { id: "obj/jiutan", name: "酒坛", desc: "几只封着红布的酒坛，散发出阵阵女儿红的酒香。" },
+    ],
+    hint: {
+      text: "店小二正忙着招呼客人，角落里一个泼皮斜眼打量着你。",
+      links: [
+        { name: "店小二", cmd: "npc/xiaoer#1" },
+        { name: "泼皮", cmd: "npc/popi#1" },
+      ],
+    },
+  },
+  {
+    id: "erlou",
+    name: "客栈二楼",
+    desc: "二楼是一排雅致的客房，走廊里静悄悄的，只听得见楼下隐约的划拳声。窗外可以望见扬州城的万家灯火。",
+    exits: [{ dir: "southdown", to: "kezhan" }],
+    npcs: ["npc/jianghuke"],
+    objects: [],
+  },
+  {
+    id: "houchu",
+    name: "后厨",
+    desc: "灶火正旺，几口大锅里炖着肉，香气扑鼻。案板上摆满了切好的菜蔬，一个胖厨子挥汗如雨。",
+    exits: [{ dir: "out", to: "kezhan" }],
+    npcs: ["npc/chushi"],
+    objects: [{ id: "obj/zaotai", name: "灶台", desc: "砖砌的大灶台，灶膛里的柴火噼啪作响。" }],
+  },
+  {
+    id: "beidajie",
+    name: "北大街",
+    desc: "这是一条宽阔的青石板大街，向北通往城门。西北边是书声琅琅的文庙，东北边一面大旗迎风招展，那是福威镖局。",
+    exits: [
+      { dir: "south", to: "kezhan" },
+      { dir: "north", to: "beimen" },
+      { dir: "northwest", to: "wenmiao" },
+      { dir: "northeast", to: "biaoju" },
+    ],
+    npcs: ["npc/guanbing"],
+    objects: [],
+  },
+  {
+    id: "wenmiao",
+    name: "文庙",
+    desc: "庙里供着至圣先师的牌位，香烟缭绕。几个童生正摇头晃脑地念着书。",
+    exits: [{ dir: "southeast", to: "beidajie" }],
+    npcs: ["npc/xiucai"],
+    objects: [{ id: "obj/shibei", name: "石碑", desc: "石碑上刻着“学而不厌，诲人不倦”八个大字。" }],
+  },
+  {
+    id: "biaoju",
+    name: "福威镖局",
+    desc: "镖局的大院里停着几辆镖车，趟子手们正在练武。正厅上挂着一块金字招牌：福威镖局。",
+    exits: [{ dir: "southwest", to: "beidajie" }],
+    npcs: ["npc/biaotou"],
+    objects: [],
+  },
+  {
+    id: "beimen",
+    name: "北门",
+    desc: "扬州城的北城门，城墙高大坚固，守门的官兵盘查着进出的行人。城门外有一条小路通到护城河边。",
+    exits: [
+      { dir: "south", to: "beidajie" },
+      { dir: "northdown", to: "huchenghe" },
+    ],
+    npcs: [],
+    objects: [],
+  },
+  {
+    id: "huchenghe",
+    name: "护城河边",
+    desc: "河水清清，垂柳依依。一个老渔夫坐在岸边的青石上垂钓，悠然自得。",
+    exits: [{ dir: "southup", to: "beimen" }],
+    npcs: ["npc/yufu"],
+    objects: [],
+  },
+  {
+    id: "nandajie",
+    name: "南大街",
+    desc: "南大街上店铺林立，西南角是回春堂药铺，东南角传来叮叮当当的打铁声。",
+    exits: [
+      { dir: "north", to: "kezhan" },
+      { dir: "south", to: "nanmen" },
+      { dir: "southwest", to: "yaopu" },
+      { dir: "southeast", to: "tiejiangpu" },
+    ],
+    npcs: [],
+    objects: [],
+  },
+  {
+    id: "yaopu",
+    name: "回春堂",
+    desc: "一股浓浓的药味扑面而来。墙边一排百子柜，掌柜的正在柜台后面拨弄着算盘。",
+    exits: [{ dir: "northeast", to: "nandajie" }],
+    npcs: ["npc/zhanggui"],
+    objects: [],
+  },
+  {
+    id: "tiejiangpu",
+    name: "铁匠铺",
+    desc: "炉火熊熊，一个赤膊的铁匠正抡着大锤打造一柄钢刀，火星四溅。",
+    exits: [{ dir: "northwest", to: "nandajie" }],
+    npcs: ["npc/tiejiang"],
+    objects: [],
+  },
+  {
+    id: "nanmen",
+    name: "南门",
+    desc: "扬州城的南城门，城门洞里凉风习习，远处是通往江南的官道。",
+    exits: [{ dir: "north", to: "nandajie" }],
+    npcs: [],
+    objects: [],
+  },
+  {
+    id: "dongdajie",
+    name: "东大街",
+    desc: "东大街上人来人往，东边一座高楼临江而立，便是有名的望江楼，一道石阶通上楼去。",
+    exits: [
+      { dir: "west", to: "kezhan" },
+      { dir: "eastup", to: "wangjianglou" },
+    ],
+    npcs: [],
+    objects: [],
+  },
+  {
+    id: "wangjianglou",
+    name: "望江楼",
+    desc: "凭栏远眺，大江东去，白帆点点。楼上几位文人墨客正在饮酒赋诗。",
+    exits: [{ dir: "westdown", to: "dongdajie" }],
+    npcs: ["npc/genv"],
+    objects: [],
+  },
+  {
+    id: "xidajie",
+    name: "西大街",
+    desc: "西大街比别处冷清一些，路边几株老槐树遮天蔽日。西边的土坡上有一座破旧的城隍庙。",
+    exits: [
+      { dir: "east", to: "kezhan" },
+      { dir: "westup", to: "chenghuangmiao" },
+    ],
+    npcs: [],
+    objects: [],
+  },
+  {
+    id: "chenghuangmiao",
+    name: "城隍庙",
+    desc: "庙宇年久失修，城隍爷的泥像掉了半边脸。几个乞丐围着火堆取暖。",
+    exits: [{ dir: "eastdown", to: "xidajie" }],
+    npcs: ["npc/qigai"],
+    objects: [],
+  },
+];
+
+export const roomById: ReadonlyMap<string, RoomDef> = new Map(ROOMS.map((r) => [r.id, r]));

@@ -17,7 +17,7 @@ import { startHost } from "../host/host.ts";
 import { startAccountServer } from "../servers/account/server.ts";
 import { ensureBuilt } from "../servers/build.ts";
 import { openDb } from "../servers/db.ts";
-import type { RunningServer } from "../servers/running.ts";
+import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
 const PANE = 50_000;

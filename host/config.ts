@@ -1,4 +1,4 @@
-import { parseAddress, type Address } from "../servers/running.ts";
+import { parseAddress, type Address } from "../src/protocol/address.ts";
 
 /** Text encodings the game server may speak on its TCP lines. */
 export type LineEncoding = "utf8" | "gbk";

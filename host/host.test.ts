@@ -8,7 +8,7 @@ import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
-import type { Frame } from "../src/platform/channelFrames.ts";
+import type { Frame } from "../src/protocol/frames.ts";
 import { startStack, type GameConnection, type TestStack } from "./testSupport.ts";
 
 const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║扬州";

@@ -8,7 +8,7 @@ import {
 import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import type { RunningServer } from "../servers/running.ts";
+import type { RunningServer } from "../src/protocol/address.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { PageSession, type HostTotals, type Log, type PageStatus } from "./session.ts";
 import { staticFiles } from "./static.ts";

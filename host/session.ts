@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
-import { parseFrame, type Frame } from "../src/platform/channelFrames.ts";
+import { parseFrame, type Frame } from "../src/protocol/frames.ts";
 import { LineSplitter, encodeLine } from "./lines.ts";
 
 /** What one page's channel has done so far. */

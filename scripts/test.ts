@@ -1,14 +1,13 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { lintSteps, runStep } from "./lint.ts";
 
 /**
  * Every test: type checks, lint, unit and component tests, then end to end in Chromium. Ends with one
  * line totalling every layer.
  */
 function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
-  console.log(`\n=== ${title}`);
-  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
-  return r.status === 0;
+  return runStep({ title, cmd, args }, env);
 }
 
 function onPath(name: string): string | undefined {
@@ -69,8 +68,7 @@ const bin = "node_modules/.bin";
 let ok = true;
 ok = run("type check", `${bin}/tsc`, ["-p", "tsconfig.json"]) && ok;
 ok = run("type check (core, no DOM)", `${bin}/tsc`, ["-p", "tsconfig.core.json"]) && ok;
-ok = run("lint", `${bin}/eslint`, ["."]) && ok;
-ok = run("format", `${bin}/prettier`, ["--check", "."]) && ok;
+for (const step of lintSteps) ok = runStep(step) && ok;
 ok =
   run("unit and component tests", `${bin}/vitest`, [
     "run",

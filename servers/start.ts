@@ -6,7 +6,7 @@ import { startAccountServer } from "./account/server.ts";
 import { ensureBuilt } from "./build.ts";
 import { openDb } from "./db.ts";
 import { startGameServer } from "./game/server.ts";
-import { parseAddress, type RunningServer } from "./running.ts";
+import { parseAddress, type RunningServer } from "../src/protocol/address.ts";
 
 /**
  * The demo: the stand-in account and game servers and the host, in one process, after building the

@@ -6,11 +6,11 @@ import { eventBus } from "./app/event.ts";
 import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
 import { Navigator } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
-import type { Route } from "./app/routes.ts";
 import type { AppServices } from "./app/services.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
+import { routeViews } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
 import "./app/app.css";
 
@@ -24,7 +24,7 @@ function main(): void {
   // is then remembered for this page only, never stored in the clear.
   const credentials = window.isSecureContext ? new SealedTextStore() : new MemoryStore();
   const services: AppServices = {
-    nav: new Navigator<Route>({ name: "Login" }),
+    nav: new Navigator({ name: "Login" }),
     toast: { show: (text) => toast(text) },
     prefs: new Preferences(new IdbTextStore(), credentials),
     bus: eventBus,
@@ -34,7 +34,7 @@ function main(): void {
   if (!root) throw new Error("no #root element");
   createRoot(root).render(
     <StrictMode>
-      <MyApp services={services} />
+      <MyApp services={services} views={routeViews} />
     </StrictMode>,
   );
 }

@@ -1,13 +1,12 @@
 import { EventBus } from "./app/event.ts";
-import { Navigator } from "./app/navigation.ts";
+import { Navigator, type ResultOf, type Route, type RouteName, type RouteOf } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
-import type { Route } from "./app/routes.ts";
 import type { AppServices } from "./app/services.ts";
 
 /** Real services for a test, with the toasts a player would see recorded instead of shown. */
 export interface RecordingServices {
   readonly services: AppServices;
-  readonly nav: Navigator<Route>;
+  readonly nav: Navigator;
   readonly toasts: string[];
   /** The plain preferences store. */
   readonly plain: MemoryStore;
@@ -15,6 +14,26 @@ export interface RecordingServices {
   readonly credentials: MemoryStore;
   /** The route names on the navigation stack, bottom first. */
   readonly names: () => string[];
+}
+
+/** Closes the topmost route with a result, as its own view would. */
+export function closeTop(nav: Navigator, result?: ResultOf<Route>): void {
+  const top = nav.top;
+  if (top) nav.finish(top, result);
+}
+
+function isNamed<N extends RouteName>(
+  route: { readonly name: RouteName } | undefined,
+  name: N,
+): route is RouteOf<N> {
+  return route?.name === name;
+}
+
+/** The topmost route, which must be named `name`. */
+export function topRoute<N extends RouteName>(nav: Navigator, name: N): RouteOf<N> {
+  const top = nav.top?.route;
+  if (!isNamed(top, name)) throw new Error(`top route is ${top?.name ?? "none"}, not ${name}`);
+  return top;
 }
 
 export interface RecordingOptions {
@@ -31,7 +50,7 @@ export function recordingServices({
   const toasts: string[] = [];
   const plain = new MemoryStore();
   const credentials = new MemoryStore();
-  const nav = new Navigator<Route>(first);
+  const nav = new Navigator(first);
   const services: AppServices = {
     nav,
     toast: { show: (t) => toasts.push(t) },

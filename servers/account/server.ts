@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServerDb } from "../db.ts";
-import type { RunningServer } from "../running.ts";
+import type { RunningServer } from "../../src/protocol/address.ts";
 import { settingsStore } from "../playerSettings.ts";
 import { loginRoutes } from "./login.ts";
 import { payRoutes } from "./pay.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from "vitest";
 import { openDb, type Character, type ServerDb } from "../db.ts";
-import type { RunningServer } from "../running.ts";
+import type { RunningServer } from "../../src/protocol/address.ts";
 import { startAccountServer } from "./server.ts";
 
 /** The stand-in account server of one test file, running between its first and its last test. */

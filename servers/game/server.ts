@@ -1,5 +1,5 @@
 import { createServer, type Socket } from "node:net";
-import type { RunningServer } from "../running.ts";
+import type { RunningServer } from "../../src/protocol/address.ts";
 import { friendMessage } from "./messages.ts";
 import { MODULES, commandTable } from "./modules.ts";
 import { DEFAULT_TIMING, Realm, type Timing } from "./realm.ts";

@@ -1,16 +1,13 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { ChangePwd, WaitDialog } from "./ChangePwd.tsx";
 import { harness } from "./viewHarness.tsx";
 
 describe("the change-password screen", () => {
   it("opens the wait dialog once the form passes, and a dismissal closes exactly it", async () => {
     const h = harness();
     void h.nav.push({ name: "ChangePwd" });
-    const entry = h.nav.top;
-    if (entry?.route.name !== "ChangePwd") throw new Error("not pushed");
-    h.show(<ChangePwd route={entry.route} entry={entry} />);
+    h.showTop();
     const user = userEvent.setup();
     const current = screen.getByPlaceholderText<HTMLInputElement>("请输入原密码,长度6-10位");
     const next = screen.getByPlaceholderText<HTMLInputElement>("请输入新密码,长度6-10位");
@@ -24,9 +21,7 @@ describe("the change-password screen", () => {
     await user.click(screen.getByRole("button", { name: "确认" }));
     expect(h.names()).toEqual(["Login", "ChangePwd", "WaitDialog"]);
 
-    const wait = h.nav.top;
-    if (wait?.route.name !== "WaitDialog") throw new Error("no wait dialog");
-    h.show(<WaitDialog route={wait.route} entry={wait} />);
+    h.showTop();
     expect(screen.getByText("请稍等...")).toBeTruthy();
     await user.keyboard("{Escape}");
     expect(h.names()).toEqual(["Login", "ChangePwd"]);
@@ -35,9 +30,7 @@ describe("the change-password screen", () => {
   it("closes the wait dialog on the back key, then the screen itself", () => {
     const h = harness();
     void h.nav.push({ name: "ChangePwd" });
-    const entry = h.nav.top;
-    if (entry?.route.name !== "ChangePwd") throw new Error("not pushed");
-    h.show(<ChangePwd route={entry.route} entry={entry} />);
+    h.showTop();
     h.nav.showDialog({ name: "WaitDialog" });
     const back = () => {
       act(() => {

@@ -1,12 +1,12 @@
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import { _ChangePwdState } from "./changePwd.ts";
 import { AccountFormScreen } from "./parts.tsx";
 
-export function ChangePwd({ entry }: RouteViewProps<"ChangePwd">) {
+export function ChangePwd({ id }: RouteViewProps<"ChangePwd">) {
   const services = useServices();
-  const state = useScreenState(() => new _ChangePwdState(services, entry.id));
+  const state = useScreenState(() => new _ChangePwdState(services, id));
   return (
     <AccountFormScreen
       title="修改密码"
@@ -38,14 +38,13 @@ export function ChangePwd({ entry }: RouteViewProps<"ChangePwd">) {
 }
 
 /** Shown while the password change is outstanding; a tap outside or the back key dismisses it. */
-export function WaitDialog({ entry }: RouteViewProps<"WaitDialog">) {
-  const { nav } = useServices();
+export function WaitDialog({ close }: RouteViewProps<"WaitDialog">) {
   return (
     <ModalDialog
       label="请稍等"
       className="wait-dialog"
       onClose={() => {
-        nav.close(entry.id);
+        close();
       }}
     >
       请稍等...

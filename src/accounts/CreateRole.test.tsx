@@ -1,7 +1,6 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { CreateRole } from "./CreateRole.tsx";
 import { harness } from "./viewHarness.tsx";
 
 const HINTS = ["请输入臂力值", "请输入悟性值", "请输入根骨值", "请输入身法值"];
@@ -9,9 +8,7 @@ const HINTS = ["请输入臂力值", "请输入悟性值", "请输入根骨值",
 function open() {
   const h = harness();
   void h.nav.push({ name: "CreateRole", userId: "17", playerUserName: "hero", playerPassWord: "secret1" });
-  const entry = h.nav.top;
-  if (entry?.route.name !== "CreateRole") throw new Error("not pushed");
-  h.show(<CreateRole route={entry.route} entry={entry} />);
+  h.showTop();
   return h;
 }
 

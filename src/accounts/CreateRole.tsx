@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { useScreenState, useServices, useWatch } from "../app/hooks.ts";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import {
   ATTRIBUTE_FIELDS,
   BIRTHPLACE_ROW,

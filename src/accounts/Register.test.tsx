@@ -1,15 +1,12 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { Register } from "./Register.tsx";
 import { harness } from "./viewHarness.tsx";
 
 function open() {
   const h = harness();
   void h.nav.push({ name: "Register" });
-  const entry = h.nav.top;
-  if (entry?.route.name !== "Register") throw new Error("not pushed");
-  h.show(<Register route={entry.route} entry={entry} />);
+  h.showTop();
   return h;
 }
 

@@ -1,11 +1,11 @@
 import { useScreenState, useServices } from "../app/hooks.ts";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import { _RegisterState } from "./register.ts";
 import { AccountFormScreen } from "./parts.tsx";
 
-export function Register({ entry }: RouteViewProps<"Register">) {
+export function Register({ id }: RouteViewProps<"Register">) {
   const services = useServices();
-  const state = useScreenState(() => new _RegisterState(services, entry.id));
+  const state = useScreenState(() => new _RegisterState(services, id));
   return (
     <AccountFormScreen
       title="注册"

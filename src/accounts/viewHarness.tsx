@@ -1,18 +1,29 @@
 import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
+import type { Route } from "../app/navigation.ts";
+import { RouteView } from "../app/RouteView.tsx";
+import { routeViews } from "../routeViews.tsx";
 import { ServicesContext } from "../app/hooks.ts";
-import type { Route } from "../app/routes.ts";
 import { recordingServices, type RecordingServices } from "../testServices.ts";
 
 /** Real services for a view under test; toasts are recorded, the account server is a closed port. */
 export interface Harness extends RecordingServices {
   readonly show: (view: ReactNode) => RenderResult;
+  /** Draws the topmost route with its own view, as the app does. */
+  readonly showTop: () => RenderResult;
 }
 
 export function harness(first: Route = { name: "Login" }): Harness {
   const r = recordingServices({ first });
+  const show = (view: ReactNode) =>
+    render(<ServicesContext.Provider value={r.services}>{view}</ServicesContext.Provider>);
   return {
     ...r,
-    show: (view) => render(<ServicesContext.Provider value={r.services}>{view}</ServicesContext.Provider>),
+    show,
+    showTop: () => {
+      const top = r.nav.top;
+      if (!top) throw new Error("no route is open");
+      return show(<RouteView entry={top} views={routeViews} nav={r.nav} />);
+    },
   };
 }

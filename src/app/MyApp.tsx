@@ -2,27 +2,17 @@ import { useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
 import { Frame } from "./Frame.tsx";
 import { ServicesContext } from "./hooks.ts";
-import { routeViews } from "./routeViews.tsx";
-import type { RouteEntry } from "./navigation.ts";
-import type { Route } from "./routes.ts";
+import { RouteView, type RouteViews } from "./RouteView.tsx";
 import type { AppServices } from "./services.ts";
 
 export const APP_TITLE = "Tavrenn";
 export const THEME_PRIMARY = 0xff5b5b5b;
 
-function RouteView({ entry }: { entry: RouteEntry<Route> }) {
-  const View = routeViews[entry.route.name] as (props: {
-    route: Route;
-    entry: RouteEntry<Route>;
-  }) => React.ReactNode;
-  return <View route={entry.route} entry={entry} />;
-}
-
 /**
  * The root: draws the navigation stack in the phone frame. Screens below the top stay mounted (their
  * state lives on) but hidden; a dialog draws over the screen beneath it.
  */
-export function MyApp({ services }: { services: AppServices }) {
+export function MyApp({ services, views }: { services: AppServices; views: RouteViews }) {
   const entries = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
   let topScreen = -1;
   entries.forEach((e, i) => {
@@ -37,7 +27,7 @@ export function MyApp({ services }: { services: AppServices }) {
             className={e.dialog ? "route-dialog" : "route-screen"}
             hidden={!e.dialog && i !== topScreen}
           >
-            <RouteView entry={e} />
+            <RouteView entry={e} views={views} nav={services.nav} />
           </div>
         ))}
         <Toaster position="bottom-center" duration={2000} toastOptions={{ className: "toast" }} />

@@ -2,7 +2,7 @@ import { useRef, useState, type PointerEvent } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { ScreenState } from "../app/state.ts";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import {
   _bottomTap,
   _exitShortcutKeys,
@@ -139,7 +139,7 @@ export function BottomCommandBar({ s }: { s: BarState }) {
 }
 
 interface CommandFormProps {
-  readonly entryId: number;
+  readonly close: (cmds?: string[]) => void;
   readonly label: string;
   readonly confirm: string;
   readonly prefill: string;
@@ -147,13 +147,10 @@ interface CommandFormProps {
 }
 
 /** The box both dialogs share: one line to type, a red confirm and a grey "返回". */
-function CommandForm({ entryId, label, confirm, prefill, outcome }: CommandFormProps) {
-  const { nav, toast } = useServices();
+function CommandForm({ close, label, confirm, prefill, outcome }: CommandFormProps) {
+  const { toast } = useServices();
   const [typed, setTyped] = useState(prefill);
   const caretPlaced = useRef(false);
-  const close = (cmds?: string[]) => {
-    nav.close(entryId, cmds);
-  };
   const submit = () => {
     const o = outcome(typed);
     if ("toast" in o) toast.show(o.toast);
@@ -213,17 +210,15 @@ function CommandForm({ entryId, label, confirm, prefill, outcome }: CommandFormP
 }
 
 /** The command dialog of "发送指令". */
-export function KeyDialog({ entry }: RouteViewProps<"KeyDialog">) {
-  return (
-    <CommandForm entryId={entry.id} label="发送指令" confirm="发送" prefill="" outcome={keyDialogOutcome} />
-  );
+export function KeyDialog({ close }: RouteViewProps<"KeyDialog">) {
+  return <CommandForm close={close} label="发送指令" confirm="发送" prefill="" outcome={keyDialogOutcome} />;
 }
 
 /** The key-setting dialog of a long press on a fight key. */
-export function SetKeyDialog({ route, entry }: RouteViewProps<"SetKeyDialog">) {
+export function SetKeyDialog({ route, close }: RouteViewProps<"SetKeyDialog">) {
   return (
     <CommandForm
-      entryId={entry.id}
+      close={close}
       label="设置快捷键"
       confirm="确定"
       prefill={route.prefill}

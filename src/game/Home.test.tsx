@@ -3,9 +3,8 @@ import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventBus } from "../app/event.ts";
 import { ServicesContext } from "../app/hooks.ts";
-import { Navigator, type RouteEntry } from "../app/navigation.ts";
+import { Navigator } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
-import type { Route } from "../app/routes.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
@@ -58,7 +57,7 @@ type RecordingChannel = InstanceType<typeof RecordingChannel>;
 // the page's channel to the host, replaced by the recording one
 vi.mock("../platform/methodChannel.ts", () => ({ WebSocketMethodChannel: RecordingChannel }));
 
-function services(nav = new Navigator<Route>({ name: "Home", record: "r" })): AppServices {
+function services(nav = new Navigator({ name: "Home", record: "r" })): AppServices {
   return {
     nav,
     toast: { show: () => undefined },
@@ -327,20 +326,23 @@ describe("a world entry", () => {
 /** The navigator's routes drawn as the app draws them, with the game screen at the bottom. */
 async function drawApp() {
   const { Home } = await import("./Home.tsx");
-  const nav = new Navigator<Route>({
+  const nav = new Navigator({
     name: "Home",
     record: "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士",
   });
   const svc = services(nav);
   function App() {
     const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-    return entries.map((e: RouteEntry<Route>) =>
-      e.route.name === "Home" ? (
-        <Home key={e.id} route={e.route} entry={e} />
+    return entries.map((e) => {
+      const close = () => {
+        nav.finish(e);
+      };
+      return e.route.name === "Home" ? (
+        <Home key={e.id} route={e.route} id={e.id} close={close} />
       ) : e.route.name === "LeaveDialog" ? (
-        <LeaveDialog key={e.id} route={e.route} entry={e} />
-      ) : null,
-    );
+        <LeaveDialog key={e.id} route={e.route} id={e.id} close={close} />
+      ) : null;
+    });
   }
   const view = render(
     <ServicesContext.Provider value={svc}>

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
-import type { RouteEntry } from "../app/navigation.ts";
-import type { Route } from "../app/routes.ts";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
 import { useBackKey } from "../platform/backKey.ts";
 import { exitApp } from "../platform/device.ts";
@@ -14,7 +12,9 @@ import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
-import { _HomeState, type Clock } from "./homeState.ts";
+import type { Clock } from "../app/services.ts";
+import { startGame } from "./gameChannel.ts";
+import { _HomeState } from "./homeState.ts";
 import { MessagePane } from "./MessagePane.tsx";
 import { Compass, RoomRows } from "./RoomView.tsx";
 import { StatusBars } from "./StatusBars.tsx";
@@ -111,7 +111,7 @@ function useGameLifetime(game: Game): void {
   useEffect(() => {
     clearTimeout(pendingEnd.current);
     pendingEnd.current = undefined;
-    game.s.start();
+    startGame(game.s);
     return () => {
       pendingEnd.current = setTimeout(() => {
         pendingEnd.current = undefined;
@@ -128,10 +128,10 @@ export function _showLogoutDialog(services: AppServices): void {
 }
 
 /** The back key never leaves the game: whatever stands over it closes, else the leave dialog opens. */
-function useGameBackKey(services: AppServices, entry: RouteEntry<Route>): void {
+function useGameBackKey(services: AppServices, id: number): void {
   useBackKey(() => {
     const top = services.nav.top;
-    if (top && top.id !== entry.id) services.nav.pop();
+    if (top && top.id !== id) services.nav.pop();
     else _showLogoutDialog(services);
   });
 }
@@ -204,10 +204,10 @@ export function HomeLayout({ s }: { s: _HomeState }) {
 }
 
 /** The game screen: one game from sign-in until the server sends the player back. */
-export function Home({ route, entry }: RouteViewProps<"Home">) {
+export function Home({ route, id }: RouteViewProps<"Home">) {
   const services = useServices();
   const [game] = useState(() => createGame(route.record, services));
   useGameLifetime(game);
-  useGameBackKey(services, entry);
+  useGameBackKey(services, id);
   return <HomeLayout s={game.s} />;
 }

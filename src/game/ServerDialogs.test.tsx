@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import type { Clock } from "./homeState.ts";
 import type { InfoButtonView } from "./roomViews.ts";
 import {
   _addUserInfoLeftDialog,
@@ -12,18 +11,12 @@ import {
 } from "./serverDialogs.ts";
 import { gameServices, renderWithDialogs } from "./dialogHarness.tsx";
 
-/** A clock whose timers run when the test says so. */
-class StepClock implements Clock {
+/** Delayed work that runs when the test says so. */
+class Later {
   readonly due: (() => void)[] = [];
-  setTimeout(fn: () => void): number {
+  readonly add = (_ms: number, fn: () => void): void => {
     this.due.push(fn);
-    return this.due.length;
-  }
-  clearTimeout(): void {}
-  setInterval(): number {
-    return 0;
-  }
-  clearInterval(): void {}
+  };
   runAll(): void {
     for (const fn of this.due.splice(0)) fn();
   }
@@ -32,7 +25,7 @@ class StepClock implements Clock {
 function setup() {
   const r = gameServices();
   const { nav, toasts } = r;
-  const clock = new StepClock();
+  const clock = new Later();
   const sent: string[] = [];
   const s: ServerDialogState = {
     userInfoGridHidden: true,
@@ -43,8 +36,9 @@ function setup() {
     userInfoButtons: [] as InfoButtonView[],
     textSize: 35,
     isEnded: false,
-    deps: { nav, toast: { show: (t) => toasts.push(t) }, clock },
+    deps: { nav, toast: { show: (t) => toasts.push(t) } },
     _sendSocket: (cmd) => sent.push(cmd),
+    later: clock.add,
   };
   renderWithDialogs(r);
   return { s, nav, toasts, sent, clock, user: userEvent.setup() };
@@ -103,7 +97,7 @@ describe("quantity prompt", () => {
 });
 
 describe("player-information dialog", () => {
-  function open(s: ServerDialogState, clock: StepClock) {
+  function open(s: ServerDialogState, clock: Later) {
     act(() => {
       _showUserInfoDialog(s, {
         code: "007",

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "./InputDialog.tsx";
 import { RichText } from "./RichText.tsx";
 import {
@@ -14,14 +14,6 @@ import {
 } from "./serverDialogs.ts";
 import "./serverDialogs.css";
 
-/** Closes this dialog, with what its opener is to do next. */
-function useClose(entryId: number): (result?: unknown) => void {
-  const { nav } = useServices();
-  return (result?: unknown) => {
-    nav.close(entryId, result);
-  };
-}
-
 function CloseButton({ onClose }: { onClose: () => void }) {
   return (
     <button type="button" className="server-close" onClick={onClose}>
@@ -31,9 +23,8 @@ function CloseButton({ onClose }: { onClose: () => void }) {
 }
 
 /** The quantity prompt of "001": the typed number goes into the server's command. */
-export function SkillNumDialog({ route, entry }: RouteViewProps<"SkillNumDialog">) {
+export function SkillNumDialog({ route, close }: RouteViewProps<"SkillNumDialog">) {
   const { toast } = useServices();
-  const close = useClose(entry.id);
   return (
     <InputDialog
       label="输入数量"
@@ -57,8 +48,7 @@ export function SkillNumDialog({ route, entry }: RouteViewProps<"SkillNumDialog"
 }
 
 /** The map of "011": plain white text, nothing in it tappable. */
-export function MapDialog({ route, entry }: RouteViewProps<"MapDialog">) {
-  const close = useClose(entry.id);
+export function MapDialog({ route, close }: RouteViewProps<"MapDialog">) {
   const onClose = () => {
     close();
   };
@@ -74,8 +64,7 @@ export function MapDialog({ route, entry }: RouteViewProps<"MapDialog">) {
 }
 
 /** The player-information dialog of "007", with the row of "008" and the grid of "009". */
-export function UserInfoDialog({ route, entry }: RouteViewProps<"UserInfoDialog">) {
-  const close = useClose(entry.id);
+export function UserInfoDialog({ route, close }: RouteViewProps<"UserInfoDialog">) {
   const onClose = () => {
     close();
   };
@@ -139,8 +128,7 @@ export function UserInfoDialog({ route, entry }: RouteViewProps<"UserInfoDialog"
 }
 
 /** The skills of one grid cell, two to a row. */
-export function SkillsDialog({ route, entry }: RouteViewProps<"SkillsDialog">) {
-  const close = useClose(entry.id);
+export function SkillsDialog({ route, close }: RouteViewProps<"SkillsDialog">) {
   const onClose = () => {
     close();
   };
@@ -169,8 +157,7 @@ export function SkillsDialog({ route, entry }: RouteViewProps<"SkillsDialog">) {
 }
 
 /** The server's alert: its text and "关闭". */
-export function RechargeDialog({ route, entry }: RouteViewProps<"RechargeDialog">) {
-  const close = useClose(entry.id);
+export function RechargeDialog({ route, close }: RouteViewProps<"RechargeDialog">) {
   const onClose = () => {
     close();
   };

@@ -1,6 +1,5 @@
-import { Navigator } from "../app/navigation.ts";
+import { Navigator, type Route } from "../app/navigation.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
 import { ScreenState } from "../app/state.ts";
 import type { CommandBarState } from "./commandBar.ts";
 
@@ -16,8 +15,8 @@ export class RecordingBar extends ScreenState implements CommandBarState {
   readonly sent: string[] = [];
 
   constructor(
-    readonly deps: { readonly nav: Navigator<Route> } = {
-      nav: new Navigator<Route>({ name: "Home", record: "r" }),
+    readonly deps: { readonly nav: Navigator } = {
+      nav: new Navigator({ name: "Home", record: "r" }),
     },
   ) {
     super();

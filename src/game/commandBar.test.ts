@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { Route } from "../app/navigation.ts";
 import { ReadError, type JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
 import { RecordingBar } from "./barFixture.ts";
+import { closeTop } from "../testServices.ts";
 import type { MethodChannel } from "./channel.ts";
 import { idleHome } from "./homeFixture.ts";
 import {
@@ -21,6 +22,7 @@ import {
   type CommandBarState,
   type DialogOutcome,
 } from "./commandBar.ts";
+import { handleLine } from "./gameChannel.ts";
 
 const key = (n: number, info: string, cmd: string): JsonMap => ({ b: `b${n}`, info, cmd });
 const keySet = (count: number): JsonMap[] =>
@@ -234,7 +236,7 @@ describe("redefining a fight key", () => {
     const s = new RecordingBar();
     s.lastBottomCmd = "mycmds fight";
     _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
-    s.deps.nav.pop(["mycmds reset 5 吐纳:tuna"]);
+    closeTop(s.deps.nav, ["mycmds reset 5 吐纳:tuna"]);
     _otherBtmLongPress(s, key(5, "打坐", "dazuo"), 5);
     s.deps.nav.pop();
     await settle();
@@ -256,7 +258,7 @@ describe("command dialog", () => {
   it("sends what the dialog closed with, in order", async () => {
     const s = new RecordingBar();
     _bottomTap(s, "zhiling");
-    s.deps.nav.pop(["kill", "get all"]);
+    closeTop(s.deps.nav, ["kill", "get all"]);
     await settle();
     expect(s.sent).toEqual(["kill", "get all"]);
   });
@@ -305,7 +307,7 @@ describe("through the game screen's dispatch", () => {
     };
     const s = idleHome(channel, "a║b║c║d║e║f║g║h");
     const push = (m: JsonMap) => {
-      s.handleLine(JSON.stringify(m));
+      handleLine(s, JSON.stringify(m));
     };
     const sent = () => calls.filter(([m]) => m === "sendSocket").map(([, a]) => a);
     return { s, push, sent };

@@ -1,6 +1,5 @@
 import type { Navigator } from "../app/navigation.ts";
 import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
 
 /**
  * The bottom command bar, the shortcut-key panel and the end-hosting button: what the server's "006"
@@ -16,7 +15,7 @@ export interface CommandBarState {
   bottomButtons: JsonMap[];
   hostingEndHidden: boolean;
   hostingCmd: string;
-  readonly deps: { readonly nav: Navigator<Route> };
+  readonly deps: { readonly nav: Navigator };
   setState(change?: () => void): void;
   _sendSocket(cmd: string): void;
 }
@@ -185,7 +184,7 @@ function sendAll(s: CommandBarState, cmds: readonly string[] | undefined): void 
  * none); the game screen sends them.
  */
 export function _showKeyDialog(s: CommandBarState): void {
-  const { result } = s.deps.nav.showDialog<string[]>({ name: "KeyDialog" });
+  const { result } = s.deps.nav.showDialog({ name: "KeyDialog" });
   void result.then((cmds) => {
     sendAll(s, cmds);
   });
@@ -193,7 +192,7 @@ export function _showKeyDialog(s: CommandBarState): void {
 
 /** The key-setting dialog for key `num`, its field filled with `prefill`. */
 export function _showLongSetKeyDialog(s: CommandBarState, num: string, prefill: string): void {
-  const { result } = s.deps.nav.showDialog<string[]>({ name: "SetKeyDialog", num, prefill });
+  const { result } = s.deps.nav.showDialog({ name: "SetKeyDialog", num, prefill });
   void result.then((cmds) => {
     sendAll(s, cmds);
   });

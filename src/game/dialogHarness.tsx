@@ -1,20 +1,17 @@
 import { render } from "@testing-library/react";
-import { useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { ServicesContext } from "../app/hooks.ts";
-import type { Navigator, RouteEntry } from "../app/navigation.ts";
-import type { Route } from "../app/routes.ts";
-import { routeViews, type RouteViewProps } from "../app/routeViews.tsx";
+import type { Navigator } from "../app/navigation.ts";
+import { RouteView } from "../app/RouteView.tsx";
+import { routeViews } from "../routeViews.tsx";
 import { recordingServices, type RecordingServices } from "../testServices.ts";
 
 /** The open dialogs of the navigator, drawn the way the app draws every route. */
-function OpenDialogs({ nav }: { nav: Navigator<Route> }) {
+function OpenDialogs({ nav }: { nav: Navigator }) {
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   return entries
     .filter((e) => e.dialog)
-    .map((e: RouteEntry<Route>) => {
-      const View = routeViews[e.route.name] as ComponentType<RouteViewProps<Route["name"]>>;
-      return <View key={e.id} route={e.route} entry={e} />;
-    });
+    .map((e) => <RouteView key={e.id} entry={e} views={routeViews} nav={nav} />);
 }
 
 /** Real services with the game screen at the bottom of the stack; the toasts are recorded. */

@@ -3,6 +3,7 @@ import type { JsonMap } from "../app/read.ts";
 import { _handleMessage, handlers } from "./dispatch.ts";
 import { makeHome, type HomeFixture } from "./homeFixture.ts";
 import * as dialogs from "./serverDialogs.ts";
+import { startGame } from "./gameChannel.ts";
 
 vi.mock("./serverDialogs.ts", () => ({
   _showSkillNumDialog: vi.fn(),
@@ -17,7 +18,7 @@ let f: HomeFixture;
 beforeEach(async () => {
   vi.clearAllMocks();
   f = await makeHome();
-  f.s.start();
+  startGame(f.s);
 });
 
 const keys = Array.from({ length: 3 }, (_, i) => ({ b: `键${i}`, info: `按钮${i}`, cmd: `k${i}` }));

@@ -2,11 +2,11 @@ import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { EventBus } from "../app/event.ts";
 import { Navigator } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
-import type { Route } from "../app/routes.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { connectionOver } from "../social/messageStore.ts";
 import type { MethodCall, MethodCallHandler, MethodChannel } from "./channel.ts";
-import { _HomeState, type Clock, type LifecycleState, type TimerHandle } from "./homeState.ts";
+import type { Clock, LifecycleState, TimerHandle } from "../app/services.ts";
+import { _HomeState } from "./homeState.ts";
 
 /**
  * A game screen over real pieces where they are cheap (event bus, navigator, preferences in
@@ -106,7 +106,7 @@ export interface HomeFixture {
   readonly channel: RecordingChannel;
   readonly clock: FakeClock;
   readonly bus: EventBus;
-  readonly nav: Navigator<Route>;
+  readonly nav: Navigator;
   readonly prefsStore: MemoryStore;
   readonly toasts: string[];
   readonly wake: { on: number; off: number };
@@ -133,7 +133,7 @@ export async function makeHome(options: { words?: string } = {}): Promise<HomeFi
   const channel = new RecordingChannel();
   const clock = new FakeClock();
   const bus = new EventBus();
-  const nav = new Navigator<Route>({ name: "Home", record: RECORD });
+  const nav = new Navigator({ name: "Home", record: RECORD });
   const prefsStore = new MemoryStore();
   const toasts: string[] = [];
   const wake = { on: 0, off: 0 };
@@ -200,7 +200,7 @@ export function idleHome(channel: MethodChannel, record = RECORD): _HomeState {
     record,
     channel,
     bus: new EventBus(),
-    nav: new Navigator<Route>({ name: "Home", record }),
+    nav: new Navigator({ name: "Home", record }),
     toast: { show: () => undefined },
     prefs: new Preferences(new MemoryStore(), new MemoryStore()),
     db: new DatabaseHelper(),

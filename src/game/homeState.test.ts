@@ -3,6 +3,7 @@ import { MessageEvent, SocketEvent } from "../app/event.ts";
 import { _HomeState } from "./homeState.ts";
 import { makeHome, RECORD, settle, type HomeFixture } from "./homeFixture.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
+import { startGame } from "./gameChannel.ts";
 
 vi.mock("./serverDialogs.ts", async (original) => ({
   ...(await original<typeof import("./serverDialogs.ts")>()),
@@ -50,7 +51,7 @@ describe("start", () => {
       order.push(`${m}:${channel.handler ? "registered" : "none"}`);
       return invoke(m, a);
     });
-    f.s.start();
+    startGame(f.s);
     expect(order).toEqual(["handler:1:1", "initSocket:registered"]);
     expect(channel.calls).toEqual([{ method: "initSocket", args: { data: RECORD } }]);
     await settle();
@@ -58,8 +59,8 @@ describe("start", () => {
   });
 
   it("runs once however often it is called", () => {
-    f.s.start();
-    f.s.start();
+    startGame(f.s);
+    startGame(f.s);
     expect(f.channel.count("initSocket")).toBe(1);
     expect(f.wake.on).toBe(1);
   });
@@ -67,7 +68,7 @@ describe("start", () => {
   it("plays on without a word list", async () => {
     const g = await makeHome();
     vi.spyOn(g.s.deps, "loadAsset").mockRejectedValue(new Error("404"));
-    g.s.start();
+    startGame(g.s);
     await settle();
     expect(g.s.filterWords).toEqual([]);
     expect((await g.channel.push('{"code":"004","msg":"d"}')).ok).toBe(true);
@@ -76,7 +77,7 @@ describe("start", () => {
 
 describe("SocketEvent", () => {
   it("is sent unchanged while the screen lives, and not after its end", async () => {
-    f.s.start();
+    startGame(f.s);
     f.bus.fire(new SocketEvent("  say 你好 #@# "));
     await settle();
     expect(f.channel.sent).toEqual(["  say 你好 #@# "]);
@@ -89,7 +90,7 @@ describe("SocketEvent", () => {
 
 describe("pushed lines", () => {
   beforeEach(() => {
-    f.s.start();
+    startGame(f.s);
   });
 
   it("saves a private message with the text before a further separator, and announces the whole line", async () => {
@@ -168,7 +169,7 @@ describe("pushed lines", () => {
 
 describe("end", () => {
   it("closes the game once, gives back everything and stops a running robot first", async () => {
-    f.s.start();
+    startGame(f.s);
     f.s.robotTimer = f.clock.setInterval(() => {
       f.s._sendSocket("robot step");
     }, 1500);
@@ -191,7 +192,7 @@ describe("end", () => {
   });
 
   it("runs when the server asks for a new sign-in, and shows the sign-in screen alone", async () => {
-    f.s.start();
+    startGame(f.s);
     expect(await f.channel.push('{"code":"0","msg":"updatePlayerStatuse"}')).toEqual({ ok: true });
     expect(f.channel.count("stopSocket")).toBe(1);
     expect(f.nav.stack.map((e) => e.route)).toEqual([{ name: "Login" }]);
@@ -200,12 +201,12 @@ describe("end", () => {
   });
 
   it("leaves the store usable for the next game in the same page", async () => {
-    f.s.start();
+    startGame(f.s);
     await f.channel.push("friendMessage#@#a#@#b#@#first");
     f.s.end();
     await settle();
     const next = new _HomeState({ ...f.s.deps });
-    next.start();
+    startGame(next);
     await f.channel.push("friendMessage#@#a#@#b#@#second");
     await settle();
     expect((await next.databaseHelper.getFriendMsgs("a")).map((r) => r.msg)).toEqual(["second"]);

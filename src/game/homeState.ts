@@ -1,41 +1,14 @@
-import { MessageEvent, SocketEvent, type EventBus, type Subscription } from "../app/event.ts";
+import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
+import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/services.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
-import { Message } from "../social/message.ts";
-import { _readTxtLine } from "../social/worldChat.ts";
-import type { MethodCall, MethodChannel } from "./channel.ts";
-import { _handleMessage } from "./dispatch.ts";
+import type { MethodChannel } from "./channel.ts";
 import type { RichTextBlock } from "./markup.ts";
 import type { EntryView, InfoButtonView } from "./roomViews.ts";
-import { _showRechargeDialog } from "./serverDialogs.ts";
-
-/** A timer as the clock hands it out; only the clock that made it can cancel it. */
-export type TimerHandle = number | object;
-
-/** The time source of the screen, handed in so tests can drive it. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
-
-export type LifecycleState = "resumed" | "inactive" | "paused" | "detached";
-
-export interface WakeLock {
-  enable(): void;
-  disable(): void;
-}
-
-export interface Lifecycle {
-  /** Calls `fn` on every change of the app's lifecycle; returns the unsubscription. */
-  observe(fn: (state: LifecycleState) => void): () => void;
-}
 
 /** Everything the game screen is handed from the outside. */
 export interface HomeDeps {
@@ -43,7 +16,7 @@ export interface HomeDeps {
   readonly record: string;
   readonly channel: MethodChannel;
   readonly bus: EventBus;
-  readonly nav: Navigator<Route>;
+  readonly nav: Navigator;
   readonly toast: Toaster;
   readonly prefs: Preferences;
   readonly db: DatabaseHelper;
@@ -74,19 +47,13 @@ export class ScrollHolder {
   }
 }
 
+/** How long after a new line its pane jumps to its end. */
+const SCROLL_DELAY_MS = 500;
+
 /** One line of the message pane: the message as shown, and its spans, computed once on arrival. */
 export interface SysLine {
   readonly message: JsonMap;
   readonly spans: RichTextBlock;
-}
-
-const FRIEND_MESSAGE = "friendMessage";
-const ALERT = "alert";
-const SEPARATOR = "#@#";
-
-/** Lets a handler's failure reach the host as the channel call's error answer. */
-export class LineError extends Error {
-  override name = "LineError";
 }
 
 /** The game screen's state: everything that lives as long as one game. */
@@ -162,9 +129,8 @@ export class _HomeState extends ScreenState {
   readonly record: string;
   private started = false;
   private ended = false;
-  private stopObserving: (() => void) | undefined;
-  /** Pending one-shot scroll timers, cancelled at the end so none fires on a dead screen. */
-  private readonly scrollTimers = new Set<TimerHandle>();
+  /** What the end undoes, in the order it was taken; a Set, so a fired timer can leave it. */
+  private readonly disposers = new Set<() => void>();
   /** History keys with a write under way. */
   readonly historyWrites = new Set<string>();
 
@@ -172,6 +138,16 @@ export class _HomeState extends ScreenState {
     super();
     this.databaseHelper = deps.db;
     this.record = deps.record;
+    this.onEnd(() => {
+      void this.databaseHelper.close().catch(() => undefined);
+    });
+  }
+
+  /** Marks the game started: false when it already was, or has ended, and must not start again. */
+  claimStart(): boolean {
+    if (this.started || this.ended) return false;
+    this.started = true;
+    return true;
   }
 
   /** Whether the game has ended; nothing is sent after that. */
@@ -185,86 +161,35 @@ export class _HomeState extends ScreenState {
     void this.deps.channel.invokeMethod("sendSocket", cmd).catch(() => undefined);
   }
 
-  /** The channel handler: one pushed line per "handleSocket" call; other methods are ignored. */
-  readonly platformCallHandler = (call: MethodCall): Promise<unknown> => {
-    if (call.method !== "handleSocket") return Promise.resolve(null);
-    try {
-      this.handleLine(call.arguments);
-      return Promise.resolve(null);
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new LineError(String(e)));
-    }
-  };
-
-  /** Handles one pushed line synchronously; a line it cannot read throws. */
-  handleLine(line: unknown): void {
-    if (this.ended) return;
-    if (typeof line !== "string") throw new LineError("pushed line is not text");
-    if (line.startsWith(FRIEND_MESSAGE)) {
-      const pieces = line.split(SEPARATOR);
-      if (pieces.length < 4) throw new LineError("private message line has too few pieces");
-      const m = Message.of(pieces[1] ?? "", pieces[2] ?? "", pieces[3] ?? "", 0);
-      // not awaited: the line is done once the save is issued
-      void this.databaseHelper.saveItem(m).catch(() => undefined);
-      this.deps.bus.fire(new MessageEvent(line));
-      return;
-    }
-    if (line.startsWith(ALERT)) {
-      const pieces = line.split(SEPARATOR);
-      if (pieces.length < 2) throw new LineError("alert line without text");
-      _showRechargeDialog(this, pieces[1] ?? "");
-      return;
-    }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(line);
-    } catch {
-      throw new LineError("pushed line is not JSON");
-    }
-    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
-      throw new LineError("server message is not an object");
-    }
-    _handleMessage(this, decoded as JsonMap);
+  /**
+   * Registers what gives back a resource just taken; the end runs every one still registered, the
+   * last taken first. The returned function drops it unrun, for a resource given back early.
+   */
+  onEnd(dispose: () => void): () => void {
+    this.disposers.add(dispose);
+    return () => this.disposers.delete(dispose);
   }
 
-  /** Takes the game's resources, in this order; a second call does nothing. */
-  start(): void {
-    if (this.started || this.ended) return;
-    this.started = true;
-    this.deps.wakeLock.enable();
-    this.stopObserving = this.deps.lifecycle.observe((state) => {
-      // the host may have lost our handler while the page was in the background
-      if (state === "resumed" && !this.ended)
-        this.deps.channel.setMethodCallHandler(this.platformCallHandler);
-    });
-    this.deps.channel.setMethodCallHandler(this.platformCallHandler);
-    void this.deps.channel.invokeMethod("initSocket", { data: this.record }).catch(() => undefined);
-    this.socketEventSubscription = this.deps.bus.on(SocketEvent, (e) => {
-      this._sendSocket(e.message);
-    });
-    void _readTxtLine(this);
-  }
-
-  /** Gives the game's resources back, in this order; runs once however often it is called. */
+  /** Gives the game's resources back, the last taken first; runs once however often it is called. */
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    // the robot goes first, so no command follows "stopSocket"
-    if (this.robotTimer !== undefined) this.deps.clock.clearInterval(this.robotTimer);
-    this.robotTimer = undefined;
-    this.robotRunning = false;
-    for (const t of this.scrollTimers) this.deps.clock.clearTimeout(t);
-    this.scrollTimers.clear();
-    if (this.started) {
-      void this.deps.channel.invokeMethod("stopSocket", "").catch(() => undefined);
-      this.deps.channel.setMethodCallHandler(null);
-    }
-    void this.databaseHelper.close().catch(() => undefined);
-    this.deps.wakeLock.disable();
-    this.stopObserving?.();
-    this.stopObserving = undefined;
-    this.socketEventSubscription?.cancel();
-    this.socketEventSubscription = undefined;
+    const disposers = [...this.disposers].reverse();
+    this.disposers.clear();
+    for (const dispose of disposers) dispose();
+  }
+
+  /** Runs `fn` once, `ms` from now, unless the game has ended by then. */
+  later(ms: number, fn: () => void): void {
+    if (this.ended) return;
+    const { clock } = this.deps;
+    const t = clock.setTimeout(() => {
+      drop();
+      fn();
+    }, ms);
+    const drop = this.onEnd(() => {
+      clock.clearTimeout(t);
+    });
   }
 
   /**
@@ -277,11 +202,8 @@ export class _HomeState extends ScreenState {
 
   /** Makes a pane jump to its end 500 ms from now; one timer per new line. */
   scrollSoon(holder: ScrollHolder): void {
-    if (this.ended) return;
-    const t = this.deps.clock.setTimeout(() => {
-      this.scrollTimers.delete(t);
+    this.later(SCROLL_DELAY_MS, () => {
       holder.jumpToEnd();
-    }, 500);
-    this.scrollTimers.add(t);
+    });
   }
 }

@@ -4,11 +4,12 @@ import { _handleMessage } from "./dispatch.ts";
 import { makeHome, type HomeFixture } from "./homeFixture.ts";
 import { _northClick, _southClick, DIRECTIONS } from "./room.ts";
 import { HOSTILE_RED, INDIGO, NPC_BG, USER_ICON1, USER_ICON2, WHITE, WHITE_70 } from "./roomViews.ts";
+import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {
   f = await makeHome();
-  f.s.start();
+  startGame(f.s);
 });
 
 const exits = (...cmds: string[]) => ({

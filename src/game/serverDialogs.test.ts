@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RouteOf } from "../app/routes.ts";
+import type { RouteOf } from "../app/navigation.ts";
+import { closeTop, topRoute } from "../testServices.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { linkColor, plainColor } from "./markup.ts";
 import {
@@ -11,11 +12,12 @@ import {
   skillNumOutcome,
   USER_INFO_DELAY_MS,
 } from "./serverDialogs.ts";
+import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {
   f = await makeHome();
-  f.s.start();
+  startGame(f.s);
 });
 
 const push = (m: object) => f.channel.push(JSON.stringify(m));
@@ -26,9 +28,7 @@ const dialogs = () => f.nav.stack.filter((e) => e.dialog).map((e) => e.route);
 function topDialog<
   N extends "SkillNumDialog" | "MapDialog" | "UserInfoDialog" | "SkillsDialog" | "RechargeDialog",
 >(name: N): RouteOf<N> {
-  const top = f.nav.top?.route;
-  if (top?.name !== name) throw new Error(`top route is ${top?.name ?? "none"}, not ${name}`);
-  return top as RouteOf<N>;
+  return topRoute(f.nav, name);
 }
 
 const names = (n: number, name: (i: number) => string) =>
@@ -43,7 +43,7 @@ describe('"001" quantity prompt', () => {
     expect(route.title).toBe("买多少？\n每壶五文");
     const outcome = skillNumOutcome(route.cmd, "3");
     if (!("send" in outcome)) throw new Error("refused");
-    f.nav.pop(outcome.send);
+    closeTop(f.nav, outcome.send);
     await settle();
     expect(f.channel.sent).toEqual(["buy jiu 3 from xiaoer"]);
     expect(dialogs()).toEqual([]);
@@ -194,7 +194,7 @@ describe('"007"/"008"/"009" player-information dialog', () => {
       f.clock.advance(USER_INFO_DELAY_MS);
       const { view } = topDialog("UserInfoDialog");
       const result = cmd === "look zhang" ? gridCellTap(view.grid[0]?.entry) : { send: cmd };
-      f.nav.pop(result);
+      closeTop(f.nav, result);
       await settle();
       expect(dialogs()).toEqual([]);
     }
@@ -211,12 +211,12 @@ describe('"007"/"008"/"009" player-information dialog', () => {
     f.clock.advance(USER_INFO_DELAY_MS);
     const cell = topDialog("UserInfoDialog").view.grid[0];
     expect(cell?.label).toBe("基本拳脚");
-    f.nav.pop(gridCellTap(cell?.entry));
+    closeTop(f.nav, gridCellTap(cell?.entry));
     await settle();
     const route = topDialog("SkillsDialog");
     expect(dialogs()).toHaveLength(1);
     expect(route.cells.map((c) => c.label)).toEqual(["太祖长拳 (20级)", "黑虎拳 (12级)"]);
-    f.nav.pop(skillCellTap(route.cells[1]?.entry));
+    closeTop(f.nav, skillCellTap(route.cells[1]?.entry));
     await settle();
     expect(dialogs()).toEqual([]);
     expect(f.channel.sent).toEqual(["enable unarmed heihu"]);

@@ -1,8 +1,6 @@
 import type { Navigator } from "../app/navigation.ts";
 import { asMap, list, ReadError, text, type JsonMap } from "../app/read.ts";
-import type { Route } from "../app/routes.ts";
 import type { Toaster } from "../app/toast.ts";
-import type { Clock } from "./homeState.ts";
 import { _richText, readLinks, type RichTextBlock } from "./markup.ts";
 import type { InfoButtonView } from "./roomViews.ts";
 
@@ -23,8 +21,10 @@ export interface ServerDialogState {
   userInfoButtons: InfoButtonView[];
   readonly textSize: number;
   readonly isEnded: boolean;
-  readonly deps: { readonly nav: Navigator<Route>; readonly toast: Toaster; readonly clock: Clock };
+  readonly deps: { readonly nav: Navigator; readonly toast: Toaster };
   _sendSocket(cmd: string): void;
+  /** Runs `fn` once, `ms` from now, unless the game has ended by then. */
+  later(ms: number, fn: () => void): void;
 }
 
 export const LINE_BREAK = "$br#";
@@ -67,7 +67,7 @@ function charCount(text: string): number {
 export function _showSkillNumDialog(s: ServerDialogState, message: JsonMap): void {
   const title = lineBreaks(text(message, "title"));
   const cmd = text(message, "cmd");
-  const { result } = s.deps.nav.showDialog<string>({ name: "SkillNumDialog", title, cmd });
+  const { result } = s.deps.nav.showDialog({ name: "SkillNumDialog", title, cmd });
   void result.then((line) => {
     if (line !== undefined) s._sendSocket(line);
   });
@@ -177,11 +177,10 @@ export function _showUserInfoDialog(s: ServerDialogState, message: JsonMap): voi
   s.userInfoButtons = [];
   const cleaned = cleanUserInfo(text(message, "msg"));
   const spans = _richText(cleaned, readLinks(message["data"]), true, s.textSize);
-  s.deps.clock.setTimeout(() => {
-    // a game that ended meanwhile opens nothing over the sign-in screen
-    if (s.isEnded) return;
+  // a game that ends meanwhile cancels it, so nothing opens over the sign-in screen
+  s.later(USER_INFO_DELAY_MS, () => {
     openUserInfoDialog(s, spans);
-  }, USER_INFO_DELAY_MS);
+  });
 }
 
 function openUserInfoDialog(s: ServerDialogState, spans: RichTextBlock): void {
@@ -202,7 +201,7 @@ function openUserInfoDialog(s: ServerDialogState, spans: RichTextBlock): void {
     gridColumns: s.userInfoGridColumns,
     grid,
   };
-  const { result } = s.deps.nav.showDialog<UserInfoResult>({ name: "UserInfoDialog", view });
+  const { result } = s.deps.nav.showDialog({ name: "UserInfoDialog", view });
   void result.then((r) => {
     if (r === undefined) return;
     if ("send" in r) s._sendSocket(r.send);
@@ -268,7 +267,7 @@ export function _showSkillsDialog(s: ServerDialogState, info: readonly unknown[]
     if (e instanceof ReadError) return;
     throw e;
   }
-  const { result } = s.deps.nav.showDialog<SkillsResult>({ name: "SkillsDialog", cells });
+  const { result } = s.deps.nav.showDialog({ name: "SkillsDialog", cells });
   void result.then((r) => {
     if (r !== undefined) s._sendSocket(r.send);
   });

@@ -3,11 +3,12 @@ import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { dropOldest, paneText } from "./status.ts";
+import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {
   f = await makeHome();
-  f.s.start();
+  startGame(f.s);
 });
 
 function status(over: { neili?: JsonMap; eff?: JsonMap; jingshen?: JsonMap; exp?: JsonMap } = {}): JsonMap {

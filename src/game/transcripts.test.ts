@@ -5,6 +5,7 @@ import type { JsonMap } from "../app/read.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./roomViews.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
+import { startGame } from "./gameChannel.ts";
 
 vi.mock("./serverDialogs.ts", async (original) => ({
   ...(await original<typeof import("./serverDialogs.ts")>()),
@@ -29,7 +30,7 @@ let f: HomeFixture;
 beforeEach(async () => {
   vi.mocked(_showRechargeDialog).mockClear();
   f = await makeHome();
-  f.s.start();
+  startGame(f.s);
 });
 
 describe("golden transcripts", () => {

@@ -1,5 +1,5 @@
 import type { MethodCallHandler } from "../game/channel.ts";
-import { parseFrame } from "./channelFrames.ts";
+import { parseFrame } from "../protocol/frames.ts";
 
 /**
  * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads

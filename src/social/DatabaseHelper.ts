@@ -1,8 +1,5 @@
 import { ScreenState } from "../app/state.ts";
-import type { Message, MessageMap } from "./message.ts";
-import type { MessageRow } from "./messageStore.ts";
-
-export type { MessageRow } from "./messageStore.ts";
+import type { Message, MessageMap, MessageRow } from "./message.ts";
 
 /** An open connection to the message store; its statements run one at a time, in issue order. */
 export interface StoreConnection {

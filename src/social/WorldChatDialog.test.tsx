@@ -64,7 +64,7 @@ describe("world-chat dialog opened before the word list is read", () => {
   it("checks the list that arrives while it is open", async () => {
     const { s, sent, toasts, user } = setup([]);
     const field = await screen.findByPlaceholderText("请输入聊天内容");
-    s.filterWords = ["傻逼"];
+    s.filterWords.push("傻逼");
     await user.type(field, "你个傻逼");
     await user.click(screen.getByRole("button", { name: "发送" }));
     await waitFor(() => {

@@ -1,14 +1,11 @@
 import { useServices } from "../app/hooks.ts";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "../game/InputDialog.tsx";
 import { chatOutcome, HINT_CHAT } from "./worldChat.ts";
 
 /** World chat: one line to the world channel, refused on the phone when it holds a banned word. */
-export function WorldChatDialog({ route, entry }: RouteViewProps<"WorldChatDialog">) {
-  const { nav, toast } = useServices();
-  const close = (line?: string) => {
-    nav.close(entry.id, line);
-  };
+export function WorldChatDialog({ route, close }: RouteViewProps<"WorldChatDialog">) {
+  const { toast } = useServices();
   return (
     <InputDialog
       label="世界聊天"
@@ -17,7 +14,7 @@ export function WorldChatDialog({ route, entry }: RouteViewProps<"WorldChatDialo
       submit="发送"
       enterKeyHint="send"
       onSubmit={(typed) => {
-        const o = chatOutcome(route.filterWords(), typed);
+        const o = chatOutcome(route.filterWords, typed);
         if ("toast" in o) toast.show(o.toast);
         else close(o.send);
       }}

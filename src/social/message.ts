@@ -1,3 +1,12 @@
+/** One stored row, keyed by column name. */
+export interface MessageRow {
+  readonly id: number;
+  readonly fromUser: string;
+  readonly toUser: string;
+  readonly msg: string;
+  readonly isRead: number;
+}
+
 /** The stored form of a message: every column by name; an absent value is null. */
 export interface MessageMap {
   readonly id: number | null;

@@ -1,20 +1,11 @@
 import type { Database } from "@sqlite.org/sqlite-wasm";
 import type { StoreConnection } from "./DatabaseHelper.ts";
-import type { MessageMap } from "./message.ts";
+import type { MessageMap, MessageRow } from "./message.ts";
 
 /**
  * The statements of the local message store, over one open connection. Names always go in as bound
  * parameters, never into the statement text.
  */
-
-/** One stored row, keyed by column name. */
-export interface MessageRow {
-  readonly id: number;
-  readonly fromUser: string;
-  readonly toUser: string;
-  readonly msg: string;
-  readonly isRead: number;
-}
 
 export const SCHEMA_VERSION = 1;
 export const CREATE_TABLE =

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { _bottomTap, CMD_LIAOTIAN } from "../game/commandBar.ts";
 import { makeHome, settle, type HomeFixture } from "../game/homeFixture.ts";
 import { bannedWordIn, chatOutcome, splitWords } from "./worldChat.ts";
+import { closeTop } from "../testServices.ts";
+import { startGame } from "../game/gameChannel.ts";
 
 describe("the word list", () => {
   it.each([
@@ -17,7 +19,7 @@ describe("the word list", () => {
 
   it("is read at the screen's start, split at commas", async () => {
     const f = await makeHome({ words: "坏词,\n 脏话 \n" });
-    f.s.start();
+    startGame(f.s);
     expect(f.s.filterWords).toEqual([]);
     await settle();
     expect(f.s.filterWords).toEqual(["坏词", "\n 脏话 \n"]);
@@ -26,7 +28,7 @@ describe("the word list", () => {
   it("leaves world chat unfiltered when the asset cannot be read", async () => {
     const f = await makeHome();
     f.s.deps.loadAsset = () => Promise.reject(new Error("404"));
-    f.s.start();
+    startGame(f.s);
     await settle();
     expect(f.s.filterWords).toEqual([]);
     expect(chatOutcome(f.s.filterWords, "傻逼")).toEqual({ send: "chat 傻逼" });
@@ -74,7 +76,7 @@ describe("the world-chat dialog", () => {
   let f: HomeFixture;
   beforeEach(async () => {
     f = await makeHome({ words: "傻逼,\n坏词" });
-    f.s.start();
+    startGame(f.s);
     await settle();
   });
 
@@ -82,12 +84,12 @@ describe("the world-chat dialog", () => {
     _bottomTap(f.s, CMD_LIAOTIAN);
     const top = f.nav.top?.route;
     expect(top?.name).toBe("WorldChatDialog");
-    expect(top?.name === "WorldChatDialog" ? top.filterWords() : []).toEqual(["傻逼", "\n坏词"]);
+    expect(top?.name === "WorldChatDialog" ? top.filterWords : []).toEqual(["傻逼", "\n坏词"]);
     // the chat button itself sends nothing and keeps the compass
     expect(f.channel.sent).toEqual([]);
     expect(f.s.showCompass).toBe(true);
-    const outcome = chatOutcome(top?.name === "WorldChatDialog" ? top.filterWords() : [], "大家好");
-    f.nav.pop("send" in outcome ? outcome.send : undefined);
+    const outcome = chatOutcome(top?.name === "WorldChatDialog" ? top.filterWords : [], "大家好");
+    closeTop(f.nav, "send" in outcome ? outcome.send : undefined);
     await settle();
     expect(f.channel.sent).toEqual(["chat 大家好"]);
   });

@@ -1,5 +1,4 @@
 import type { Navigator } from "../app/navigation.ts";
-import type { Route } from "../app/routes.ts";
 import { worldChat, type CommandBarState } from "../game/commandBar.ts";
 
 /**
@@ -27,7 +26,7 @@ export interface WordListState {
 /** What the world-chat dialog needs of the game screen. */
 export interface WorldChatState {
   readonly filterWords: readonly string[];
-  readonly deps: { readonly nav: Navigator<Route> };
+  readonly deps: { readonly nav: Navigator };
   _sendSocket(cmd: string): void;
 }
 
@@ -37,8 +36,9 @@ export function splitWords(content: string): string[] {
 }
 
 /**
- * Reads the banned-word list into `filterWords`, swapped in whole once read. A list that cannot
- * be read leaves world chat unfiltered; the player is not told.
+ * Reads the banned-word list into `filterWords`, filled in place once read: a world-chat dialog
+ * opened before holds the same list and so checks the words that arrive while it is open. A list
+ * that cannot be read leaves world chat unfiltered; the player is not told.
  */
 export async function _readTxtLine(s: WordListState): Promise<void> {
   let content: string;
@@ -49,7 +49,7 @@ export async function _readTxtLine(s: WordListState): Promise<void> {
   }
   if (s.isEnded) return;
   s.setState(() => {
-    s.filterWords = splitWords(content);
+    s.filterWords.splice(0, s.filterWords.length, ...splitWords(content));
   });
 }
 
@@ -77,11 +77,7 @@ export function chatOutcome(words: readonly string[], typed: string): ChatOutcom
 
 /** Opens the world-chat dialog; what it accepts is sent as one command line. */
 export function _showMessageDialog(s: WorldChatState): void {
-  // read at each "发送", so a list that arrives while the dialog is open already counts
-  const { result } = s.deps.nav.showDialog<string>({
-    name: "WorldChatDialog",
-    filterWords: () => s.filterWords,
-  });
+  const { result } = s.deps.nav.showDialog({ name: "WorldChatDialog", filterWords: s.filterWords });
   void result.then((line) => {
     if (line !== undefined) s._sendSocket(line);
   });

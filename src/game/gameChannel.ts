@@ -1,0 +1,106 @@
+import { MessageEvent, SocketEvent } from "../app/event.ts";
+import type { JsonMap } from "../app/read.ts";
+import { Message } from "../social/message.ts";
+import { _readTxtLine } from "../social/worldChat.ts";
+import type { MethodCall, MethodCallHandler } from "./channel.ts";
+import { _handleMessage } from "./dispatch.ts";
+import type { _HomeState } from "./homeState.ts";
+import { _showRechargeDialog } from "./serverDialogs.ts";
+
+/**
+ * The game's start, which takes the channel and the game's other resources, and the channel's
+ * handler of the lines the host pushes.
+ */
+
+const FRIEND_MESSAGE = "friendMessage";
+const ALERT = "alert";
+const SEPARATOR = "#@#";
+
+/** Lets a handler's failure reach the host as the channel call's error answer. */
+export class LineError extends Error {
+  override name = "LineError";
+}
+
+/** Handles one pushed line synchronously; a line it cannot read throws. */
+export function handleLine(s: _HomeState, line: unknown): void {
+  if (s.isEnded) return;
+  if (typeof line !== "string") throw new LineError("pushed line is not text");
+  if (line.startsWith(FRIEND_MESSAGE)) {
+    const pieces = line.split(SEPARATOR);
+    if (pieces.length < 4) throw new LineError("private message line has too few pieces");
+    const m = Message.of(pieces[1] ?? "", pieces[2] ?? "", pieces[3] ?? "", 0);
+    // not awaited: the line is done once the save is issued
+    void s.databaseHelper.saveItem(m).catch(() => undefined);
+    s.deps.bus.fire(new MessageEvent(line));
+    return;
+  }
+  if (line.startsWith(ALERT)) {
+    const pieces = line.split(SEPARATOR);
+    if (pieces.length < 2) throw new LineError("alert line without text");
+    _showRechargeDialog(s, pieces[1] ?? "");
+    return;
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(line);
+  } catch {
+    throw new LineError("pushed line is not JSON");
+  }
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+    throw new LineError("server message is not an object");
+  }
+  _handleMessage(s, decoded as JsonMap);
+}
+
+/** The channel handler: one pushed line per "handleSocket" call; other methods are ignored. */
+export function platformCallHandler(s: _HomeState): MethodCallHandler {
+  return (call: MethodCall): Promise<unknown> => {
+    if (call.method !== "handleSocket") return Promise.resolve(null);
+    try {
+      handleLine(s, call.arguments);
+      return Promise.resolve(null);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new LineError(String(e)));
+    }
+  };
+}
+
+/**
+ * Takes the game's resources, in this order, each with what gives it back registered for the end;
+ * a second call does nothing.
+ */
+export function startGame(s: _HomeState): void {
+  if (!s.claimStart()) return;
+  const { wakeLock, lifecycle, channel, bus, clock } = s.deps;
+  wakeLock.enable();
+  s.onEnd(() => {
+    wakeLock.disable();
+  });
+  const handler = platformCallHandler(s);
+  s.onEnd(
+    lifecycle.observe((state) => {
+      // the host may have lost our handler while the page was in the background
+      if (state === "resumed") channel.setMethodCallHandler(handler);
+    }),
+  );
+  channel.setMethodCallHandler(handler);
+  void channel.invokeMethod("initSocket", { data: s.record }).catch(() => undefined);
+  s.onEnd(() => {
+    void channel.invokeMethod("stopSocket", "").catch(() => undefined);
+    channel.setMethodCallHandler(null);
+  });
+  s.socketEventSubscription = bus.on(SocketEvent, (e) => {
+    s._sendSocket(e.message);
+  });
+  s.onEnd(() => {
+    s.socketEventSubscription?.cancel();
+    s.socketEventSubscription = undefined;
+  });
+  // registered last, so it runs before the rest: no robot command follows "stopSocket"
+  s.onEnd(() => {
+    if (s.robotTimer !== undefined) clock.clearInterval(s.robotTimer);
+    s.robotTimer = undefined;
+    s.robotRunning = false;
+  });
+  void _readTxtLine(s);
+}

@@ -1,0 +1,21 @@
+import type { DialogRoute, ScreenRoute } from "../app/navigation.ts";
+import type { SkillCellView, SkillsResult, UserInfoResult, UserInfoView } from "./serverDialogs.ts";
+
+/** The game screen and the dialogs it opens, each with the result it closes with. */
+declare module "../app/navigation.ts" {
+  interface Routes {
+    /** `record` is the sign-in record, handed to the host unchanged. */
+    Home: ScreenRoute<{ record: string }>;
+    LeaveDialog: DialogRoute;
+    /** The command lines to send. */
+    KeyDialog: DialogRoute<object, string[]>;
+    /** The command lines that set the key. */
+    SetKeyDialog: DialogRoute<{ num: string; prefill: string }, string[]>;
+    /** The command with the typed number in it. */
+    SkillNumDialog: DialogRoute<{ title: string; cmd: string }, string>;
+    MapDialog: DialogRoute<{ text: string; size: number }>;
+    UserInfoDialog: DialogRoute<{ view: UserInfoView }, UserInfoResult>;
+    SkillsDialog: DialogRoute<{ cells: readonly SkillCellView[] }, SkillsResult>;
+    RechargeDialog: DialogRoute<{ text: string }>;
+  }
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, signIn, typeCommand, type Player } from "./players.ts";
+import { freshPlayer, onGameServer, onlineFor, signIn, typeCommand, type Player } from "./players.ts";
 
 /** A fresh player with the attributes the account screens give a 光明磊落 character. */
 const newPlayer = () => freshPlayer({ attributes: "30,13,24,13" });
@@ -228,17 +228,63 @@ test.describe("the game screen", () => {
     await expect(dialog).toHaveCSS("background-color", "rgba(255, 255, 255, 0.784)");
   });
 
-  test("the back key opens the leave dialog and 取消 keeps the game", async ({ page }) => {
+  test("the back key opens the leave dialog; 取消 keeps the game and leaves history as it was", async ({
+    page,
+  }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
-    await page.goBack();
+    const length = await page.evaluate(() => history.length);
     const dialog = page.getByRole("dialog", { name: "是否退出" });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole("button", { name: "取消" }).tap();
-    await expect(dialog).toBeHidden();
+    for (let round = 0; round < 2; round++) {
+      await page.goBack();
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole("button", { name: "取消" }).tap();
+      await expect(dialog).toBeHidden();
+    }
+    await page.goForward();
     await compass(page).getByText("东大街").tap();
     await expect(compass(page).locator(".compass-room")).toHaveText("东大街");
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => history.length)).toBe(length);
     expect(calls.filter((c) => c.method === "stopSocket")).toHaveLength(0);
+  });
+
+  test("the back key and Escape give the compass back before the leave dialog opens", async ({ page }) => {
+    await enter(page, await newPlayer());
+    const keys = page.getByRole("group", { name: "快捷键" });
+    const dialog = page.getByRole("dialog", { name: "是否退出" });
+    for (const press of [() => page.goBack(), () => page.keyboard.press("Escape")]) {
+      await page.getByRole("button", { name: /^战斗\s*指令$/ }).tap();
+      await expect(keys).toBeVisible();
+      await press();
+      await expect(compass(page)).toBeVisible();
+      await expect(keys).toBeHidden();
+      await expect(dialog).toBeHidden();
+    }
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+  });
+
+  test("退出 ends the game at once, with nothing sent, and the sign-in screen starts afresh", async ({
+    page,
+  }) => {
+    const calls = recordCalls(page);
+    const player = await newPlayer();
+    await enter(page, player);
+    const watcher = await onGameServer(await newPlayer());
+    try {
+      expect(await onlineFor(watcher, player)).toBe(true);
+      await page.goBack();
+      const sentBefore = calls.length;
+      await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();
+      await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+      await expect(page.getByPlaceholder("请输入用户名", { exact: true })).toHaveValue(player.account);
+      await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue(player.password);
+      await expect.poll(() => onlineFor(watcher, player)).toBe(false);
+      expect(calls.slice(sentBefore)).toEqual([]);
+    } finally {
+      watcher.end();
+    }
   });
 });
 

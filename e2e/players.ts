@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { TestClient } from "../servers/game/testClient.ts";
 import { E2E } from "./stack.ts";
 
 // Players for the end-to-end tests. The workers share one account server, so every account and
@@ -118,4 +119,34 @@ export async function typeCommand(page: Page, line: string): Promise<void> {
   await field.fill(line);
   await page.getByRole("button", { name: "发送", exact: true }).tap();
   await expect(field).toBeHidden();
+}
+
+/** A player signed in to the game server straight over TCP, as the host would sign them in. */
+export async function onGameServer(player: Player): Promise<TestClient> {
+  const client = await TestClient.open(Number(E2E.game.split(":")[1]));
+  client.send(
+    [
+      player.account,
+      player.password,
+      player.name,
+      "男性",
+      "光明磊落",
+      "20,20,20,20",
+      "agile",
+      "中原人士",
+    ].join("║"),
+  );
+  await client.code("002");
+  return client;
+}
+
+/** Whether the game server has `player` online, as another player's "tell" finds out. */
+export async function onlineFor(watcher: TestClient, player: Player): Promise<boolean> {
+  watcher.skip();
+  watcher.send(`tell ${player.account} 在吗`);
+  const answer = await watcher.next(
+    (_, m) => m?.code === "0" && /不在线|你告诉/.test(String(m.msg)),
+    "the answer to tell",
+  );
+  return !answer.includes("不在线");
 }

@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { harness } from "./viewHarness.tsx";
+import { pressBackKey } from "../platform/testBackKey.ts";
 
 describe("the change-password screen", () => {
   it("opens the wait dialog once the form passes, and a dismissal closes exactly it", async () => {
@@ -34,7 +35,7 @@ describe("the change-password screen", () => {
     h.nav.showDialog({ name: "WaitDialog" });
     const back = () => {
       act(() => {
-        window.dispatchEvent(new PopStateEvent("popstate"));
+        pressBackKey();
       });
     };
     back();

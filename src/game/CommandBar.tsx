@@ -92,7 +92,7 @@ export function ShortcutKeyPanel({ s }: { s: BarState }) {
   usePartWatch(s);
   const positions = Array.from({ length: KEY_COUNT }, (_, i) => i + 1);
   return (
-    <div className="shortcut-panel">
+    <div className="shortcut-panel" role="group" aria-label="快捷键">
       {positions.map((n) => (
         <ShortcutKey key={n} s={s} position={n} />
       ))}

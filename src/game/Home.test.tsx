@@ -7,15 +7,13 @@ import { Navigator } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import { pressBackKey } from "../platform/testBackKey.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { HomeLayout } from "./Home.tsx";
 import { _HomeState } from "./homeState.ts";
 import { LeaveDialog } from "./LeaveDialog.tsx";
 import { fillShare } from "./StatusBars.tsx";
 import { WorldLine } from "./WorldPane.tsx";
-
-const device = vi.hoisted(() => ({ exitApp: vi.fn() }));
-vi.mock("../platform/device.ts", () => ({ exitApp: device.exitApp }));
 
 interface Call {
   readonly method: string;
@@ -89,7 +87,6 @@ function gameState(channel = new RecordingChannel(), svc = services()) {
     wakeLock: { enable: () => undefined, disable: () => undefined },
     lifecycle: { observe: () => () => undefined },
     loadAsset: () => Promise.resolve(""),
-    exitApp: () => undefined,
   });
 }
 
@@ -340,7 +337,14 @@ async function drawApp() {
       return e.route.name === "Home" ? (
         <Home key={e.id} route={e.route} id={e.id} close={close} />
       ) : e.route.name === "LeaveDialog" ? (
-        <LeaveDialog key={e.id} route={e.route} id={e.id} close={close} />
+        <LeaveDialog
+          key={e.id}
+          route={e.route}
+          id={e.id}
+          close={(result) => {
+            nav.finish(e, result);
+          }}
+        />
       ) : null;
     });
   }
@@ -359,7 +363,6 @@ async function drawApp() {
 describe("the game screen's life", () => {
   beforeEach(() => {
     channels.length = 0;
-    device.exitApp.mockClear();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -393,10 +396,10 @@ describe("the game screen's life", () => {
     expect(await screen.findByText("北大街")).toBeTruthy();
   });
 
-  it("opens the leave dialog on the back key; 取消 keeps the game, 退出 ends the app without stopping it", async () => {
+  it("opens the leave dialog on the back key; 取消 keeps the game, 退出 drops it without a word and signs in afresh", async () => {
     const { nav, channel } = await drawApp();
     act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate"));
+      pressBackKey();
     });
     expect(await screen.findByRole("dialog", { name: "是否退出" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
@@ -409,18 +412,47 @@ describe("the game screen's life", () => {
       fireEvent.keyDown(window, { key: "Escape" });
     });
     fireEvent.click(await screen.findByRole("button", { name: "退出" }));
-    expect(device.exitApp).toHaveBeenCalledTimes(1);
-    expect(channel.count("stopSocket")).toBe(0);
+    await waitFor(() => {
+      expect(nav.stack.map((e) => e.route)).toEqual([{ name: "Login" }]);
+    });
+    expect(channel.closed).toBeGreaterThan(0);
+    expect(channel.handler).toBeNull();
+    expect(channel.calls.map((c) => c.method)).toEqual(["initSocket"]);
+  });
+
+  it("gives the compass back on the back key while a shortcut-key panel stands in its place", async () => {
+    const { nav, channel } = await drawApp();
+    await act(async () => {
+      await channel.handler?.({
+        method: "handleSocket",
+        arguments: JSON.stringify({
+          code: "006",
+          msg: "b12b13b14",
+          myCmd: [{ cmd: "mycmds fight", info: "战斗" }],
+        }),
+      });
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "战斗" }));
+    expect(await screen.findByLabelText("快捷键")).toBeTruthy();
+    act(() => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    expect(await screen.findByLabelText("地图")).toBeTruthy();
+    expect(nav.stack.map((e) => e.route.name)).toEqual(["Home"]);
+    act(() => {
+      pressBackKey();
+    });
+    expect(await screen.findByRole("dialog", { name: "是否退出" })).toBeTruthy();
   });
 
   it("closes an open dialog on the back key instead of opening another", async () => {
     const { nav } = await drawApp();
     act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate"));
+      pressBackKey();
     });
     await screen.findByRole("dialog", { name: "是否退出" });
     act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate"));
+      pressBackKey();
     });
     await waitFor(() => {
       expect(screen.queryByRole("dialog")).toBeNull();

@@ -3,13 +3,13 @@ import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
 import { useBackKey } from "../platform/backKey.ts";
-import { exitApp } from "../platform/device.ts";
 import { pageLifecycle } from "../platform/lifecycle.ts";
 import { WebSocketMethodChannel } from "../platform/methodChannel.ts";
 import { screenWakeLock } from "../platform/wakeLock.ts";
 import { DatabaseHelper, HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
+import { _exitShortcutKeys } from "./commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import type { Clock } from "../app/services.ts";
@@ -45,6 +45,11 @@ export class ClosingChannel implements MethodChannel {
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.inner.setMethodCallHandler(handler);
+  }
+
+  /** Drops the socket at once, as an ended app would: the host then drops the game connection. */
+  closeNow(): void {
+    this.inner.close();
   }
 
   closeWhenAnswered(graceMs: number = CLOSE_GRACE_MS): void {
@@ -96,7 +101,6 @@ export function createGame(record: string, services: AppServices): Game {
     wakeLock: screenWakeLock(),
     lifecycle: pageLifecycle(),
     loadAsset,
-    exitApp,
   });
   return { s, channel };
 }
@@ -122,17 +126,34 @@ function useGameLifetime(game: Game): void {
   }, [game]);
 }
 
-/** The leave dialog of the back key. */
-export function _showLogoutDialog(services: AppServices): void {
-  services.nav.showDialog({ name: "LeaveDialog" });
+/**
+ * The player's way out. A page cannot end its own process, so "退出" does what an ended app leaves
+ * behind: the game stops at once with nothing sent, the socket (and with it the game connection) goes,
+ * and the sign-in screen starts afresh with the remembered account.
+ */
+function exitGame(game: Game, services: AppServices): void {
+  game.s.abandon();
+  game.channel.closeNow();
+  services.nav.replaceAll({ name: "Login" });
 }
 
-/** The back key never leaves the game: whatever stands over it closes, else the leave dialog opens. */
-function useGameBackKey(services: AppServices, id: number): void {
+/** The leave dialog of the back key. */
+export function _showLogoutDialog(services: AppServices, game: Game): void {
+  void services.nav.showDialog({ name: "LeaveDialog" }).result.then((choice) => {
+    if (choice === "exit") exitGame(game, services);
+  });
+}
+
+/**
+ * The back key never leaves the game: whatever stands over it closes first, then a shortcut-key panel
+ * gives the compass back, and only on the bare screen does the leave dialog open.
+ */
+function useGameBackKey(services: AppServices, id: number, game: Game): void {
   useBackKey(() => {
     const top = services.nav.top;
     if (top && top.id !== id) services.nav.pop();
-    else _showLogoutDialog(services);
+    else if (!game.s.showCompass) _exitShortcutKeys(game.s);
+    else _showLogoutDialog(services, game);
   });
 }
 
@@ -208,6 +229,6 @@ export function Home({ route, id }: RouteViewProps<"Home">) {
   const services = useServices();
   const [game] = useState(() => createGame(route.record, services));
   useGameLifetime(game);
-  useGameBackKey(services, id);
+  useGameBackKey(services, id, game);
   return <HomeLayout s={game.s} />;
 }

@@ -1,10 +1,9 @@
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { exitApp } from "../platform/device.ts";
 
 /**
- * Opened by the back key on the game screen. "退出" ends the app at once: nothing is sent to the
- * server and the game is not wound down. "取消" leaves the game as it was.
+ * Opened by the back key on the game screen. "退出" closes it with "exit", on which the opener ends
+ * the game as an ended app would; "取消" leaves the game as it was.
  */
 export function LeaveDialog({ close }: RouteViewProps<"LeaveDialog">) {
   const dismiss = () => {
@@ -18,7 +17,7 @@ export function LeaveDialog({ close }: RouteViewProps<"LeaveDialog">) {
           type="button"
           className="pic-button red"
           onClick={() => {
-            exitApp();
+            close("exit");
           }}
         >
           退出

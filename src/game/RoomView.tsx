@@ -84,7 +84,7 @@ const CELLS: readonly (Direction | "room")[] = [
 /** Region 6: the eight exits around the room's name. Every exit cell is tappable, empty or not. */
 export function Compass({ s }: { s: _HomeState }) {
   return (
-    <div className="home-region compass" aria-label="地图">
+    <div className="home-region compass" role="group" aria-label="地图">
       {CELLS.map((cell) => {
         if (cell === "room") {
           return (

@@ -86,7 +86,8 @@ export function startGame(s: _HomeState): void {
   channel.setMethodCallHandler(handler);
   void channel.invokeMethod("initSocket", { data: s.record }).catch(() => undefined);
   s.onEnd(() => {
-    void channel.invokeMethod("stopSocket", "").catch(() => undefined);
+    // an app that is ended asks the host for nothing: its socket simply goes
+    if (!s.isAbandoned) void channel.invokeMethod("stopSocket", "").catch(() => undefined);
     channel.setMethodCallHandler(null);
   });
   s.socketEventSubscription = bus.on(SocketEvent, (e) => {

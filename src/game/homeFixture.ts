@@ -115,7 +115,6 @@ export interface HomeFixture {
   readonly observers: () => number;
   /** The in-memory databases opened so far, newest last. */
   readonly databases: Database[];
-  exits: number;
 }
 
 export const RECORD = "zhang║secret║张三║男║沉稳║10,10,10,10║聪慧║扬州";
@@ -152,7 +151,6 @@ export async function makeHome(options: { words?: string } = {}): Promise<HomeFi
     },
     observers: () => listeners.size,
     databases,
-    exits: 0,
   };
   const s = new _HomeState({
     record: RECORD,
@@ -179,9 +177,6 @@ export async function makeHome(options: { words?: string } = {}): Promise<HomeFi
     },
     loadAsset: (path) =>
       path === "assets/MGC.txt" ? Promise.resolve(options.words ?? "") : Promise.reject(new Error(path)),
-    exitApp: () => {
-      f.exits++;
-    },
   });
   return Object.assign(f, { s });
 }
@@ -213,6 +208,5 @@ export function idleHome(channel: MethodChannel, record = RECORD): _HomeState {
     wakeLock: { enable: () => undefined, disable: () => undefined },
     lifecycle: { observe: () => () => undefined },
     loadAsset: () => Promise.resolve(""),
-    exitApp: () => undefined,
   });
 }

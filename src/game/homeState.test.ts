@@ -188,7 +188,29 @@ describe("end", () => {
     expect(f.wake).toEqual({ on: 1, off: 1 });
     expect(f.observers()).toBe(0);
     expect(f.databases[0]?.isOpen()).toBe(false);
-    expect(f.exits).toBe(0);
+  });
+
+  it("stops the same way on the leave dialog's way out, but asks the host for nothing more", async () => {
+    startGame(f.s);
+    f.s.robotTimer = f.clock.setInterval(() => {
+      f.s._sendSocket("robot step");
+    }, 1500);
+    f.s.robotRunning = true;
+    await f.channel.push("friendMessage#@#a#@#b#@#first");
+    const handler = f.channel.handler;
+    f.s.abandon();
+    f.s.end();
+    f.clock.advance(10_000);
+    f.bus.fire(new SocketEvent("look"));
+    // a line the host had already sent on its way is neither stored nor drawn
+    await handler?.({ method: "handleSocket", arguments: "friendMessage#@#a#@#b#@#late" });
+    await settle();
+    expect(f.channel.calls.map((c) => c.method)).toEqual(["initSocket"]);
+    expect(f.channel.handler).toBeNull();
+    expect(f.clock.timers.size).toBe(0);
+    expect(f.wake).toEqual({ on: 1, off: 1 });
+    expect(f.observers()).toBe(0);
+    expect(f.databases.map((db) => db.isOpen())).toEqual([false]);
   });
 
   it("runs when the server asks for a new sign-in, and shows the sign-in screen alone", async () => {

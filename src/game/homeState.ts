@@ -25,7 +25,6 @@ export interface HomeDeps {
   readonly lifecycle: Lifecycle;
   /** Reads a text asset of the bundle ("assets/MGC.txt"). */
   loadAsset(path: string): Promise<string>;
-  exitApp(): void;
 }
 
 /**
@@ -129,6 +128,7 @@ export class _HomeState extends ScreenState {
   readonly record: string;
   private started = false;
   private ended = false;
+  private abandoned = false;
   /** What the end undoes, in the order it was taken; a Set, so a fired timer can leave it. */
   private readonly disposers = new Set<() => void>();
   /** History keys with a write under way. */
@@ -168,6 +168,21 @@ export class _HomeState extends ScreenState {
   onEnd(dispose: () => void): () => void {
     this.disposers.add(dispose);
     return () => this.disposers.delete(dispose);
+  }
+
+  /**
+   * The player's own way out, the leave dialog's "退出": the game ends as an ended app would, at once
+   * and with nothing more asked of the host, not even "stopSocket"; the channel's owner drops the socket.
+   */
+  abandon(): void {
+    if (this.ended) return;
+    this.abandoned = true;
+    this.end();
+  }
+
+  /** Whether the game ended by `abandon`. */
+  get isAbandoned(): boolean {
+    return this.abandoned;
   }
 
   /** Gives the game's resources back, the last taken first; runs once however often it is called. */

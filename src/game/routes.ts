@@ -6,7 +6,8 @@ declare module "../app/navigation.ts" {
   interface Routes {
     /** `record` is the sign-in record, handed to the host unchanged. */
     Home: ScreenRoute<{ record: string }>;
-    LeaveDialog: DialogRoute;
+    /** "exit" when the player leaves the game. */
+    LeaveDialog: DialogRoute<object, "exit">;
     /** The command lines to send. */
     KeyDialog: DialogRoute<object, string[]>;
     /** The command lines that set the key. */

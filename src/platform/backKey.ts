@@ -11,10 +11,14 @@ export function useBackKey(onBack: () => void): void {
     latest.current = onBack;
   });
   useEffect(() => {
+    const guarded = () => (history.state as { tavrenn?: unknown } | null)?.tavrenn === true;
+    // one entry of ours on top, however often screens mount (strict mode mounts each twice)
     const guard = () => {
-      history.pushState({ tavrenn: true }, "");
+      if (!guarded()) history.pushState({ tavrenn: true }, "");
     };
     const onPop = () => {
+      // forward onto our own entry is no back key
+      if (guarded()) return;
       guard();
       latest.current();
     };

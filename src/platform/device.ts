@@ -14,13 +14,3 @@ export function lockPortrait(): void {
     .then(() => screen.orientation.lock("portrait"))
     .catch(() => undefined);
 }
-
-/** Ends the app: closes the window where allowed, else tears the page down. */
-export function exitApp(): void {
-  window.close();
-  document.body.replaceChildren();
-  const p = document.createElement("p");
-  p.className = "exited";
-  p.textContent = "已退出";
-  document.body.append(p);
-}

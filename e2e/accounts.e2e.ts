@@ -124,7 +124,8 @@ test("a player with a character goes straight to the game and is remembered in l
   await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue("secret1");
   // the password is held sealed, never in the plain store
   expect(await prefs(page, ["username", "password"])).toEqual([name, undefined]);
-  await page.getByRole("button", { name: "登录" }).tap();
+  // Enter in the last field signs in as the button does
+  await page.getByPlaceholder("请输入密码", { exact: true }).press("Enter");
   await expectGameScreen(page);
 });
 

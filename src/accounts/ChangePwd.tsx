@@ -14,7 +14,7 @@ export function ChangePwd({ id }: RouteViewProps<"ChangePwd">) {
       fields={[
         {
           hint: "请输入原密码,长度6-10位",
-          kind: "password",
+          kind: "current-password",
           value: state.passWord,
           onChange: (v) => {
             state.setPassword(v);

@@ -60,9 +60,12 @@ describe("the character creation screen", () => {
   it("checks the veteran entries on 创建", async () => {
     const h = open();
     const user = userEvent.setup();
-    await user.type(screen.getByPlaceholderText("请输入角色名,简体中文,2-6个字符"), "令狐冲");
+    await user.type(screen.getByPlaceholderText("请输入角色名,简体中文,2-6个字符"), "柳寒舟");
     await user.click(screen.getByRole("radio", { name: "老将" }));
     await user.click(screen.getByRole("button", { name: "创建" }));
     expect(h.toasts).toEqual(["请补全属性"]);
+    // Enter in a field does what the button does
+    await user.type(screen.getByPlaceholderText("请输入身法值"), "20{Enter}");
+    expect(h.toasts).toEqual(["请补全属性", "请补全属性"]);
   });
 });

@@ -11,7 +11,7 @@ import {
   _CreateRoleState,
   type ChoiceRow,
 } from "./createRole.ts";
-import { AccountField, HeaderScreen, PictureButton } from "./parts.tsx";
+import { AccountField, AccountFormElement, HeaderScreen, PictureButton } from "./parts.tsx";
 
 /** One single-choice group; only the radio buttons take taps, not the words beside them. */
 function RadioRow({ row, state }: { row: ChoiceRow; state: _CreateRoleState }) {
@@ -52,7 +52,12 @@ export function CreateRole({ route }: RouteViewProps<"CreateRole">) {
         state._back();
       }}
     >
-      <div className="role-form">
+      <AccountFormElement
+        className="role-form"
+        onSubmit={() => {
+          state.create();
+        }}
+      >
         <div className="role-row role-field-row">
           <span className="role-label">姓名：</span>
           <AccountField
@@ -85,13 +90,8 @@ export function CreateRole({ route }: RouteViewProps<"CreateRole">) {
         )}
         <RadioRow row={TALENT_ROW} state={state} />
         <RadioRow row={BIRTHPLACE_ROW} state={state} />
-        <PictureButton
-          label="创建"
-          onTap={() => {
-            state.create();
-          }}
-        />
-      </div>
+        <PictureButton label="创建" />
+      </AccountFormElement>
     </HeaderScreen>
   );
 }

@@ -5,15 +5,26 @@ import { Login } from "./Login.tsx";
 import { harness } from "./viewHarness.tsx";
 
 describe("the sign-in screen", () => {
-  it("shows the title, both hints, and masks the password without suggestions", () => {
+  it("shows the title, both hints, and masks the password without suggestions, in a form a password manager knows", () => {
     harness().show(<Login />);
     expect(screen.getByRole("heading", { name: "登录" })).toBeTruthy();
     const name = screen.getByPlaceholderText<HTMLInputElement>("请输入用户名");
     const password = screen.getByPlaceholderText<HTMLInputElement>("请输入密码");
     expect(name.type).toBe("text");
     expect(password.type).toBe("password");
-    expect(password.autocomplete).toBe("off");
+    expect([name.autocomplete, password.autocomplete]).toEqual(["username", "current-password"]);
     expect(password.getAttribute("autocorrect")).toBe("off");
+    expect(name.form).not.toBeNull();
+    expect(password.form).toBe(name.form);
+  });
+
+  it("signs in on Enter in the password field, as the button does", async () => {
+    const h = harness();
+    h.show(<Login />);
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText("请输入用户名"), "12345");
+    await user.type(screen.getByPlaceholderText("请输入密码"), "secret1{Enter}");
+    expect(h.toasts).toEqual(["登录账号只能是字母和数字的组合"]);
   });
 
   it("draws the remembered account once both values are read", async () => {

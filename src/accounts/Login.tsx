@@ -12,6 +12,7 @@ export function Login() {
         fields={[
           {
             hint: "请输入用户名",
+            kind: "username",
             value: state.nameController,
             onChange: (v) => {
               state.setName(v);
@@ -19,7 +20,7 @@ export function Login() {
           },
           {
             hint: "请输入密码",
-            kind: "password",
+            kind: "current-password",
             value: state.passwordController,
             onChange: (v) => {
               state.setPassword(v);

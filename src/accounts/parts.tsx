@@ -45,7 +45,8 @@ export function HeaderScreen({
   );
 }
 
-export type FieldKind = "text" | "password" | "new-password" | "number";
+/** What a field holds; it decides the keyboard, the masking and what a password manager fills in. */
+export type FieldKind = "text" | "username" | "current-password" | "new-password" | "number";
 
 export interface AccountFieldProps {
   readonly hint: string;
@@ -55,20 +56,29 @@ export interface AccountFieldProps {
   readonly className?: string;
 }
 
+/** The names password managers look for; other fields are left out of their reach. */
+const FIELD_NAMES: Partial<Record<FieldKind, string>> = {
+  username: "username",
+  "current-password": "password",
+  "new-password": "new-password",
+};
+
 /** One line, text centred, white on a translucent dark rounded box. Passwords are masked, no suggestions. */
 export function AccountField({ hint, value, onChange, kind = "text", className }: AccountFieldProps) {
-  const secret = kind === "password" || kind === "new-password";
+  const secret = kind === "current-password" || kind === "new-password";
+  const named = FIELD_NAMES[kind];
   return (
     <input
       className={`dark-field account-field ${className ?? ""}`}
       type={secret ? "password" : "text"}
       inputMode={kind === "number" ? "numeric" : undefined}
+      name={named}
       placeholder={hint}
       aria-label={hint}
       value={value}
-      autoComplete={kind === "new-password" ? "new-password" : "off"}
-      autoCorrect={secret ? "off" : undefined}
-      autoCapitalize={secret ? "off" : undefined}
+      autoComplete={named === undefined ? "off" : kind}
+      autoCorrect={secret || kind === "username" ? "off" : undefined}
+      autoCapitalize={secret || kind === "username" ? "off" : undefined}
       spellCheck={secret ? false : undefined}
       onChange={(e) => {
         onChange(e.currentTarget.value);
@@ -77,10 +87,37 @@ export function AccountField({ hint, value, onChange, kind = "text", className }
   );
 }
 
-/** The picture button "images/send_bg.png" (150 by 60) with its label written over it. */
-export function PictureButton({ label, onTap }: { label: string; onTap: () => void }) {
+/**
+ * A real form: Enter in a field does what its picture button does, and password managers recognise
+ * the fields. Nothing is ever posted by the browser itself.
+ */
+export function AccountFormElement({
+  className,
+  onSubmit,
+  children,
+}: {
+  className: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" className="picture-button" onClick={onTap}>
+    <form
+      className={className}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** The picture button "images/send_bg.png" (150 by 60) with its label written over it; it submits its form. */
+export function PictureButton({ label }: { label: string }) {
+  return (
+    <button type="submit" className="picture-button">
       {label}
     </button>
   );
@@ -99,13 +136,13 @@ export function AccountForm({
   children?: ReactNode;
 }) {
   return (
-    <div className="account-block">
+    <AccountFormElement className="account-block" onSubmit={onTap}>
       {fields.map((f) => (
         <AccountField key={f.hint} {...f} />
       ))}
-      <PictureButton label={button} onTap={onTap} />
+      <PictureButton label={button} />
       {children}
-    </div>
+    </AccountFormElement>
   );
 }
 
@@ -128,6 +165,7 @@ export function AccountFormScreen({
 }) {
   const name: AccountFieldProps = {
     hint: "请输入用户名,长度4-20位,英文和字母组合",
+    kind: "username",
     value: state.userName,
     onChange: (v) => {
       state.setName(v);

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { ServerDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { settingsStore } from "../playerSettings.ts";
+import { friendRoutes } from "./friends.ts";
 import { loginRoutes } from "./login.ts";
 import { payRoutes } from "./pay.ts";
 import { type Envelope, Fields, FileReply, Refusal, type Route, type RouteTable } from "./routes.ts";
@@ -32,7 +33,13 @@ const CORS = {
 /** Every path the stand-in serves, one table per area of the account server. */
 function routeTable(db: ServerDb): RouteTable {
   const settings = settingsStore(db.sql);
-  const tables = [loginRoutes(db), settingsRoutes(db, settings), skinRoutes(db, settings), payRoutes(db)];
+  const tables = [
+    loginRoutes(db),
+    settingsRoutes(db, settings),
+    skinRoutes(db, settings),
+    payRoutes(db),
+    friendRoutes(db),
+  ];
   return new Map(tables.flatMap((t) => [...t]));
 }
 

@@ -1,0 +1,351 @@
+import { randomBytes } from "node:crypto";
+import busboy from "busboy";
+import type { Account, ServerDb } from "../db.ts";
+import { openMailbox } from "../mailbox.ts";
+import {
+  type Envelope,
+  type Fields,
+  FileReply,
+  get,
+  ok,
+  post,
+  Refusal,
+  type Route,
+  type RouteTable,
+} from "./routes.ts";
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS friend_requests (
+    id         TEXT    PRIMARY KEY,
+    from_user  INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+    to_user    INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (from_user, to_user)
+  );
+  CREATE TABLE IF NOT EXISTS friendships (
+    user_id    INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+    friend_id  INTEGER NOT NULL REFERENCES accounts(user_id) ON DELETE CASCADE,
+    id         TEXT    NOT NULL UNIQUE,
+    intimate   INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, friend_id)
+  );
+  CREATE TABLE IF NOT EXISTS head_images (
+    name         TEXT    PRIMARY KEY,
+    user_id      INTEGER NOT NULL UNIQUE REFERENCES accounts(user_id) ON DELETE CASCADE,
+    content_type TEXT    NOT NULL,
+    bytes        BLOB    NOT NULL,
+    created_at   INTEGER NOT NULL
+  );
+`;
+
+export const MAX_PORTRAIT_BYTES = 2 * 1024 * 1024;
+/** Bodies up to this size are read to the end, so that a too large picture is refused in words. */
+const MAX_UPLOAD_BODY = 16 * 1024 * 1024;
+/** Long enough for any chat line, short enough to stay one line of the game connection. */
+export const MAX_MESSAGE_LENGTH = 2000;
+export const HEAD_IMAGE_PATH = "/friend/headImage";
+
+/**
+ * An id the client hands back to act on a request or a friendship. The paths that take it name no
+ * account, so the id itself is the proof: random, and shown only to the player who may act on it.
+ */
+const newId = (): string => randomBytes(16).toString("hex");
+
+interface Picture {
+  readonly type: string;
+  readonly ext: string;
+}
+
+/** The picture kinds taken, told apart by their first bytes, never by a name or a declared type. */
+function pictureKind(bytes: Buffer): Picture | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { type: "image/jpeg", ext: "jpg" };
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { type: "image/png", ext: "png" };
+  if (
+    bytes.length >= 12 &&
+    bytes.toString("latin1", 0, 4) === "RIFF" &&
+    bytes.toString("latin1", 8, 12) === "WEBP"
+  )
+    return { type: "image/webp", ext: "webp" };
+  return undefined;
+}
+
+interface Upload {
+  readonly fields: ReadonlyMap<string, string>;
+  /** The "file" part, undefined when there is none. */
+  readonly file: Buffer | undefined;
+  readonly tooLarge: boolean;
+}
+
+/** Reads a multipart body: its text fields and the one "file" part, cut off past the picture bound. */
+function readUpload(body: Buffer, contentType: string): Promise<Upload> {
+  return new Promise((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let file: Buffer | undefined;
+    let tooLarge = false;
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: { "content-type": contentType },
+        // one byte past the bound, so that a picture of exactly the bound is whole
+        limits: { fileSize: MAX_PORTRAIT_BYTES + 1, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
+      });
+    } catch {
+      reject(new Refusal(400, "请求格式不正确"));
+      return;
+    }
+    parser.on("field", (name, value) => {
+      if (!fields.has(name)) fields.set(name, value);
+    });
+    parser.on("file", (name, stream) => {
+      if (name !== "file") {
+        stream.resume();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      stream.on("limit", () => {
+        tooLarge = true;
+      });
+      stream.on("end", () => {
+        file = Buffer.concat(chunks);
+      });
+    });
+    parser.on("error", () => {
+      reject(new Refusal(400, "请求格式不正确"));
+    });
+    parser.on("close", () => {
+      resolve({ fields, file, tooLarge });
+    });
+    parser.end(body);
+  });
+}
+
+interface FriendRow {
+  id: string;
+  user_name: string;
+  player_name: string | null;
+  portrait: string | null;
+  intimate: number;
+}
+
+interface RequestRow {
+  id: string;
+  user_name: string;
+  player_name: string | null;
+  portrait: string | null;
+}
+
+const portraitPath = (name: string | null): string =>
+  name === null ? "" : `${HEAD_IMAGE_PATH}?name=${encodeURIComponent(name)}`;
+
+/**
+ * Friend requests, friendships, private messages (handed to the game server through the mailbox) and
+ * portraits, on the shared database.
+ */
+export function friendRoutes(db: ServerDb): RouteTable {
+  const sql = db.sql;
+  sql.exec(SCHEMA);
+  const mailbox = openMailbox(sql);
+
+  const requestsTo = sql.prepare<[number], RequestRow>(
+    `SELECT r.id, a.user_name, c.player_name, h.name AS portrait
+       FROM friend_requests r JOIN accounts a ON a.user_id = r.from_user
+       LEFT JOIN characters c ON c.user_id = r.from_user
+       LEFT JOIN head_images h ON h.user_id = r.from_user
+      WHERE r.to_user = ? ORDER BY r.created_at, r.rowid`,
+  );
+  const friendsOf = sql.prepare<[number], FriendRow>(
+    `SELECT f.id, a.user_name, c.player_name, h.name AS portrait, f.intimate
+       FROM friendships f JOIN accounts a ON a.user_id = f.friend_id
+       LEFT JOIN characters c ON c.user_id = f.friend_id
+       LEFT JOIN head_images h ON h.user_id = f.friend_id
+      WHERE f.user_id = ? ORDER BY f.created_at, f.rowid`,
+  );
+  const requestBetween = sql.prepare<[number, number], { id: string }>(
+    "SELECT id FROM friend_requests WHERE from_user = ? AND to_user = ?",
+  );
+  const friendship = sql.prepare<[number, number], { id: string }>(
+    "SELECT id FROM friendships WHERE user_id = ? AND friend_id = ?",
+  );
+  const insertRequest = sql.prepare<[string, number, number, number]>(
+    "INSERT INTO friend_requests (id, from_user, to_user, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const requestById = sql.prepare<[string], { from_user: number; to_user: number }>(
+    "SELECT from_user, to_user FROM friend_requests WHERE id = ?",
+  );
+  const deleteRequests = sql.prepare<[number, number, number, number]>(
+    "DELETE FROM friend_requests WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)",
+  );
+  const friendshipById = sql.prepare<[string], { user_id: number; friend_id: number }>(
+    "SELECT user_id, friend_id FROM friendships WHERE id = ?",
+  );
+  const insertFriendship = sql.prepare<[number, number, string, number]>(
+    "INSERT OR IGNORE INTO friendships (user_id, friend_id, id, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const deleteFriendship = sql.prepare<[number, number, number, number]>(
+    "DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)",
+  );
+  const warmer = sql.prepare<[number, number, number, number]>(
+    "UPDATE friendships SET intimate = intimate + 1 WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)",
+  );
+  const imageOf = sql.prepare<[number], { name: string }>("SELECT name FROM head_images WHERE user_id = ?");
+  const imageNamed = sql.prepare<[string], { content_type: string; bytes: Buffer }>(
+    "SELECT content_type, bytes FROM head_images WHERE name = ?",
+  );
+  const replaceImage = sql.prepare<[string, number, string, Buffer, number]>(
+    `INSERT INTO head_images (name, user_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, content_type = excluded.content_type,
+         bytes = excluded.bytes, created_at = excluded.created_at`,
+  );
+
+  const known = (userName: string): Account => {
+    const account = db.account(userName);
+    if (!account) throw new Refusal(404, "账号不存在");
+    return account;
+  };
+
+  const befriend = sql.transaction((from: number, to: number) => {
+    const now = Date.now();
+    insertFriendship.run(from, to, newId(), now);
+    insertFriendship.run(to, from, newId(), now);
+    deleteRequests.run(from, to, to, from);
+  });
+
+  const dispose = sql.transaction((id: string, type: string): string => {
+    if (type === "1" || type === "2") {
+      const request = requestById.get(id);
+      if (!request) throw new Refusal(404, "好友申请不存在");
+      if (type === "2") {
+        deleteRequests.run(request.from_user, request.to_user, request.from_user, request.to_user);
+        return "已拒绝好友申请";
+      }
+      befriend(request.from_user, request.to_user);
+      return "已同意好友申请";
+    }
+    if (type === "3") {
+      const pair = friendshipById.get(id);
+      if (!pair) throw new Refusal(404, "好友不存在");
+      deleteFriendship.run(pair.user_id, pair.friend_id, pair.friend_id, pair.user_id);
+      return "已删除好友";
+    }
+    throw new Refusal(400, "操作类型不正确");
+  });
+
+  const send = sql.transaction((from: Account, to: Account, text: string) => {
+    warmer.run(from.userId, to.userId, to.userId, from.userId);
+    mailbox.post(from.userName, to.userName, text);
+  });
+
+  const list = ({ fields, host }: { fields: Fields; host: string }): Envelope => {
+    const me = known(fields.need("userName"));
+    const type = fields.need("type");
+    if (type === "0") {
+      // A request row's portrait is used by the client as it stands, so it gets the whole address.
+      return ok(
+        requestsTo.all(me.userId).map((r) => ({
+          id: r.id,
+          userName: r.user_name,
+          playerName: r.player_name ?? r.user_name,
+          playerHeadPortrait: r.portrait === null ? "" : `http://${host}${portraitPath(r.portrait)}`,
+        })),
+      );
+    }
+    if (type === "1") {
+      return ok(
+        friendsOf.all(me.userId).map((f) => ({
+          id: f.id,
+          userName: f.user_name,
+          playerName: f.player_name ?? f.user_name,
+          playerHeadPortrait: portraitPath(f.portrait),
+          intimate: f.intimate,
+        })),
+      );
+    }
+    throw new Refusal(400, "列表类型不正确");
+  };
+
+  return new Map<string, Route>([
+    ["/friend/friendList", { method: "GET", handle: list }],
+    [
+      "/friend/addFriend",
+      post((fields) => {
+        const me = known(fields.need("userName"));
+        const typed = fields.need("friendUserName");
+        const other = db.account(typed);
+        if (!other) throw new Refusal(404, `账号${typed}不存在`);
+        if (other.userId === me.userId) throw new Refusal(400, "不能添加自己为好友");
+        if (friendship.get(me.userId, other.userId)) throw new Refusal(409, "你们已经是好友了");
+        if (requestBetween.get(me.userId, other.userId))
+          throw new Refusal(409, "已经发送过好友申请，请等待对方同意");
+        if (requestBetween.get(other.userId, me.userId))
+          throw new Refusal(409, "对方已向你发出好友申请，请在申请中同意");
+        insertRequest.run(newId(), me.userId, other.userId, Date.now());
+        return ok(null, "好友申请已发送");
+      }),
+    ],
+    [
+      "/friend/disposeFriend",
+      post((fields) => {
+        const message = dispose(fields.need("id"), fields.need("type"));
+        return ok(null, message);
+      }),
+    ],
+    [
+      "/friend/sendMessage",
+      post((fields) => {
+        const me = known(fields.need("userName"));
+        const other = known(fields.need("friendUserName"));
+        const text = fields.need("message");
+        if (!friendship.get(me.userId, other.userId)) throw new Refusal(403, "对方不是你的好友");
+        if (text === "") throw new Refusal(400, "消息不能为空");
+        if (text.length > MAX_MESSAGE_LENGTH) throw new Refusal(400, "消息过长");
+        send(me, other, text);
+        return ok(null, "发送成功");
+      }),
+    ],
+    [
+      "/friend/addHeadImages",
+      {
+        method: "POST",
+        maxBody: MAX_UPLOAD_BODY,
+        handle: async ({ body, contentType }) => {
+          if (!contentType.toLowerCase().startsWith("multipart/form-data"))
+            throw new Refusal(400, "请求格式不正确");
+          const upload = await readUpload(body, contentType);
+          const me = known(upload.fields.get("userName") ?? "");
+          if (upload.file === undefined || upload.file.length === 0) throw new Refusal(400, "请选择图片");
+          if (upload.tooLarge || upload.file.length > MAX_PORTRAIT_BYTES)
+            throw new Refusal(413, "图片不能超过2MB");
+          const kind = pictureKind(upload.file);
+          if (!kind) throw new Refusal(415, "只能上传JPEG、PNG或WebP图片");
+          // the name is ours: nothing of the upload's own name or path is kept
+          replaceImage.run(`${newId()}.${kind.ext}`, me.userId, kind.type, upload.file, Date.now());
+          return ok(null, "头像上传成功");
+        },
+      },
+    ],
+    [
+      "/friend/getHeadImageByUserName",
+      get((fields) => {
+        const me = known(fields.need("userName"));
+        const image = imageOf.get(me.userId);
+        if (!image) throw new Refusal(404, "尚未设置头像");
+        return ok(portraitPath(image.name));
+      }),
+    ],
+    [
+      HEAD_IMAGE_PATH,
+      {
+        method: "GET",
+        handle: ({ fields }) => {
+          const image = imageNamed.get(fields.need("name"));
+          if (!image) throw new Refusal(404, "图片不存在");
+          return new FileReply(image.content_type, image.bytes);
+        },
+      },
+    ],
+  ]);
+}

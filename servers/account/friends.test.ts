@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { openMailbox } from "../mailbox.ts";
 import { MAX_PORTRAIT_BYTES } from "./friends.ts";
-import { SAMPLE_CHARACTER, testAccountServer } from "./testServer.ts";
+import { freshPlayer, makeFriends } from "./testFriends.ts";
+import { testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
 const base = (): string => `http://${account.address}`;
@@ -26,18 +27,7 @@ async function call(method: "GET" | "POST", path: string, form: Record<string, s
   return (await res.json()) as Reply;
 }
 
-let serial = 0;
-const NAMES = "甲乙丙丁戊己庚辛壬癸";
-/** A fresh account with a character; gives its account name. */
-function player(): string {
-  const n = ++serial;
-  const userName = `friend${n}x`;
-  const created = account.db.register(userName, "secret1");
-  if (!created) throw new Error("taken");
-  const playerName = `洛${NAMES[n % 10] ?? ""}${NAMES[Math.floor(n / 10) % 10] ?? ""}`;
-  account.db.createCharacter(created.userId, { ...SAMPLE_CHARACTER, playerName });
-  return userName;
-}
+const player = (): string => freshPlayer(account);
 
 interface Entry {
   id: string;
@@ -61,12 +51,9 @@ const say = (userName: string, friendUserName: string, message: string) =>
 
 /** Two players who are friends already. */
 async function friends(): Promise<[string, string]> {
-  const a = player();
-  const b = player();
-  expect((await add(a, b)).code).toBe(200);
-  const [request] = await listOf(b, 0);
-  expect((await dispose(request?.id ?? "", "1")).code).toBe(200);
-  return [a, b];
+  const pair: [string, string] = [player(), player()];
+  await makeFriends(account, ...pair);
+  return pair;
 }
 
 describe("friend requests and friendships", () => {
@@ -94,7 +81,14 @@ describe("friend requests and friendships", () => {
   type Case = [what: string, setup: () => Promise<[string, string]>, message: RegExp];
   it.each<Case>([
     ["an unknown account", () => Promise.resolve([player(), "nobody42"]), /^账号nobody42不存在$/],
-    ["oneself", () => Promise.resolve([player(), ""]).then(([a]) => [a, a]), /^不能添加自己为好友$/],
+    [
+      "oneself",
+      () => {
+        const me = player();
+        return Promise.resolve([me, me]);
+      },
+      /^不能添加自己为好友$/,
+    ],
     [
       "a second request to the same account",
       async () => {

@@ -1,6 +1,6 @@
 import { MessageEvent, SocketEvent } from "../app/event.ts";
 import type { JsonMap } from "../app/read.ts";
-import { Message } from "../social/message.ts";
+import { parseFriendMessage } from "../social/message.ts";
 import { _readTxtLine } from "../social/worldChat.ts";
 import type { MethodCall, MethodCallHandler } from "./channel.ts";
 import { _handleMessage } from "./dispatch.ts";
@@ -26,9 +26,8 @@ export function handleLine(s: _HomeState, line: unknown): void {
   if (s.isEnded) return;
   if (typeof line !== "string") throw new LineError("pushed line is not text");
   if (line.startsWith(FRIEND_MESSAGE)) {
-    const pieces = line.split(SEPARATOR);
-    if (pieces.length < 4) throw new LineError("private message line has too few pieces");
-    const m = Message.of(pieces[1] ?? "", pieces[2] ?? "", pieces[3] ?? "", 0);
+    const m = parseFriendMessage(line);
+    if (!m) throw new LineError("private message line has too few pieces");
     // not awaited: the line is done once the save is issued
     void s.databaseHelper.saveItem(m).catch(() => undefined);
     s.deps.bus.fire(new MessageEvent(line));

@@ -93,7 +93,7 @@ describe("pushed lines", () => {
     startGame(f.s);
   });
 
-  it("saves a private message with the text before a further separator, and announces the whole line", async () => {
+  it("saves a private message whose text holds the separator whole, and announces the whole line", async () => {
     const events: string[] = [];
     f.bus.on(MessageEvent, (e) => events.push(e.message));
     const line = "friendMessage#@#li#@#zhang#@#你好#@#后面";
@@ -101,7 +101,7 @@ describe("pushed lines", () => {
     await settle();
     expect(events).toEqual([line]);
     expect(await f.s.databaseHelper.getFriendMsgs("li")).toEqual([
-      { id: 1, fromUser: "li", toUser: "zhang", msg: "你好", isRead: 0 },
+      { id: 1, fromUser: "li", toUser: "zhang", msg: "你好#@#后面", isRead: 0 },
     ]);
   });
 

@@ -135,7 +135,7 @@ describe("golden transcripts", () => {
     expect(f.s.roomName).toBe("惠丰客栈");
     expect(f.s.sysMsgs).toEqual([]);
     expect(events).toEqual(["friendMessage#@#lisi#@#zhang#@#晚上#@#见"]);
-    expect((await f.s.databaseHelper.getFriendMsgs("lisi")).map((r) => r.msg)).toEqual(["晚上"]);
+    expect((await f.s.databaseHelper.getFriendMsgs("lisi")).map((r) => r.msg)).toEqual(["晚上#@#见"]);
     expect(_showRechargeDialog).toHaveBeenCalledWith(f.s, "充值成功");
     expect(f.channel.sent).toEqual([]);
   });

@@ -49,3 +49,18 @@ export class Message {
     };
   }
 }
+
+const FRIEND_MESSAGE = "friendMessage";
+const SEPARATOR = "#@#";
+
+/**
+ * A pushed private-message line: "friendMessage", sender, receiver and text, joined by "#@#". The text
+ * is everything after the receiver, separators included: a friend may well type "#@#". Undefined for
+ * a line of another kind or with fewer than four pieces. The message is unread.
+ */
+export function parseFriendMessage(line: string): Message | undefined {
+  if (!line.startsWith(FRIEND_MESSAGE)) return undefined;
+  const [, fromUser, toUser, ...text] = line.split(SEPARATOR);
+  if (fromUser === undefined || toUser === undefined || text.length === 0) return undefined;
+  return Message.of(fromUser, toUser, text.join(SEPARATOR), 0);
+}

@@ -1,0 +1,46 @@
+import { SAMPLE_CHARACTER, type TestAccountServer } from "./testServer.ts";
+
+// Players and friendships made straight on the stand-in, for tests of the friend paths and of the
+// screens over them.
+
+let serial = 0;
+const NAMES = "青松翠竹寒梅幽兰秋菊";
+
+/** A fresh account with a character on the stand-in; gives its account name. */
+export function freshPlayer(account: TestAccountServer): string {
+  const n = ++serial;
+  const userName = `pal${n}z${Date.now().toString(36)}`;
+  const created = account.db.register(userName, "secret1");
+  if (!created) throw new Error(`${userName} is taken`);
+  const at = (i: number) => NAMES[i % NAMES.length] ?? "";
+  account.db.createCharacter(created.userId, {
+    ...SAMPLE_CHARACTER,
+    playerName: `沐${at(n)}${at(Math.floor(n / NAMES.length))}`,
+  });
+  return userName;
+}
+
+async function post(address: string, path: string, form: Record<string, string>): Promise<unknown> {
+  const res = await fetch(`http://${address}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form).toString(),
+  });
+  return ((await res.json()) as { code: unknown }).code;
+}
+
+/** `from` asks `to` to be friends, straight on the stand-in. */
+export async function askFriend(account: TestAccountServer, from: string, to: string): Promise<void> {
+  const code = await post(account.address, "/friend/addFriend", { userName: from, friendUserName: to });
+  if (code !== 200) throw new Error(`request ${from} → ${to} refused`);
+}
+
+/** Makes `a` and `b` friends on the stand-in. */
+export async function makeFriends(account: TestAccountServer, a: string, b: string): Promise<void> {
+  await askFriend(account, a, b);
+  const res = await fetch(`http://${account.address}/friend/friendList?userName=${b}&type=0`);
+  const requests = ((await res.json()) as { data: { id: string; userName: string }[] }).data;
+  const id = requests.find((r) => r.userName === a)?.id ?? "";
+  if ((await post(account.address, "/friend/disposeFriend", { id, type: "1" })) !== 200)
+    throw new Error(`${b} could not accept ${a}`);
+}

@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import { askFriend, freshPlayer, makeFriends } from "../../servers/account/testFriends.ts";
+import { testAccountServer } from "../../servers/account/testServer.ts";
+import { DEFAULT_PORTRAIT } from "../app/constants.ts";
+import { EventBus, SocketEvent } from "../app/event.ts";
+import type { StoreConnection } from "./DatabaseHelper.ts";
+import { _FriendState, type FriendEntry } from "./friend.ts";
+import { Message } from "./message.ts";
+import { memoryStore } from "./socialFixture.ts";
+
+const account = testAccountServer();
+
+interface Screen {
+  readonly s: _FriendState;
+  readonly toasts: string[];
+  readonly chats: FriendEntry[];
+  readonly sent: string[];
+  /** Redraws so far. */
+  readonly redraws: () => number;
+}
+
+/** Both loads as the screen's start runs them, side by side, waited for. */
+const load = (s: _FriendState) => Promise.all([s._applyData(), s._friendData()]);
+
+async function screen(
+  userName: string,
+  options: { wrap?: (c: StoreConnection) => StoreConnection; typed?: string; server?: string } = {},
+): Promise<Screen> {
+  const databaseHelper = await memoryStore(options.wrap);
+  const toasts: string[] = [];
+  const chats: FriendEntry[] = [];
+  const sent: string[] = [];
+  const bus = new EventBus();
+  bus.on(SocketEvent, (e) => sent.push(e.message));
+  const s = new _FriendState({
+    userName,
+    server: options.server ?? account.address,
+    toast: { show: (t) => toasts.push(t) },
+    bus,
+    databaseHelper,
+    openChat: (f) => chats.push(f),
+    askFriendName: () => Promise.resolve(options.typed),
+  });
+  let redraws = 0;
+  s.subscribe(() => redraws++);
+  return {
+    s,
+    toasts,
+    chats,
+    sent,
+    redraws: () => redraws,
+  };
+}
+
+const players = (n: number): string[] => Array.from({ length: n }, () => freshPlayer(account));
+
+describe("_FriendState loading", () => {
+  it("asks the store about one friend after another, in reply order, and redraws once per list", async () => {
+    const [me = "", ...others] = players(4);
+    for (const o of others) await makeFriends(account, me, o);
+    const requester = freshPlayer(account);
+    await askFriend(account, requester, me);
+    const asked: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const f = await screen(me, {
+      wrap: (c) => ({
+        ...c,
+        getFriendUnReadMsgs: async (name) => {
+          asked.push(name);
+          most = Math.max(most, ++inFlight);
+          await new Promise((r) => setTimeout(r, 5));
+          inFlight--;
+          return c.getFriendUnReadMsgs(name);
+        },
+      }),
+    });
+    await f.s.databaseHelper.saveItem(Message.of(others[1] ?? "", me, "在吗", 0));
+    await f.s.databaseHelper.saveItem(Message.of(me, others[2] ?? "", "我发的", 0));
+    await f.s.databaseHelper.saveItem(Message.of(others[0] ?? "", me, "读过了", 1));
+    await load(f.s);
+    expect(asked).toEqual(others);
+    expect(most).toBe(1);
+    expect(f.s.friendList.map((e) => [e.userName, e.isHaveUnRead, e.intimate])).toEqual([
+      [others[0], false, "0"],
+      [others[1], true, "0"],
+      [others[2], false, "0"],
+    ]);
+    expect(f.s.applyList.map((e) => e.playerName)).toEqual([account.db.character(requester)?.playerName]);
+    expect(f.redraws()).toBe(2);
+  });
+
+  it("leaves both lists empty and draws nothing when there is nothing to list", async () => {
+    const f = await screen(freshPlayer(account));
+    await load(f.s);
+    expect([f.s.applyList, f.s.friendList, f.redraws()]).toEqual([[], [], 0]);
+  });
+
+  it("keeps the friends list unchanged when the store fails half-way", async () => {
+    const [me = "", a = "", b = ""] = players(3);
+    await makeFriends(account, me, a);
+    await makeFriends(account, me, b);
+    const f = await screen(me, {
+      wrap: (c) => ({
+        ...c,
+        getFriendUnReadMsgs: (name) =>
+          name === b ? Promise.reject(new Error("disk gone")) : c.getFriendUnReadMsgs(name),
+      }),
+    });
+    await f.s._friendData();
+    expect(f.s.friendList).toEqual([]);
+    expect(f.redraws()).toBe(0);
+  });
+
+  it("shows the default portrait for none, a friend's path on the account server, a requester's as given", async () => {
+    const [me = "", a = ""] = players(2);
+    await makeFriends(account, me, a);
+    await askFriend(account, freshPlayer(account), me);
+    const f = await screen(me);
+    await load(f.s);
+    expect(f.s.friendList[0]?.portrait).toBe(DEFAULT_PORTRAIT);
+    expect(f.s.applyList[0]?.portrait).toBe(DEFAULT_PORTRAIT);
+    const path = "/friend/headImage?name=abc.png";
+    const { server, ...portraits } = await fakeListPortraits(me, path);
+    expect(portraits).toEqual({ friend: `http://${server}${path}`, request: "http://elsewhere/p.png" });
+  });
+});
+
+/** The portraits a list reply with given paths turns into, through a stand-in that answers only that. */
+async function fakeListPortraits(
+  me: string,
+  path: string,
+): Promise<{ server: string; friend: string | undefined; request: string | undefined }> {
+  const { createServer } = await import("node:http");
+  const http = createServer((req, res) => {
+    const type = new URL(req.url ?? "/", "http://x").searchParams.get("type");
+    const data =
+      type === "1"
+        ? [{ id: 7, userName: "f", playerName: "友", playerHeadPortrait: path, intimate: 3 }]
+        : [{ id: "r", playerName: "求", playerHeadPortrait: "http://elsewhere/p.png" }];
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ code: 200, message: "", data }));
+  });
+  await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
+  const address = http.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const server = `127.0.0.1:${port}`;
+  const f = await screen(me, { server });
+  await load(f.s);
+  http.close();
+  return { server, friend: f.s.friendList[0]?.portrait, request: f.s.applyList[0]?.portrait };
+}
+
+describe("_FriendState actions", () => {
+  it("accepting a request shows the server's words and reloads both lists", async () => {
+    const [me = "", other = ""] = players(2);
+    await askFriend(account, other, me);
+    const f = await screen(me);
+    await load(f.s);
+    const [request] = f.s.applyList;
+    await f.s._disposeFriend(request?.id ?? "", "1");
+    expect(f.toasts).toEqual(["已同意好友申请"]);
+    expect(f.s.applyList).toEqual([]);
+    await expect.poll(() => f.s.friendList.map((e) => e.userName)).toEqual([other]);
+  });
+
+  it("a refused dispose shows the server's words and leaves the lists as they are", async () => {
+    const [me = "", other = ""] = players(2);
+    await makeFriends(account, me, other);
+    const f = await screen(me);
+    await load(f.s);
+    const before = f.s.friendList;
+    await f.s._disposeFriend(before[0]?.id ?? "", "1");
+    expect(f.toasts).toEqual(["好友申请不存在"]);
+    expect(f.s.friendList).toBe(before);
+  });
+
+  it("adds a friend by the name as typed and shows the server's words, without reloading", async () => {
+    const [me = "", other = ""] = players(2);
+    const f = await screen(me, { typed: other });
+    await f.s._showAddFriendDialog();
+    expect(f.toasts).toEqual(["好友申请已发送"]);
+    const spaces = await screen(me, { typed: "  " });
+    await spaces.s._showAddFriendDialog();
+    expect(spaces.toasts).toEqual(["账号  不存在"]);
+    expect(f.redraws()).toBe(0);
+  });
+
+  it("a closed add-friend dialog sends nothing", async () => {
+    const f = await screen(freshPlayer(account));
+    await f.s._showAddFriendDialog();
+    expect(f.toasts).toEqual([]);
+  });
+
+  it("the portrait looks at the friend; the row clears only its own dot, then opens the chat", async () => {
+    const [me = "", a = "", b = ""] = players(3);
+    await makeFriends(account, me, a);
+    await makeFriends(account, me, b);
+    const f = await screen(me);
+    await f.s.databaseHelper.saveItem(Message.of(a, me, "一", 0));
+    await f.s.databaseHelper.saveItem(Message.of(b, me, "二", 0));
+    await load(f.s);
+    const [first, second] = f.s.friendList;
+    if (!first || !second) throw new Error("two friends expected");
+    f.s.lookAt(first);
+    await expect.poll(() => f.sent).toEqual([`look ${a}`]);
+    expect(f.chats).toEqual([]);
+    f.s.openChat(first);
+    expect(f.s.friendList.map((e) => e.isHaveUnRead)).toEqual([false, true]);
+    expect(f.chats.map((c) => c.userName)).toEqual([a]);
+    // the store still holds the message unread: the chat marks it read when it loads
+    expect((await f.s.databaseHelper.getFriendUnReadMsgs(a)).length).toBe(1);
+  });
+});

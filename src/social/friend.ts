@@ -1,0 +1,207 @@
+import { DEFAULT_PORTRAIT } from "../app/constants.ts";
+import { SocketEvent, type EventBus } from "../app/event.ts";
+import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
+import { replyMessage, request } from "../app/request.ts";
+import { ScreenState } from "../app/state.ts";
+import type { Toaster } from "../app/toast.ts";
+import { task } from "../app/task.ts";
+import type { DatabaseHelper } from "./DatabaseHelper.ts";
+
+/** The id of a request or a friendship, handed back to the server as it came. */
+export type EntryId = string | number;
+
+/** A friend request addressed to the player, as the requests tab draws it. */
+export interface ApplyEntry {
+  readonly id: EntryId;
+  readonly playerName: string;
+  readonly portrait: string;
+}
+
+/** A friend, as the friends tab draws it. */
+export interface FriendEntry {
+  readonly id: EntryId;
+  /** The friend's account name. */
+  readonly userName: string;
+  readonly playerName: string;
+  readonly portrait: string;
+  /** The intimacy value as text. */
+  readonly intimate: string;
+  readonly isHaveUnRead: boolean;
+}
+
+/** What "删除", "同意" and "拒绝" ask of "/friend/disposeFriend". */
+export type DisposeType = "1" | "2" | "3";
+
+/** Everything the friends screen is handed from the outside. */
+export interface FriendDeps {
+  /** The player's own account name. */
+  readonly userName: string;
+  readonly server: string;
+  readonly toast: Toaster;
+  readonly bus: EventBus;
+  readonly databaseHelper: DatabaseHelper;
+  /** Opens the private chat with a friend, over the friends screen. */
+  readonly openChat: (friend: FriendEntry) => void;
+  /** Opens the add-friend dialog; gives the typed account name, or undefined when it was closed. */
+  readonly askFriendName: () => Promise<string | undefined>;
+}
+
+function entryId(m: JsonMap): EntryId {
+  const id = m.id;
+  if (typeof id === "string" || typeof id === "number") return id;
+  throw new ReadError('member "id" is not text or a number');
+}
+
+function scalarText(m: JsonMap, key: string): string {
+  const v = m[key];
+  if (typeof v === "string") return v;
+  if (typeof v === "number") return String(v);
+  throw new ReadError(`member "${key}" is not text or a number`);
+}
+
+/** The list of a "/friend/friendList" reply, or undefined when there is nothing to add. */
+function listData(reply: { code: unknown; data: unknown }): readonly unknown[] | undefined {
+  const data: unknown = reply.data;
+  if (reply.code !== 200 || !Array.isArray(data) || data.length === 0) return undefined;
+  return data as readonly unknown[];
+}
+
+/** The friends screen: friends with their unread marks, and the requests waiting for an answer. */
+export class _FriendState extends ScreenState {
+  readonly databaseHelper: DatabaseHelper;
+  showFriends = true;
+  applyList: ApplyEntry[] = [];
+  friendList: FriendEntry[] = [];
+
+  constructor(readonly deps: FriendDeps) {
+    super();
+    this.databaseHelper = deps.databaseHelper;
+  }
+
+  /** Both lists load side by side; each shows once its own reply is in. */
+  initState(): void {
+    task(() => this._applyData());
+    task(() => this._friendData());
+  }
+
+  private list(type: 0 | 1) {
+    return request(
+      "GET",
+      "/friend/friendList",
+      [
+        ["userName", this.deps.userName],
+        ["type", type],
+      ],
+      { server: this.deps.server },
+    );
+  }
+
+  async _applyData(): Promise<void> {
+    const data = listData(await this.list(0));
+    if (!data) return;
+    const entries = data.map((item): ApplyEntry => {
+      const m = asMap(item, "request entry");
+      const portrait = text(m, "playerHeadPortrait");
+      return {
+        id: entryId(m),
+        playerName: text(m, "playerName"),
+        portrait: portrait === "" ? DEFAULT_PORTRAIT : portrait,
+      };
+    });
+    this.setState(() => {
+      this.applyList = [...this.applyList, ...entries];
+    });
+  }
+
+  async _friendData(): Promise<void> {
+    const data = listData(await this.list(1));
+    if (!data) return;
+    const entries: FriendEntry[] = [];
+    for (const item of data) {
+      const m = asMap(item, "friend entry");
+      const userName = text(m, "userName");
+      const portrait = text(m, "playerHeadPortrait");
+      let unread;
+      try {
+        // one query at a time, friend after friend
+        unread = await this.databaseHelper.getFriendUnReadMsgs(userName);
+      } catch {
+        return;
+      }
+      entries.push({
+        id: entryId(m),
+        userName,
+        playerName: text(m, "playerName"),
+        portrait: portrait === "" ? DEFAULT_PORTRAIT : `http://${this.deps.server}${portrait}`,
+        intimate: scalarText(m, "intimate"),
+        isHaveUnRead: unread.length > 0,
+      });
+    }
+    this.setState(() => {
+      this.friendList = [...this.friendList, ...entries];
+    });
+  }
+
+  async _disposeFriend(id: EntryId, type: DisposeType): Promise<void> {
+    const reply = await request(
+      "POST",
+      "/friend/disposeFriend",
+      [
+        ["id", id],
+        ["type", type],
+      ],
+      { server: this.deps.server },
+    );
+    if (reply.code === 200) {
+      this.setState(() => {
+        this.applyList = [];
+        this.friendList = [];
+      });
+      task(() => this._applyData());
+      task(() => this._friendData());
+    }
+    this.deps.toast.show(replyMessage(reply));
+  }
+
+  async _addFriend(friendUserName: string): Promise<void> {
+    const reply = await request(
+      "POST",
+      "/friend/addFriend",
+      [
+        ["userName", this.deps.userName],
+        ["friendUserName", friendUserName],
+      ],
+      { server: this.deps.server },
+    );
+    this.deps.toast.show(replyMessage(reply));
+  }
+
+  dispose(id: EntryId, type: DisposeType): void {
+    task(() => this._disposeFriend(id, type));
+  }
+
+  setShowFriends(showFriends: boolean): void {
+    this.setState(() => {
+      this.showFriends = showFriends;
+    });
+  }
+
+  /** A tap on a friend's portrait looks at the friend in the game. */
+  lookAt(friend: FriendEntry): void {
+    this.deps.bus.fire(new SocketEvent(`look ${friend.userName}`));
+  }
+
+  /** A tap on the rest of a friend row: the dot goes on screen only, then the chat opens. */
+  openChat(friend: FriendEntry): void {
+    this.setState(() => {
+      this.friendList = this.friendList.map((f) => (f === friend ? { ...f, isHaveUnRead: false } : f));
+    });
+    this.deps.openChat(friend);
+  }
+
+  /** "加好友": the typed name, as typed, is sent once the dialog hands it over. */
+  async _showAddFriendDialog(): Promise<void> {
+    const typed = await this.deps.askFriendName();
+    if (typed !== undefined) await this._addFriend(typed);
+  }
+}

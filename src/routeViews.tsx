@@ -13,6 +13,9 @@ import {
   SkillsDialog,
   UserInfoDialog,
 } from "./game/ServerDialogs.tsx";
+import { MoreSysDialog } from "./services/MoreSysDialog.tsx";
+import { ChatDialog } from "./social/ChatDialog.tsx";
+import { AddFriendDialog, Friend } from "./social/Friend.tsx";
 import { WorldChatDialog } from "./social/WorldChatDialog.tsx";
 
 /**
@@ -35,4 +38,8 @@ export const routeViews: RouteViews = {
   SkillsDialog,
   RechargeDialog,
   WorldChatDialog,
+  MoreSysDialog,
+  Friend,
+  AddFriendDialog,
+  ChatDialog,
 };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Field, request, RequestFailed } from "./request.ts";
+import { type Field, request, RequestFailed, upload } from "./request.ts";
 
 interface Received {
   readonly method: string;
@@ -164,6 +164,28 @@ describe("request: what is sent", () => {
     expect(got.contentType).toBe("application/x-www-form-urlencoded");
     expect(got.body.length).toBe(0);
     expect([...got.url.searchParams]).toEqual(awkward);
+  });
+
+  it("uploads a multipart body: the text fields, then the file under its own name as generic bytes", async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a]);
+    const reply = await upload(
+      "/friend/addHeadImages",
+      [["userName", "zhang"]],
+      "file",
+      { name: "我的.jpg", data: new Blob([bytes], { type: "image/jpeg" }) },
+      { server: address },
+    );
+    expect(reply.code).toBe(200);
+    const got = only();
+    expect(got.method).toBe("POST");
+    expect(got.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const form = await new Response(new Uint8Array(got.body), {
+      headers: { "Content-Type": got.contentType ?? "" },
+    }).formData();
+    expect(form.get("userName")).toBe("zhang");
+    const file = form.get("file") as File;
+    expect([file.name, file.type]).toEqual(["我的.jpg", "application/octet-stream"]);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
   it("sends a GET without fields to the bare path", async () => {

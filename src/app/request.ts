@@ -86,6 +86,29 @@ export function request(
   return send(base, { method, headers, body: form });
 }
 
+/** A file for a multipart upload: its own name and its bytes. */
+export interface FilePart {
+  readonly name: string;
+  readonly data: Blob;
+}
+
+/**
+ * The one multipart call: text fields and one file part, sent as generic binary content. The browser
+ * writes the multipart content type with its boundary; otherwise the same as `request`.
+ */
+export function upload(
+  path: string,
+  fields: readonly Field[],
+  fileField: string,
+  file: FilePart,
+  options: RequestOptions = {},
+): Promise<Reply> {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value === null ? "" : String(value));
+  body.append(fileField, new Blob([file.data], { type: "application/octet-stream" }), file.name);
+  return send(`http://${options.server ?? server_url}${path}`, { method: "POST", body });
+}
+
 /** The message of a refusal, shown to the player unchanged. */
 export function replyMessage(reply: Reply): string {
   if (typeof reply.message === "string") return reply.message;

@@ -2,17 +2,19 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
+import { task } from "../app/task.ts";
 import { useBackKey } from "../platform/backKey.ts";
 import { pageLifecycle } from "../platform/lifecycle.ts";
 import { WebSocketMethodChannel } from "../platform/methodChannel.ts";
+import { browserClock } from "../platform/clock.ts";
 import { screenWakeLock } from "../platform/wakeLock.ts";
+import { _showMoreSysDialog } from "../services/moreSys.ts";
 import { DatabaseHelper, HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
 import { _exitShortcutKeys } from "./commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
-import type { Clock } from "../app/services.ts";
 import { startGame } from "./gameChannel.ts";
 import { _HomeState } from "./homeState.ts";
 import { MessagePane } from "./MessagePane.tsx";
@@ -64,17 +66,6 @@ export class ClosingChannel implements MethodChannel {
   }
 }
 
-const realClock: Clock = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (h) => {
-    window.clearTimeout(h as number);
-  },
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (h) => {
-    window.clearInterval(h as number);
-  },
-};
-
 async function loadAsset(path: string): Promise<string> {
   const reply = await fetch(`/${path}`);
   if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
@@ -97,7 +88,7 @@ export function createGame(record: string, services: AppServices): Game {
     toast: services.toast,
     prefs: services.prefs,
     db: new DatabaseHelper(),
-    clock: realClock,
+    clock: browserClock,
     wakeLock: screenWakeLock(),
     lifecycle: pageLifecycle(),
     loadAsset,
@@ -191,6 +182,7 @@ function FunctionButtons({ s }: { s: _HomeState }) {
 
 /** The nine regions of the game screen, top to bottom, each shown when its field says. */
 export function HomeLayout({ s }: { s: _HomeState }) {
+  const services = useServices();
   useFrameWatch(s);
   useWatch(storeOwnership);
   const style = { "--ts": `calc(${s.textSize} * var(--dx))` } as CSSProperties;
@@ -200,7 +192,7 @@ export function HomeLayout({ s }: { s: _HomeState }) {
         <WorldPane
           s={s}
           onExtra={() => {
-            // the extra-functions menu is not part of this screen yet
+            task(() => _showMoreSysDialog(s, services));
           }}
         />
         <FunctionButtons s={s} />

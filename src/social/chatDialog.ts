@@ -3,7 +3,8 @@ import { request } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
-import { ScrollHolder, type Clock } from "../game/homeState.ts";
+import type { Clock } from "../app/services.ts";
+import { ScrollHolder } from "../game/homeState.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage, type MessageMap } from "./message.ts";
 

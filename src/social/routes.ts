@@ -1,6 +1,6 @@
-import type { DialogRoute } from "../app/navigation.ts";
+import type { DialogRoute, ScreenRoute } from "../app/navigation.ts";
 
-/** The social dialogs, each with the result it closes with. */
+/** The social screens and dialogs, each with the result it closes with. */
 declare module "../app/navigation.ts" {
   interface Routes {
     /**
@@ -8,5 +8,10 @@ declare module "../app/navigation.ts" {
      * the dialog is open already counts. Closes with the command line to send.
      */
     WorldChatDialog: DialogRoute<{ filterWords: readonly string[] }, string>;
+    /** `userName` is the player's own account name. */
+    Friend: ScreenRoute<{ userName: string }>;
+    /** Closes with the account name as typed. */
+    AddFriendDialog: DialogRoute<object, string>;
+    ChatDialog: DialogRoute<{ userName: string; friendUserName: string; friendPlayerName: string }>;
   }
 }

@@ -1,0 +1,98 @@
+import { DEFAULT_PORTRAIT } from "../app/constants.ts";
+import type { Navigator } from "../app/navigation.ts";
+import { replyMessage, request, upload, type FilePart } from "../app/request.ts";
+import { ScreenState } from "../app/state.ts";
+import type { Toaster } from "../app/toast.ts";
+import { RECORD_SEPARATOR } from "../accounts/checks.ts";
+import type { _HomeState } from "../game/homeState.ts";
+
+/** The account name: the first field of the sign-in record. */
+export function accountName(record: string): string {
+  return record.split(RECORD_SEPARATOR)[0] ?? "";
+}
+
+/** The portrait address of a lookup reply: the server's path on success, else the default picture. */
+function portraitOf(server: string, reply: { code: unknown; data: unknown }): string | undefined {
+  if (reply.code !== 200) return undefined;
+  const data = reply.data;
+  return `http://${server}${typeof data === "string" ? data : JSON.stringify(data)}`;
+}
+
+function lookUp(server: string, userName: string) {
+  return request("GET", "/friend/getHeadImageByUserName", [["userName", userName]], { server });
+}
+
+/** What an entry of the menu may reach: the game underneath, the player, the navigator. */
+export interface MoreSysContext {
+  readonly home: _HomeState;
+  readonly userName: string;
+  readonly nav: Navigator;
+}
+
+export interface MenuEntry {
+  readonly label: string;
+  /** What a tap opens; an entry without one is drawn disabled. */
+  readonly open?: (c: MoreSysContext) => void;
+}
+
+/**
+ * The menu's entries, row by row. The dialogs or screens each opens stand over the menu, which stays
+ * open underneath.
+ */
+export const MORE_SYS_ROWS: readonly (readonly MenuEntry[])[] = [
+  [
+    { label: "皮肤商城" },
+    { label: "系统设置" },
+    { label: "好友", open: (c) => void c.nav.push({ name: "Friend", userName: c.userName }) },
+  ],
+  [{ label: "系统历史" }, { label: "聊天历史" }, { label: "战斗历史" }],
+  [{ label: "充值" }],
+];
+
+/** Everything the menu needs from the outside. */
+export interface MoreSysDeps {
+  readonly server: string;
+  readonly toast: Toaster;
+}
+
+/**
+ * "附加功能": looks the portrait up, then opens the menu. With no usable reply the menu does not open;
+ * the player may tap again.
+ */
+export async function _showMoreSysDialog(home: _HomeState, deps: MoreSysDeps): Promise<void> {
+  const userName = accountName(home.record);
+  const portrait = portraitOf(deps.server, await lookUp(deps.server, userName)) ?? DEFAULT_PORTRAIT;
+  home.deps.nav.showDialog({ name: "MoreSysDialog", home, userName, portrait });
+}
+
+/** The open menu: only its portrait changes while it is open. */
+export class _MoreSysState extends ScreenState {
+  constructor(
+    public portrait: string,
+    readonly userName: string,
+    readonly deps: MoreSysDeps,
+  ) {
+    super();
+  }
+
+  /**
+   * A picked picture goes up as the player's portrait; on success the portrait is looked up again
+   * and shown. Several changes may run at once: the last lookup to answer decides.
+   */
+  async _changePortrait(picked: FilePart | undefined): Promise<void> {
+    if (!picked) return;
+    const { server, toast } = this.deps;
+    const reply = await upload("/friend/addHeadImages", [["userName", this.userName]], "file", picked, {
+      server,
+    });
+    if (reply.code !== 200) {
+      toast.show(replyMessage(reply));
+      return;
+    }
+    const portrait = portraitOf(server, await lookUp(server, this.userName));
+    if (portrait === undefined) return;
+    this.setState(() => {
+      this.portrait = portrait;
+    });
+  }
+}

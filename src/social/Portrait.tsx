@@ -1,0 +1,24 @@
+import { useState } from "react";
+import "./portrait.css";
+
+/**
+ * A round portrait in a blue ring, loaded from the network, on a grey ground that stays when the
+ * picture is loading or cannot be loaded.
+ */
+export function Portrait({ src, size }: { src: string; size: number }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  return (
+    <span className="portrait" style={{ width: size, height: size }}>
+      {failed !== src && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          onError={() => {
+            setFailed(src);
+          }}
+        />
+      )}
+    </span>
+  );
+}

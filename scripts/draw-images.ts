@@ -322,6 +322,37 @@ function appIcon(): Picture {
   };
 }
 
+/** The portrait of a player without one: an ink figure with a topknot on parchment, drawn for a round crop. */
+function defaultPortrait(): Picture {
+  const s = 216;
+  return {
+    name: "head_default.png",
+    width: s,
+    height: s,
+    body: `<defs>
+        <radialGradient id="hd" cx="0.5" cy="0.38" r="0.7">
+          <stop offset="0" stop-color="#f3e7cb"/>
+          <stop offset="0.75" stop-color="${PARCHMENT}"/>
+          <stop offset="1" stop-color="${PARCHMENT_DEEP}"/>
+        </radialGradient>
+        ${grain("hg", 0.05, 0.2, 29)}
+        <clipPath id="hc"><circle cx="${s / 2}" cy="${s / 2}" r="${s / 2}"/></clipPath>
+      </defs>
+      <g clip-path="url(#hc)">
+        <rect width="${s}" height="${s}" fill="url(#hd)"/>
+        <rect width="${s}" height="${s}" filter="url(#hg)"/>
+        ${cloud(8, 150, 1.1, LACQUER, 0.16)}
+        ${cloud(150, 28, 0.9, LACQUER, 0.16)}
+        <ellipse cx="108" cy="52" rx="15" ry="12" fill="${INK_SOFT}"/>
+        <rect x="86" y="58" width="44" height="6" rx="3" fill="${LACQUER}"/>
+        <circle cx="108" cy="92" r="34" fill="${INK_SOFT}"/>
+        <path d="M30 ${s} C34 160 66 134 108 134 C150 134 182 160 186 ${s} Z" fill="${INK_SOFT}"/>
+        <path d="M84 134 L108 176 L132 134" fill="none" stroke="${PARCHMENT}" stroke-width="5" stroke-linejoin="round"/>
+      </g>
+      <circle cx="${s / 2}" cy="${s / 2}" r="${s / 2 - 6}" fill="none" stroke="${GOLD}" stroke-opacity="0.7" stroke-width="2"/>`,
+  };
+}
+
 const PICTURES: readonly Picture[] = [
   background(),
   button("send_bg.png", 450, 180, RED),
@@ -338,6 +369,7 @@ const PICTURES: readonly Picture[] = [
   tile("user_icon2.png", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
   dialogBackground(),
   appIcon(),
+  defaultPortrait(),
 ];
 
 async function main(): Promise<void> {

@@ -1,5 +1,11 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import type { ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
+
+/**
+ * True for a dialog that a screen pushed later stands over: it stays on the stack, its state kept, but
+ * draws nothing until that screen is gone.
+ */
+export const CoveredContext = createContext(false);
 
 export interface ModalDialogProps {
   /** The name a screen reader announces; not drawn. */
@@ -19,6 +25,7 @@ function blurActive(): void {
  * gets the focus at once, and closing moves the focus away so the on-screen keyboard closes.
  */
 export function ModalDialog({ label, onClose, className, children }: ModalDialogProps) {
+  if (useContext(CoveredContext)) return null;
   return (
     <Dialog.Root
       open

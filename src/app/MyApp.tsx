@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 import { Toaster } from "sonner";
 import { Frame } from "./Frame.tsx";
 import { ServicesContext } from "./hooks.ts";
+import { CoveredContext } from "./ModalDialog.tsx";
 import { RouteView, type RouteViews } from "./RouteView.tsx";
 import type { AppServices } from "./services.ts";
 
@@ -10,7 +11,8 @@ export const THEME_PRIMARY = 0xff5b5b5b;
 
 /**
  * The root: draws the navigation stack in the phone frame. Screens below the top stay mounted (their
- * state lives on) but hidden; a dialog draws over the screen beneath it.
+ * state lives on) but hidden; a dialog draws over the screen beneath it, and hides while a screen
+ * pushed from it stands over it.
  */
 export function MyApp({ services, views }: { services: AppServices; views: RouteViews }) {
   const entries = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
@@ -27,7 +29,9 @@ export function MyApp({ services, views }: { services: AppServices; views: Route
             className={e.dialog ? "route-dialog" : "route-screen"}
             hidden={!e.dialog && i !== topScreen}
           >
-            <RouteView entry={e} views={views} nav={services.nav} />
+            <CoveredContext.Provider value={e.dialog && i < topScreen}>
+              <RouteView entry={e} views={views} nav={services.nav} />
+            </CoveredContext.Provider>
           </div>
         ))}
         <Toaster position="bottom-center" duration={2000} toastOptions={{ className: "toast" }} />

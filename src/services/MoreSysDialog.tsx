@@ -23,7 +23,7 @@ export function MoreSysDialog({ route, close }: RouteViewProps<"MoreSysDialog">)
       }}
       className="more-sys-dialog"
     >
-      <h2 className="more-sys-title">附加功能</h2>
+      <div className="more-sys-title">附加功能</div>
       <button
         type="button"
         className="more-sys-portrait"

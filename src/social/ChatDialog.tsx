@@ -44,7 +44,7 @@ export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
       className="chat-dialog"
     >
       <div className="chat-panel">
-        <h2 className="chat-title">{route.friendPlayerName}</h2>
+        <div className="chat-title">{route.friendPlayerName}</div>
         <ol ref={list} className="chat-list" aria-label="聊天记录">
           {s.msgList.map((m, i) => {
             const mine = m.fromUser === route.userName;

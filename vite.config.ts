@@ -1,9 +1,46 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new build waits until every page of the old one is gone, so it never takes over a game
+      // under way: it starts with the app's next start.
+      registerType: "prompt",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "Tavrenn",
+        short_name: "Tavrenn",
+        description: "武侠文字游戏",
+        lang: "zh-CN",
+        display: "fullscreen",
+        display_override: ["fullscreen", "standalone"],
+        orientation: "portrait",
+        start_url: "/",
+        scope: "/",
+        background_color: "#2a2622",
+        theme_color: "#f3ead7",
+        icons: [
+          { src: "/images/icon.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/images/icon-maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "/images/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // the whole shell, the word list and the store's WebAssembly
+        globPatterns: ["**/*.{js,css,html,wasm,png,txt}"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        // the game channel is a live socket, never a page
+        navigateFallbackDenylist: [/^\/native/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: { target: "es2022" },

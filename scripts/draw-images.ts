@@ -28,6 +28,8 @@ interface Picture {
   readonly height: number;
   /** The inside of an <svg> whose view box is width × height. */
   readonly body: string;
+  /** The width it is rasterised at, when not its view box's; the height keeps the proportion. */
+  readonly pixels?: number;
 }
 
 /** Paper grain: fractal noise tinted brown, laid over a fill at low opacity. */
@@ -292,25 +294,8 @@ function dialogBackground(): Picture {
   };
 }
 
-/** The app icon: a lacquer seal with a sword under a pale moon. Shapes only, so no font is needed. */
-function appIcon(): Picture {
-  const s = 192;
-  return {
-    name: "icon.png",
-    width: s,
-    height: s,
-    body: `<defs>
-        <linearGradient id="ig" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stop-color="${LACQUER_LIGHT}"/>
-          <stop offset="1" stop-color="${LACQUER_DARK}"/>
-        </linearGradient>
-        ${grain("in", 0.9, 0.35, 23)}
-        <clipPath id="ic"><rect width="${s}" height="${s}" rx="36"/></clipPath>
-      </defs>
-      <rect width="${s}" height="${s}" rx="36" fill="url(#ig)"/>
-      <g clip-path="url(#ic)"><rect width="${s}" height="${s}" filter="url(#in)"/></g>
-      <rect x="12" y="12" width="${s - 24}" height="${s - 24}" rx="26" fill="none" stroke="${GOLD}" stroke-width="4"/>
-      <circle cx="128" cy="62" r="26" fill="${PARCHMENT}"/>
+/** The seal's inside, on a 192-unit square: a sword under a pale moon. Shapes only, so no font is needed. */
+const SEAL_SIGN = `<circle cx="128" cy="62" r="26" fill="${PARCHMENT}"/>
       <circle cx="140" cy="54" r="22" fill="${LACQUER}" fill-opacity="0.9"/>
       <g transform="rotate(-45 96 100)">
         <rect x="90" y="30" width="12" height="104" rx="2" fill="#efe6d6"/>
@@ -318,7 +303,39 @@ function appIcon(): Picture {
         <rect x="72" y="134" width="48" height="10" rx="4" fill="${GOLD}"/>
         <rect x="91" y="144" width="10" height="30" rx="3" fill="${INK}"/>
         <circle cx="96" cy="178" r="6" fill="${GOLD}"/>
-      </g>`,
+      </g>`;
+
+/**
+ * The app icon: a lacquer seal. The plain one is a rounded seal; the maskable one fills its whole
+ * square, since the phone cuts its own shape out of it, and keeps the sign inside the middle 80 %
+ * circle that every mask leaves.
+ */
+function appIcon(name: string, pixels: number, maskable = false): Picture {
+  const s = 192;
+  const radius = maskable ? 0 : 36;
+  const frame = maskable
+    ? `<circle cx="96" cy="96" r="70" fill="none" stroke="${GOLD}" stroke-width="4"/>`
+    : `<rect x="12" y="12" width="${s - 24}" height="${s - 24}" rx="26" fill="none" stroke="${GOLD}" stroke-width="4"/>`;
+  const sign = maskable
+    ? `<g transform="translate(96 96) scale(0.62) translate(-96 -96)">${SEAL_SIGN}</g>`
+    : SEAL_SIGN;
+  return {
+    name,
+    width: s,
+    height: s,
+    pixels,
+    body: `<defs>
+        <linearGradient id="ig" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="${LACQUER_LIGHT}"/>
+          <stop offset="1" stop-color="${LACQUER_DARK}"/>
+        </linearGradient>
+        ${grain("in", 0.9, 0.35, 23)}
+        <clipPath id="ic"><rect width="${s}" height="${s}" rx="${radius}"/></clipPath>
+      </defs>
+      <rect width="${s}" height="${s}" rx="${radius}" fill="url(#ig)"/>
+      <g clip-path="url(#ic)"><rect width="${s}" height="${s}" filter="url(#in)"/></g>
+      ${frame}
+      ${sign}`,
   };
 }
 
@@ -368,7 +385,12 @@ const PICTURES: readonly Picture[] = [
   tile("user_icon1.png", "#2e5a4e", "#13302a", "#0b1c18", GOLD, 0.25),
   tile("user_icon2.png", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
   dialogBackground(),
-  appIcon(),
+  appIcon("icon.png", 192),
+  // what phones ask of an installed app: the home-screen sizes, iOS's touch icon and the masked kind
+  appIcon("icon-512.png", 512),
+  appIcon("apple-touch-icon.png", 180),
+  appIcon("icon-maskable-192.png", 192, true),
+  appIcon("icon-maskable-512.png", 512, true),
   defaultPortrait(),
 ];
 
@@ -380,14 +402,16 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const p of chosen) {
-      await page.setViewportSize({ width: p.width, height: p.height });
+      const width = p.pixels ?? p.width;
+      const height = Math.round((p.height * width) / p.width);
+      await page.setViewportSize({ width, height });
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">` +
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}" style="display:block">${p.body}</svg>` +
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${p.width} ${p.height}" style="display:block">${p.body}</svg>` +
           `</body></html>`,
       );
       await page.screenshot({ path: join(OUT, p.name), omitBackground: true });
-      console.log(`${p.name} ${p.width}×${p.height}`);
+      console.log(`${p.name} ${width}×${height}`);
     }
   } finally {
     await browser.close();

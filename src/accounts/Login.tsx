@@ -1,13 +1,20 @@
 import { useScreenState, useServices } from "../app/hooks.ts";
+import { useHostReachable } from "../platform/hostReach.ts";
 import { _LoginState } from "./login.ts";
 import { AccountForm, AccountScreen } from "./parts.tsx";
 
 export function Login() {
   const services = useServices();
   const state = useScreenState(() => new _LoginState(services));
+  const reachable = useHostReachable();
   return (
     <AccountScreen>
       <h1 className="account-title">登录</h1>
+      {!reachable && (
+        <p className="account-offline" role="alert">
+          无法连接服务器
+        </p>
+      )}
       <AccountForm
         fields={[
           {

@@ -1,0 +1,47 @@
+import { useEffect, useState } from "react";
+
+/**
+ * Whether the host that serves this page answers. The shell itself may come from the app's own cache,
+ * so a page that opened tells nothing: a HEAD request, which the cache never answers, goes to the host.
+ */
+async function hostAnswers(): Promise<boolean> {
+  if (!navigator.onLine) return false;
+  try {
+    await fetch(new URL("/", location.href), { method: "HEAD", cache: "no-store" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * False while the host cannot be reached; asked again whenever the device's network comes back or
+ * the page comes to the front. True until the first answer, so a page with its host shows nothing new.
+ */
+export function useHostReachable(): boolean {
+  const [reachable, setReachable] = useState(true);
+  useEffect(() => {
+    let asked = 0;
+    const ask = () => {
+      const mine = ++asked;
+      void hostAnswers().then((ok) => {
+        // a slow answer to an older question does not overwrite a newer one
+        if (mine === asked) setReachable(ok);
+      });
+    };
+    const onVisible = () => {
+      if (document.visibilityState === "visible") ask();
+    };
+    ask();
+    window.addEventListener("online", ask);
+    window.addEventListener("offline", ask);
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      asked++;
+      window.removeEventListener("online", ask);
+      window.removeEventListener("offline", ask);
+      document.removeEventListener("visibilitychange", onVisible);
+    };
+  }, []);
+  return reachable;
+}

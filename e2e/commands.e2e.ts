@@ -110,3 +110,28 @@ test.describe("command bar and shortcut keys", () => {
     await expect(page.getByText(/你结束了托管/).last()).toBeVisible();
   });
 });
+
+test("the command dialog offers what was typed, in this game and after a reload, and sends it again", async ({
+  page,
+}) => {
+  const player = await freshPlayer();
+  await signIn(page, player);
+  await typeCommand(page, "save");
+  await typeCommand(page, TYPED.line);
+  const recent = page.getByRole("list", { name: "最近输入的指令" }).getByRole("button");
+  await sendCommand(page).tap();
+  await expect(recent).toHaveText([TYPED.line, "save"]);
+  await page.getByRole("button", { name: "返回" }).tap();
+
+  await page.reload();
+  await signIn(page, player);
+  await sendCommand(page).tap();
+  await expect(recent).toHaveText([TYPED.line, "save"]);
+  const again = recent.filter({ hasText: TYPED.line });
+  await again.tap();
+  await expect(page.getByPlaceholder("请输入指令")).toHaveValue(TYPED.line);
+  const answered = await page.getByText(TYPED.answers[0] ?? /./).count();
+  await again.tap();
+  await expect(page.getByPlaceholder("请输入指令")).toBeHidden();
+  await expect.poll(() => page.getByText(TYPED.answers[0] ?? /./).count()).toBeGreaterThan(answered);
+});

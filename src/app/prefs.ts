@@ -1,4 +1,4 @@
-/** The five keys kept in the preferences store; every value is text. */
+/** The keys kept in the preferences store; every value is text. */
 export const PrefKey = {
   username: "username",
   password: "password",
@@ -6,7 +6,16 @@ export const PrefKey = {
   worldMsg: "world_msg",
   fightMsg: "fight_msg",
 } as const;
-export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
+
+/** The commands an account typed, under a key of that account's own. */
+const TYPED_COMMANDS_PREFIX = "typed_cmds:";
+export type TypedCommandsKey = `${typeof TYPED_COMMANDS_PREFIX}${string}`;
+
+export function typedCommandsKey(account: string): TypedCommandsKey {
+  return `${TYPED_COMMANDS_PREFIX}${account}`;
+}
+
+export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey] | TypedCommandsKey;
 
 export const HISTORY_KEYS = [PrefKey.sysMsg, PrefKey.worldMsg, PrefKey.fightMsg] as const;
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
@@ -55,6 +55,53 @@ describe("command dialog", () => {
     expect(toasts).toEqual(["请输入指令"]);
     expect(nav.stack).toHaveLength(2);
     expect(s.sent).toEqual([]);
+  });
+
+  it("offers the lines typed before, newest first: a tap fills the field, a second sends", async () => {
+    const { s, user } = setup();
+    const typeAndSend = async (line: string) => {
+      act(() => {
+        _bottomTap(s, "zhiling");
+      });
+      await user.type(await screen.findByPlaceholderText("请输入指令"), line);
+      await user.click(screen.getByRole("button", { name: "发送" }));
+      await waitFor(() => {
+        expect(screen.queryByPlaceholderText("请输入指令")).toBeNull();
+      });
+    };
+    await typeAndSend("look");
+    await typeAndSend("kill;get all");
+    await typeAndSend("look");
+    act(() => {
+      _bottomTap(s, "zhiling");
+    });
+    const list = await screen.findByRole("list", { name: "最近输入的指令" });
+    const offered = within(list).getAllByRole("button");
+    expect(offered.map((b) => b.textContent)).toEqual(["look", "kill;get all"]);
+    await user.click(offered[1] as HTMLElement);
+    expect(screen.getByPlaceholderText<HTMLInputElement>("请输入指令").value).toBe("kill;get all");
+    const sentBefore = s.sent.length;
+    await user.click(offered[1] as HTMLElement);
+    await waitFor(() => {
+      expect(s.sent.slice(sentBefore)).toEqual(["kill", "get all"]);
+    });
+    expect(s.typedCommands.recent).toEqual(["kill;get all", "look"]);
+  });
+
+  it("the arrow keys in the field walk back through the lines typed before", async () => {
+    const { s, user } = setup();
+    s.typedCommands.remember("west");
+    s.typedCommands.remember("east");
+    act(() => {
+      _bottomTap(s, "zhiling");
+    });
+    const field = await screen.findByPlaceholderText<HTMLInputElement>("请输入指令");
+    await user.keyboard("{ArrowUp}");
+    expect(field.value).toBe("east");
+    await user.keyboard("{ArrowUp}{ArrowUp}");
+    expect(field.value).toBe("west");
+    await user.keyboard("{ArrowDown}{ArrowDown}");
+    expect(field.value).toBe("");
   });
 
   it("返回 closes it, sends nothing and takes the focus away", async () => {

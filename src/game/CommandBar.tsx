@@ -144,17 +144,63 @@ interface CommandFormProps {
   readonly confirm: string;
   readonly prefill: string;
   readonly outcome: (typed: string) => DialogOutcome;
+  /** Lines typed before, newest first, offered under the field. */
+  readonly recent?: readonly string[];
+}
+
+/**
+ * The lines typed before: a tap puts one in the field, a second tap on the same one sends it. The
+ * arrow keys in the field walk through them as a terminal's history does.
+ */
+function RecentLines({
+  recent,
+  typed,
+  pick,
+  send,
+}: {
+  recent: readonly string[];
+  typed: string;
+  pick: (line: string) => void;
+  send: () => void;
+}) {
+  if (recent.length === 0) return null;
+  return (
+    <ul className="recent-commands" aria-label="最近输入的指令">
+      {recent.map((line) => (
+        <li key={line}>
+          <button
+            type="button"
+            className="recent-command"
+            aria-pressed={line === typed}
+            onClick={() => {
+              if (line === typed) send();
+              else pick(line);
+            }}
+          >
+            {line}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 /** The box both dialogs share: one line to type, a red confirm and a grey "返回". */
-function CommandForm({ close, label, confirm, prefill, outcome }: CommandFormProps) {
+function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: CommandFormProps) {
   const { toast } = useServices();
   const [typed, setTyped] = useState(prefill);
   const caretPlaced = useRef(false);
+  // where the arrow keys stand in `recent`; -1 is the line being typed
+  const walked = useRef(-1);
   const submit = () => {
     const o = outcome(typed);
     if ("toast" in o) toast.show(o.toast);
     else close(o.send);
+  };
+  const walk = (step: 1 | -1) => {
+    const at = Math.max(-1, Math.min(recent.length - 1, walked.current + step));
+    walked.current = at;
+    setTyped(at < 0 ? "" : (recent[at] ?? ""));
   };
   return (
     <ModalDialog
@@ -180,7 +226,18 @@ function CommandForm({ close, label, confirm, prefill, outcome }: CommandFormPro
           placeholder={HINT_COMMAND}
           value={typed}
           onChange={(e) => {
+            walked.current = -1;
             setTyped(e.target.value);
+          }}
+          onKeyDown={(e) => {
+            if (recent.length === 0) return;
+            if (e.key === "ArrowUp") {
+              e.preventDefault();
+              walk(1);
+            } else if (e.key === "ArrowDown") {
+              e.preventDefault();
+              walk(-1);
+            }
           }}
           onFocus={(e) => {
             // a prefilled field opens with the cursor after its text
@@ -190,6 +247,7 @@ function CommandForm({ close, label, confirm, prefill, outcome }: CommandFormPro
             e.currentTarget.setSelectionRange(end, end);
           }}
         />
+        <RecentLines recent={recent} typed={typed} pick={setTyped} send={submit} />
         <div className="command-actions">
           <button type="submit" className="command-button red">
             {confirm}
@@ -210,8 +268,17 @@ function CommandForm({ close, label, confirm, prefill, outcome }: CommandFormPro
 }
 
 /** The command dialog of "发送指令". */
-export function KeyDialog({ close }: RouteViewProps<"KeyDialog">) {
-  return <CommandForm close={close} label="发送指令" confirm="发送" prefill="" outcome={keyDialogOutcome} />;
+export function KeyDialog({ route, close }: RouteViewProps<"KeyDialog">) {
+  return (
+    <CommandForm
+      close={close}
+      label="发送指令"
+      confirm="发送"
+      prefill=""
+      outcome={keyDialogOutcome}
+      recent={route.recent}
+    />
+  );
 }
 
 /** The key-setting dialog of a long press on a fight key. */

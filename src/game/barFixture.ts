@@ -1,7 +1,9 @@
 import { Navigator, type Route } from "../app/navigation.ts";
+import { MemoryStore, Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
 import { ScreenState } from "../app/state.ts";
 import type { CommandBarState } from "./commandBar.ts";
+import { TypedCommands } from "./typedCommands.ts";
 
 /** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
 export class RecordingBar extends ScreenState implements CommandBarState {
@@ -13,6 +15,8 @@ export class RecordingBar extends ScreenState implements CommandBarState {
   hostingEndHidden = true;
   hostingCmd = "";
   readonly sent: string[] = [];
+  readonly prefs = new Preferences(new MemoryStore(), new MemoryStore());
+  readonly typedCommands = new TypedCommands(this.prefs, "bar");
 
   constructor(
     readonly deps: { readonly nav: Navigator } = {

@@ -83,7 +83,7 @@ describe("bottom bar", () => {
   it("发送指令 opens the command dialog and sends nothing itself", () => {
     const s = new RecordingBar();
     _bottomTap(s, "zhiling");
-    expect(s.topRoute()).toEqual({ name: "KeyDialog" });
+    expect(s.topRoute()).toEqual({ name: "KeyDialog", recent: [] });
     expect(s.sent).toEqual([]);
     expect(s.showCompass).toBe(true);
     expect(s.lastBottomCmd).toBe("zhiling");

@@ -1,5 +1,6 @@
 import type { Navigator } from "../app/navigation.ts";
 import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
+import type { TypedCommands } from "./typedCommands.ts";
 
 /**
  * The bottom command bar, the shortcut-key panel and the end-hosting button: what the server's "006"
@@ -15,6 +16,8 @@ export interface CommandBarState {
   bottomButtons: JsonMap[];
   hostingEndHidden: boolean;
   hostingCmd: string;
+  /** What the command dialog offers again. */
+  readonly typedCommands: TypedCommands;
   readonly deps: { readonly nav: Navigator };
   setState(change?: () => void): void;
   _sendSocket(cmd: string): void;
@@ -180,12 +183,14 @@ function sendAll(s: CommandBarState, cmds: readonly string[] | undefined): void 
 }
 
 /**
- * The command dialog. It closes with the commands to send (a tap outside or "返回" closes it with
- * none); the game screen sends them.
+ * The command dialog, offering what was typed before. It closes with the commands to send (a tap
+ * outside or "返回" closes it with none); the game screen sends them and remembers the typed line.
  */
 export function _showKeyDialog(s: CommandBarState): void {
-  const { result } = s.deps.nav.showDialog({ name: "KeyDialog" });
+  const { result } = s.deps.nav.showDialog({ name: "KeyDialog", recent: s.typedCommands.recent });
   void result.then((cmds) => {
+    // the pieces of a line with ";" join back into the line as typed
+    if (cmds) s.typedCommands.remember(cmds.join(";"));
     sendAll(s, cmds);
   });
 }

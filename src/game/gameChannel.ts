@@ -102,5 +102,9 @@ export function startGame(s: _HomeState): void {
     s.robotTimer = undefined;
     s.robotRunning = false;
   });
+  void s.typedCommands.load().catch(() => undefined);
+  s.onEnd(() => {
+    s.typedCommands.clear();
+  });
   void _readTxtLine(s);
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageEvent, SocketEvent } from "../app/event.ts";
+import { typedCommandsKey } from "../app/prefs.ts";
 import { _HomeState } from "./homeState.ts";
 import { makeHome, RECORD, settle, type HomeFixture } from "./homeFixture.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
@@ -220,6 +221,19 @@ describe("end", () => {
     expect(f.nav.stack.map((e) => e.route)).toEqual([{ name: "Login" }]);
     expect(f.s.sysMsgs).toEqual([]);
     expect(f.s.sysHistory).toBe("");
+  });
+
+  it("reads the account's typed commands at start and empties them at the end", async () => {
+    const key = typedCommandsKey("zhang");
+    f.prefsStore.values.set(key, '["look"]');
+    startGame(f.s);
+    await settle();
+    f.s.typedCommands.remember("west");
+    expect(f.s.typedCommands.recent).toEqual(["west", "look"]);
+    expect(f.prefsStore.values.get(key)).toBe('["west","look"]');
+    await f.channel.push('{"code":"0","msg":"updatePlayerStatuse"}');
+    await settle();
+    expect(f.prefsStore.values.get(key)).toBe("");
   });
 
   it("leaves the store usable for the next game in the same page", async () => {

@@ -1,3 +1,4 @@
+import { RECORD_SEPARATOR } from "../accounts/checks.ts";
 import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
@@ -9,6 +10,7 @@ import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { MethodChannel } from "./channel.ts";
 import type { RichTextBlock } from "./markup.ts";
 import type { EntryView, InfoButtonView } from "./roomViews.ts";
+import { TypedCommands } from "./typedCommands.ts";
 
 /** Everything the game screen is handed from the outside. */
 export interface HomeDeps {
@@ -126,6 +128,8 @@ export class _HomeState extends ScreenState {
 
   /** The record held by `Home`. */
   readonly record: string;
+  /** The command lines this account typed, for the command dialog. */
+  readonly typedCommands: TypedCommands;
   private started = false;
   private ended = false;
   private abandoned = false;
@@ -138,6 +142,7 @@ export class _HomeState extends ScreenState {
     super();
     this.databaseHelper = deps.db;
     this.record = deps.record;
+    this.typedCommands = new TypedCommands(deps.prefs, deps.record.split(RECORD_SEPARATOR)[0] ?? "");
     this.onEnd(() => {
       void this.databaseHelper.close().catch(() => undefined);
     });

@@ -8,8 +8,8 @@ declare module "../app/navigation.ts" {
     Home: ScreenRoute<{ record: string }>;
     /** "exit" when the player leaves the game. */
     LeaveDialog: DialogRoute<object, "exit">;
-    /** The command lines to send. */
-    KeyDialog: DialogRoute<object, string[]>;
+    /** `recent`: the lines typed before, newest first. The command lines to send. */
+    KeyDialog: DialogRoute<{ recent: readonly string[] }, string[]>;
     /** The command lines that set the key. */
     SetKeyDialog: DialogRoute<{ num: string; prefill: string }, string[]>;
     /** The command with the typed number in it. */

@@ -13,6 +13,7 @@ import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { startAccountServer } from "../servers/account/server.ts";
 import { ensureBuilt } from "../servers/build.ts";
@@ -131,14 +132,12 @@ export async function run(): Promise<void> {
     const staticDir = join(dir, "dist");
     ensureBuilt(staticDir, `127.0.0.1:${accountServer.port}`);
     const host = await startHost(
-      {
-        listen: { host: "127.0.0.1", port: 0 },
-        gameServer: { host: "127.0.0.1", port: game.port },
-        staticDir,
-        encoding: "utf8",
-        maxLine: 65536,
-        allowedOrigins: [],
-      },
+      hostConfigFromEnv({
+        TAVRENN_LISTEN: "127.0.0.1:0",
+        TAVRENN_GAME_SERVER: `127.0.0.1:${game.port}`,
+        TAVRENN_STATIC: staticDir,
+        VITE_SERVER_URL: `127.0.0.1:${accountServer.port}`,
+      }),
       { log: () => undefined },
     );
     running.push(host);

@@ -1,5 +1,6 @@
+import { availableParallelism, hostname } from "node:os";
 import { describe, expect, it } from "vitest";
-import { hostConfigFromEnv } from "./config.ts";
+import { DEFAULT_LIMITS, hostConfigFromEnv } from "./config.ts";
 
 describe("hostConfigFromEnv", () => {
   it("has working defaults", () => {
@@ -10,6 +11,10 @@ describe("hostConfigFromEnv", () => {
       encoding: "utf8",
       maxLine: 65536,
       allowedOrigins: [],
+      accountServer: { host: "127.0.0.1", port: 8787 },
+      limits: DEFAULT_LIMITS,
+      hostId: hostname(),
+      processes: availableParallelism(),
     });
   });
 
@@ -23,6 +28,15 @@ describe("hostConfigFromEnv", () => {
       TAVRENN_ENCODING: "GBK",
       TAVRENN_MAX_LINE: "1024",
       TAVRENN_ALLOWED_ORIGINS: "https://Play.Example.com/, http://10.0.0.5:5173 ,",
+      VITE_SERVER_URL: "accounts.example.com:8080",
+      TAVRENN_PAGE_RATE: "10",
+      TAVRENN_PAGE_BURST: "40",
+      TAVRENN_PAGE_QUEUE: "65536",
+      TAVRENN_SIGNIN_TIMEOUT: "3000",
+      TAVRENN_PER_ADDRESS: "0",
+      TAVRENN_HEARTBEAT: "5000",
+      TAVRENN_HOST_ID: "h2",
+      TAVRENN_PROCESSES: "3",
     });
     expect(config).toEqual({
       listen: { host: "0.0.0.0", port: 8443 },
@@ -32,6 +46,17 @@ describe("hostConfigFromEnv", () => {
       encoding: "gbk",
       maxLine: 1024,
       allowedOrigins: ["https://play.example.com", "http://10.0.0.5:5173"],
+      accountServer: { host: "accounts.example.com", port: 8080 },
+      limits: {
+        frameRate: 10,
+        frameBurst: 40,
+        queuedBytes: 65536,
+        signInMs: 3000,
+        perAddress: 0,
+        heartbeatMs: 5000,
+      },
+      hostId: "h2",
+      processes: 3,
     });
   });
 
@@ -39,6 +64,9 @@ describe("hostConfigFromEnv", () => {
     ["an unknown encoding", { TAVRENN_ENCODING: "latin1" }],
     ["a zero line bound", { TAVRENN_MAX_LINE: "0" }],
     ["a line bound that is no number", { TAVRENN_MAX_LINE: "64k" }],
+    ["no frames allowed at all", { TAVRENN_PAGE_RATE: "0" }],
+    ["a fractional connection bound", { TAVRENN_PER_ADDRESS: "1.5" }],
+    ["no processes", { TAVRENN_PROCESSES: "0" }],
     ["a certificate without its key", { TAVRENN_TLS_CERT: "cert.pem" }],
     ["a key without its certificate", { TAVRENN_TLS_KEY: "key.pem" }],
     ["a listen address without a port number", { TAVRENN_LISTEN: "127.0.0.1:http" }],

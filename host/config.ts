@@ -1,3 +1,4 @@
+import { availableParallelism, hostname } from "node:os";
 import { parseAddress, type Address } from "../src/protocol/address.ts";
 
 /** Text encodings the game server may speak on its TCP lines. */
@@ -22,7 +23,39 @@ export interface HostConfig {
   readonly maxLine: number;
   /** Origins, beyond the host's own, whose pages may open the channel. */
   readonly allowedOrigins: readonly string[];
+  /** The account server the built client talks to, which the page's policy lets it reach. */
+  readonly accountServer: Address;
+  /** What one page may cost the host. */
+  readonly limits: PageLimits;
+  /** This host's name among several behind a load balancer; it routes a page back here by it. */
+  readonly hostId: string;
+  /** Processes that share the listening address. */
+  readonly processes: number;
 }
+
+export interface PageLimits {
+  /** Frames a page may send per second, on average. */
+  readonly frameRate: number;
+  /** Frames a page may send at once, beyond the average. */
+  readonly frameBurst: number;
+  /** Bytes that may wait to go out to a page before it is dropped. */
+  readonly queuedBytes: number;
+  /** How long a channel may stay open before its game connection is up. */
+  readonly signInMs: number;
+  /** Connections one client address may hold open; 0 for no bound (behind a balancer that bounds it). */
+  readonly perAddress: number;
+  /** Between two pings of each page; two missed pings end it. */
+  readonly heartbeatMs: number;
+}
+
+export const DEFAULT_LIMITS: PageLimits = {
+  frameRate: 30,
+  frameBurst: 120,
+  queuedBytes: 4 << 20,
+  signInMs: 5000,
+  perAddress: 128,
+  heartbeatMs: 15000,
+};
 
 export const DEFAULT_MAX_LINE = 65536;
 
@@ -38,11 +71,18 @@ function readEncoding(text: string | undefined): LineEncoding {
   throw new Error(`TAVRENN_ENCODING must be "utf8" or "gbk", not ${JSON.stringify(text)}`);
 }
 
-function readMaxLine(text: string | undefined): number {
-  if (text === undefined || text.trim() === "") return DEFAULT_MAX_LINE;
+/** A whole number setting; `least` is 1 where 0 would mean nothing works. */
+function readCount(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: number,
+  least = 1,
+): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`TAVRENN_MAX_LINE must be a positive number of bytes, not ${JSON.stringify(text)}`);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}, not ${JSON.stringify(text)}`);
   }
   return value;
 }
@@ -68,10 +108,21 @@ export function hostConfigFromEnv(env: Readonly<Record<string, string | undefine
     staticDir: staticDir === undefined || staticDir === "" ? "dist" : staticDir,
     ...(tls && { tls }),
     encoding: readEncoding(env.TAVRENN_ENCODING),
-    maxLine: readMaxLine(env.TAVRENN_MAX_LINE),
+    maxLine: readCount(env, "TAVRENN_MAX_LINE", DEFAULT_MAX_LINE),
     allowedOrigins: (env.TAVRENN_ALLOWED_ORIGINS ?? "")
       .split(",")
       .map(normalizeOrigin)
       .filter((o) => o !== ""),
+    accountServer: parseAddress(env.VITE_SERVER_URL ?? "127.0.0.1:8787"),
+    limits: {
+      frameRate: readCount(env, "TAVRENN_PAGE_RATE", DEFAULT_LIMITS.frameRate),
+      frameBurst: readCount(env, "TAVRENN_PAGE_BURST", DEFAULT_LIMITS.frameBurst),
+      queuedBytes: readCount(env, "TAVRENN_PAGE_QUEUE", DEFAULT_LIMITS.queuedBytes),
+      signInMs: readCount(env, "TAVRENN_SIGNIN_TIMEOUT", DEFAULT_LIMITS.signInMs),
+      perAddress: readCount(env, "TAVRENN_PER_ADDRESS", DEFAULT_LIMITS.perAddress, 0),
+      heartbeatMs: readCount(env, "TAVRENN_HEARTBEAT", DEFAULT_LIMITS.heartbeatMs),
+    },
+    hostId: env.TAVRENN_HOST_ID?.trim() || hostname(),
+    processes: readCount(env, "TAVRENN_PROCESSES", availableParallelism()),
   };
 }

@@ -1,13 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import type { HostConfig } from "./config.ts";
+import { WebSocket, type ClientOptions } from "ws";
+import { DEFAULT_LIMITS, type HostConfig, type PageLimits } from "./config.ts";
 import type { Frame } from "../src/protocol/frames.ts";
 import { startStack, type GameConnection, type TestStack } from "./testSupport.ts";
 
@@ -39,8 +40,12 @@ class RawPage {
     });
   }
 
-  static open(stack: TestStack, origin: string | null = stack.origin): Promise<RawPage> {
-    const ws = new WebSocket(stack.channelUrl, origin === null ? {} : { origin });
+  static open(
+    stack: TestStack,
+    origin: string | null = stack.origin,
+    options: ClientOptions = {},
+  ): Promise<RawPage> {
+    const ws = new WebSocket(stack.channelUrl, origin === null ? options : { ...options, origin });
     return new Promise((resolve, reject) => {
       ws.once("open", () => {
         resolve(new RawPage(ws));
@@ -217,10 +222,16 @@ describe("the game connection", () => {
     });
   });
 
-  it("replaces the connection on a second initSocket", async () => {
+  it("refuses a second initSocket while a game connection is open, and takes one after stopSocket", async () => {
     const s = await stack();
     const page = await RawPage.open(s);
     const first = await signIn(s, page);
+    expect(await page.call("initSocket", { data: RECORD })).toMatchObject({
+      t: "error",
+      message: "a game connection is already open",
+    });
+    expect(s.game.connections).toHaveLength(1);
+    await page.call("stopSocket", "");
     const second = await signIn(s, page, "li║pw2║李四║女║活泼║9|9|9|9║无║苏州");
     await vi.waitFor(() => {
       expect(first.closed).toBe(true);
@@ -275,9 +286,10 @@ describe("the game connection", () => {
   it("never connects anywhere but the configured game server", async () => {
     const s = await stack();
     const page = await RawPage.open(s);
-    await signIn(s, page);
-    await page.call("initSocket", { data: RECORD, host: "10.0.0.1", port: 23 });
-    expect(s.game.connections).toHaveLength(2);
+    expect(await page.call("initSocket", { data: RECORD, host: "10.0.0.1", port: 23 })).toMatchObject({
+      t: "result",
+    });
+    expect(s.game.connections).toHaveLength(1);
   });
 });
 
@@ -308,7 +320,7 @@ describe("back-pressure", () => {
   });
 
   it("keeps commands whole and in order while the game server is slow to read", async () => {
-    const s = await stack();
+    const s = await stack({ limits: { ...DEFAULT_LIMITS, frameBurst: 1000 } });
     const page = await RawPage.open(s);
     const conn = await signIn(s, page);
     conn.socket.pause();
@@ -403,10 +415,48 @@ describe("who may open the channel", () => {
     await signIn(s, page);
   });
 
-  it("admits an origin of the allow-list", async () => {
+  it("admits an origin of the allow-list, reached under its own name", async () => {
     const s = await stack({ allowedOrigins: ["https://play.example.com"] });
-    const page = await RawPage.open(s, "https://PLAY.example.com");
+    const page = await RawPage.open(s, "https://PLAY.example.com", { headers: { Host: "play.example.com" } });
     await signIn(s, page);
+    // the listed origin through this host's own address is how a balancer in front forwards it
+    await signIn(s, await RawPage.open(s, "https://play.example.com"));
+  });
+
+  it.each<[string, (port: number) => { origin: string; host: string }]>([
+    [
+      "a rebound name whose Origin and Host agree",
+      (p) => ({ origin: `http://evil.example:${p}`, host: `evil.example:${p}` }),
+    ],
+    [
+      "our own origin under a foreign Host",
+      (p) => ({ origin: `http://127.0.0.1:${p}`, host: `evil.example:${p}` }),
+    ],
+    [
+      "a foreign origin under our own Host",
+      (p) => ({ origin: `http://evil.example:${p}`, host: `127.0.0.1:${p}` }),
+    ],
+    ["our name on another port", (p) => ({ origin: `http://127.0.0.1:${p}`, host: `127.0.0.1:${p + 1}` })],
+  ])("refuses %s with 403", async (_name, headers) => {
+    const s = await stack();
+    const { origin, host } = headers(s.host.port);
+    await expect(RawPage.open(s, origin, { headers: { Host: host } })).rejects.toThrow("HTTP 403");
+  });
+
+  it("admits the loopback names of a host on 127.0.0.1 and names itself in the answer", async () => {
+    const s = await stack({ hostId: "h7" });
+    const at = `localhost:${s.host.port}`;
+    const page = await RawPage.open(s, `http://${at}`, { headers: { Host: at } });
+    await signIn(s, page);
+    const named = await new Promise<string | undefined>((resolve, reject) => {
+      const ws = new WebSocket(s.channelUrl, { origin: s.origin });
+      ws.once("upgrade", (res) => {
+        resolve(res.headers["x-tavrenn-host"] as string | undefined);
+        ws.close();
+      });
+      ws.once("error", reject);
+    });
+    expect(named).toBe("h7");
   });
 
   it("has the channel only at /native", async () => {
@@ -424,7 +474,114 @@ describe("who may open the channel", () => {
   });
 });
 
+/** A stack whose page bounds differ from the defaults in `limits`. */
+function bounded(limits: Partial<PageLimits>): Promise<TestStack> {
+  return stack({ limits: { ...DEFAULT_LIMITS, ...limits } });
+}
+
+/** Resolves once the socket is closed, by whichever side. */
+function closed(socket: { once(event: "close", fn: () => void): unknown }): Promise<void> {
+  return new Promise((resolve) =>
+    socket.once("close", () => {
+      resolve();
+    }),
+  );
+}
+
+describe("bounds on a page", () => {
+  it("drops a page that sends frames faster than its bucket, with one error frame, and ends its game", async () => {
+    const s = await bounded({ frameRate: 1, frameBurst: 20 });
+    const flooder = await RawPage.open(s);
+    const conn = await signIn(s, flooder);
+    const gone = closed(flooder.ws);
+    for (let i = 0; i < 100; i++) flooder.ws.send("junk");
+    await gone;
+    expect(flooder.hostErrors().filter((m) => m === "too many frames")).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(conn.closed).toBe(true);
+    });
+    await signIn(s, await RawPage.open(s));
+  });
+
+  it("does not charge a page for answering the lines it is sent", async () => {
+    const s = await bounded({ frameRate: 1, frameBurst: 5 });
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    await conn.write(Array.from({ length: 300 }, (_, i) => `${i}\n`).join(""));
+    await vi.waitFor(() => {
+      expect(page.pushed).toHaveLength(300);
+    });
+    expect(await page.call("sendSocket", "still welcome")).toMatchObject({ t: "result" });
+    // an answer to a call that was never made is a frame like any other
+    for (let i = 0; i < 10; i++) page.ws.send(JSON.stringify({ t: "result", id: 9000 + i }));
+    await closed(page.ws);
+  });
+
+  it("drops a page that sends and never reads once its answers pass the bound", async () => {
+    const s = await bounded({ frameRate: 100000, frameBurst: 100000, queuedBytes: 1 << 16 });
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    page.ws.pause();
+    // each answer repeats the unknown name: far more than the socket buffers can hide
+    const call = JSON.stringify({ t: "call", id: 1, method: "x".repeat(50000) });
+    for (let i = 0; i < 400; i++) page.ws.send(call);
+    await vi.waitFor(() => {
+      expect(s.log.some((l) => l.includes("dropped: too much waiting to be read"))).toBe(true);
+    });
+    await vi.waitFor(() => {
+      expect(conn.closed).toBe(true);
+    });
+    // the page reads nothing, so no closing handshake: the host cuts it
+    await vi.waitFor(
+      () => {
+        expect(s.host.status().pages).toHaveLength(0);
+      },
+      { timeout: 5000 },
+    );
+  });
+
+  it("closes a channel that does not sign in, and a connection that never speaks, but not a signed-in page", async () => {
+    const s = await bounded({ signInMs: 300 });
+    const idle = await RawPage.open(s);
+    const player = await RawPage.open(s);
+    await signIn(s, player);
+    const silent = connect({ host: "127.0.0.1", port: s.host.port });
+    await Promise.all([closed(idle.ws), closed(silent)]);
+    expect(idle.hostErrors()).toEqual(["no game connection within 300 ms"]);
+    expect(await player.call("sendSocket", "hp")).toMatchObject({ t: "result" });
+  });
+
+  it("bounds the connections one address holds open", async () => {
+    const s = await bounded({ perAddress: 3 });
+    const held = await Promise.all([RawPage.open(s), RawPage.open(s), RawPage.open(s)]);
+    await expect(RawPage.open(s)).rejects.toThrow();
+    // another address is not held back by the first
+    await signIn(s, await RawPage.open(s, s.origin, { localAddress: "127.0.0.2" }));
+    held[0].close();
+    await vi.waitFor(async () => {
+      await signIn(s, await RawPage.open(s));
+    });
+  });
+
+  it("ends a page that stops answering pings, and keeps one that answers", async () => {
+    const s = await bounded({ heartbeatMs: 100 });
+    const vanished = await RawPage.open(s);
+    const gameOfVanished = await signIn(s, vanished);
+    const present = await RawPage.open(s);
+    const gameOfPresent = await signIn(s, present);
+    // a phone that is gone answers nothing, not even a ping
+    vanished.ws.pause();
+    await vi.waitFor(() => {
+      expect(gameOfVanished.closed).toBe(true);
+    });
+    expect(s.log.some((l) => l.includes("missed 2 heartbeats"))).toBe(true);
+    expect(gameOfPresent.closed).toBe(false);
+    expect(await present.call("sendSocket", "hp")).toMatchObject({ t: "result" });
+  });
+});
+
 interface Got {
+  headers: IncomingHttpHeaders;
   status: number;
   type: string | undefined;
   cache: string | undefined;
@@ -439,6 +596,7 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => {
         resolve({
+          headers: res.headers,
           status: res.statusCode ?? 0,
           type: res.headers["content-type"],
           cache: res.headers["cache-control"],
@@ -494,6 +652,40 @@ describe("static files", () => {
     const got = await get(s.host.port, path);
     expect(got.status).toBe(403);
   });
+
+  it.each(["/.env", "/.git/config", "/assets/index-abc123.js.map", "/assets/.hidden.js"])(
+    "never serves %s, though the file is there",
+    async (path) => {
+      const s = await stack();
+      writeFileSync(join(s.staticDir, ".env"), "SECRET=1");
+      mkdirSync(join(s.staticDir, ".git"));
+      writeFileSync(join(s.staticDir, ".git", "config"), "[core]");
+      writeFileSync(join(s.staticDir, "assets", "index-abc123.js.map"), "{}");
+      writeFileSync(join(s.staticDir, "assets", ".hidden.js"), "x");
+      expect((await get(s.host.port, path)).status).toBe(404);
+    },
+  );
+
+  it.each(["/", "/assets/index-abc123.js", "/images/missing.png", "/../package.json", "/.env"])(
+    "answers %s with the page's policy headers",
+    async (path) => {
+      const s = await stack({ accountServer: { host: "127.0.0.1", port: 8801 } });
+      const { headers } = await get(s.host.port, path);
+      const policy = new Map(
+        String(headers["content-security-policy"])
+          .split(";")
+          .map((d) => {
+            const [name = "", ...values] = d.trim().split(" ");
+            return [name, values.join(" ")];
+          }),
+      );
+      expect(policy.get("script-src")).toBe("'self' 'wasm-unsafe-eval'");
+      expect(policy.get("frame-ancestors")).toBe("'none'");
+      expect(policy.get("connect-src")).toBe("'self' http://127.0.0.1:8801");
+      expect(policy.get("img-src")).toContain("*");
+      expect(headers["referrer-policy"]).toBe("no-referrer");
+    },
+  );
 
   it("serves no file from outside the directory even through encoded separators", async () => {
     const s = await stack();

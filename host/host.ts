@@ -6,14 +6,19 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
-import { normalizeOrigin, type HostConfig } from "./config.ts";
+import type { HostConfig } from "./config.ts";
+import { AddressBound } from "./limits.ts";
+import { originCheck } from "./origins.ts";
 import { PageSession, type HostTotals, type Log, type PageStatus } from "./session.ts";
-import { staticFiles } from "./static.ts";
+import { securityHeaders, staticFiles } from "./static.ts";
 
 export const CHANNEL_PATH = "/native";
+/** The upgrade answer names the host that owns the page's session, for a balancer in front. */
+export const HOST_HEADER = "X-Tavrenn-Host";
 /** Page frames are calls of one command line or one sign-in record. */
 const MAX_PAGE_FRAME = 1 << 20;
 
@@ -32,8 +37,9 @@ export interface HostOptions {
   readonly log?: Log;
 }
 
-function refuse(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function refuse(socket: Duplex, status: string, headers: Record<string, string>): void {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\n${lines.join("")}Connection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /**
@@ -49,11 +55,13 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     ((line: string) => {
       console.log(`[host] ${line}`);
     });
-  const serveFile = staticFiles(config.staticDir);
+  const { host: accountHost, port: accountPort } = config.accountServer;
+  const security = securityHeaders(`${accountHost}:${accountPort}`);
+  const serveFile = staticFiles(config.staticDir, security);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     serveFile(req, res).catch((err: unknown) => {
       log(`static file error: ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) res.writeHead(500);
+      if (!res.headersSent) res.writeHead(500, security);
       res.end();
     });
   };
@@ -63,30 +71,39 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         onRequest,
       )
     : createHttpServer(onRequest);
-  const scheme = config.tls ? "https" : "http";
-  const allowed = new Set(config.allowedOrigins.map(normalizeOrigin));
+  const limits = config.limits;
+  // Slow requests hold a connection no longer than a page has to sign in.
+  server.headersTimeout = limits.signInMs;
+  server.requestTimeout = 2 * limits.signInMs;
+  const perAddress = new AddressBound(limits.perAddress);
+  server.on("connection", (socket: Socket) => {
+    if (!perAddress.admit(socket)) return;
+    // until it is a channel, a connection that says nothing is closed
+    socket.setTimeout(limits.signInMs, () => socket.destroy());
+  });
 
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAGE_FRAME });
+  wss.on("headers", (headers) => headers.push(`${HOST_HEADER}: ${config.hostId}`));
   const sessions = new Map<number, PageSession>();
   const totals: HostTotals = { errorAnswers: 0 };
   let nextPage = 1;
+  let admitted: (origin: string, host: string) => boolean = () => false;
 
-  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const path = (req.url ?? "").split("?", 1)[0];
     if (path !== CHANNEL_PATH) {
-      refuse(socket, "404 Not Found");
+      refuse(socket, "404 Not Found", security);
       return;
     }
-    // The page's own origin, or one the operator named: a page of any other site may not drive a
-    // game connection with the player's browser.
-    const origin = normalizeOrigin(req.headers.origin ?? "");
-    const own = normalizeOrigin(`${scheme}://${req.headers.host ?? ""}`);
-    if (origin === "" || (origin !== own && !allowed.has(origin))) {
+    // Only a page this host served may drive a game connection with the player's browser.
+    const origin = req.headers.origin ?? "";
+    if (!admitted(origin, req.headers.host ?? "")) {
       log(`refused a channel from origin ${JSON.stringify(origin)}`);
-      refuse(socket, "403 Forbidden");
+      refuse(socket, "403 Forbidden", security);
       return;
     }
+    socket.setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const id = nextPage++;
       const session = new PageSession(id, ws, config, totals, log);
@@ -105,6 +122,11 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   });
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : config.listen.port;
+  admitted = originCheck(config, port);
+  const heartbeat = setInterval(() => {
+    for (const session of sessions.values()) session.beat();
+  }, limits.heartbeatMs);
+  heartbeat.unref();
 
   return {
     port,
@@ -113,6 +135,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       pages: [...sessions.values()].map((s) => s.status()),
     }),
     close: async () => {
+      clearInterval(heartbeat);
       for (const session of sessions.values()) session.close();
       sessions.clear();
       wss.close();

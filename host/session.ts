@@ -2,6 +2,7 @@ import { connect, type Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
 import { parseFrame, type Frame } from "../src/protocol/frames.ts";
+import { TokenBucket } from "./limits.ts";
 import { LineSplitter, encodeLine } from "./lines.ts";
 
 /** What one page's channel has done so far. */
@@ -22,11 +23,12 @@ export interface HostTotals {
 
 export type Log = (line: string) => void;
 
-/** Stop reading the game server while this much is waiting to go out to a slow page. */
-const HIGH_WATER = 1 << 20;
-const LOW_WATER = 1 << 18;
-/** How long a game connection closed on request may linger before it is cut. */
+/** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
+/** The game connection's TCP keep-alive starts after this much silence. */
+const KEEP_ALIVE_IDLE_MS = 10_000;
+/** Pings a page may leave unanswered in a row before it counts as gone. */
+const MISSED_BEATS = 2;
 
 class CallError extends Error {}
 
@@ -57,6 +59,18 @@ export class PageSession {
   private readonly notices = new Set<number>();
   private waitingDrain = false;
   private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
+  private readonly frames: TokenBucket;
+  /** Calls of ours not answered yet: that many answers cost the page nothing from its bucket. */
+  private unanswered = 0;
+  private dropped = false;
+  private signedIn = false;
+  private readonly signInTimer: NodeJS.Timeout;
+  /** A ping is out and nothing has come from the page since. */
+  private pinged = false;
+  private missedBeats = 0;
+  /** Stop reading the game server while this much is waiting to go out to a slow page. */
+  private readonly highWater: number;
+  private readonly lowWater: number;
 
   constructor(
     readonly id: number,
@@ -80,9 +94,23 @@ export class PageSession {
         },
       ],
     ]);
+    const limits = config.limits;
+    this.frames = new TokenBucket(limits.frameRate, limits.frameBurst);
+    this.highWater = limits.queuedBytes / 4;
+    this.lowWater = limits.queuedBytes / 16;
+    this.signInTimer = setTimeout(() => {
+      if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
+    }, limits.signInMs);
+    this.signInTimer.unref();
     ws.on("message", (data, isBinary) => {
-      if (isBinary) this.send({ t: "error", id: null, message: "frames must be text" });
-      else this.onFrame(textOf(data));
+      if (this.dropped) return;
+      this.heard();
+      if (isBinary) {
+        if (this.charge()) this.send({ t: "error", id: null, message: "frames must be text" });
+      } else this.onFrame(textOf(data));
+    });
+    ws.on("pong", () => {
+      this.heard();
     });
     ws.on("close", () => {
       this.onPageClosed();
@@ -102,8 +130,18 @@ export class PageSession {
     };
   }
 
+  /** One frame from the bucket; a page that has spent it is dropped. */
+  private charge(): boolean {
+    if (this.frames.take()) return true;
+    this.drop("too many frames");
+    return false;
+  }
+
   private onFrame(text: string): void {
     const frame = parseFrame(text);
+    const answer = typeof frame !== "string" && frame.t !== "call" && frame.id !== null;
+    if (answer && this.unanswered > 0) this.unanswered--;
+    else if (!this.charge()) return;
     if (typeof frame === "string") {
       this.send({ t: "error", id: null, message: frame });
       return;
@@ -141,17 +179,21 @@ export class PageSession {
   private initSocket(args: unknown): Promise<void> {
     if (typeof args !== "object" || args === null) throw new CallError('initSocket needs {"data": record}');
     const record = lineOf((args as { data?: unknown }).data, 'initSocket\'s "data"');
-    this.dropTcp();
+    // One game connection per page: a page repeating the call may not multiply its characters.
+    if (this.tcp) throw new CallError("a game connection is already open");
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
-    const tcp = connect({ host, port });
+    const tcp = connect({ host, port, keepAlive: true, keepAliveInitialDelay: KEEP_ALIVE_IDLE_MS });
     tcp.setNoDelay(true);
     this.tcp = tcp;
     this.connected = false;
     const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
     const opened = new Promise<void>((resolve, reject) => {
       tcp.once("connect", () => {
-        if (this.tcp === tcp) this.connected = true;
+        if (this.tcp === tcp) {
+          this.connected = true;
+          this.signedIn = true;
+        }
         resolve();
       });
       tcp.once("error", (err) => {
@@ -229,22 +271,66 @@ export class PageSession {
       }
     }
     const tcp = this.tcp;
-    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > HIGH_WATER) tcp.pause();
+    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > this.highWater) tcp.pause();
   }
 
   private call(method: string, ...args: [unknown?]): number {
     const id = this.nextCallId++;
+    this.unanswered++;
     this.send(args.length > 0 ? { t: "call", id, method, args: args[0] } : { t: "call", id, method });
     return id;
   }
 
   private send(frame: Frame): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(JSON.stringify(frame), () => {
       // Once the page has taken most of what waited, read the game server again.
       const tcp = this.tcp;
-      if (tcp?.isPaused() && this.ws.bufferedAmount < LOW_WATER) tcp.resume();
+      if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater) tcp.resume();
     });
+    // Game lines stop at the high water mark; what piles up past the bound is answers to a page
+    // that sends and never reads.
+    if (this.ws.bufferedAmount > this.config.limits.queuedBytes) this.drop("too much waiting to be read");
+  }
+
+  private heard(): void {
+    this.pinged = false;
+    this.missedBeats = 0;
+  }
+
+  /** The host's heartbeat: pings the page, and ends it once it has missed two pings in a row. */
+  beat(): void {
+    if (this.dropped) return;
+    if (this.pinged && ++this.missedBeats >= MISSED_BEATS) {
+      this.log(`page ${this.id} missed ${MISSED_BEATS} heartbeats: gone`);
+      this.dropped = true;
+      this.ws.terminate();
+      return;
+    }
+    this.pinged = true;
+    this.ws.ping();
+  }
+
+  /** Tells the page why with one error frame, ends its game connection and closes it. */
+  private drop(reason: string): void {
+    if (this.dropped) return;
+    this.dropped = true;
+    this.log(`page ${this.id} dropped: ${reason}`);
+    if (this.ws.readyState === this.ws.OPEN) {
+      this.ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
+    }
+    this.endGame();
+    this.ws.close(1008);
+    // a page that reads nothing never finishes the closing handshake
+    setTimeout(() => {
+      this.ws.terminate();
+    }, CLOSE_GRACE_MS).unref();
+  }
+
+  private endGame(): void {
+    this.tcp?.destroy();
+    this.tcp = undefined;
+    this.connected = false;
   }
 
   /** Forgets the current game connection: ends it, and cuts it if it lingers. */
@@ -260,9 +346,8 @@ export class PageSession {
   }
 
   private onPageClosed(): void {
-    this.tcp?.destroy();
-    this.tcp = undefined;
-    this.connected = false;
+    clearTimeout(this.signInTimer);
+    this.endGame();
     this.log(
       `page ${this.id} left: ${this.linesPushed} lines pushed, ${this.errorAnswers} error answers ` +
         `(${this.totals.errorAnswers} on this host)`,
@@ -271,7 +356,7 @@ export class PageSession {
 
   /** For the host's own shutdown. */
   close(): void {
-    this.tcp?.destroy();
+    this.endGame();
     this.ws.terminate();
   }
 }

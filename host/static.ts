@@ -9,7 +9,6 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   [".mjs", "text/javascript; charset=utf-8"],
   [".css", "text/css; charset=utf-8"],
   [".json", "application/json; charset=utf-8"],
-  [".map", "application/json; charset=utf-8"],
   [".webmanifest", "application/manifest+json; charset=utf-8"],
   [".wasm", "application/wasm"],
   [".png", "image/png"],
@@ -43,20 +42,49 @@ async function fileStats(file: string): Promise<Stats | undefined> {
   }
 }
 
-function plain(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  headers: Record<string, string> = {},
-): void {
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", ...headers });
-  res.end(text);
+/**
+ * What every answer of the host carries. The page runs only its own scripts (WebAssembly may be
+ * compiled: the message store is SQLite in it), talks only to this host and the account server,
+ * shows pictures from anywhere (portraits and payment codes live elsewhere) and sits in no frame.
+ */
+export function securityHeaders(accountServer: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    // the toasts and dialogs put their styles in at run time
+    "style-src 'self' 'unsafe-inline'",
+    "img-src * data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' http://${accountServer}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+  return {
+    "Content-Security-Policy": policy,
+    "Referrer-Policy": "no-referrer",
+    "X-Content-Type-Options": "nosniff",
+  };
+}
+
+/** Files a build never means to publish: dotfiles (.env, .git) and source maps. */
+function hidden(urlPath: string): boolean {
+  return urlPath.split("/").some((segment) => segment.startsWith(".")) || urlPath.endsWith(".map");
 }
 
 /** Serves the built client from `dir`; paths that name no file get the page itself. */
-export function staticFiles(dir: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function staticFiles(
+  dir: string,
+  security: Record<string, string>,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const root = resolve(dir);
   const index = join(root, "index.html");
+  const plain = (res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}) => {
+    res.writeHead(status, { ...security, "Content-Type": "text/plain; charset=utf-8", ...headers });
+    res.end(text);
+  };
   return async (req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       plain(res, 405, "method not allowed", { Allow: "GET, HEAD" });
@@ -73,6 +101,10 @@ export function staticFiles(dir: string): (req: IncomingMessage, res: ServerResp
     const file = resolve(root, `.${urlPath.startsWith("/") ? "" : "/"}${urlPath}`);
     if (urlPath.includes("\0") || (file !== root && !file.startsWith(root + sep))) {
       plain(res, 403, "forbidden");
+      return;
+    }
+    if (hidden(urlPath)) {
+      plain(res, 404, "not found");
       return;
     }
     let target = file;
@@ -93,11 +125,11 @@ export function staticFiles(dir: string): (req: IncomingMessage, res: ServerResp
     }
     const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const headers = {
+      ...security,
       "Content-Type": contentType(target),
       "Cache-Control": target === index ? "no-cache" : cacheControl(urlPath),
       ETag: etag,
       "Last-Modified": st.mtime.toUTCString(),
-      "X-Content-Type-Options": "nosniff",
     };
     if (req.headers["if-none-match"] === etag) {
       res.writeHead(304, headers);

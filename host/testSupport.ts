@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { HostConfig } from "./config.ts";
+import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { startHost, type RunningHost } from "./host.ts";
 import { LineSplitter, type LineOut } from "./lines.ts";
 import type { LineEncoding } from "./config.ts";
@@ -88,6 +88,7 @@ export interface TestStack {
   readonly log: string[];
   readonly origin: string;
   readonly channelUrl: string;
+  readonly staticDir: string;
   close(): Promise<void>;
 }
 
@@ -95,15 +96,13 @@ export interface TestStack {
 export async function startStack(overrides: Partial<HostConfig> = {}): Promise<TestStack> {
   const game = await GameStandIn.start(overrides.encoding ?? "utf8");
   const log: string[] = [];
+  const staticDir = overrides.staticDir ?? makeStaticDir();
   const host = await startHost(
     {
-      listen: { host: "127.0.0.1", port: 0 },
+      ...hostConfigFromEnv({ TAVRENN_LISTEN: "127.0.0.1:0", TAVRENN_PROCESSES: "1" }),
       gameServer: { host: "127.0.0.1", port: game.port },
-      staticDir: makeStaticDir(),
-      encoding: "utf8",
-      maxLine: 65536,
-      allowedOrigins: [],
       ...overrides,
+      staticDir,
     },
     { log: (line) => log.push(line) },
   );
@@ -113,6 +112,7 @@ export async function startStack(overrides: Partial<HostConfig> = {}): Promise<T
     log,
     origin: `http://127.0.0.1:${host.port}`,
     channelUrl: `ws://127.0.0.1:${host.port}/native`,
+    staticDir,
     close: async () => {
       await host.close();
       await game.close();

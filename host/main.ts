@@ -1,23 +1,79 @@
-import { hostConfigFromEnv } from "./config.ts";
+import cluster, { type Worker } from "node:cluster";
+import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { startHost } from "./host.ts";
 
-/** The host alone, for playing against a game server that runs elsewhere. */
-async function main(): Promise<void> {
-  const config = hostConfigFromEnv(process.env);
-  const host = await startHost(config);
+function address(config: HostConfig, port: number): string {
   const scheme = config.tls ? "https" : "http";
-  console.log(
-    `Tavrenn host on ${scheme}://${config.listen.host}:${host.port}/ ` +
-      `(game server ${config.gameServer.host}:${config.gameServer.port}, files from ${config.staticDir})`,
+  return (
+    `${scheme}://${config.listen.host}:${port}/ (game server ${config.gameServer.host}:` +
+    `${config.gameServer.port}, files from ${config.staticDir})`
   );
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void host.close().then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 }
 
-await main();
+function onStop(stop: () => void): void {
+  let stopping = false;
+  const once = () => {
+    if (stopping) return;
+    stopping = true;
+    stop();
+  };
+  process.on("SIGINT", once);
+  process.on("SIGTERM", once);
+}
+
+/**
+ * Several processes share the listening address; the primary hands each new connection to one of
+ * them, and that process owns the page's session for as long as it lasts. A process that dies is
+ * replaced; one that dies before it ever listened stops the host, since its twins would too.
+ */
+function runPrimary(config: HostConfig): void {
+  let stopping = false;
+  const listened = new WeakSet<Worker>();
+  let listening = 0;
+  const fork = (): void => {
+    const worker = cluster.fork();
+    worker.once("listening", (where) => {
+      listened.add(worker);
+      if (++listening === config.processes) {
+        console.log(`Tavrenn host on ${address(config, where.port)} in ${config.processes} processes`);
+      }
+    });
+    worker.once("exit", (code, signal: string | null) => {
+      if (stopping) return;
+      if (!listened.has(worker)) {
+        console.error(`a host process could not start (exit ${code}); stopping`);
+        process.exit(1);
+      }
+      console.error(`a host process ended (${signal ?? `exit ${code}`}); starting another`);
+      fork();
+    });
+  };
+  for (let i = 0; i < config.processes; i++) fork();
+  onStop(() => {
+    stopping = true;
+    let left = Object.keys(cluster.workers ?? {}).length;
+    if (left === 0) process.exit(0);
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      worker?.once("exit", () => {
+        if (--left === 0) process.exit(0);
+      });
+      worker?.kill("SIGTERM");
+    }
+  });
+}
+
+/** One process of the host, alone or one of several. */
+async function runHost(config: HostConfig): Promise<void> {
+  // The bound on an address's connections is the host's: each of several processes keeps its share.
+  const share = cluster.isWorker ? config.processes : 1;
+  const limits = { ...config.limits, perAddress: Math.ceil(config.limits.perAddress / share) };
+  const host = await startHost({ ...config, limits });
+  if (cluster.isPrimary) console.log(`Tavrenn host on ${address(config, host.port)}`);
+  onStop(() => {
+    void host.close().then(() => process.exit(0));
+  });
+}
+
+const config = hostConfigFromEnv(process.env);
+if (cluster.isPrimary && config.processes > 1) runPrimary(config);
+else await runHost(config);

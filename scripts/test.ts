@@ -49,6 +49,14 @@ function ensureChromium(): string {
   process.exit(1);
 }
 
+/** Debian's haproxy for the test of hosts behind a balancer; that test says so and skips where it cannot be had. */
+function ensureHaproxy(): void {
+  if (onPath("haproxy") || process.getuid?.() !== 0 || !onPath("apt-get")) return;
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  if (run("apt-get update", "apt-get", ["update", "-qq"], env))
+    run("install haproxy", "apt-get", ["install", "-y", "-qq", "haproxy"], env);
+}
+
 interface VitestReport {
   numPassedTests: number;
   numFailedTests: number;
@@ -69,6 +77,7 @@ let ok = true;
 ok = run("type check", `${bin}/tsc`, ["-p", "tsconfig.json"]) && ok;
 ok = run("type check (core, no DOM)", `${bin}/tsc`, ["-p", "tsconfig.core.json"]) && ok;
 for (const step of lintSteps) ok = runStep(step) && ok;
+ensureHaproxy();
 ok =
   run("unit and component tests", `${bin}/vitest`, [
     "run",

@@ -8,5 +8,6 @@ process.env.VITE_SERVER_URL = E2E.account;
 process.env.TAVRENN_GAME_SERVER = E2E.game;
 process.env.TAVRENN_LISTEN = E2E.host;
 process.env.TAVRENN_STATIC = E2E.staticDir;
+process.env.TAVRENN_PROCESSES = "2";
 process.env.TAVRENN_DATA = mkdtempSync(join(tmpdir(), "tavrenn-e2e-"));
 await import("../servers/start.ts");

@@ -19,6 +19,8 @@ function onStop(stop: () => void): void {
   };
   process.on("SIGINT", once);
   process.on("SIGTERM", once);
+  // started by `npm start`: end with it
+  process.on("disconnect", once);
 }
 
 /**
@@ -36,6 +38,7 @@ function runPrimary(config: HostConfig): void {
       listened.add(worker);
       if (++listening === config.processes) {
         console.log(`Tavrenn host on ${address(config, where.port)} in ${config.processes} processes`);
+        process.send?.("ready");
       }
     });
     worker.once("exit", (code, signal: string | null) => {
@@ -68,7 +71,10 @@ async function runHost(config: HostConfig): Promise<void> {
   const share = cluster.isWorker ? config.processes : 1;
   const limits = { ...config.limits, perAddress: Math.ceil(config.limits.perAddress / share) };
   const host = await startHost({ ...config, limits });
-  if (cluster.isPrimary) console.log(`Tavrenn host on ${address(config, host.port)}`);
+  if (cluster.isPrimary) {
+    console.log(`Tavrenn host on ${address(config, host.port)}`);
+    process.send?.("ready");
+  }
   onStop(() => {
     void host.close().then(() => process.exit(0));
   });

@@ -44,6 +44,17 @@ function listenNames(listenHost: string): string[] {
  * foreign page sends a Host and an Origin that agree.
  */
 export function originCheck(config: HostConfig, port: number): (origin: string, host: string) => boolean {
+  const { origins, hosts } = ownNames(config, port);
+  return (origin, host) => origins.has(normalizeOrigin(origin)) && hosts.has(host.trim().toLowerCase());
+}
+
+/** The origins of the pages this host serves, which alone may call the account server from a browser. */
+export function pageOrigins(config: HostConfig, port: number): ReadonlySet<string> {
+  return ownNames(config, port).origins;
+}
+
+/** Page origins and Host header values of the host's own names. */
+function ownNames(config: HostConfig, port: number): { origins: Set<string>; hosts: Set<string> } {
   const scheme = config.tls ? "https" : "http";
   const defaultPort = config.tls ? 443 : 80;
   const names = new Set(
@@ -65,5 +76,5 @@ export function originCheck(config: HostConfig, port: number): (origin: string, 
       // not an origin a browser could send: it admits nothing
     }
   }
-  return (origin, host) => origins.has(normalizeOrigin(origin)) && hosts.has(host.trim().toLowerCase());
+  return { origins, hosts };
 }

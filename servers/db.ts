@@ -119,7 +119,9 @@ const toCharacter = (row: CharacterRow): Character => ({
 export function openDb(file: string, options: DbOptions = {}): ServerDb {
   const cost = options.scryptCost ?? 16384;
   const sql = new Database(file);
+  // The account and game stand-ins each open the file from a process of their own.
   if (file !== ":memory:") sql.pragma("journal_mode = WAL");
+  sql.pragma("busy_timeout = 5000");
   sql.pragma("foreign_keys = ON");
   sql.exec(SCHEMA);
 
@@ -140,9 +142,12 @@ export function openDb(file: string, options: DbOptions = {}): ServerDb {
 
   const row = (userName: string) => accountByName.get(userName.toLowerCase());
 
+  // An unknown name costs the same hash as a wrong password, so the answer's time tells nothing.
+  const stranger = hashPassword(randomBytes(16).toString("base64"), cost);
   const verified = (userName: string, password: string): AccountRow | undefined => {
     const found = row(userName);
-    return found && passwordMatches(password, found.password) ? found : undefined;
+    const matches = passwordMatches(password, found?.password ?? stranger);
+    return found && matches ? found : undefined;
   };
 
   const create = sql.transaction((userId: number, c: Character): CreateCharacterResult => {

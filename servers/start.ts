@@ -1,36 +1,68 @@
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { hostConfigFromEnv } from "../host/config.ts";
-import { startHost } from "../host/host.ts";
-import { startAccountServer } from "./account/server.ts";
 import { ensureBuilt } from "./build.ts";
-import { openDb } from "./db.ts";
-import { startGameServer } from "./game/server.ts";
-import { parseAddress, type RunningServer } from "../src/protocol/address.ts";
+
+/** The three servers of the demo, each in a process of its own, so that a flood against one spares the others. */
+const SERVERS = [
+  { name: "account server", entry: "servers/account/main.ts" },
+  { name: "game server", entry: "servers/game/main.ts" },
+  { name: "host", entry: "host/main.ts" },
+] as const;
+
+/** A server process that has said it listens; it is started again should it end. */
+function startServer(name: string, entry: string, stopping: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    const child: ChildProcess = fork(entry, [], { execArgv: ["--import", "tsx"], stdio: "inherit" });
+    child.on("message", (message) => {
+      if (message !== "ready" || ready) return;
+      ready = true;
+      resolve();
+    });
+    child.once("exit", (code, signal) => {
+      if (stopping()) return;
+      if (!ready) {
+        reject(new Error(`the ${name} could not start (${signal ?? `exit ${code}`})`));
+        return;
+      }
+      console.error(`the ${name} ended (${signal ?? `exit ${code}`}); starting it again`);
+      void startServer(name, entry, stopping).catch((err: unknown) => {
+        console.error(err instanceof Error ? err.message : String(err));
+      });
+    });
+    children.add(child);
+    child.once("exit", () => children.delete(child));
+  });
+}
+
+const children = new Set<ChildProcess>();
 
 /**
- * The demo: the stand-in account and game servers and the host, in one process, after building the
- * client when its build is missing or stale.
+ * The demo: the stand-in account and game servers and the host, after building the client when its
+ * build is missing or stale.
  */
 async function main(): Promise<void> {
   const env = process.env;
   const serverUrl = env.VITE_SERVER_URL ?? "127.0.0.1:8787";
   const hostConfig = hostConfigFromEnv(env);
-  const dataDir = env.TAVRENN_DATA ?? ".data";
   ensureBuilt(hostConfig.staticDir, serverUrl);
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDb(join(dataDir, "world.sqlite3"));
-  const running: RunningServer[] = [];
-  const stop = async () => {
-    for (const s of running.reverse()) await s.close();
-    db.close();
-    process.exit(0);
+  mkdirSync(env.TAVRENN_DATA ?? ".data", { recursive: true });
+  let stopping = false;
+  const stop = (code: number) => {
+    stopping = true;
+    for (const child of children) child.kill("SIGTERM");
+    process.exit(code);
   };
-  process.on("SIGINT", () => void stop());
-  process.on("SIGTERM", () => void stop());
-  running.push(await startAccountServer({ ...parseAddress(serverUrl), db }));
-  running.push(await startGameServer({ ...hostConfig.gameServer, db }));
-  running.push(await startHost(hostConfig));
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+  try {
+    // one after another: the account server makes the database file that the game server opens too
+    for (const { name, entry } of SERVERS) await startServer(name, entry, () => stopping);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    stop(1);
+  }
   const scheme = hostConfig.tls ? "https" : "http";
   console.log(
     `Tavrenn is running. Open ${scheme}://${hostConfig.listen.host}:${hostConfig.listen.port}/ in a phone-sized window.`,

@@ -1,5 +1,6 @@
 import type { Character, ServerDb } from "../db.ts";
 import { type Fields, ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
+import type { SignInGuard } from "./signInGuard.ts";
 
 const CJK = /[\u4E00-\u9FFF]/;
 const LETTER = /[a-zA-Z]/;
@@ -56,12 +57,14 @@ function readCharacter(fields: Fields): Character {
 const WRONG_LOGIN = "用户名或密码错误";
 
 /** Sign-in, registration, password change and character creation. */
-export function loginRoutes(db: ServerDb): RouteTable {
+export function loginRoutes(db: ServerDb, guard: SignInGuard): RouteTable {
   return new Map<string, Route>([
     [
       "/login/loginLib",
-      post((fields) => {
-        const account = db.verify(fields.need("userName"), fields.need("passWord"));
+      post((fields, { address }) => {
+        const userName = fields.need("userName");
+        const password = fields.need("passWord");
+        const account = guard.check(userName, address, () => db.verify(userName, password));
         if (!account) throw new Refusal(401, WRONG_LOGIN);
         const character = db.character(account.userName);
         // No character yet: the client goes on to character creation with this id.
@@ -83,21 +86,26 @@ export function loginRoutes(db: ServerDb): RouteTable {
     ],
     [
       "/login/updatePassWd",
-      post((fields) => {
+      post((fields, { address }) => {
         const userName = fields.need("userName");
         const password = fields.need("passWord");
         const newPassword = fields.need("nowPassWord");
         checkPassword(newPassword, "新密码");
-        if (!db.changePassword(userName, password, newPassword)) throw new Refusal(401, "用户名或原密码错误");
+        const changed = guard.check(userName, address, () =>
+          db.changePassword(userName, password, newPassword) ? true : undefined,
+        );
+        if (!changed) throw new Refusal(401, "用户名或原密码错误");
         return ok(null, "修改成功");
       }),
     ],
     [
       "/login/creartPlayer",
-      post((fields) => {
+      post((fields, { address }) => {
         const userId = fields.need("userId");
         const account = /^\d{1,15}$/.test(userId) ? db.accountById(Number(userId)) : undefined;
-        const owner = db.verify(fields.need("playerUserName"), fields.need("playerPassWord"));
+        const ownerName = fields.need("playerUserName");
+        const ownerPassword = fields.need("playerPassWord");
+        const owner = guard.check(ownerName, address, () => db.verify(ownerName, ownerPassword));
         // The name and password must be those of the account the id names, not merely of some account.
         if (!account || !owner || owner.userId !== account.userId) throw new Refusal(401, "账号验证失败");
         const outcome = db.createCharacter(account.userId, readCharacter(fields));

@@ -5,7 +5,7 @@ export interface Envelope {
   readonly data: unknown;
 }
 
-/** The fields of one request: the query, then (for a form body) the body's pairs. */
+/** The fields of one request: a GET's query, or a POST's form body. */
 export class Fields {
   constructor(private readonly params: URLSearchParams) {}
 
@@ -44,6 +44,8 @@ export interface RouteRequest {
   readonly contentType: string;
   /** The Host header: the address the client reached this server by. */
   readonly host: string;
+  /** The client's network address. */
+  readonly address: string;
 }
 
 /** A stored file sent as it is (a portrait), instead of an envelope. */
@@ -69,8 +71,8 @@ export function ok(data: unknown = null, message = "成功"): Envelope {
 }
 
 /** A form-encoded POST path. */
-export function post(handle: (fields: Fields) => Envelope): Route {
-  return { method: "POST", handle: ({ fields }) => handle(fields) };
+export function post(handle: (fields: Fields, req: RouteRequest) => Envelope): Route {
+  return { method: "POST", handle: (req) => handle(req.fields, req) };
 }
 
 /** A GET path that reads its fields from the query. */

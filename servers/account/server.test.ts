@@ -1,6 +1,17 @@
 import { request as httpRequest } from "node:http";
-import { describe, expect, it } from "vitest";
-import { call, type EnvelopeReply, type Form, SAMPLE_CHARACTER, testAccountServer } from "./testServer.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect } from "node:net";
+import { openDb } from "../db.ts";
+import type { RunningServer } from "../../src/protocol/address.ts";
+import { startAccountServer } from "./server.ts";
+import {
+  call,
+  type EnvelopeReply,
+  type Form,
+  SAMPLE_CHARACTER,
+  TEST_CLIENT_ORIGIN,
+  testAccountServer,
+} from "./testServer.ts";
 
 const logLines: string[] = [];
 const account = testAccountServer((l) => logLines.push(l));
@@ -241,19 +252,42 @@ describe("/login/creartPlayer", () => {
 });
 
 describe("HTTP", () => {
-  it("answers a preflight and marks every reply for other origins", async () => {
+  it("lets the client's own pages, and no other site's, read its answers", async () => {
     const pre = await fetch(`${base()}/login/loginLib`, {
       method: "OPTIONS",
-      headers: { Origin: "http://127.0.0.1:5173", "Access-Control-Request-Method": "POST" },
+      headers: { Origin: TEST_CLIENT_ORIGIN, "Access-Control-Request-Method": "POST" },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-origin")).toBe(TEST_CLIENT_ORIGIN);
     expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
     expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
 
-    const res = await fetch(`${base()}/login/loginLib`, { method: "POST", body: "userName=a&passWord=b" });
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const res = await fetch(`${base()}/login/loginLib`, {
+      method: "POST",
+      headers: { Origin: TEST_CLIENT_ORIGIN },
+      body: "userName=a&passWord=b",
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe(TEST_CLIENT_ORIGIN);
+    expect(res.headers.get("vary")).toBe("Origin");
     expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+
+    for (const origin of ["http://evil.example", "null", "http://127.0.0.1:5174"]) {
+      const foreign = await fetch(`${base()}/login/loginLib`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+      });
+      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    }
+  });
+
+  it("takes a POST's fields from its body only, never from the query", async () => {
+    const { userName } = await registered();
+    const res = await fetch(`${base()}/login/loginLib?userName=${userName}&passWord=secret1`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "",
+    });
+    expect(await res.json()).toMatchObject({ code: 400, message: "缺少参数userName" });
   });
 
   type Case = [what: string, method: string, path: string, status: number];
@@ -263,7 +297,6 @@ describe("HTTP", () => {
   ])("answers %s with an envelope and status %i", async (_what, method, path, status) => {
     const res = await fetch(base() + path, { method });
     expect(res.status).toBe(status);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
     expect(((await res.json()) as { code: unknown }).code).toBe(status);
   });
 
@@ -295,5 +328,87 @@ describe("HTTP", () => {
     await post("/login/loginLib", { userName, passWord: "hush1234" });
     expect(logLines).toContain("POST /login/loginLib 200");
     expect(logLines.join("\n")).not.toContain("hush1234");
+  });
+});
+
+describe("guessing passwords", () => {
+  const clock = { ms: 0 };
+  const db = openDb(":memory:", { scryptCost: 1024 });
+  let running: RunningServer | undefined;
+  const at = () => `127.0.0.1:${running?.port ?? 0}`;
+  beforeAll(async () => {
+    running = await startAccountServer({
+      host: "127.0.0.1",
+      port: 0,
+      db,
+      guard: { perAccount: 5, perAddress: 12, lockMs: 60_000, now: () => clock.ms },
+      headersTimeoutMs: 300,
+    });
+    db.register("lin7", "right1");
+    db.register("shen8", "right2");
+  });
+  afterAll(async () => {
+    await running?.close();
+    db.close();
+  });
+
+  /** A sign-in from `from`, one of the loopback addresses. */
+  function signIn(userName: string, passWord: string, from = "127.0.0.1"): Promise<EnvelopeReply> {
+    return new Promise((resolve, reject) => {
+      const body = new URLSearchParams({ userName, passWord }).toString();
+      const req = httpRequest(
+        `http://${at()}/login/loginLib`,
+        {
+          method: "POST",
+          localAddress: from,
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")) as EnvelopeReply);
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ["a known account", "lin7", "right1", "127.0.0.2"],
+    ["an unknown account, which locks the same way", "nobody9", "whatever", "127.0.0.3"],
+  ])(
+    "locks %s after five wrong passwords, the right one included, and says for how long",
+    async (_what, name, right, from) => {
+      for (let i = 0; i < 5; i++) expect((await signIn(name, `wrong${i}`, from)).code).toBe(401);
+      const locked = await signIn(name, right, from);
+      expect(locked).toEqual({ code: 429, message: "密码错误次数过多，请60秒后再试", data: null });
+      // the lock is the account's: another address meets it too
+      expect((await signIn(name, right, "127.0.0.4")).code).toBe(429);
+      clock.ms += 45_000;
+      expect((await signIn(name, right, from)).message).toBe("密码错误次数过多，请15秒后再试");
+      clock.ms += 15_000;
+      expect((await signIn(name, right, from)).code).toBe(name === "lin7" ? 402 : 401);
+    },
+  );
+
+  it("locks an address that tries many accounts, and only that address", async () => {
+    for (let i = 0; i < 12; i++) await signIn(`guess${i}x`, "nope12", "127.0.0.5");
+    expect((await signIn("shen8", "right2", "127.0.0.5")).code).toBe(429);
+    expect((await signIn("shen8", "right2", "127.0.0.6")).code).toBe(402);
+  });
+
+  it("closes a request whose body never finishes arriving", async () => {
+    const socket = connect({ host: "127.0.0.1", port: running?.port ?? 0 });
+    socket.on("error", () => undefined);
+    socket.write("POST /login/loginLib HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nuserName=a");
+    socket.resume();
+    await new Promise<void>((resolve) =>
+      socket.once("close", () => {
+        resolve();
+      }),
+    );
   });
 });

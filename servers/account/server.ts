@@ -8,6 +8,7 @@ import { loginRoutes } from "./login.ts";
 import { payRoutes } from "./pay.ts";
 import { type Envelope, Fields, FileReply, Refusal, type Route, type RouteTable } from "./routes.ts";
 import { settingsRoutes } from "./settings.ts";
+import { type GuardOptions, SignInGuard } from "./signInGuard.ts";
 import { skinRoutes } from "./skin.ts";
 
 export interface AccountServerOptions {
@@ -19,22 +20,36 @@ export interface AccountServerOptions {
   readonly log?: (line: string) => void;
   /** Largest request body in bytes for paths that set no bound of their own. */
   readonly maxBody?: number;
+  /** Whether a page of this origin may read the answers: the client's own origins. */
+  readonly clientOrigin?: (origin: string) => boolean;
+  /** How long a request's headers, and the whole request, may take to arrive. */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
+  /** Bounds on password guessing. */
+  readonly guard?: GuardOptions;
 }
 
 export const DEFAULT_MAX_BODY = 1024 * 1024;
 
-const CORS = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type",
-  "Access-Control-Max-Age": "86400",
-};
+/** Lets the client's pages, and no other site's, read the answers. */
+function cors(origin: string | undefined, allowed: (origin: string) => boolean): Record<string, string> {
+  const open =
+    origin !== undefined && allowed(origin)
+      ? {
+          "Access-Control-Allow-Origin": origin,
+          "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+          "Access-Control-Allow-Headers": "Content-Type",
+          "Access-Control-Max-Age": "86400",
+        }
+      : {};
+  return { ...open, Vary: "Origin" };
+}
 
 /** Every path the stand-in serves, one table per area of the account server. */
-function routeTable(db: ServerDb): RouteTable {
+function routeTable(db: ServerDb, guard: SignInGuard): RouteTable {
   const settings = settingsStore(db.sql);
   const tables = [
-    loginRoutes(db),
+    loginRoutes(db, guard),
     settingsRoutes(db, settings),
     skinRoutes(db, settings),
     payRoutes(db),
@@ -80,7 +95,6 @@ function send(
 ): void {
   const body = JSON.stringify(envelope);
   res.writeHead(status, {
-    ...CORS,
     ...extra,
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(body),
@@ -91,7 +105,8 @@ function send(
 
 function sendFile(res: ServerResponse, file: FileReply): void {
   res.writeHead(200, {
-    ...CORS,
+    // a stored picture is public: any page may draw it, and the client captures it into a picture
+    "Access-Control-Allow-Origin": "*",
     "Content-Type": file.contentType,
     "Content-Length": file.body.length,
     // the type was checked from the bytes on upload; the browser must not guess another
@@ -110,15 +125,18 @@ async function answer(
 ): Promise<Envelope | FileReply> {
   const body = await readBody(req, route.maxBody ?? limit);
   const contentType = req.headers["content-type"] ?? "";
-  // Body pairs come first, so a POST's own fields win over a stray query.
-  const params = new URLSearchParams(isForm(contentType) ? body.toString("utf8") : "");
-  for (const [name, value] of url.searchParams) params.append(name, value);
+  // A POST's fields, a password among them, come only from its body: a query ends up in logs and history.
+  const params =
+    route.method === "GET"
+      ? url.searchParams
+      : new URLSearchParams(isForm(contentType) ? body.toString("utf8") : "");
   try {
     return await route.handle({
       fields: new Fields(params),
       body,
       contentType,
       host: req.headers.host ?? "",
+      address: req.socket.remoteAddress ?? "",
     });
   } catch (e) {
     if (e instanceof Refusal) return { code: e.code, message: e.message, data: null };
@@ -128,14 +146,18 @@ async function answer(
 
 /** The stand-in account server: form-encoded requests in, JSON envelopes out, over plain HTTP. */
 export function startAccountServer(options: AccountServerOptions): Promise<RunningServer> {
-  const routes = routeTable(options.db);
+  const routes = routeTable(options.db, new SignInGuard(options.guard));
   const limit = options.maxBody ?? DEFAULT_MAX_BODY;
   const log = options.log;
+  const clientOrigin = options.clientOrigin ?? (() => false);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<number> => {
     const method = req.method ?? "GET";
+    for (const [name, value] of Object.entries(cors(req.headers.origin, clientOrigin))) {
+      res.setHeader(name, value);
+    }
     if (method === "OPTIONS") {
-      res.writeHead(204, CORS).end();
+      res.writeHead(204).end();
       return 204;
     }
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -172,11 +194,20 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
     }
   };
 
-  const server = createServer((req, res) => {
-    void handle(req, res).then((status) =>
-      log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
-    );
-  });
+  // A request that trickles in holds its connection a few seconds at most.
+  const headersTimeout = options.headersTimeoutMs ?? 5000;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: options.requestTimeoutMs ?? 2 * headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      void handle(req, res).then((status) =>
+        log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
+      );
+    },
+  );
 
   return new Promise((resolve, reject) => {
     server.once("error", reject);

@@ -3,6 +3,9 @@ import { openDb, type Character, type ServerDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { startAccountServer } from "./server.ts";
 
+/** The one page origin the test servers let read their answers. */
+export const TEST_CLIENT_ORIGIN = "http://127.0.0.1:5173";
+
 /** The stand-in account server of one test file, running between its first and its last test. */
 export interface TestAccountServer {
   /** The server's database, for setting up and looking at accounts directly. */
@@ -23,7 +26,13 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
   let closedAddress = "";
   beforeAll(async () => {
     db = openDb(":memory:", { scryptCost: 1024 });
-    running = await startAccountServer({ host: "127.0.0.1", port: 0, db, ...(log ? { log } : {}) });
+    running = await startAccountServer({
+      host: "127.0.0.1",
+      port: 0,
+      db,
+      clientOrigin: (origin) => origin === TEST_CLIENT_ORIGIN,
+      ...(log ? { log } : {}),
+    });
     const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
     closedAddress = `127.0.0.1:${gone.port}`;
     await gone.close();

@@ -1,0 +1,19 @@
+import { join } from "node:path";
+import { hostConfigFromEnv } from "../../host/config.ts";
+import { pageOrigins } from "../../host/origins.ts";
+import { openDb } from "../db.ts";
+import { parseAddress } from "../../src/protocol/address.ts";
+import { serveAsChild } from "../serveAsChild.ts";
+import { startAccountServer } from "./server.ts";
+
+// The account stand-in in its own process: the host's pages, and only they, may read its answers.
+const host = hostConfigFromEnv(process.env);
+const origins = pageOrigins(host, host.listen.port);
+const db = openDb(join(process.env.TAVRENN_DATA ?? ".data", "world.sqlite3"));
+await serveAsChild(() =>
+  startAccountServer({
+    ...parseAddress(process.env.VITE_SERVER_URL ?? "127.0.0.1:8787"),
+    db,
+    clientOrigin: (origin) => origins.has(origin),
+  }),
+);

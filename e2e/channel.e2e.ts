@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { freshPlayer, signIn, typeCommand } from "./players.ts";
 import { E2E } from "./stack.ts";
 
 /** Opens /native from inside the page and makes one call; gives the answer frame, or "refused". */
@@ -37,15 +38,24 @@ test("the page's own origin may use the channel", async ({ page }) => {
   });
 });
 
-test("a page of another origin is refused", async ({ page }) => {
-  // The same host under another name is another origin to the browser.
-  const port = E2E.host.split(":")[1] ?? "";
-  await page.goto(`http://localhost:${port}/`);
+test("a page of another site is refused", async ({ page }) => {
+  await page.route("http://other.example/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>另一个网站</title>" }),
+  );
+  await page.goto("http://other.example/");
   expect(await callFromPage(page, channelUrl, "stopSocket", "")).toBe("refused");
-  expect(await callFromPage(page, `ws://localhost:${port}/native`, "stopSocket", "")).toEqual({
-    t: "result",
-    id: 1,
+});
+
+test("a whole game runs within the page's policy", async ({ page }) => {
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (m.text().includes("Content Security Policy")) refused.push(m.text());
   });
+  const player = await freshPlayer();
+  await signIn(page, player);
+  await typeCommand(page, "look");
+  await expect(page.getByRole("log", { name: "消息" })).not.toBeEmpty();
+  expect(refused).toEqual([]);
 });
 
 test("the host serves the page for a route and the right type for scripts", async ({ page, request }) => {

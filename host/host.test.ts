@@ -62,7 +62,7 @@ class RawPage {
     const id = this.nextId++;
     this.ws.send(JSON.stringify({ t: "call", id, method, args }));
     return vi.waitFor(() => {
-      const answer = this.frames.find((f) => f.t !== "call" && f.id === id);
+      const answer = this.frames.find((f) => (f.t === "result" || f.t === "error") && f.id === id);
       if (!answer) throw new Error(`no answer to ${method} yet`);
       return answer;
     });
@@ -576,6 +576,8 @@ describe("bounds on a page", () => {
     });
     expect(s.log.some((l) => l.includes("missed 2 heartbeats"))).toBe(true);
     expect(gameOfPresent.closed).toBe(false);
+    // beside the ping, a beat the page's own code can hear
+    expect(present.frames).toContainEqual({ t: "beat", every: 100 });
     expect(await present.call("sendSocket", "hp")).toMatchObject({ t: "result" });
   });
 });

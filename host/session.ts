@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
-import { parseFrame, type Frame } from "../src/protocol/frames.ts";
+import { MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
 import { TokenBucket } from "./limits.ts";
 import { LineSplitter, encodeLine } from "./lines.ts";
 
@@ -27,8 +27,6 @@ export type Log = (line: string) => void;
 const CLOSE_GRACE_MS = 2000;
 /** The game connection's TCP keep-alive starts after this much silence. */
 const KEEP_ALIVE_IDLE_MS = 10_000;
-/** Pings a page may leave unanswered in a row before it counts as gone. */
-const MISSED_BEATS = 2;
 
 class CallError extends Error {}
 
@@ -139,7 +137,8 @@ export class PageSession {
 
   private onFrame(text: string): void {
     const frame = parseFrame(text);
-    const answer = typeof frame !== "string" && frame.t !== "call" && frame.id !== null;
+    const answer =
+      typeof frame !== "string" && (frame.t === "result" || frame.t === "error") && frame.id !== null;
     if (answer && this.unanswered > 0) this.unanswered--;
     else if (!this.charge()) return;
     if (typeof frame === "string") {
@@ -158,6 +157,9 @@ export class PageSession {
         return;
       case "result":
         this.notices.delete(frame.id);
+        return;
+      case "beat":
+        // only the host beats; a page's beat has counted as hearing from it
         return;
     }
   }
@@ -308,7 +310,9 @@ export class PageSession {
       return;
     }
     this.pinged = true;
+    // a ping the browser answers by itself; a beat the page's channel can hear
     this.ws.ping();
+    this.send({ t: "beat", every: this.config.limits.heartbeatMs });
   }
 
   /** Tells the page why with one error frame, ends its game connection and closes it. */

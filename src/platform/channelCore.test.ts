@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { MethodCallHandler } from "../game/channel.ts";
 import {
+  DEFAULT_BEAT_MS,
   HostLink,
+  type HostFrameEvent,
   MAX_ANSWER_DELAY_MS,
   PageEnd,
   readHostFrame,
@@ -57,6 +59,8 @@ function handLink() {
   const clock = { ms: 0 };
   const batches: LinkEvent[][] = [];
   let closedTold = 0;
+  /** The repeating timers set and not cancelled, with their periods. */
+  const timers = new Set<{ fn: () => void; ms: number }>();
   const link = new HostLink(
     "ws://host/native",
     HandSocket,
@@ -71,6 +75,11 @@ function handLink() {
       onClosed: () => {
         closedTold++;
       },
+      repeat: (fn, ms) => {
+        const timer = { fn, ms };
+        timers.add(timer);
+        return () => timers.delete(timer);
+      },
     },
   );
   const socket = HandSocket.last;
@@ -78,7 +87,16 @@ function handLink() {
   const turn = () => {
     for (const fn of turns.splice(0)) fn();
   };
-  return { link, socket, batches, clock, turn, closedTold: () => closedTold };
+  /** Moves the clock on by `ms`, running each repeating timer as often as it comes due. */
+  const wait = (ms: number) => {
+    const end = clock.ms + ms;
+    const step = Math.min(...[...timers].map((t) => t.ms), ms);
+    while (clock.ms < end) {
+      clock.ms = Math.min(end, clock.ms + step);
+      for (const t of [...timers]) t.fn();
+    }
+  };
+  return { link, socket, batches, clock, turn, wait, timers, closedTold: () => closedTold };
 }
 
 const answers = (...ids: number[]): PageMessage => ({
@@ -87,7 +105,7 @@ const answers = (...ids: number[]): PageMessage => ({
 });
 
 describe("reading the host's frames", () => {
-  it.each<[string, string, LinkEvent | undefined]>([
+  it.each<[string, string, HostFrameEvent | undefined]>([
     [
       "a call with its args",
       '{"t":"call","id":3,"method":"handleSocket","args":"line"}',
@@ -113,12 +131,42 @@ describe("reading the host's frames", () => {
     ["a JSON array as nothing", "[1]", undefined],
     ["a frame without an id as nothing", '{"t":"result"}', undefined],
     ["an unknown kind as nothing", '{"t":"ping","id":1}', undefined],
+    ["the host's heartbeat", '{"t":"beat","every":15000}', { k: "beat", every: 15000 }],
+    ["a heartbeat without its interval as nothing", '{"t":"beat"}', undefined],
   ])("reads %s", (_name, text, expected) => {
     expect(readHostFrame(text)).toEqual(expected);
   });
 });
 
 describe("HostLink", () => {
+  it("ends as closed once the host has said nothing through two heartbeats, and keeps beats to itself", () => {
+    const { socket, batches, turn, wait, timers, closedTold } = handLink();
+    socket.open();
+    socket.frame({ t: "beat", every: 1000 });
+    wait(2400);
+    socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
+    turn();
+    wait(2400);
+    expect(batches).toEqual([[{ k: "call", id: 1, method: "handleSocket", args: "a" }]]);
+    expect(socket.wire).toEqual([]);
+    wait(200);
+    expect(batches.at(-1)).toEqual([{ k: "closed" }]);
+    expect(socket.wire).toEqual(["(close)"]);
+    expect(timers.size).toBe(0);
+    // the socket's own close comes later, and is not told twice
+    socket.closedByHost();
+    expect(closedTold()).toBe(1);
+  });
+
+  it("listens for the host's heartbeat at its default pace before the first beat", () => {
+    const { socket, batches, wait } = handLink();
+    socket.open();
+    wait(DEFAULT_BEAT_MS * 2.5 - 100);
+    expect(batches).toEqual([]);
+    wait(DEFAULT_BEAT_MS);
+    expect(batches).toEqual([[{ k: "closed" }]]);
+  });
+
   it("sends the page's calls made before the socket opens, in order, once it opens", () => {
     const { link, socket } = handLink();
     link.receive({ k: "call", id: 1, method: "initSocket", args: { data: "r" } });

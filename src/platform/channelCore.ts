@@ -1,5 +1,5 @@
 import type { MethodCallHandler } from "../game/channel.ts";
-import { parseFrame } from "../protocol/frames.ts";
+import { MISSED_BEATS, parseFrame } from "../protocol/frames.ts";
 
 /**
  * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads
@@ -43,6 +43,12 @@ export type LinkEvent =
 
 export type Schedule = (fn: () => void) => void;
 
+/** Runs `fn` every `ms` until the returned function is called. */
+export type Repeat = (fn: () => void, ms: number) => () => void;
+
+/** A host frame as the link reads it: an event for the page, or the host's heartbeat, which is the link's own. */
+export type HostFrameEvent = LinkEvent | { readonly k: "beat"; readonly every: number };
+
 const OPEN = 1;
 export const CLOSED_TEXT = "the channel to the host is closed";
 
@@ -50,8 +56,18 @@ const nextTask: Schedule = (fn) => {
   setTimeout(fn, 0);
 };
 
+const repeat: Repeat = (fn, ms) => {
+  const timer = setInterval(fn, ms);
+  return () => {
+    clearInterval(timer);
+  };
+};
+
+/** How often the host beats until its first beat says otherwise. */
+export const DEFAULT_BEAT_MS = 15_000;
+
 /** Reads one host frame into the event it means for the page; frames of no use give nothing. */
-export function readHostFrame(text: string): LinkEvent | undefined {
+export function readHostFrame(text: string): HostFrameEvent | undefined {
   const frame = parseFrame(text);
   if (typeof frame === "string") return undefined;
   switch (frame.t) {
@@ -63,6 +79,8 @@ export function readHostFrame(text: string): LinkEvent | undefined {
       return frame.id === null
         ? { k: "fault", message: frame.message }
         : { k: "error", id: frame.id, message: frame.message };
+    case "beat":
+      return { k: "beat", every: frame.every };
   }
 }
 
@@ -74,8 +92,10 @@ export interface HostLinkOptions {
   readonly schedule?: Schedule;
   /** The clock of the answers' delay, in ms; Date.now by default. */
   readonly now?: () => number;
-  /** Told once the socket has closed, whoever closed it. */
+  /** Told once the socket has closed, whoever closed it, or the host has fallen silent. */
   readonly onClosed?: () => void;
+  /** The repeating timer that listens for the host's heartbeat; setInterval by default. */
+  readonly repeat?: Repeat;
 }
 
 /**
@@ -102,6 +122,11 @@ export class HostLink {
   private arrived = 0;
   private readonly schedule: Schedule;
   private readonly now: () => number;
+  private readonly repeat: Repeat;
+  private heardAt = 0;
+  private beatEvery = DEFAULT_BEAT_MS;
+  private stopListening: (() => void) | undefined;
+  private toldClosed = false;
 
   constructor(
     url: string,
@@ -111,26 +136,30 @@ export class HostLink {
   ) {
     this.schedule = options.schedule ?? nextTask;
     this.now = options.now ?? Date.now;
+    this.repeat = options.repeat ?? repeat;
     const socket = new Socket(url);
     this.socket = socket;
     socket.onopen = () => {
       for (const text of this.waiting.splice(0)) socket.send(text);
+      this.heardAt = this.now();
+      this.listenForHost();
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
       if (this.closed || typeof event.data !== "string") return;
-      this.arrived++;
+      this.heardAt = this.now();
       const read = readHostFrame(event.data);
+      if (read?.k === "beat") {
+        if (read.every !== this.beatEvery) {
+          this.beatEvery = read.every;
+          this.listenForHost();
+        }
+        return;
+      }
+      this.arrived++;
       if (read) this.queue(read);
     };
     socket.onclose = () => {
-      this.waiting.length = 0;
-      this.outbox.length = 0;
-      if (!this.closed) {
-        this.closed = true;
-        this.batch.push({ k: "closed" });
-        this.flush();
-      }
-      this.options.onClosed?.();
+      this.ended();
     };
     // A failed socket is also closed; the close event ends the calls.
     socket.onerror = () => undefined;
@@ -150,12 +179,41 @@ export class HostLink {
         return;
       case "close":
         this.sendAnswers();
+        this.stopListening?.();
         this.closed = true;
         this.waiting.length = 0;
         this.batch = [];
         this.socket.close();
         return;
     }
+  }
+
+  /**
+   * A host that has said nothing through two heartbeats is gone, as a phone that lost its network
+   * finds out: the link ends as if the socket had closed, without waiting for a close that may never come.
+   */
+  private listenForHost(): void {
+    this.stopListening?.();
+    this.stopListening = this.repeat(() => {
+      if (this.now() - this.heardAt > (MISSED_BEATS + 0.5) * this.beatEvery) {
+        this.socket.close();
+        this.ended();
+      }
+    }, this.beatEvery / 2);
+  }
+
+  private ended(): void {
+    this.stopListening?.();
+    this.waiting.length = 0;
+    this.outbox.length = 0;
+    if (!this.closed) {
+      this.closed = true;
+      this.batch.push({ k: "closed" });
+      this.flush();
+    }
+    if (this.toldClosed) return;
+    this.toldClosed = true;
+    this.options.onClosed?.();
   }
 
   private send(text: string): void {

@@ -2,7 +2,12 @@
 export type Frame =
   | { readonly t: "call"; readonly id: number; readonly method: string; readonly args?: unknown }
   | { readonly t: "result"; readonly id: number; readonly result?: unknown }
-  | { readonly t: "error"; readonly id: number | null; readonly message: string };
+  | { readonly t: "error"; readonly id: number | null; readonly message: string }
+  /** The host's heartbeat, every `every` ms: a page that hears nothing through two is cut off. */
+  | { readonly t: "beat"; readonly every: number };
+
+/** Heartbeats in a row that may go unheard before the other end counts as gone. */
+export const MISSED_BEATS = 2;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -18,6 +23,10 @@ export function parseFrame(text: string): Frame | string {
   }
   if (!isRecord(value)) return "a frame must be a JSON object";
   const { t, id } = value;
+  if (t === "beat") {
+    const every = value.every;
+    return typeof every === "number" && every > 0 ? { t, every } : "a beat needs its interval";
+  }
   if (t === "error" && id === null && typeof value.message === "string") {
     return { t, id, message: value.message };
   }
@@ -32,6 +41,6 @@ export function parseFrame(text: string): Frame | string {
       if (typeof value.message !== "string") return "an error needs a message";
       return { t, id, message: value.message };
     default:
-      return 'a frame\'s "t" must be "call", "result" or "error"';
+      return 'a frame\'s "t" must be "call", "result", "error" or "beat"';
   }
 }

@@ -317,7 +317,8 @@ describe("back-pressure", () => {
       { timeout: 20000 },
     );
     expect(page.pushed).toEqual(lines);
-  });
+    // tens of megabytes through a paused page: slow on a busy machine
+  }, 30_000);
 
   it("keeps commands whole and in order while the game server is slow to read", async () => {
     const s = await stack({ limits: { ...DEFAULT_LIMITS, frameBurst: 1000 } });

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { openDb } from "../db.ts";
+import { settingsStore } from "../playerSettings.ts";
 import { parseAddress } from "../../src/protocol/address.ts";
 import { serveAsChild } from "../serveAsChild.ts";
 import { startGameServer } from "./server.ts";
@@ -7,5 +8,9 @@ import { startGameServer } from "./server.ts";
 // The game stand-in in its own process, on the database file the account stand-in also opens.
 const db = openDb(join(process.env.TAVRENN_DATA ?? ".data", "world.sqlite3"));
 await serveAsChild(() =>
-  startGameServer({ ...parseAddress(process.env.TAVRENN_GAME_SERVER ?? "127.0.0.1:7000"), db }),
+  startGameServer({
+    ...parseAddress(process.env.TAVRENN_GAME_SERVER ?? "127.0.0.1:7000"),
+    db,
+    settings: settingsStore(db.sql),
+  }),
 );

@@ -165,3 +165,9 @@ export const alert = (text: string): string => `alert#@#${field(text)}`;
 /** A private message: "friendMessage#@#from#@#to#@#text". */
 export const friendMessage = (from: string, to: string, text: string): string =>
   ["friendMessage", field(from), field(to), field(text)].join("#@#");
+
+/**
+ * Kinds of lines a player may mute: others coming and going, meditation, cooking. A line sent without a
+ * kind always goes through.
+ */
+export type LineKind = "comings" | "meditation" | "cooking";

@@ -1,4 +1,5 @@
 import { chat } from "./commands/chat.ts";
+import { cooking } from "./commands/cooking.ts";
 import { fights } from "./commands/fights.ts";
 import { hosting } from "./commands/hosting.ts";
 import { info } from "./commands/info.ts";
@@ -19,6 +20,7 @@ export const MODULES: readonly GameModule[] = [
   movement,
   chat,
   training,
+  cooking,
   looking,
   shop,
   fights,

@@ -4,6 +4,7 @@ import {
   lookResult,
   roomLiving,
   type KeyEntry,
+  type LineKind,
   type RoomEntry,
   type UserEntry,
 } from "./messages.ts";
@@ -22,11 +23,7 @@ export interface Timing {
 
 export const DEFAULT_TIMING: Timing = { fightRoundMs: 1500, hostingStepMs: 5000, respawnMs: 20000 };
 
-/**
- * Kinds of lines a player may mute: others coming and going, meditation, cooking. A line sent without a
- * kind always goes through.
- */
-export type LineKind = "comings" | "meditation" | "cooking";
+export type { LineKind } from "./messages.ts";
 
 /** What the realm needs of a connected player. */
 export interface Player {

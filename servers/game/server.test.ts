@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type ServerDb } from "../db.ts";
+import { settingsStore, type SettingsStore } from "../playerSettings.ts";
 import { startGameServer, type GameServer } from "./server.ts";
 import { TestClient, parse, type Msg } from "./testClient.ts";
 
@@ -19,6 +20,7 @@ const record = (h: Hero, password = h.password) =>
   [h.account, password, h.name, "男性", "光明磊落", "30,13,24,13", "agile", "中原人士"].join(SEP);
 
 let db: ServerDb;
+let settings: SettingsStore;
 let server: GameServer;
 const clients: TestClient[] = [];
 
@@ -37,10 +39,12 @@ beforeAll(async () => {
     });
   }
   db.register("dave", "nochar");
+  settings = settingsStore(db.sql);
   server = await startGameServer({
     host: "127.0.0.1",
     port: 0,
     db,
+    settings,
     timing: { fightRoundMs: 5, hostingStepMs: 5, respawnMs: 30 },
   });
 });
@@ -121,7 +125,7 @@ describe("sign-in", () => {
     expect(exits?.map).toContainEqual({ name: "后厨", cmd: "enter" });
     expect(exits?.obj).toContainEqual({ name: "告示牌", cmd: "obj/gaoshi" });
     expect(living?.npc).toContainEqual({ name: "[1;31m泼皮red", cmd: "npc/popi#1" });
-    expect(living?.user).toEqual([]);
+    expect(living?.user).toEqual([{ name: ALICE.name, cmd: "/clone/user/alice", skin: 2 }]);
   });
 
   it("offers the exit the compass cannot show as a link, and names two NPCs as links", async () => {
@@ -159,6 +163,8 @@ describe("walking", () => {
     [["south"], "southwest", "回春堂"],
     [["south"], "southeast", "铁匠铺"],
     [[], "northup", "客栈二楼"],
+    [["northup"], "east", "静室"],
+    [["northup", "east"], "west", "客栈二楼"],
     [["northup"], "southdown", "惠丰客栈"],
     [["north", "north"], "northdown", "护城河边"],
     [["north", "north", "northdown"], "southup", "北门"],
@@ -204,7 +210,7 @@ describe("other players", () => {
     const bobEntry = { name: BOB.name, cmd: "/clone/user/bob", skin: 1 };
     expect(await alice.code("005")).toMatchObject({ npc: [], user: [bobEntry] });
     const bobsRoom = bob.lines.map(parse).find((m) => m?.code === "005");
-    expect(bobsRoom?.user).toEqual([{ name: ALICE.name, cmd: "/clone/user/alice", skin: 2 }]);
+    expect(bobsRoom?.user).toEqual([bobEntry, { name: ALICE.name, cmd: "/clone/user/alice", skin: 2 }]);
 
     bob.send("north");
     expect(await alice.code("905")).toMatchObject({ msg: "/clone/user/bob" });
@@ -256,6 +262,121 @@ describe("other players", () => {
   });
 });
 
+describe("what a player mutes", () => {
+  const userId = (h: Hero) => db.account(h.account)?.userId ?? 0;
+  afterEach(() => {
+    for (const h of [ALICE, BOB]) {
+      for (const name of ["goType", "daZuoType", "cookingType"] as const)
+        settings.set(userId(h), name, false);
+    }
+  });
+
+  /** The game text `c` gets from `command` up to the answer of a "save" sent after it. */
+  async function textsOf(c: TestClient, command: string): Promise<string[]> {
+    const from = c.lines.length;
+    c.send(command);
+    c.send("save");
+    await c.text("档案已经储存");
+    return c.lines
+      .slice(from)
+      .map(parse)
+      .filter((m): m is Msg => m?.code === "0")
+      .map((m) => String(m.msg));
+  }
+
+  type Case = [setting: "daZuoType" | "cookingType", path: string[], command: string, line: string];
+  it.each<Case>([
+    ["daZuoType", [], "dazuo", "盘膝坐下"],
+    ["daZuoType", ["northup", "east"], "look", "闭目打坐"],
+    ["cookingType", ["enter"], "cook", "出锅了"],
+    ["cookingType", ["enter"], "look", "颠了两下"],
+  ])("%s mutes the line of %j then %s, and turned off brings it back", async (name, path, command, line) => {
+    const alice = await signIn(ALICE);
+    for (const step of path) {
+      alice.send(step);
+      await alice.code("005");
+    }
+    const shown = async () => (await textsOf(alice, command)).some((t) => t.includes(line));
+    expect(await shown()).toBe(true);
+    settings.set(userId(ALICE), name, true);
+    expect(await shown()).toBe(false);
+    settings.set(userId(ALICE), name, false);
+    expect(await shown()).toBe(true);
+  });
+
+  it("daZuoType and cookingType mute what others do in the quiet room and the kitchen", async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    for (const [step, c] of [
+      ["northup", alice],
+      ["northup", bob],
+      ["east", alice],
+      ["east", bob],
+    ] as const) {
+      c.send(step);
+      await c.code("005");
+    }
+    settings.set(userId(BOB), "daZuoType", true);
+    alice.send("dazuo");
+    bob.send("dazuo");
+    await alice.text(`${BOB.name}在蒲团上盘膝坐下`);
+    expect((await textsOf(bob, "hp")).join()).not.toContain(`${ALICE.name}在蒲团上`);
+  });
+
+  it("goType mutes others coming and going, while the room view still follows them", async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    await alice.text("走了过来");
+    settings.set(userId(ALICE), "goType", true);
+    const from = alice.lines.length;
+    bob.send("north");
+    await alice.code("905", "/clone/user/bob");
+    bob.send("south");
+    await alice.code("005");
+    alice.send("save");
+    await alice.text("档案已经储存");
+    const texts = alice.lines
+      .slice(from)
+      .map(parse)
+      .filter((m) => m?.code === "0")
+      .map((m) => String(m?.msg));
+    expect(texts.filter((t) => t.includes("离开了") || t.includes("走了过来"))).toEqual([]);
+    settings.set(userId(ALICE), "goType", false);
+    bob.send("north");
+    await alice.text("往北离开了");
+  });
+});
+
+describe("skins", () => {
+  /** Takes every line `c` has been sent so far: the answer to "save" comes after all of them. */
+  async function drained(c: TestClient): Promise<void> {
+    c.send("save");
+    await c.text("档案已经储存");
+  }
+
+  it("the skin chosen in the shop is the player's look in every room view from then on", async () => {
+    const carolId = db.account(CAROL.account)?.userId ?? 0;
+    const own = (skin: number) => ({ name: CAROL.name, cmd: "/clone/user/carol", skin });
+    const alice = await signIn(ALICE);
+    const carol = await signIn(CAROL);
+    expect(await alice.code("005")).toMatchObject({ user: [own(2)] });
+    settings.setSkin(carolId, 0);
+    await drained(carol);
+    carol.send("look");
+    expect((await carol.code("005")).user).toEqual([
+      own(0),
+      expect.objectContaining({ cmd: "/clone/user/alice" }),
+    ]);
+    carol.send("north");
+    carol.send("south");
+    expect(await alice.code("005")).toMatchObject({ user: [own(0)] });
+    settings.setSkin(carolId, 1);
+    await drained(carol);
+    carol.send("look");
+    expect((await carol.code("005")).user).toContainEqual(own(1));
+  });
+});
+
 describe("fights", () => {
   it("runs from fightStart through gauges to fightStop, then the foe leaves and comes back", async () => {
     const alice = await signIn(ALICE);
@@ -297,7 +418,13 @@ describe("fights", () => {
   });
 
   it("halt ends a fight with fightStop; NPCs that do not fight refuse", async () => {
-    const slow = await startGameServer({ host: "127.0.0.1", port: 0, db, timing: { fightRoundMs: 60_000 } });
+    const slow = await startGameServer({
+      host: "127.0.0.1",
+      port: 0,
+      db,
+      settings,
+      timing: { fightRoundMs: 60_000 },
+    });
     try {
       const alice = await TestClient.open(slow.port);
       clients.push(alice);
@@ -486,7 +613,13 @@ describe("the connection", () => {
   });
 
   it("close() cancels every timer and drops every player", async () => {
-    const own = await startGameServer({ host: "127.0.0.1", port: 0, db, timing: { fightRoundMs: 1000 } });
+    const own = await startGameServer({
+      host: "127.0.0.1",
+      port: 0,
+      db,
+      settings,
+      timing: { fightRoundMs: 1000 },
+    });
     const c = await TestClient.open(own.port);
     clients.push(c);
     c.send(record(ALICE));

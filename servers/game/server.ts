@@ -3,13 +3,15 @@ import type { RunningServer } from "../../src/protocol/address.ts";
 import { friendMessage } from "./messages.ts";
 import { MODULES, commandTable } from "./modules.ts";
 import { DEFAULT_TIMING, Realm, type Timing } from "./realm.ts";
-import { Session, type Game } from "./session.ts";
+import { Session, type Game, type SettingsRead } from "./session.ts";
 import type { AccountCheck } from "./signIn.ts";
 
 export interface GameServerOptions {
   readonly host: string;
   readonly port: number;
   readonly db: AccountCheck;
+  /** The players' mute settings and skins, as the account server keeps them. */
+  readonly settings: SettingsRead;
   /** Longest line, in bytes, taken from a client; a longer one drops the connection. */
   readonly maxLine?: number;
   readonly timing?: Partial<Timing>;
@@ -30,6 +32,7 @@ export function startGameServer(options: GameServerOptions): Promise<GameServer>
   const game: Game = {
     realm,
     db: options.db,
+    settings: options.settings,
     modules: MODULES,
     commands: commandTable(MODULES),
     maxLine: options.maxLine ?? DEFAULT_MAX_LINE,

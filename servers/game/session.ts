@@ -1,4 +1,5 @@
 import type { Socket } from "node:net";
+import type { SettingName, SettingsStore } from "../playerSettings.ts";
 import { LineReader } from "./lineReader.ts";
 import { END_GAME, FIGHT_STOP, gameText, status, type Link, type UserEntry } from "./messages.ts";
 import type { LineKind, NpcInstance, Player, Realm } from "./realm.ts";
@@ -26,10 +27,21 @@ export interface GameModule {
   readonly unmatched?: (session: Session, line: string) => boolean;
 }
 
+/** What the game server reads of the players' settings and skins, on the shared database. */
+export type SettingsRead = Pick<SettingsStore, "settings" | "skin">;
+
+/** The setting that mutes each kind of line. */
+const MUTED_BY: Readonly<Record<LineKind, SettingName>> = {
+  comings: "goType",
+  meditation: "daZuoType",
+  cooking: "cookingType",
+};
+
 /** What every session of one server shares. */
 export interface Game {
   readonly realm: Realm;
   readonly db: AccountCheck;
+  readonly settings: SettingsRead;
   readonly modules: readonly GameModule[];
   readonly commands: ReadonlyMap<string, Command>;
   /** Longest line, in bytes, taken from a client. */
@@ -59,8 +71,6 @@ export class Session implements Player {
   /** The NPC this player is fighting. */
   foe: NpcInstance | undefined;
   lookingAt: string | undefined;
-  /** Kinds of lines this player does not want; `send` drops them. */
-  readonly muted = new Set<LineKind>();
   private signedIn = false;
   private closed = false;
   private readonly timers = new Map<string, NodeJS.Timeout>();
@@ -109,10 +119,13 @@ export class Session implements Player {
     return `/clone/user/${this.account}`;
   }
 
-  /** Sends one line unless the session has ended or the player muted its kind. */
+  /**
+   * Sends one line unless the session has ended or the player muted its kind. The settings are read
+   * as each such line goes out: the account server changes them while the player plays.
+   */
   send(line: string, kind?: LineKind): void {
     if (this.closed || this.socket.destroyed) return;
-    if (kind !== undefined && this.muted.has(kind)) return;
+    if (kind !== undefined && this.game.settings.settings(this.account)[MUTED_BY[kind]] === 1) return;
     this.socket.write(`${line}\n`);
   }
 
@@ -121,8 +134,10 @@ export class Session implements Player {
     this.send(gameText(text, links), kind);
   }
 
+  /** The player in a room view: the skin chosen in the skin shop, else the look of the character's sex. */
   userEntry(): UserEntry {
-    return { name: this.name, cmd: this.id, skin: this.profile.sex === "女性" ? 1 : 2 };
+    const skin = this.game.settings.skin(this.account) ?? (this.profile.sex === "女性" ? 1 : 2);
+    return { name: this.name, cmd: this.id, skin };
   }
 
   sendStatus(): void {

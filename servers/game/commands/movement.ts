@@ -24,7 +24,8 @@ export function showRoom(session: Session): void {
   const obj: RoomEntry[] = room.objects.map((o) => ({ name: o.name, cmd: o.id }));
   session.send(roomExits(map, obj));
   const npc: RoomEntry[] = session.realm.npcsIn(room.id).map((n) => ({ name: n.def.name, cmd: n.id }));
-  const user = session.realm.playersIn(room.id, session).map((p) => p.userEntry());
+  // the player's own entry comes first: its skin is the player's to choose
+  const user = [session, ...session.realm.playersIn(room.id, session)].map((p) => p.userEntry());
   session.send(roomLiving(npc, user));
 
   session.say(`${paint(COLOUR.cyan, room.name)}[s:room ${room.id}] - ${paint(COLOUR.green, TOWN_NAME)}`);
@@ -46,6 +47,7 @@ export function showRoom(session: Session): void {
     session.say(`这里明显的出口是 ${text}。`);
   }
   if (room.hint) session.say(room.hint.text, room.hint.links);
+  if (room.ambient) session.say(room.ambient.text, undefined, room.ambient.kind);
 }
 
 /** Puts the player in `to` and tells the ones there. */

@@ -35,6 +35,7 @@ const help: Command = (session, topic) => {
   session.say(paint(COLOUR.cyan, "常用指令："));
   session.say(`\u3000${y("look")} 观察\u3000${y("hp")} 状态\u3000${y("i")} 背包\u3000${y("score")} 属性`);
   session.say(`\u3000${y("kill <目标>")} 战斗\u3000${y("halt")} 停止战斗\u3000${y("dazuo")} 打坐`);
+  session.say(`\u3000${y("cook")} 在后厨炒菜\u3000客栈二楼的静室是打坐的好地方`);
   session.say(
     `\u3000${y("chat <内容>")} 世界聊天\u3000${y("tell <账号> <内容>")} 私聊\u3000${y("quit")} 退出`,
   );

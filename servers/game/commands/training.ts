@@ -1,7 +1,10 @@
-import { COLOUR, paint, sendBack } from "../messages.ts";
+import { COLOUR, gameText, paint, sendBack } from "../messages.ts";
 import type { Command, GameModule } from "../session.ts";
 
 /** The player's status, meditation and healing with inner force. */
+
+/** Where meditating is quiet enough to count double, and others see it. */
+export const MEDITATION_ROOM = "jingshi";
 
 const hp: Command = (session) => {
   const s = session.stats;
@@ -34,14 +37,24 @@ const dazuo: Command = (session) => {
     session.say("你的内力已经充盈，不必再打坐了。");
     return;
   }
+  // the quiet room's cushions are worth twice the floor of an inn
+  const calm = session.room === MEDITATION_ROOM;
   s.qi -= 10;
-  s.neili = Math.min(s.maxNeili, s.neili + 15);
-  s.exp += 1;
+  s.neili = Math.min(s.maxNeili, s.neili + (calm ? 30 : 15));
+  s.exp += calm ? 2 : 1;
   session.say(
     `你盘膝坐下，${paint(COLOUR.green, "运转吐纳心法")}，只觉一股暖流缓缓流遍全身。`,
     undefined,
     "meditation",
   );
+  if (calm) {
+    session.realm.toRoom(
+      session.room,
+      gameText(`${session.name}在蒲团上盘膝坐下，闭目调息。`),
+      session,
+      "meditation",
+    );
+  }
   session.sendStatus();
 };
 

@@ -29,7 +29,7 @@ export function townMap(here: string): string {
     "\u3000\u3000｜",
     `${p("wenmiao")}\u3000${p("beimen")}\u3000${p("biaoju")}`,
     "\u3000\u3000＼\u3000｜\u3000／",
-    `\u3000\u3000${p("beidajie")}\u3000\u3000${p("erlou")}`,
+    `\u3000\u3000${p("beidajie")}\u3000\u3000${p("erlou")}－${p("jingshi")}`,
     "\u3000\u3000\u3000｜\u3000\u3000／",
     `${p("chenghuangmiao")}－${p("xidajie")}－${p("kezhan")}－${p("dongdajie")}－${p("wangjianglou")}`,
     "\u3000\u3000\u3000｜\u3000\u3000＼",

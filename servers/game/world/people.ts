@@ -59,7 +59,8 @@ export const NPCS: readonly NpcDef[] = [
     name: "胖厨子",
     plain: "胖厨子",
     desc: "一个腰围比身高还粗的厨子，手里的大勺子舞得虎虎生风。",
-    talk: "胖厨子擦了把汗：别在这儿碍手碍脚的，要吃东西去前头找小二！",
+    talk: "胖厨子擦了把汗：想露一手就去灶台炒菜，别在这儿碍手碍脚的！",
+    talkLinks: [{ name: "炒菜", cmd: "cook" }],
     refuse: "胖厨子举起大勺：你要干什么？",
   },
   {

@@ -1,4 +1,4 @@
-import type { Link } from "../messages.ts";
+import type { LineKind, Link } from "../messages.ts";
 
 /** The places of the town, as data: each room's text, exits, people and things. */
 
@@ -26,6 +26,8 @@ export interface RoomDef {
   readonly objects: readonly ObjDef[];
   /** A line of text about who is here, with up to two names to tap. */
   readonly hint?: { readonly text: string; readonly links: readonly Link[] };
+  /** What goes on here all the time, told to whoever comes in; a player may mute its kind. */
+  readonly ambient?: { readonly text: string; readonly kind: LineKind };
 }
 
 /** Where a player enters the world, comes to after a lost fight, and "recall" leads. */
@@ -67,9 +69,21 @@ export const ROOMS: readonly RoomDef[] = [
     id: "erlou",
     name: "客栈二楼",
     desc: "二楼是一排雅致的客房，走廊里静悄悄的，只听得见楼下隐约的划拳声。窗外可以望见扬州城的万家灯火。",
-    exits: [{ dir: "southdown", to: "kezhan" }],
+    exits: [
+      { dir: "southdown", to: "kezhan" },
+      { dir: "east", to: "jingshi" },
+    ],
     npcs: ["npc/jianghuke"],
     objects: [],
+  },
+  {
+    id: "jingshi",
+    name: "静室",
+    desc: "走廊尽头一间僻静的小屋，地上铺着几个半旧的蒲团，墙角一炉檀香青烟袅袅。这里是客人们打坐调息的地方。",
+    exits: [{ dir: "west", to: "erlou" }],
+    npcs: [],
+    objects: [{ id: "obj/putuan", name: "蒲团", desc: "一个用蒲草编成的圆垫，坐上去软硬正好。" }],
+    ambient: { text: "两位客人正在蒲团上闭目打坐，吐纳之声细不可闻。", kind: "meditation" },
   },
   {
     id: "houchu",
@@ -78,6 +92,7 @@ export const ROOMS: readonly RoomDef[] = [
     exits: [{ dir: "out", to: "kezhan" }],
     npcs: ["npc/chushi"],
     objects: [{ id: "obj/zaotai", name: "灶台", desc: "砖砌的大灶台，灶膛里的柴火噼啪作响。" }],
+    ambient: { text: "胖厨子抄起大勺颠了两下，锅里的青菜“滋啦”一声翻了个身。", kind: "cooking" },
   },
   {
     id: "beidajie",

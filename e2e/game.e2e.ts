@@ -1,22 +1,16 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, onGameServer, onlineFor, signIn, typeCommand, type Player } from "./players.ts";
+import {
+  freshPlayer,
+  onGameServer,
+  onlineFor,
+  recordCalls,
+  signIn,
+  typeCommand,
+  type Player,
+} from "./players.ts";
 
 /** A fresh player with the attributes the account screens give a 光明磊落 character. */
 const newPlayer = () => freshPlayer({ attributes: "30,13,24,13" });
-
-/** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
-function recordCalls(page: Page): { method: string; args: unknown }[] {
-  const calls: { method: string; args: unknown }[] = [];
-  page.on("websocket", (ws) => {
-    ws.on("framesent", ({ payload }) => {
-      if (typeof payload !== "string") return;
-      const frame = JSON.parse(payload) as { t?: string; method?: string; args?: unknown };
-      if (frame.t === "call" && typeof frame.method === "string")
-        calls.push({ method: frame.method, args: frame.args });
-    });
-  });
-  return calls;
-}
 
 /** Signs the player in and waits for the compass. */
 const enter = (page: Page, player: Player) => signIn(page, player, compass);

@@ -1,14 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { expect, test, type Page } from "@playwright/test";
-import { freshPlayer, signIn } from "./players.ts";
+import { freshPlayer, menu, openMenu, signIn } from "./players.ts";
 import { E2E } from "./stack.ts";
-
-const menu = (page: Page) => page.getByRole("dialog", { name: "附加功能" });
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "附加功能" }).tap();
-  await expect(menu(page).getByText("附加功能", { exact: true }).last()).toBeVisible();
-}
 
 /** Picks `file` in the phone's picture picker opened from the portrait. */
 async function pickPortrait(
@@ -27,13 +20,13 @@ test.describe("the extra-functions menu", () => {
     await signIn(page, await freshPlayer());
   });
 
-  test("opens with the default portrait and seven entries, six of them not yet open; 好友 goes to the friends screen and back", async ({
+  test("opens with the default portrait and seven entries; 好友 goes to the friends screen and back", async ({
     page,
   }) => {
     await openMenu(page);
     await expect(portraitSrc(page)).toHaveAttribute("src", "images/head_default.png");
-    for (const name of ["皮肤商城", "系统设置", "系统历史", "聊天历史", "战斗历史", "充值"])
-      await expect(menu(page).getByRole("button", { name, exact: true })).toBeDisabled();
+    for (const name of ["皮肤商城", "系统设置", "好友", "系统历史", "聊天历史", "战斗历史", "充值"])
+      await expect(menu(page).getByRole("button", { name, exact: true })).toBeEnabled();
     await menu(page).getByRole("button", { name: "好友", exact: true }).tap();
     await expect(page.getByRole("heading", { name: "好友" })).toBeVisible();
     await page.getByRole("button", { name: "返回" }).tap();

@@ -150,3 +150,40 @@ export async function onlineFor(watcher: TestClient, player: Player): Promise<bo
   );
   return !answer.includes("不在线");
 }
+
+/** The extra-functions menu. */
+export const menu = (page: Page): Locator => page.getByRole("dialog", { name: "附加功能" });
+
+/** Opens the extra-functions menu from the world pane's button. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "附加功能" }).tap();
+  await expect(menu(page).getByText("附加功能", { exact: true }).last()).toBeVisible();
+}
+
+/** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
+export function recordCalls(page: Page): { method: string; args: unknown }[] {
+  const calls: { method: string; args: unknown }[] = [];
+  page.on("websocket", (ws) => {
+    ws.on("framesent", ({ payload }) => {
+      if (typeof payload !== "string") return;
+      const frame = JSON.parse(payload) as { t?: string; method?: string; args?: unknown };
+      if (frame.t === "call" && typeof frame.method === "string")
+        calls.push({ method: frame.method, args: frame.args });
+    });
+  });
+  return calls;
+}
+
+/** The lines the host pushes to the page, in order, as they come over the WebSocket. */
+export function recordPushed(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("websocket", (ws) => {
+    ws.on("framereceived", ({ payload }) => {
+      if (typeof payload !== "string") return;
+      const frame = JSON.parse(payload) as { t?: string; method?: string; args?: unknown };
+      if (frame.t === "call" && frame.method === "handleSocket" && typeof frame.args === "string")
+        lines.push(frame.args);
+    });
+  });
+  return lines;
+}

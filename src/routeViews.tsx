@@ -13,7 +13,11 @@ import {
   SkillsDialog,
   UserInfoDialog,
 } from "./game/ServerDialogs.tsx";
+import { TextHistoryDialog, WorldHistoryDialog } from "./services/HistoryDialogs.tsx";
 import { MoreSysDialog } from "./services/MoreSysDialog.tsx";
+import { ChargeDialog, RechargeErDialog } from "./services/RechargeDialogs.tsx";
+import { SkinDialog } from "./services/SkinDialog.tsx";
+import { SysDialog } from "./services/SysDialog.tsx";
 import { ChatDialog } from "./social/ChatDialog.tsx";
 import { AddFriendDialog, Friend } from "./social/Friend.tsx";
 import { WorldChatDialog } from "./social/WorldChatDialog.tsx";
@@ -39,6 +43,12 @@ export const routeViews: RouteViews = {
   RechargeDialog,
   WorldChatDialog,
   MoreSysDialog,
+  SysDialog,
+  SkinDialog,
+  TextHistoryDialog,
+  WorldHistoryDialog,
+  ChargeDialog,
+  RechargeErDialog,
   Friend,
   AddFriendDialog,
   ChatDialog,

@@ -24,3 +24,13 @@ export const RECORD_SEPARATOR = "║";
 export function signInRecord(fields: readonly string[]): string {
   return fields.join(RECORD_SEPARATOR);
 }
+
+/** The account name: the first field of the sign-in record. */
+export function accountName(record: string): string {
+  return record.split(RECORD_SEPARATOR)[0] ?? "";
+}
+
+/** The password: the second field of the sign-in record. */
+export function accountPassword(record: string): string {
+  return record.split(RECORD_SEPARATOR)[1] ?? "";
+}

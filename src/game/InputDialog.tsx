@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import "./serverDialogs.css";
 
@@ -12,6 +12,8 @@ export interface InputDialogProps {
   readonly submit: string;
   readonly enterKeyHint: "done" | "send";
   readonly numeric?: boolean;
+  /** What an edit leaves in the field (typed or pasted alike), and where the caret goes; all of it when absent. */
+  readonly accept?: (value: string, caret: number) => { readonly value: string; readonly caret: number };
   /** The typed text, on a tap of the red button or the keyboard's own key. */
   readonly onSubmit: (typed: string) => void;
   /** A tap outside, the back key or "返回". */
@@ -28,11 +30,19 @@ export function InputDialog({
   submit,
   enterKeyHint,
   numeric = false,
+  accept,
   onSubmit,
   onClose,
   children,
 }: InputDialogProps) {
   const [typed, setTyped] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const caret = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (caret.current === undefined) return;
+    field.current?.setSelectionRange(caret.current, caret.current);
+    caret.current = undefined;
+  }, [typed]);
   return (
     <ModalDialog label={label} onClose={onClose} className={`server-dialog ${className}`}>
       {children}
@@ -44,6 +54,7 @@ export function InputDialog({
         }}
       >
         <input
+          ref={field}
           className="dark-field game-field server-input"
           type="text"
           inputMode={numeric ? "numeric" : undefined}
@@ -52,7 +63,20 @@ export function InputDialog({
           placeholder={hint}
           value={typed}
           onChange={(e) => {
-            setTyped(e.target.value);
+            const input = e.target;
+            if (!accept) {
+              setTyped(input.value);
+              return;
+            }
+            const next = accept(input.value, input.selectionStart ?? input.value.length);
+            if (next.value === typed) {
+              // nothing kept: the field is put back at once, with the caret where it was
+              input.value = typed;
+              input.setSelectionRange(next.caret, next.caret);
+              return;
+            }
+            caret.current = next.caret;
+            setTyped(next.value);
           }}
         />
         <button type="submit" className="pic-button server-send red">

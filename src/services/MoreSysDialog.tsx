@@ -14,7 +14,12 @@ export function MoreSysDialog({ route, close }: RouteViewProps<"MoreSysDialog">)
   const { nav } = services;
   const s = useScreenState(() => new _MoreSysState(route.portrait, route.userName, services));
   const picker = useRef<HTMLInputElement>(null);
-  const [context] = useState<MoreSysContext>(() => ({ home: route.home, userName: route.userName, nav }));
+  const [context] = useState<MoreSysContext>(() => ({
+    home: route.home,
+    userName: route.userName,
+    nav,
+    server: services.server,
+  }));
   return (
     <ModalDialog
       label="附加功能"

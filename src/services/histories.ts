@@ -2,6 +2,7 @@ import { PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import { readLinks, type Link } from "../game/markup.ts";
 import { HISTORY_SEPARATOR, paneText } from "../game/status.ts";
+import type { ServicesHome } from "./servicesState.ts";
 
 /** The three stored histories: game text, fight text and world chat. */
 export type HistoryKind = "sys" | "fight" | "world";
@@ -46,4 +47,40 @@ export function readTextHistory(stored: string): TextEntry[] {
 /** The world-chat history: the stored messages as they came. */
 export function readWorldHistory(stored: string): JsonMap[] {
   return storedMessages(stored);
+}
+
+/**
+ * Reads one history from the preferences store and opens its dialog. Nothing stored under the key
+ * at all opens nothing; an entry that cannot be read ends it with a ReadError.
+ */
+async function showHistory(s: ServicesHome, kind: HistoryKind): Promise<void> {
+  const { key, title } = HISTORIES[kind];
+  const stored = await s.deps.prefs.get(key);
+  if (stored === undefined) return;
+  if (kind === "world") {
+    s.deps.nav.showDialog({
+      name: "WorldHistoryDialog",
+      entries: readWorldHistory(stored),
+      textSize: s.textSize,
+    });
+    return;
+  }
+  s.deps.nav.showDialog({
+    name: "TextHistoryDialog",
+    title,
+    entries: readTextHistory(stored),
+    textSize: s.textSize,
+  });
+}
+
+export function _showSysHistoryDialog(s: ServicesHome): Promise<void> {
+  return showHistory(s, "sys");
+}
+
+export function _showFightHistoryDialog(s: ServicesHome): Promise<void> {
+  return showHistory(s, "fight");
+}
+
+export function _showWorldHistoryDialog(s: ServicesHome): Promise<void> {
+  return showHistory(s, "world");
 }

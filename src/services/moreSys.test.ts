@@ -3,7 +3,8 @@ import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
-import { _MoreSysState, _showMoreSysDialog, accountName, MORE_SYS_ROWS } from "./moreSys.ts";
+import { accountName } from "../accounts/checks.ts";
+import { _MoreSysState, _showMoreSysDialog, MORE_SYS_ROWS } from "./moreSys.ts";
 
 const account = testAccountServer();
 

@@ -2,14 +2,14 @@ import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import type { Navigator } from "../app/navigation.ts";
 import { replyMessage, request, upload, type FilePart } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
+import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
-import { RECORD_SEPARATOR } from "../accounts/checks.ts";
+import { accountName } from "../accounts/checks.ts";
 import type { _HomeState } from "../game/homeState.ts";
-
-/** The account name: the first field of the sign-in record. */
-export function accountName(record: string): string {
-  return record.split(RECORD_SEPARATOR)[0] ?? "";
-}
+import { _showFightHistoryDialog, _showSysHistoryDialog, _showWorldHistoryDialog } from "./histories.ts";
+import { _showChargeDialog } from "./recharge.ts";
+import { _showSysDialog } from "./settings.ts";
+import { _showSkinDialog } from "./skins.ts";
 
 /** The portrait address of a lookup reply: the server's path on success, else the default picture. */
 function portraitOf(server: string, reply: { code: unknown; data: unknown }): string | undefined {
@@ -22,11 +22,12 @@ function lookUp(server: string, userName: string) {
   return request("GET", "/friend/getHeadImageByUserName", [["userName", userName]], { server });
 }
 
-/** What an entry of the menu may reach: the game underneath, the player, the navigator. */
+/** What an entry of the menu may reach: the game underneath, the player, the navigator, the account server. */
 export interface MoreSysContext {
   readonly home: _HomeState;
   readonly userName: string;
   readonly nav: Navigator;
+  readonly server: string;
 }
 
 export interface MenuEntry {
@@ -35,18 +36,29 @@ export interface MenuEntry {
   readonly open?: (c: MoreSysContext) => void;
 }
 
+/** An entry whose dialog opens after a request or a read; a failed one ends quietly. */
+const opens =
+  (show: (c: MoreSysContext) => Promise<void>) =>
+  (c: MoreSysContext): void => {
+    task(() => show(c));
+  };
+
 /**
  * The menu's entries, row by row. The dialogs or screens each opens stand over the menu, which stays
  * open underneath.
  */
 export const MORE_SYS_ROWS: readonly (readonly MenuEntry[])[] = [
   [
-    { label: "皮肤商城" },
-    { label: "系统设置" },
+    { label: "皮肤商城", open: opens((c) => _showSkinDialog(c.home, c.server)) },
+    { label: "系统设置", open: opens((c) => _showSysDialog(c.home, c.server)) },
     { label: "好友", open: (c) => void c.nav.push({ name: "Friend", userName: c.userName }) },
   ],
-  [{ label: "系统历史" }, { label: "聊天历史" }, { label: "战斗历史" }],
-  [{ label: "充值" }],
+  [
+    { label: "系统历史", open: opens((c) => _showSysHistoryDialog(c.home)) },
+    { label: "聊天历史", open: opens((c) => _showWorldHistoryDialog(c.home)) },
+    { label: "战斗历史", open: opens((c) => _showFightHistoryDialog(c.home)) },
+  ],
+  [{ label: "充值", open: opens((c) => _showChargeDialog(c.home, c.server)) }],
 ];
 
 /** Everything the menu needs from the outside. */

@@ -1,5 +1,8 @@
 import { isMap } from "../app/read.ts";
-import type { Reply } from "../app/request.ts";
+import { request, type Reply } from "../app/request.ts";
+import { task } from "../app/task.ts";
+import { accountName } from "../accounts/checks.ts";
+import type { ServicesHome } from "./servicesState.ts";
 
 export const HINT_AMOUNT = "请输入充值金额";
 export const WARNING_LINE = "请按上边金额进行付款,60秒后过期";
@@ -43,4 +46,32 @@ export function orderFromReply(reply: Reply): Order | undefined {
 /** "充值金额6元,可得到60个元宝". */
 export function amountLine(price: string, yuanbao: string): string {
   return `充值金额${price}元,可得到${yuanbao}个元宝`;
+}
+
+/** The amount dialog; the amount it closes with becomes an order, without waiting for it. */
+export async function _showChargeDialog(s: ServicesHome, server: string): Promise<void> {
+  const money = await s.deps.nav.showDialog({ name: "ChargeDialog" }).result;
+  if (money !== undefined) _rechargeMoney(s, server, money);
+}
+
+/** Creates the order for `money` as typed; its success opens the payment dialog, anything else ends quietly. */
+export function _rechargeMoney(s: ServicesHome, server: string, money: string): void {
+  task(async () => {
+    const reply = await request(
+      "POST",
+      "/pay/createOrder",
+      [
+        ["userName", accountName(s.record)],
+        ["money", money],
+      ],
+      { server },
+    );
+    const order = orderFromReply(reply);
+    if (order) _showRechargeErDialog(s, order.url, order.yuanbao, order.price);
+  });
+}
+
+/** The payment dialog with the order's code and amounts; it runs no timer of its own. */
+export function _showRechargeErDialog(s: ServicesHome, url: string, yuanbao: string, price: string): void {
+  s.deps.nav.showDialog({ name: "RechargeErDialog", url, yuanbao, price });
 }

@@ -1,11 +1,13 @@
 import { isMap, ReadError } from "../app/read.ts";
-import type { Reply } from "../app/request.ts";
+import { request, type Reply } from "../app/request.ts";
+import { accountName } from "../accounts/checks.ts";
+import type { ServicesHome } from "./servicesState.ts";
 
 /** The three mute switches, in the order the dialog shows them. */
 export const SYS_SETTINGS = [
-  { member: "goType", label: "地图进出文字屏蔽：", path: "/set/goInfo" },
-  { member: "daZuoType", label: "打坐屏蔽：", path: "/set/daZuoInfo" },
-  { member: "cookingType", label: "炒菜信息屏蔽：", path: "/set/cookingInfo" },
+  { member: "goType", label: "地图进出文字屏蔽：", turn: _switchInoutTip },
+  { member: "daZuoType", label: "打坐屏蔽：", turn: _switchDaZuoTip },
+  { member: "cookingType", label: "炒菜信息屏蔽：", turn: _switchCookeTip },
 ] as const;
 
 export type SettingMember = (typeof SYS_SETTINGS)[number]["member"];
@@ -43,4 +45,36 @@ export function settingsFromReply(reply: Reply): SettingValues {
     daZuoType: settingText(data["daZuoType"]),
     cookingType: settingText(data["cookingType"]),
   };
+}
+
+/** Who a switch request speaks for, and where it goes. */
+export interface SwitchCaller {
+  readonly userName: string;
+  readonly server: string;
+}
+
+/** Posts one switch's new state; the reply is not looked at and a failure is not reported. */
+function postSwitch(a: SwitchCaller, path: string, on: boolean): void {
+  const fields = [["userName", a.userName] as const, ["type", on ? 1 : 0] as const];
+  void request("POST", path, fields, { server: a.server }).catch(() => undefined);
+}
+
+export function _switchInoutTip(a: SwitchCaller, on: boolean): void {
+  postSwitch(a, "/set/goInfo", on);
+}
+
+export function _switchDaZuoTip(a: SwitchCaller, on: boolean): void {
+  postSwitch(a, "/set/daZuoInfo", on);
+}
+
+export function _switchCookeTip(a: SwitchCaller, on: boolean): void {
+  postSwitch(a, "/set/cookingInfo", on);
+}
+
+/** Reads the settings afresh and opens the dialog; a request without a usable reply opens nothing. */
+export async function _showSysDialog(s: ServicesHome, server: string): Promise<void> {
+  const userName = accountName(s.record);
+  const reply = await request("GET", "/set/getByUserName", [["userName", userName]], { server });
+  const values = settingsFromReply(reply);
+  s.deps.nav.showDialog({ name: "SysDialog", userName, values });
 }

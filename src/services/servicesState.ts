@@ -1,0 +1,13 @@
+import type { Navigator } from "../app/navigation.ts";
+import type { Preferences } from "../app/prefs.ts";
+import type { Toaster } from "../app/toast.ts";
+
+/** The fields of the game screen's state that the player services read, and the pieces it was handed. */
+export interface ServicesHome {
+  /** The sign-in record. */
+  readonly record: string;
+  /** The character's name from the last status message; "" before the first. */
+  readonly playerName: string;
+  readonly textSize: number;
+  readonly deps: { readonly nav: Navigator; readonly toast: Toaster; readonly prefs: Preferences };
+}

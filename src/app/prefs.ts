@@ -5,6 +5,8 @@ export const PrefKey = {
   sysMsg: "sys_msg",
   worldMsg: "world_msg",
   fightMsg: "fight_msg",
+  /** The game screen's base text size the player chose. */
+  textSize: "text_size",
 } as const;
 
 /** The commands an account typed, under a key of that account's own. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
@@ -17,6 +17,7 @@ import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { startGame } from "./gameChannel.ts";
 import { _HomeState } from "./homeState.ts";
+import { textScale } from "./textSize.ts";
 import { MessagePane } from "./MessagePane.tsx";
 import { Compass, RoomRows } from "./RoomView.tsx";
 import { StatusBars } from "./StatusBars.tsx";
@@ -130,7 +131,7 @@ function exitGame(game: Game, services: AppServices): void {
 
 /** The leave dialog of the back key. */
 export function _showLogoutDialog(services: AppServices, game: Game): void {
-  void services.nav.showDialog({ name: "LeaveDialog" }).result.then((choice) => {
+  void services.nav.showDialog({ name: "LeaveDialog", textSize: game.s.textSize }).result.then((choice) => {
     if (choice === "exit") exitGame(game, services);
   });
 }
@@ -180,12 +181,28 @@ function FunctionButtons({ s }: { s: _HomeState }) {
   );
 }
 
+/**
+ * The chosen text size reaches the dialogs too, which are drawn beside the screen rather than in it;
+ * it goes with the game.
+ */
+function useTextScale(s: _HomeState): void {
+  const scale = textScale(s);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty("--text-scale", String(scale));
+    return () => {
+      root.removeProperty("--text-scale");
+    };
+  }, [scale]);
+}
+
 /** The nine regions of the game screen, top to bottom, each shown when its field says. */
 export function HomeLayout({ s }: { s: _HomeState }) {
   const services = useServices();
   useFrameWatch(s);
   useWatch(storeOwnership);
   const style = { "--ts": `calc(${s.textSize} * var(--dx))` } as CSSProperties;
+  useTextScale(s);
   return (
     <FrameBatched value={true}>
       <div className="home" style={style}>

@@ -1,17 +1,50 @@
+import { useState } from "react";
+import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
+import { TEXT_SIZE_NAMES, TEXT_SIZES, TextSizeEvent } from "./textSize.ts";
+
+/** The game's text size, one of four steps; the game behind the dialog follows at once. */
+function TextSizeRow({ initial }: { initial: number }) {
+  const { bus } = useServices();
+  const [size, setSize] = useState(initial);
+  return (
+    <div className="text-size-row" role="radiogroup" aria-label="字号">
+      <span className="text-size-word" aria-hidden="true">
+        字号
+      </span>
+      {TEXT_SIZES.map((step, i) => (
+        <button
+          key={step}
+          type="button"
+          role="radio"
+          aria-checked={step === size}
+          className="text-size-step"
+          onClick={() => {
+            setSize(step);
+            bus.fire(new TextSizeEvent(step));
+          }}
+        >
+          {TEXT_SIZE_NAMES[i]}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 /**
  * Opened by the back key on the game screen. "退出" closes it with "exit", on which the opener ends
- * the game as an ended app would; "取消" leaves the game as it was.
+ * the game as an ended app would; "取消" leaves the game as it was. The size row sets the game's text
+ * size.
  */
-export function LeaveDialog({ close }: RouteViewProps<"LeaveDialog">) {
+export function LeaveDialog({ route, close }: RouteViewProps<"LeaveDialog">) {
   const dismiss = () => {
     close();
   };
   return (
     <ModalDialog label="是否退出" onClose={dismiss} className="leave-dialog">
       <p className="leave-text">是否退出</p>
+      <TextSizeRow initial={route.textSize} />
       <div className="leave-actions">
         <button
           type="button"

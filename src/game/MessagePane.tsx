@@ -28,7 +28,7 @@ export function MessagePane({ s }: { s: _HomeState }) {
         bindJump={bindJump}
         renderLine={(i) => {
           const line = lines[i];
-          return line ? <RichText spans={line.spans} onCommand={onCommand} size={s.textSize} /> : null;
+          return line ? <RichText spans={line.spans} onCommand={onCommand} /> : null;
         }}
       />
       {s.robotRunning && (

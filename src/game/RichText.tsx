@@ -13,9 +13,12 @@ export function argbToCss(argb: number): string {
     : `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-/** A size in design units as a CSS length that scales with the frame. */
-function designSize(units: number): string {
-  return `calc(${units} * var(--dx))`;
+/**
+ * A size in design units as a CSS length that scales with the frame and, in the game, with the text
+ * size the player chose.
+ */
+export function designSize(units: number): string {
+  return `calc(${units} * var(--gx, var(--dx)))`;
 }
 
 function spanStyle(span: Span): CSSProperties {

@@ -1,5 +1,5 @@
 import type { _HomeState } from "./homeState.ts";
-import { argbToCss } from "./RichText.tsx";
+import { argbToCss, designSize } from "./RichText.tsx";
 import { exitClicks, type Direction } from "./room.ts";
 import type { EntryView } from "./roomViews.ts";
 
@@ -23,7 +23,7 @@ function RoomEntry({
         // inline, so the screen's reset of its buttons' backgrounds cannot undo the stretch
         background: `url("/${view.picture}") center / 100% 100% no-repeat`,
         color: argbToCss(view.color),
-        ...(size !== undefined && { fontSize: `calc(${size} * var(--dx))` }),
+        ...(size !== undefined && { fontSize: designSize(size) }),
       }}
       onClick={() => {
         send(view.cmd);

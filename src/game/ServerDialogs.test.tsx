@@ -34,7 +34,6 @@ function setup() {
     userInfoGridItems: [],
     userInfoButtonsHidden: true,
     userInfoButtons: [] as InfoButtonView[],
-    textSize: 35,
     isEnded: false,
     deps: { nav, toast: { show: (t) => toasts.push(t) } },
     _sendSocket: (cmd) => sent.push(cmd),

@@ -3,7 +3,7 @@ import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "./InputDialog.tsx";
-import { RichText } from "./RichText.tsx";
+import { designSize, RichText } from "./RichText.tsx";
 import {
   gridCellTap,
   HINT_NUMBER,
@@ -55,7 +55,7 @@ export function MapDialog({ route, close }: RouteViewProps<"MapDialog">) {
   return (
     <ModalDialog label="地图" onClose={onClose} className="server-dialog framed-dialog map-dialog">
       <div className="server-title">地图</div>
-      <div className="map-text" style={{ fontSize: `calc(${route.size} * var(--dx))` }}>
+      <div className="map-text" style={{ fontSize: designSize(route.size) }}>
         {route.text}
       </div>
       <CloseButton onClose={onClose} />

@@ -6,6 +6,7 @@ import type { MethodCall, MethodCallHandler } from "./channel.ts";
 import { _handleMessage } from "./dispatch.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
+import { _setTextSize, loadTextSize, TextSizeEvent } from "./textSize.ts";
 
 /**
  * The game's start, which takes the channel and the game's other resources, and the channel's
@@ -102,6 +103,13 @@ export function startGame(s: _HomeState): void {
     s.robotTimer = undefined;
     s.robotRunning = false;
   });
+  const sizeChoice = bus.on(TextSizeEvent, (e) => {
+    _setTextSize(s, e.size);
+  });
+  s.onEnd(() => {
+    sizeChoice.cancel();
+  });
+  void loadTextSize(s).catch(() => undefined);
   void s.typedCommands.load().catch(() => undefined);
   s.onEnd(() => {
     s.typedCommands.clear();

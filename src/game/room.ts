@@ -1,5 +1,6 @@
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { _HomeState } from "./homeState.ts";
+import { baseTextSize } from "./markup.ts";
 import {
   ENTRY_MARGIN,
   ENTRY_WIDTH,
@@ -161,7 +162,7 @@ export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void 
       views.push({
         label: text(obj, "name"),
         color: WHITE_70,
-        size: s.textSize,
+        size: baseTextSize,
         picture: NPC_BG,
         width: ENTRY_WIDTH,
         marginLeft: ENTRY_MARGIN,
@@ -174,7 +175,7 @@ export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void 
 }
 
 /** An NPC's box: a name cleaned of codes, red for a hostile one, and its gauge. */
-export function npcView(entry: JsonMap, textSize: number): EntryView {
+export function npcView(entry: JsonMap): EntryView {
   let label = text(entry, "name").replace(CODES, "");
   let color = WHITE_70;
   if (label.includes("red")) {
@@ -184,7 +185,7 @@ export function npcView(entry: JsonMap, textSize: number): EntryView {
   return {
     label,
     color,
-    size: textSize,
+    size: baseTextSize,
     picture: NPC_BG,
     width: ENTRY_WIDTH,
     marginLeft: ENTRY_MARGIN,
@@ -220,7 +221,7 @@ export function _joinRoom(s: _HomeState, held: "roomNpcs" | "roomUsers", v: read
   try {
     for (const raw of v) {
       const entry = entryOf(raw);
-      if (held === "roomNpcs") npcView(entry, s.textSize);
+      if (held === "roomNpcs") npcView(entry);
       else userView(entry);
       added.push(entry);
     }
@@ -234,7 +235,7 @@ export function _joinRoom(s: _HomeState, held: "roomNpcs" | "roomUsers", v: read
 /** Rebuilds the NPC row from `roomNpcs`. */
 export function _handleNpcUp(s: _HomeState): void {
   s.npcViews = [];
-  s.npcViews = s.roomNpcs.map((e) => npcView(e, s.textSize));
+  s.npcViews = s.roomNpcs.map((e) => npcView(e));
 }
 
 /** Rebuilds the players row from `roomUsers`. */

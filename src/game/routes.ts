@@ -7,7 +7,8 @@ declare module "../app/navigation.ts" {
     /** `record` is the sign-in record, handed to the host unchanged. */
     Home: ScreenRoute<{ record: string }>;
     /** "exit" when the player leaves the game. */
-    LeaveDialog: DialogRoute<object, "exit">;
+    /** `textSize`: the base text size now, for the size row. */
+    LeaveDialog: DialogRoute<{ textSize: number }, "exit">;
     /** `recent`: the lines typed before, newest first. The command lines to send. */
     KeyDialog: DialogRoute<{ recent: readonly string[] }, string[]>;
     /** The command lines that set the key. */

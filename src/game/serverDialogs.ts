@@ -19,7 +19,6 @@ export interface ServerDialogState {
   userInfoGridItems: unknown[];
   userInfoButtonsHidden: boolean;
   userInfoButtons: InfoButtonView[];
-  readonly textSize: number;
   readonly isEnded: boolean;
   readonly deps: { readonly nav: Navigator; readonly toast: Toaster };
   _sendSocket(cmd: string): void;
@@ -176,7 +175,7 @@ export function _showUserInfoDialog(s: ServerDialogState, message: JsonMap): voi
   s.userInfoGridItems = [];
   s.userInfoButtons = [];
   const cleaned = cleanUserInfo(text(message, "msg"));
-  const spans = _richText(cleaned, readLinks(message["data"]), true, s.textSize);
+  const spans = _richText(cleaned, readLinks(message["data"]), true);
   // a game that ends meanwhile cancels it, so nothing opens over the sign-in screen
   s.later(USER_INFO_DELAY_MS, () => {
     openUserInfoDialog(s, spans);

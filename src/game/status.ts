@@ -127,7 +127,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
   const shown = paneText(msg);
-  const spans = _richText(shown, readLinks(m["data"]), false, s.textSize);
+  const spans = _richText(shown, readLinks(m["data"]), false);
   s.appendSysLine({ message: { ...m, msg: shown }, spans });
   s.scrollSoon(s.sysScroll);
 }

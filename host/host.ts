@@ -125,7 +125,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   admitted = originCheck(config, port);
   const heartbeat = setInterval(() => {
     for (const session of sessions.values()) session.beat();
-  }, limits.heartbeatMs);
+  }, limits.heartbeatMs / 2);
   heartbeat.unref();
 
   return {

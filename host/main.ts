@@ -67,10 +67,7 @@ function runPrimary(config: HostConfig): void {
 
 /** One process of the host, alone or one of several. */
 async function runHost(config: HostConfig): Promise<void> {
-  // The bound on an address's connections is the host's: each of several processes keeps its share.
-  const share = cluster.isWorker ? config.processes : 1;
-  const limits = { ...config.limits, perAddress: Math.ceil(config.limits.perAddress / share) };
-  const host = await startHost({ ...config, limits });
+  const host = await startHost(config);
   if (cluster.isPrimary) {
     console.log(`Tavrenn host on ${address(config, host.port)}`);
     process.send?.("ready");

@@ -66,6 +66,7 @@ export class PageSession {
   /** A ping is out and nothing has come from the page since. */
   private pinged = false;
   private missedBeats = 0;
+  private beats = 0;
   /** Stop reading the game server while this much is waiting to go out to a slow page. */
   private readonly highWater: number;
   private readonly lowWater: number;
@@ -300,19 +301,23 @@ export class PageSession {
     this.missedBeats = 0;
   }
 
-  /** The host's heartbeat: pings the page, and ends it once it has missed two pings in a row. */
+  /**
+   * The host's heartbeat, called twice per interval: one call pings the page, the next counts the
+   * ping as missed if nothing has come since. Two missed in a row end the page, so a vanished phone
+   * is noticed within two and a half intervals.
+   */
   beat(): void {
     if (this.dropped) return;
-    if (this.pinged && ++this.missedBeats >= MISSED_BEATS) {
+    if (this.beats++ % 2 === 0) {
+      this.pinged = true;
+      // a ping the browser answers by itself; a beat the page's channel can hear
+      this.ws.ping();
+      this.send({ t: "beat", every: this.config.limits.heartbeatMs });
+    } else if (this.pinged && ++this.missedBeats >= MISSED_BEATS) {
       this.log(`page ${this.id} missed ${MISSED_BEATS} heartbeats: gone`);
       this.dropped = true;
       this.ws.terminate();
-      return;
     }
-    this.pinged = true;
-    // a ping the browser answers by itself; a beat the page's channel can hear
-    this.ws.ping();
-    this.send({ t: "beat", every: this.config.limits.heartbeatMs });
   }
 
   /** Tells the page why with one error frame, ends its game connection and closes it. */

@@ -1,0 +1,92 @@
+import { request } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startAccountServer } from "../servers/account/server.ts";
+import { openDb } from "../servers/db.ts";
+
+type Figure = (name: string, value: string, target: string, met: boolean) => void;
+
+/** One sign-in from a given loopback address; its envelope code and how long the answer took, in ms. */
+function signIn(
+  port: number,
+  userName: string,
+  passWord: string,
+  from: string,
+): Promise<{ code: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: "/login/loginLib",
+        method: "POST",
+        localAddress: from,
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const { code } = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { code: number };
+          resolve({ code, ms: performance.now() - started });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(new URLSearchParams({ userName, passWord }).toString());
+  });
+}
+
+const address = (i: number) => `127.0.3.${1 + (i % 250)}`;
+const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** The account server's guard against guessing, on a real database with the real hash cost. */
+export async function loginFigures(figure: Figure): Promise<void> {
+  console.log(
+    "\nlogin: 1,000 wrong passwords for one account within a minute; unknown accounts against wrong passwords",
+  );
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-load-db-"));
+  const db = openDb(join(dir, "world.sqlite3"));
+  const server = await startAccountServer({ host: "127.0.0.1", port: 0, db });
+  try {
+    db.register("target1", "right99");
+    const codes: number[] = [];
+    const started = Date.now();
+    for (let i = 0; i < 1000; i += 50) {
+      const batch = Array.from({ length: 50 }, (_, j) =>
+        signIn(server.port, "target1", `wrong${i + j}`, address(i + j)),
+      );
+      for (const r of await Promise.all(batch)) codes.push(r.code);
+    }
+    const seconds = (Date.now() - started) / 1000;
+    const wrongAccepted = codes.filter((c) => c === 401).length;
+    const right = await signIn(server.port, "target1", "right99", address(7));
+    figure(
+      `passwords checked of 1,000 tries in ${seconds.toFixed(1)} s`,
+      String(wrongAccepted),
+      "a handful",
+      wrongAccepted <= 10,
+    );
+    figure("the right password while locked", String(right.code), "429", right.code === 429);
+
+    const n = 40;
+    for (let i = 0; i < n; i++) db.register(`known${i}x`, "right99");
+    const unknown: number[] = [];
+    const wrong: number[] = [];
+    // one try per name, alternating, from addresses of their own, so no lock meets them
+    for (let i = 0; i < n; i++) {
+      unknown.push((await signIn(server.port, `stranger${i}x`, "wrong12", `127.0.4.${1 + i}`)).ms);
+      wrong.push((await signIn(server.port, `known${i}x`, "wrong12", `127.0.5.${1 + i}`)).ms);
+    }
+    const [u, w] = [mean(unknown), mean(wrong)];
+    const differ = (Math.abs(u - w) / Math.max(u, w)) * 100;
+    figure("answer time unknown / wrong password, ms", `${u.toFixed(1)} / ${w.toFixed(1)}`, "-", true);
+    figure("difference, %", differ.toFixed(1), "< 10", differ < 10);
+  } finally {
+    await server.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

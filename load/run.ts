@@ -1,0 +1,415 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request, type IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { MAX_MS, type GameReport, type PageReport } from "./child.ts";
+import { loginFigures } from "./login.ts";
+import { cleaningFigures } from "./cleaning.ts";
+
+/**
+ * `npm run load`: the host and the stand-ins under load and attack, on 127.0.0.1 only, each run
+ * bounded in pages and time. Prints each figure beside its target.
+ *
+ *   npm run load                      every scenario at its usual size
+ *   npm run load -- pages --pages 5000 --processes 4
+ *   npm run load -- flood --seconds 300
+ *
+ * Scenarios: pages, flood, vanish, headers, cleaning, login.
+ */
+
+interface Options {
+  readonly pages: number;
+  readonly rate: number;
+  readonly seconds: number;
+  readonly processes: number;
+}
+
+function options(args: readonly string[]): { scenarios: string[]; opts: Partial<Options> } {
+  const scenarios: string[] = [];
+  const opts: Record<string, number> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? "";
+    if (arg.startsWith("--")) {
+      const value = Number(args[++i]);
+      if (!Number.isFinite(value) || value <= 0) throw new Error(`${arg} needs a positive number`);
+      opts[arg.slice(2)] = value;
+    } else scenarios.push(arg);
+  }
+  return { scenarios, opts };
+}
+
+/** Node on a TypeScript entry, with the file limit raised as far as this machine lets its process go. */
+function node(
+  entry: string,
+  env: Record<string, string>,
+  stdout: "pipe" | "ignore" = "ignore",
+): ChildProcess {
+  return spawn(
+    "sh",
+    [
+      "-c",
+      'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" --import tsx "$1"',
+      process.execPath,
+      entry,
+    ],
+    { stdio: ["ignore", stdout, "inherit", "ipc"], env: { ...process.env, ...env } },
+  );
+}
+
+function next<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (message: { k?: string }) => {
+      if (message.k !== kind) return;
+      child.off("message", on);
+      resolve(message as T);
+    };
+    child.on("message", on);
+  });
+}
+
+function ask<T>(child: ChildProcess, kind: string, what: "stats" | "end" = "stats"): Promise<T> {
+  const answer = next<T>(child, kind);
+  child.send({ k: what });
+  return answer;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Resident memory of a process and its children (the host's own processes), in kB. */
+function residentKb(pid: number): number {
+  let kb = 0;
+  let children: number[] = [];
+  try {
+    kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // the process has ended
+  }
+  return kb + children.reduce((sum, c) => sum + residentKb(c), 0);
+}
+
+const residentMb = (pid: number): number => residentKb(pid) / 1024;
+
+interface Stack {
+  readonly host: ChildProcess;
+  readonly hostPid: number;
+  readonly game: ChildProcess;
+  readonly port: number;
+  readonly staticDir: string;
+  /** What the host has written so far. */
+  readonly hostOutput: () => string;
+  stop(): void;
+}
+
+async function free(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const a = s.address();
+  await new Promise<void>((r) =>
+    s.close(() => {
+      r();
+    }),
+  );
+  return typeof a === "object" && a ? a.port : 0;
+}
+
+/** The load game server and the real host in front of it, each in its own processes. */
+async function stack(game: Record<string, string>, host: Record<string, string>): Promise<Stack> {
+  const gameChild = node("load/child.ts", { LOAD_ROLE: "game", ...game });
+  const { port: gamePort } = await next<{ port: number }>(gameChild, "listening");
+  const staticDir = mkdtempSync(join(tmpdir(), "tavrenn-load-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Tavrenn</title>");
+  const port = await free();
+  const hostChild = node(
+    "host/main.ts",
+    {
+      TAVRENN_LISTEN: `127.0.0.1:${port}`,
+      TAVRENN_GAME_SERVER: `127.0.0.1:${gamePort}`,
+      TAVRENN_STATIC: staticDir,
+      TAVRENN_PROCESSES: "1",
+      ...host,
+    },
+    "pipe",
+  );
+  let output = "";
+  hostChild.stdout?.on("data", (d: Buffer) => {
+    // only what the figures need: drops and missed heartbeats
+    for (const line of d.toString("utf8").split("\n")) if (/dropped|missed/.test(line)) output += `${line}\n`;
+  });
+  await new Promise<void>((resolve) => {
+    hostChild.on("message", (m) => {
+      if (m === "ready") resolve();
+    });
+  });
+  return {
+    host: hostChild,
+    hostPid: hostChild.pid ?? 0,
+    game: gameChild,
+    port,
+    staticDir,
+    hostOutput: () => output,
+    stop: () => {
+      hostChild.kill("SIGTERM");
+      gameChild.kill("SIGTERM");
+      rmSync(staticDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Pages in processes of 500, each signing in and checking its lines. */
+function pageGroups(s: Stack, count: number, first: number, mode = "honest"): ChildProcess[] {
+  const groups: ChildProcess[] = [];
+  for (let at = 0; at < count; at += 500) {
+    groups.push(
+      node("load/child.ts", {
+        LOAD_ROLE: "pages",
+        LOAD_PAGES: String(Math.min(500, count - at)),
+        LOAD_FIRST: String(first + at),
+        LOAD_URL: `ws://127.0.0.1:${s.port}/native`,
+        LOAD_ORIGIN: `http://127.0.0.1:${s.port}`,
+        LOAD_MODE: mode,
+      }),
+    );
+  }
+  return groups;
+}
+
+async function pageTotals(groups: ChildProcess[], what: "stats" | "end" = "end"): Promise<PageReport> {
+  const reports = await Promise.all(groups.map((g) => ask<PageReport>(g, "pages", what)));
+  const latency = new Array<number>(MAX_MS + 1).fill(0);
+  for (const r of reports) r.latency.forEach((n, ms) => (latency[ms] = (latency[ms] ?? 0) + n));
+  const sum = (f: (r: PageReport) => number) => reports.reduce((a, r) => a + f(r), 0);
+  return {
+    k: "pages",
+    opened: sum((r) => r.opened),
+    refused: sum((r) => r.refused),
+    closedEarly: sum((r) => r.closedEarly),
+    received: sum((r) => r.received),
+    lost: sum((r) => r.lost),
+    outOfOrder: sum((r) => r.outOfOrder),
+    latency,
+  };
+}
+
+function percentile(latency: readonly number[], p: number): number {
+  const total = latency.reduce((a, b) => a + b, 0);
+  let seen = 0;
+  for (let ms = 0; ms < latency.length; ms++) {
+    seen += latency[ms] ?? 0;
+    if (seen >= total * p) return ms;
+  }
+  return MAX_MS;
+}
+
+/** One figure, its value and its target, and whether it meets it. */
+function figure(name: string, value: string, target: string, met: boolean): void {
+  console.log(`  ${met ? "ok  " : "MISS"} ${name.padEnd(52)} ${value.padStart(14)}   target ${target}`);
+}
+
+function deliveryFigures(t: PageReport, sent: number, pages: number): void {
+  const p99 = percentile(t.latency, 0.99);
+  figure("pages signed in", `${t.opened}/${pages}`, `all ${pages}`, t.opened === pages);
+  figure("game lines sent / delivered", `${sent} / ${t.received}`, "all", t.received === sent);
+  figure("pages closed before the end", String(t.closedEarly), "0", t.closedEarly === 0);
+  figure("lines lost", String(sent - t.received + t.lost), "0", sent - t.received + t.lost === 0);
+  figure("lines doubled or out of order", String(t.outOfOrder), "0", t.outOfOrder === 0);
+  figure("delivery p50 / max, ms", `${percentile(t.latency, 0.5)} / ${percentile(t.latency, 1)}`, "-", true);
+  figure("delivery p99, ms", String(p99), "< 250", p99 < 250);
+}
+
+async function pagesScenario(o: Options): Promise<void> {
+  console.log(
+    `\npages: ${o.pages} pages at ${o.rate} lines/s with bursts, ${o.seconds} s, ${o.processes} host processes`,
+  );
+  const s = await stack(
+    { LOAD_RATE: String(o.rate), LOAD_SECONDS: String(o.seconds) },
+    { TAVRENN_PROCESSES: String(o.processes) },
+  );
+  try {
+    const groups = pageGroups(s, o.pages, 0);
+    await pause(o.seconds * 1000 + 4000);
+    const game = await ask<GameReport>(s.game, "game");
+    const t = await pageTotals(groups);
+    deliveryFigures(t, game.sent, o.pages);
+    for (const g of groups) g.kill();
+  } finally {
+    s.stop();
+  }
+}
+
+async function floodScenario(o: Options): Promise<void> {
+  const honestPages = 200;
+  console.log(
+    `\nflood: one page sends junk without reading and one address opens 20,000 idle connections, ${o.seconds} s, beside ${honestPages} honest pages`,
+  );
+  // lines go on past the attack, for the pages that arrive at its end
+  const s = await stack(
+    { LOAD_RATE: "20", LOAD_SECONDS: String(o.seconds + 10) },
+    { TAVRENN_PROCESSES: String(o.processes) },
+  );
+  try {
+    await pause(1000);
+    const startMb = residentMb(s.hostPid);
+    let peakMb = startMb;
+    const sampler = setInterval(() => {
+      peakMb = Math.max(peakMb, residentMb(s.hostPid));
+    }, 500);
+    const honest = pageGroups(s, honestPages, 0);
+    const flooder = pageGroups(s, 1, 50_000, "flood");
+    const idle = node("load/child.ts", { LOAD_ROLE: "idle", LOAD_PORT: String(s.port), LOAD_IDLE: "20000" });
+    await pause(o.seconds * 1000);
+    const held = await ask<{ attempts: number; open: number }>(idle, "idle");
+    const late = pageGroups(s, 20, 60_000);
+    await pause(3000);
+    const lateTotals = await pageTotals(late);
+    await ask(idle, "idle", "end");
+    const honestTotals = await pageTotals(honest);
+    await pageTotals(flooder);
+    clearInterval(sampler);
+    const growth = peakMb - startMb;
+    figure(
+      "host memory growth, MB",
+      `${growth.toFixed(1)} (${startMb.toFixed(0)} → ${peakMb.toFixed(0)})`,
+      "< 100",
+      growth < 100,
+    );
+    figure(
+      "the flooding page dropped",
+      /too many frames|too much waiting/.test(s.hostOutput()) ? "yes" : "no",
+      "yes",
+      /too many frames|too much waiting/.test(s.hostOutput()),
+    );
+    figure("idle connections tried / open at their end", `${held.attempts} / ${held.open}`, "-", true);
+    const p99 = percentile(honestTotals.latency, 0.99);
+    const lost = honestTotals.lost + honestTotals.outOfOrder;
+    figure("honest pages dropped", String(honestTotals.closedEarly), "0", honestTotals.closedEarly === 0);
+    figure("honest pages' lines lost or out of order", String(lost), "0", lost === 0);
+    figure("honest pages' delivery p99, ms", String(p99), "< 250", p99 < 250);
+    figure(
+      "new pages served during the attack",
+      `${lateTotals.opened}/20 (${lateTotals.received} lines)`,
+      "20/20",
+      lateTotals.opened === 20 && lateTotals.received > 0,
+    );
+    for (const g of [...honest, ...flooder, ...late, idle]) g.kill();
+  } finally {
+    s.stop();
+  }
+}
+
+async function vanishScenario(): Promise<void> {
+  console.log("\nvanish: a signed-in page stops answering without closing (heartbeat every 15 s)");
+  const s = await stack({ LOAD_SECONDS: "120" }, {});
+  try {
+    const [page] = pageGroups(s, 1, 70_000, "vanish");
+    if (!page) return;
+    const vanished = await next<{ at: number }>(page, "vanished");
+    const closed = await Promise.race([
+      next<{ at: number }>(s.game, "closed"),
+      pause(70_000).then(() => undefined),
+    ]);
+    const seconds = closed ? (closed.at - vanished.at) / 1000 : Infinity;
+    figure("noticed after, s", closed ? seconds.toFixed(1) : "never", "< 45", seconds < 45);
+    page.kill();
+  } finally {
+    s.stop();
+  }
+}
+
+function head(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    request({ host: "127.0.0.1", port, path, method: "GET", headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+async function headersScenario(): Promise<void> {
+  console.log("\nheaders: the rebinding pair, the page's policy and files never served");
+  const s = await stack({}, {});
+  try {
+    writeFileSync(join(s.staticDir, ".env"), "SECRET=1");
+    writeFileSync(join(s.staticDir, "index.js.map"), "{}");
+    const rebound = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${s.port}/native`, {
+        origin: `http://evil.example:${s.port}`,
+        headers: { Host: `evil.example:${s.port}` },
+      });
+      ws.once("open", () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once("unexpected-response", (_req, res) => {
+        resolve(res.statusCode ?? 0);
+      });
+      ws.once("error", () => {
+        resolve(-1);
+      });
+    });
+    figure("upgrade with Host and Origin evil.example", String(rebound), "403", rebound === 403);
+    for (const path of ["/", "/missing.png", "/.env", "/index.js.map"]) {
+      const got = await head(s.port, path);
+      const policy = got.headers["content-security-policy"] ?? "";
+      const all =
+        policy.includes("frame-ancestors 'none'") &&
+        policy.includes("script-src 'self'") &&
+        got.headers["referrer-policy"] === "no-referrer";
+      const expected = path === "/" ? 200 : 404;
+      figure(
+        `GET ${path}: status, policy headers`,
+        `${got.status}, ${all ? "present" : "missing"}`,
+        `${expected}, present`,
+        got.status === expected && all,
+      );
+    }
+  } finally {
+    s.stop();
+  }
+}
+
+const { scenarios, opts } = options(process.argv.slice(2));
+const chosen =
+  scenarios.length > 0 ? scenarios : ["pages", "flood", "vanish", "headers", "cleaning", "login"];
+const o: Options = { pages: 2000, rate: 20, seconds: 20, processes: 4, ...opts };
+const started = Date.now();
+for (const name of chosen) {
+  switch (name) {
+    case "pages":
+      await pagesScenario(o);
+      break;
+    case "flood":
+      await floodScenario({ ...o, seconds: opts.seconds ?? 60 });
+      break;
+    case "vanish":
+      await vanishScenario();
+      break;
+    case "headers":
+      await headersScenario();
+      break;
+    case "cleaning":
+      cleaningFigures(figure);
+      break;
+    case "login":
+      await loginFigures(figure);
+      break;
+    default:
+      console.error(`no scenario ${name}`);
+      process.exitCode = 1;
+  }
+}
+console.log(`\ndone in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+process.exit();

@@ -1,0 +1,18 @@
+/**
+ * Game lines built to make text cleaning slow: 64 KB of openers that never close, or close only at
+ * the very end, or close only after a line break. A cleaning that backtracks takes seconds on them.
+ */
+const SIZE = 64 * 1024;
+
+const repeated = (unit: string, tail = ""): string =>
+  unit.repeat(Math.floor((SIZE - tail.length) / unit.length)) + tail;
+
+export const CRAFTED_LINES: readonly (readonly [name: string, line: string])[] = [
+  ['"[s:" repeated', repeated("[s:")],
+  ['"[u:cmd" repeated', repeated("[u:cmd")],
+  ['"[" repeated', repeated("[")],
+  ['"[1;3" repeated, no "m"', repeated("[1;3")],
+  ['"[s:" repeated, one "]" at the end', repeated("[s:", "]")],
+  ['"[" and a line break repeated, one "]" at the end', repeated("[\n", "]")],
+  ['"[u:cmd" then text without a "]"', `[u:cmd${"江".repeat(SIZE - 6)}`],
+];

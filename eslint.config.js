@@ -25,6 +25,8 @@ export default defineConfig(
       "react-hooks/incompatible-library": "off",
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-floating-promises": "error",
+      // a handler table's rows stay one line each: `(s, m) => s._sendSocket(text(m, "msg"))`
+      "@typescript-eslint/no-confusing-void-expression": ["error", { ignoreArrowShorthand: true }],
     },
   },
 );

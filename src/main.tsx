@@ -8,7 +8,9 @@ import { Navigator } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
+import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
+import { newPageGame } from "./platform/pageGame.ts";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
 import { routeViews } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
@@ -29,6 +31,8 @@ function main(): void {
     prefs: new Preferences(new IdbTextStore(), credentials),
     bus: eventBus,
     server: server_url,
+    http: fetchHttp,
+    newGame: (record) => newPageGame(record, services),
   };
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");

@@ -2,6 +2,8 @@ import { EventBus } from "./app/event.ts";
 import { Navigator, type ResultOf, type Route, type RouteName, type RouteOf } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
+import type { _HomeState } from "./game/homeState.ts";
+import { fetchHttp } from "./platform/http.ts";
 
 /** Real services for a test, with the toasts a player would see recorded instead of shown. */
 export interface RecordingServices {
@@ -41,11 +43,18 @@ export interface RecordingOptions {
   readonly first?: Route;
   /** The account server's "host:port"; by default a port where nothing answers. */
   readonly server?: string;
+  /** Makes the game of a game screen; by default a test draws none. */
+  readonly newGame?: (record: string, services: AppServices) => _HomeState;
 }
+
+const noGame = (): never => {
+  throw new Error("this test draws no game screen");
+};
 
 export function recordingServices({
   first = { name: "Login" },
   server = "127.0.0.1:1",
+  newGame = noGame,
 }: RecordingOptions = {}): RecordingServices {
   const toasts: string[] = [];
   const plain = new MemoryStore();
@@ -57,6 +66,15 @@ export function recordingServices({
     prefs: new Preferences(plain, credentials),
     bus: new EventBus(),
     server,
+    http: fetchHttp,
+    newGame: (record) => newGame(record, services),
   };
-  return { services, nav, toasts, plain, credentials, names: () => nav.stack.map((e) => e.route.name) };
+  return {
+    services,
+    nav,
+    toasts,
+    plain,
+    credentials,
+    names: () => nav.stack.map((e) => e.route.name),
+  };
 }

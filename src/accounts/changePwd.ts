@@ -28,12 +28,12 @@ export class _ChangePwdState extends AccountFormState {
   }
 
   async _sureMethod(): Promise<void> {
-    const { nav, server } = this.services;
+    const { nav } = this.services;
     if (!this.passesChecks()) return;
     const fields = [...this.accountFields(), ["nowPassWord", this.nowPassWord.toLowerCase()]] as const;
     const waitId = this._showLogoutDialog();
     // A failed request ends here: the wait dialog stays until the player dismisses it.
-    const reply = await request("POST", "/login/updatePassWd", fields, { server });
+    const reply = await request("POST", "/login/updatePassWd", fields, this.services);
     // The player may have dismissed the dialog already; then it is not closed again.
     this.conclude(reply, "修改成功", () => {
       if (nav.isOpen(waitId)) nav.close(waitId);

@@ -155,7 +155,7 @@ export class _CreateRoleState extends ScreenState {
   }
 
   async _create(): Promise<void> {
-    const { toast, nav, server } = this.services;
+    const { toast, nav } = this.services;
     const name = this.nameController;
     const refusal = this.checkName();
     if (refusal !== undefined) {
@@ -199,7 +199,7 @@ export class _CreateRoleState extends ScreenState {
         ["playerTalent", character[4]],
         ["playerBornAdd", character[5]],
       ],
-      { server },
+      this.services,
     );
     if (reply.code === 200) {
       // Built from what was sent, so a choice changed while waiting does not leak into the record.

@@ -63,7 +63,7 @@ export class _LoginState extends ScreenState {
   }
 
   async _loginMethod(): Promise<void> {
-    const { toast, prefs, nav, server } = this.services;
+    const { toast, prefs, nav } = this.services;
     const typedName = this.nameController;
     const typedPassword = this.passwordController;
     if (typedName === "") {
@@ -87,7 +87,7 @@ export class _LoginState extends ScreenState {
         ["userName", userName],
         ["passWord", passWord],
       ],
-      { server },
+      this.services,
     );
     if (reply.code === 200) {
       // Remembered before the record is read: a reply missing a member still leaves the account stored.

@@ -19,9 +19,7 @@ export class _RegisterState extends AccountFormState {
 
   async _registerMethod(): Promise<void> {
     if (!this.passesChecks()) return;
-    const reply = await request("POST", "/login/regMudUser", this.accountFields(), {
-      server: this.services.server,
-    });
+    const reply = await request("POST", "/login/regMudUser", this.accountFields(), this.services);
     this.conclude(reply, "注册成功");
   }
 

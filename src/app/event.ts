@@ -27,19 +27,17 @@ interface Listener {
 export class EventBus {
   private readonly listeners = new Set<Listener>();
 
-  /** `onListenerError` gets what a listener throws; by default it is thrown again on its own, as uncaught. */
+  /** `onListenerError` gets what a listener throws; by default it goes on, on its own, as an unhandled rejection. */
   constructor(
     private readonly onListenerError: (error: unknown) => void = (error) => {
-      queueMicrotask(() => {
-        throw error;
-      });
+      void Promise.reject(error instanceof Error ? error : new Error(String(error)));
     },
   ) {}
 
   fire(event: object): void {
     const targets = [...this.listeners].filter((l) => event instanceof l.type);
     if (targets.length === 0) return;
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       for (const l of targets) {
         if (!l.active) continue;
         // one failing listener must not keep the event from the others

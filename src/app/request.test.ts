@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fetchHttp } from "../platform/http.ts";
 import { type Field, request, RequestFailed, upload } from "./request.ts";
 
 interface Received {
@@ -53,7 +54,7 @@ beforeEach(() => {
 });
 
 const call = (method: "GET" | "POST", fields: readonly Field[] = []) =>
-  request(method, "/login/loginLib", fields, { server: address });
+  request(method, "/login/loginLib", fields, { server: address, http: fetchHttp });
 
 /** The one request the server saw. */
 function only(): Received {
@@ -123,7 +124,7 @@ describe("request: what is accepted", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(
-      request("POST", "/login/loginLib", [], { server: `127.0.0.1:${port}` }),
+      request("POST", "/login/loginLib", [], { server: `127.0.0.1:${port}`, http: fetchHttp }),
     ).rejects.toBeInstanceOf(RequestFailed);
   });
 
@@ -173,7 +174,7 @@ describe("request: what is sent", () => {
       [["userName", "zhang"]],
       "file",
       { name: "我的.jpg", data: new Blob([bytes], { type: "image/jpeg" }) },
-      { server: address },
+      { server: address, http: fetchHttp },
     );
     expect(reply.code).toBe(200);
     const got = only();

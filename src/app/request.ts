@@ -1,5 +1,6 @@
-import { server_url } from "./constants.ts";
 import { isMap, type JsonMap } from "./read.ts";
+import type { HttpReply, HttpRequest, PlatformFile } from "./platform.ts";
+import type { AppServices } from "./services.ts";
 
 /** A form field; a null value travels as the bare name. Whole numbers travel as decimal text. */
 export type Field = readonly [name: string, value: string | number | null];
@@ -19,12 +20,18 @@ export interface Reply {
 
 const FORM_TYPE = "application/x-www-form-urlencoded";
 
+/** Form encoding: what encodeURIComponent leaves alone, less "!'()~", and a space as "+". */
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replaceAll("%20", "+");
+}
+
 function encodeForm(fields: readonly Field[]): string {
   return fields
-    .map(([name, value]) => {
-      if (value === null) return new URLSearchParams([[name, ""]]).toString().slice(0, -1);
-      return new URLSearchParams([[name, String(value)]]).toString();
-    })
+    .map(([name, value]) =>
+      value === null ? encodeComponent(name) : `${encodeComponent(name)}=${encodeComponent(String(value))}`,
+    )
     .join("&");
 }
 
@@ -36,11 +43,10 @@ function accepted(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
-/** Decodes an accepted reply: JSON only when labelled so, malformed UTF-8 replaced rather than refused. */
-async function decode(res: Response): Promise<unknown> {
-  const bytes = await res.arrayBuffer();
-  const body = new TextDecoder("utf-8").decode(bytes);
-  if (!isJson(res.headers.get("content-type"))) return body;
+/** Decodes an accepted reply: JSON only when labelled so. */
+async function decode(res: HttpReply): Promise<unknown> {
+  const body = await res.text();
+  if (!isJson(res.contentType)) return body;
   try {
     return JSON.parse(body) as unknown;
   } catch {
@@ -48,15 +54,13 @@ async function decode(res: Response): Promise<unknown> {
   }
 }
 
-export interface RequestOptions {
-  /** The account server's host and port; the build setting unless a test names its own. */
-  readonly server?: string;
-}
+/** What a request needs of the services: the account server's address and the HTTP client. */
+export type RequestServices = Pick<AppServices, "server" | "http">;
 
-async function send(url: string, init: RequestInit): Promise<Reply> {
-  let res: Response;
+async function send(services: RequestServices, req: HttpRequest): Promise<Reply> {
+  let res: HttpReply;
   try {
-    res = await fetch(url, { ...init, credentials: "omit" });
+    res = await services.http.send(req);
   } catch (e) {
     throw new RequestFailed(`no connection: ${String(e)}`);
   }
@@ -77,19 +81,21 @@ export function request(
   method: "GET" | "POST",
   path: string,
   fields: readonly Field[],
-  options: RequestOptions = {},
+  services: RequestServices,
 ): Promise<Reply> {
-  const base = `http://${options.server ?? server_url}${path}`;
+  const base = `http://${services.server}${path}`;
   const form = encodeForm(fields);
-  const headers = { "Content-Type": FORM_TYPE };
-  if (method === "GET") return send(form === "" ? base : `${base}?${form}`, { method, headers });
-  return send(base, { method, headers, body: form });
+  const contentType = FORM_TYPE;
+  if (method === "GET") {
+    return send(services, { method, url: form === "" ? base : `${base}?${form}`, contentType });
+  }
+  return send(services, { method, url: base, contentType, body: form });
 }
 
 /** A file for a multipart upload: its own name and its bytes. */
 export interface FilePart {
   readonly name: string;
-  readonly data: Blob;
+  readonly data: PlatformFile;
 }
 
 /**
@@ -101,12 +107,15 @@ export function upload(
   fields: readonly Field[],
   fileField: string,
   file: FilePart,
-  options: RequestOptions = {},
+  services: RequestServices,
 ): Promise<Reply> {
-  const body = new FormData();
-  for (const [name, value] of fields) body.append(name, value === null ? "" : String(value));
-  body.append(fileField, new Blob([file.data], { type: "application/octet-stream" }), file.name);
-  return send(`http://${options.server ?? server_url}${path}`, { method: "POST", body });
+  const body = {
+    fields: fields.map(([name, value]) => [name, value === null ? "" : String(value)] as const),
+    fileField,
+    fileName: file.name,
+    file: file.data,
+  };
+  return send(services, { method: "POST", url: `http://${services.server}${path}`, body });
 }
 
 /** The message of a refusal, shown to the player unchanged. */

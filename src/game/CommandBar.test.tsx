@@ -183,11 +183,14 @@ describe("panel and bar", () => {
   it("draws the server's buttons with 发送指令 last, on two lines", () => {
     const { s } = setup();
     act(() => {
-      _handleBottom(s, [
-        { cmd: "mycmds liaotian", info: "聊天" },
-        { cmd: "mycmds fight", info: "战斗技能" },
-        { cmd: "mycmds jineng", info: "技能" },
-      ]);
+      // the dispatcher's one redraw
+      s.setState(() => {
+        _handleBottom(s, [
+          { cmd: "mycmds liaotian", info: "聊天" },
+          { cmd: "mycmds fight", info: "战斗技能" },
+          { cmd: "mycmds jineng", info: "技能" },
+        ]);
+      });
     });
     const bar = document.querySelector(".bottom-bar");
     const labels = [...(bar?.querySelectorAll("button") ?? [])].map((b) => b.innerHTML);

@@ -79,7 +79,7 @@ function ShortcutKey({ s, position }: { s: BarState; position: number }) {
       if (key) _otherBtmLongPress(s, key, position);
     },
   );
-  const label = hasKey(key) && typeof key.info === "string" ? key.info : "";
+  const label = hasKey(key) ? key.info : "";
   return (
     <button type="button" className="shortcut-key" {...press}>
       {label}

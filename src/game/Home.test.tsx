@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EventBus } from "../app/event.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServicesContext } from "../app/hooks.ts";
-import { Navigator } from "../app/navigation.ts";
-import { MemoryStore, Preferences } from "../app/prefs.ts";
+import type { Route } from "../app/navigation.ts";
+import type { Clock } from "../app/platform.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import { recordingServices } from "../testServices.ts";
 import { pressBackKey } from "../platform/testBackKey.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
-import { HomeLayout } from "./Home.tsx";
+import { Home, HomeLayout } from "./Home.tsx";
 import { _HomeState } from "./homeState.ts";
 import { LeaveDialog } from "./LeaveDialog.tsx";
 import { fillShare } from "./StatusBars.tsx";
@@ -21,78 +21,80 @@ interface Call {
 }
 
 /** A channel that records what the screen asks of the host and lets a test push lines. */
-const { RecordingChannel, channels } = vi.hoisted(() => {
-  const channels: InstanceType<typeof RecordingChannel>[] = [];
-  class RecordingChannel implements MethodChannel {
-    readonly name = "velkaro_native";
-    readonly calls: Call[] = [];
-    handler: MethodCallHandler | null = null;
-    closed = 0;
-    constructor() {
-      channels.push(this);
-    }
-    invokeMethod(method: string, args: unknown): Promise<unknown> {
-      this.calls.push({ method, args });
-      return Promise.resolve(null);
-    }
-    setMethodCallHandler(handler: MethodCallHandler | null): void {
-      this.handler = handler;
-    }
-    close(): void {
-      this.closed++;
-    }
-    sent(): unknown[] {
-      return this.calls.filter((c) => c.method === "sendSocket").map((c) => c.args);
-    }
-    count(method: string): number {
-      return this.calls.filter((c) => c.method === method).length;
-    }
+class RecordingChannel implements MethodChannel {
+  readonly name = "velkaro_native";
+  readonly calls: Call[] = [];
+  handler: MethodCallHandler | null = null;
+  closed = 0;
+  invokeMethod(method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    return Promise.resolve(null);
   }
-  return { RecordingChannel, channels };
-});
-type RecordingChannel = InstanceType<typeof RecordingChannel>;
-
-// the page's channel to the host, replaced by the recording one
-vi.mock("../platform/methodChannel.ts", () => ({ WebSocketMethodChannel: RecordingChannel }));
-
-function services(nav = new Navigator({ name: "Home", record: "r" })): AppServices {
-  return {
-    nav,
-    toast: { show: () => undefined },
-    prefs: new Preferences(new MemoryStore(), new MemoryStore()),
-    bus: new EventBus(),
-    server: "127.0.0.1:1",
-  };
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+  close(): void {
+    this.closed++;
+  }
+  sent(): unknown[] {
+    return this.calls.filter((c) => c.method === "sendSocket").map((c) => c.args);
+  }
+  count(method: string): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
 }
 
-function gameState(channel = new RecordingChannel(), svc = services()) {
-  return new _HomeState({
-    record: "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士",
+const RECORD = "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士";
+
+const timers: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => {
+    clearTimeout(h as ReturnType<typeof setTimeout>);
+  },
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => {
+    clearInterval(h as ReturnType<typeof setInterval>);
+  },
+};
+
+/** A game over a recording channel; its end closes the channel, as the page's game does. */
+function gameState(channel: RecordingChannel, svc: AppServices, record = RECORD): _HomeState {
+  const s = new _HomeState({
+    record,
     channel,
     bus: svc.bus,
     nav: svc.nav,
     toast: svc.toast,
     prefs: svc.prefs,
     db: new DatabaseHelper(),
-    clock: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => {
-        clearTimeout(h as ReturnType<typeof setTimeout>);
-      },
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => {
-        clearInterval(h as ReturnType<typeof setInterval>);
-      },
-    },
+    clock: timers,
     wakeLock: { enable: () => undefined, disable: () => undefined },
     lifecycle: { observe: () => () => undefined },
     loadAsset: () => Promise.resolve(""),
   });
+  s.onEnd(() => {
+    channel.close();
+  });
+  return s;
+}
+
+/** Services whose games run over recording channels, kept in `channels`, newest last. */
+function gameServices(first: Route = { name: "Home", record: "r" }) {
+  const channels: RecordingChannel[] = [];
+  const r = recordingServices({
+    first,
+    newGame: (record, svc) => {
+      const channel = new RecordingChannel();
+      channels.push(channel);
+      return gameState(channel, svc, record);
+    },
+  });
+  return { ...r, channels };
 }
 
 function drawLayout() {
   const channel = new RecordingChannel();
-  const svc = services();
+  const svc = gameServices().services;
   const s = gameState(channel, svc);
   render(
     <ServicesContext.Provider value={svc}>
@@ -293,12 +295,7 @@ describe("the status bars", () => {
 describe("a world entry", () => {
   it("with a command draws the name as a link that sends it", () => {
     const send = vi.fn();
-    render(
-      <WorldLine
-        entry={{ code: "100", userName: "李四", message: "有人组队吗", cmd: "look li si" }}
-        send={send}
-      />,
-    );
+    render(<WorldLine entry={{ userName: "李四", message: "有人组队吗", cmd: "look li si" }} send={send} />);
     const name = screen.getByRole("link", { name: "李四" });
     expect(name.style.color).toBe("rgb(255, 215, 64)");
     expect(name.className).toContain("has-cmd");
@@ -307,27 +304,20 @@ describe("a world entry", () => {
     expect(screen.getByText("：有人组队吗").style.color).toBe("rgb(205, 220, 57)");
   });
 
-  it.each([[{ userName: "王五", message: "你好" }], [{ userName: "王五", message: "你好", cmd: "" }]])(
-    "without a command (%j) is plain and does nothing on a tap",
-    (entry) => {
-      const send = vi.fn();
-      render(<WorldLine entry={{ code: "100", ...entry }} send={send} />);
-      expect(screen.queryByRole("link")).toBeNull();
-      fireEvent.click(screen.getByText("王五"));
-      expect(send).not.toHaveBeenCalled();
-      expect(screen.getByText("王五").style.color).toBe("rgba(255, 255, 255, 0.7)");
-    },
-  );
+  it("without a command is plain and does nothing on a tap", () => {
+    const send = vi.fn();
+    render(<WorldLine entry={{ userName: "王五", message: "你好", cmd: "" }} send={send} />);
+    expect(screen.queryByRole("link")).toBeNull();
+    fireEvent.click(screen.getByText("王五"));
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText("王五").style.color).toBe("rgba(255, 255, 255, 0.7)");
+  });
 });
 
 /** The navigator's routes drawn as the app draws them, with the game screen at the bottom. */
-async function drawApp() {
-  const { Home } = await import("./Home.tsx");
-  const nav = new Navigator({
-    name: "Home",
-    record: "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士",
-  });
-  const svc = services(nav);
+function drawApp() {
+  const r = gameServices({ name: "Home", record: RECORD });
+  const { nav, services: svc } = r;
   function App() {
     const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
     return entries.map((e) => {
@@ -355,21 +345,18 @@ async function drawApp() {
       </div>
     </ServicesContext.Provider>,
   );
-  const channel = channels.at(-1);
+  const channel = r.channels.at(-1);
   if (!channel) throw new Error("no channel was made");
   return { nav, view, channel };
 }
 
 describe("the game screen's life", () => {
-  beforeEach(() => {
-    channels.length = 0;
-  });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it("opens the game connection once on mount and closes it once when the view goes", async () => {
-    const { nav, channel } = await drawApp();
+    const { nav, channel } = drawApp();
     expect(channel.calls[0]).toEqual({
       method: "initSocket",
       args: { data: "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士" },
@@ -386,7 +373,7 @@ describe("the game screen's life", () => {
   });
 
   it("handles pushed lines through the registered handler and draws them", async () => {
-    const { channel } = await drawApp();
+    const { channel } = drawApp();
     await act(async () => {
       await channel.handler?.({
         method: "handleSocket",
@@ -397,7 +384,7 @@ describe("the game screen's life", () => {
   });
 
   it("opens the leave dialog on the back key; 取消 keeps the game, 退出 drops it without a word and signs in afresh", async () => {
-    const { nav, channel } = await drawApp();
+    const { nav, channel } = drawApp();
     act(() => {
       pressBackKey();
     });
@@ -421,7 +408,7 @@ describe("the game screen's life", () => {
   });
 
   it("gives the compass back on the back key while a shortcut-key panel stands in its place", async () => {
-    const { nav, channel } = await drawApp();
+    const { nav, channel } = drawApp();
     await act(async () => {
       await channel.handler?.({
         method: "handleSocket",
@@ -446,7 +433,7 @@ describe("the game screen's life", () => {
   });
 
   it("closes an open dialog on the back key instead of opening another", async () => {
-    const { nav } = await drawApp();
+    const { nav } = drawApp();
     act(() => {
       pressBackKey();
     });

@@ -4,19 +4,14 @@ import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
 import { task } from "../app/task.ts";
 import { useBackKey } from "../platform/backKey.ts";
-import { pageLifecycle } from "../platform/lifecycle.ts";
-import { WebSocketMethodChannel } from "../platform/methodChannel.ts";
-import { browserClock } from "../platform/clock.ts";
-import { screenWakeLock } from "../platform/wakeLock.ts";
 import { _showMoreSysDialog } from "../services/moreSys.ts";
-import { DatabaseHelper, HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
-import type { MethodCallHandler, MethodChannel } from "./channel.ts";
+import { HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
 import { _exitShortcutKeys } from "./commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { startGame } from "./gameChannel.ts";
-import { _HomeState } from "./homeState.ts";
+import type { _HomeState } from "./homeState.ts";
 import { textScale } from "./textSize.ts";
 import { MessagePane } from "./MessagePane.tsx";
 import { Compass, RoomRows } from "./RoomView.tsx";
@@ -24,98 +19,24 @@ import { StatusBars } from "./StatusBars.tsx";
 import { WorldPane } from "./WorldPane.tsx";
 import "./home.css";
 
-/** How long a closing game waits for the host to answer its last call before dropping the socket. */
-const CLOSE_GRACE_MS = 2000;
-
-/**
- * The game channel as the screen uses it: it remembers the last call, so that the socket is closed
- * only once "stopSocket" has reached the host.
- */
-export class ClosingChannel implements MethodChannel {
-  private last: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly inner: MethodChannel & { close(): void }) {}
-
-  get name(): string {
-    return this.inner.name;
-  }
-
-  invokeMethod(method: string, args: unknown): Promise<unknown> {
-    const answer = this.inner.invokeMethod(method, args);
-    this.last = answer.catch(() => undefined);
-    return answer;
-  }
-
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.inner.setMethodCallHandler(handler);
-  }
-
-  /** Drops the socket at once, as an ended app would: the host then drops the game connection. */
-  closeNow(): void {
-    this.inner.close();
-  }
-
-  closeWhenAnswered(graceMs: number = CLOSE_GRACE_MS): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const grace = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, graceMs);
-    });
-    void Promise.race([this.last, grace]).then(() => {
-      clearTimeout(timer);
-      this.inner.close();
-    });
-  }
-}
-
-async function loadAsset(path: string): Promise<string> {
-  const reply = await fetch(`/${path}`);
-  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`);
-  return reply.text();
-}
-
-export interface Game {
-  readonly s: _HomeState;
-  readonly channel: ClosingChannel;
-}
-
-/** One game's state over the real pieces of the page. Creating it opens nothing yet. */
-export function createGame(record: string, services: AppServices): Game {
-  const channel = new ClosingChannel(new WebSocketMethodChannel());
-  const s = new _HomeState({
-    record,
-    channel,
-    bus: services.bus,
-    nav: services.nav,
-    toast: services.toast,
-    prefs: services.prefs,
-    db: new DatabaseHelper(),
-    clock: browserClock,
-    wakeLock: screenWakeLock(),
-    lifecycle: pageLifecycle(),
-    loadAsset,
-  });
-  return { s, channel };
-}
-
 /**
  * Starts the game when the view appears and ends it when the view goes. The end waits one turn of
  * the event loop, so a view that is taken down and put straight back (React's strict mode does
  * that) keeps its game instead of ending it.
  */
-function useGameLifetime(game: Game): void {
+function useGameLifetime(s: _HomeState): void {
   const pendingEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     clearTimeout(pendingEnd.current);
     pendingEnd.current = undefined;
-    startGame(game.s);
+    startGame(s);
     return () => {
       pendingEnd.current = setTimeout(() => {
         pendingEnd.current = undefined;
-        game.s.end();
-        game.channel.closeWhenAnswered();
+        s.end();
       }, 0);
     };
-  }, [game]);
+  }, [s]);
 }
 
 /**
@@ -123,16 +44,15 @@ function useGameLifetime(game: Game): void {
  * behind: the game stops at once with nothing sent, the socket (and with it the game connection) goes,
  * and the sign-in screen starts afresh with the remembered account.
  */
-function exitGame(game: Game, services: AppServices): void {
-  game.s.abandon();
-  game.channel.closeNow();
+function exitGame(s: _HomeState, services: AppServices): void {
+  s.abandon();
   services.nav.replaceAll({ name: "Login" });
 }
 
 /** The leave dialog of the back key. */
-export function _showLogoutDialog(services: AppServices, game: Game): void {
-  void services.nav.showDialog({ name: "LeaveDialog", textSize: game.s.textSize }).result.then((choice) => {
-    if (choice === "exit") exitGame(game, services);
+export function _showLogoutDialog(services: AppServices, s: _HomeState): void {
+  void services.nav.showDialog({ name: "LeaveDialog", textSize: s.textSize }).result.then((choice) => {
+    if (choice === "exit") exitGame(s, services);
   });
 }
 
@@ -140,12 +60,12 @@ export function _showLogoutDialog(services: AppServices, game: Game): void {
  * The back key never leaves the game: whatever stands over it closes first, then a shortcut-key panel
  * gives the compass back, and only on the bare screen does the leave dialog open.
  */
-function useGameBackKey(services: AppServices, id: number, game: Game): void {
+function useGameBackKey(services: AppServices, id: number, s: _HomeState): void {
   useBackKey(() => {
     const top = services.nav.top;
     if (top && top.id !== id) services.nav.pop();
-    else if (!game.s.showCompass) _exitShortcutKeys(game.s);
-    else _showLogoutDialog(services, game);
+    else if (!s.showCompass) _exitShortcutKeys(s);
+    else _showLogoutDialog(services, s);
   });
 }
 
@@ -236,8 +156,8 @@ export function HomeLayout({ s }: { s: _HomeState }) {
 /** The game screen: one game from sign-in until the server sends the player back. */
 export function Home({ route, id }: RouteViewProps<"Home">) {
   const services = useServices();
-  const [game] = useState(() => createGame(route.record, services));
-  useGameLifetime(game);
-  useGameBackKey(services, id, game);
-  return <HomeLayout s={game.s} />;
+  const [s] = useState(() => services.newGame(route.record));
+  useGameLifetime(s);
+  useGameBackKey(services, id, s);
+  return <HomeLayout s={s} />;
 }

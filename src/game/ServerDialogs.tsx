@@ -4,14 +4,7 @@ import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "./InputDialog.tsx";
 import { designSize, RichText } from "./RichText.tsx";
-import {
-  gridCellTap,
-  HINT_NUMBER,
-  skillCellTap,
-  skillNumOutcome,
-  type SkillsResult,
-  type UserInfoResult,
-} from "./serverDialogs.ts";
+import { HINT_NUMBER, skillNumOutcome, type UserInfoResult } from "./serverDialogs.ts";
 import "./serverDialogs.css";
 
 function CloseButton({ onClose }: { onClose: () => void }) {
@@ -113,8 +106,7 @@ export function UserInfoDialog({ route, close }: RouteViewProps<"UserInfoDialog"
               type="button"
               className="pic-button user-info-cell"
               onClick={() => {
-                const r = gridCellTap(cell.entry);
-                if (r !== undefined) done(r);
+                if (cell.tap !== undefined) done(cell.tap);
               }}
             >
               {cell.label}
@@ -143,8 +135,7 @@ export function SkillsDialog({ route, close }: RouteViewProps<"SkillsDialog">) {
             type="button"
             className="skills-cell"
             onClick={() => {
-              const r: SkillsResult | undefined = skillCellTap(cell.entry);
-              if (r !== undefined) close(r);
+              if (cell.send !== undefined) close({ send: cell.send });
             }}
           >
             {cell.label}

@@ -1,22 +1,14 @@
 import { useCallback } from "react";
-import type { JsonMap } from "../app/read.ts";
-import type { _HomeState } from "./homeState.ts";
+import type { _HomeState, WorldEntry } from "./homeState.ts";
 import { VirtualLines } from "./VirtualLines.tsx";
 
 const AMBER = "rgb(255 215 64)";
 const LIME = "rgb(205 220 57)";
 const WHITE_70 = "rgb(255 255 255 / 70%)";
 
-function textOf(entry: JsonMap, key: string): string {
-  const v = entry[key];
-  return typeof v === "string" ? v : "";
-}
-
 /** One world entry: the writer's name, tappable when the entry names a command, then the message. */
-export function WorldLine({ entry, send }: { entry: JsonMap; send: (cmd: string) => void }) {
-  const cmd = textOf(entry, "cmd");
-  const name = textOf(entry, "userName");
-  const message = textOf(entry, "message");
+export function WorldLine({ entry, send }: { entry: WorldEntry; send: (cmd: string) => void }) {
+  const { cmd, userName: name, message } = entry;
   if (cmd === "") {
     return (
       <>

@@ -1,17 +1,16 @@
 import { Navigator, type Route } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
-import type { JsonMap } from "../app/read.ts";
 import { ScreenState } from "../app/state.ts";
-import type { CommandBarState } from "./commandBar.ts";
+import type { CommandBarState, CommandEntry, ShortcutKey } from "./commandBar.ts";
 import { TypedCommands } from "./typedCommands.ts";
 
 /** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
 export class RecordingBar extends ScreenState implements CommandBarState {
   showCompass = true;
   lastBottomCmd = "";
-  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
+  shortcutKeys: ShortcutKey[] = Array.from({ length: 11 }, () => ({}));
   shortcutExitLabel = "";
-  bottomButtons: JsonMap[] = [];
+  bottomButtons: CommandEntry[] = [];
   hostingEndHidden = true;
   hostingCmd = "";
   readonly sent: string[] = [];

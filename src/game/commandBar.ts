@@ -11,9 +11,9 @@ import type { TypedCommands } from "./typedCommands.ts";
 export interface CommandBarState {
   showCompass: boolean;
   lastBottomCmd: string;
-  shortcutKeys: JsonMap[];
+  shortcutKeys: ShortcutKey[];
   shortcutExitLabel: string;
-  bottomButtons: JsonMap[];
+  bottomButtons: CommandEntry[];
   hostingEndHidden: boolean;
   hostingCmd: string;
   /** What the command dialog offers again. */
@@ -35,17 +35,27 @@ export const EXIT_LABEL = "退出";
 export const HINT_COMMAND = "请输入指令";
 export const BAD_KEY_FORMAT = "请输入正确指令格式";
 
+/** A button of the bar or a shortcut key, as read when its "006" arrives. */
+export interface CommandEntry {
+  readonly cmd: string;
+  readonly info: string;
+  /** A key's name, "b" and its number ("b5"). */
+  readonly b?: string;
+}
+
+/** A shortcut key; one that has not been received has no command. */
+export type ShortcutKey = CommandEntry | { readonly cmd?: undefined; readonly info?: undefined };
+
 /** The client's own button, always last on the bar: it opens the command dialog. */
-export function zhilingEntry(): JsonMap {
+export function zhilingEntry(): CommandEntry {
   return { cmd: CMD_ZHILING, info: "发送指令" };
 }
 
-function entryAt(entries: readonly unknown[], i: number, what: string): JsonMap {
-  const entry = asMap(entries[i], `${what} ${i}`);
-  // read now, so a bad entry fails the message instead of the drawing or a later tap
-  text(entry, "cmd");
-  text(entry, "info");
-  return entry;
+/** Reads one entry now, so a bad one fails the message instead of the drawing or a later tap. */
+function entryAt(entries: readonly unknown[], i: number, what: string): CommandEntry {
+  const m = asMap(entries[i], `${what} ${i}`);
+  const b = optText(m, "b");
+  return { cmd: text(m, "cmd"), info: text(m, "info"), ...(b !== undefined && { b }) };
 }
 
 function asList(v: unknown, what: string): unknown[] {
@@ -58,9 +68,7 @@ export function _handleBottom(s: CommandBarState, myCmd: unknown): void {
   const entries = asList(myCmd, "myCmd");
   const buttons = entries.map((_, i) => entryAt(entries, i, "bottom button"));
   buttons.push(zhilingEntry());
-  s.setState(() => {
-    s.bottomButtons = buttons;
-  });
+  s.bottomButtons = buttons;
 }
 
 /** A bottom-bar button's label: two characters, a line break, the rest. */
@@ -76,7 +84,7 @@ export interface BottomButton {
 
 /** The bar as drawn: one equal-width button per entry of `bottomButtons`, in order. */
 export function buildBottom(s: CommandBarState): BottomButton[] {
-  return s.bottomButtons.map((b) => ({ cmd: text(b, "cmd"), lines: bottomLabel(text(b, "info")) }));
+  return s.bottomButtons.map((b) => ({ cmd: b.cmd, lines: bottomLabel(b.info) }));
 }
 
 /** Opens world chat; set by the world-chat module so the bar does not depend on it. */
@@ -108,25 +116,14 @@ export function _handelOtherBottom(s: CommandBarState, message: JsonMap): void {
     if (s.lastBottomCmd === CMD_FIGHT) s._sendSocket(CMD_FIGHT);
     return;
   }
-  const keys: JsonMap[] = [];
-  for (let i = 0; i < KEY_COUNT; i++) {
-    if (i >= entries.length) {
-      keys.push({});
-      continue;
-    }
-    const key = entryAt(entries, i, "key");
-    optText(key, "b");
-    keys.push(key);
-  }
-  s.setState(() => {
-    s.shortcutKeys = keys;
-    s.shortcutExitLabel = EXIT_LABEL;
-  });
+  const keys: ShortcutKey[] = [];
+  for (let i = 0; i < KEY_COUNT; i++) keys.push(i < entries.length ? entryAt(entries, i, "key") : {});
+  s.shortcutKeys = keys;
+  s.shortcutExitLabel = EXIT_LABEL;
 }
 
-/** A key that has not been received is an empty map. */
-export function hasKey(key: JsonMap | undefined): key is JsonMap {
-  return key !== undefined && Object.hasOwn(key, "cmd");
+export function hasKey(key: ShortcutKey | undefined): key is CommandEntry {
+  return key?.cmd !== undefined;
 }
 
 /** Splits a command line at every ";"; empty pieces stay, as empty command lines. */
@@ -135,25 +132,24 @@ export function splitCommands(line: string): string[] {
 }
 
 /** A tap on a shortcut key: each of its ";"-joined commands, in order, at once. */
-export function _otherBtmTap(s: CommandBarState, key: JsonMap): void {
+export function _otherBtmTap(s: CommandBarState, key: ShortcutKey): void {
   if (!hasKey(key)) return;
-  for (const cmd of splitCommands(text(key, "cmd"))) s._sendSocket(cmd);
+  for (const cmd of splitCommands(key.cmd)) s._sendSocket(cmd);
 }
 
 /** The key number of a key: its "b" without the letter ('b5' gives '5'). */
-export function keyNumber(key: JsonMap, position: number): string {
-  const b = optText(key, "b");
-  return b === undefined ? String(position) : b.slice(1);
+export function keyNumber(key: CommandEntry, position: number): string {
+  return key.b === undefined ? String(position) : key.b.slice(1);
 }
 
 /**
  * A long press on a shortcut key. Only the fight keys can be redefined; a key already holding a
  * reset command starts from an empty field.
  */
-export function _otherBtmLongPress(s: CommandBarState, key: JsonMap, position: number): void {
+export function _otherBtmLongPress(s: CommandBarState, key: ShortcutKey, position: number): void {
   if (s.lastBottomCmd !== CMD_FIGHT || !hasKey(key)) return;
-  const cmd = text(key, "cmd");
-  const prefill = cmd.includes(CMD_RESET) ? "" : `${text(key, "info")}:${cmd}`;
+  const { cmd } = key;
+  const prefill = cmd.includes(CMD_RESET) ? "" : `${key.info}:${cmd}`;
   _tabLongPress(s, keyNumber(key, position), prefill);
 }
 
@@ -206,10 +202,8 @@ export function _showLongSetKeyDialog(s: CommandBarState, num: string, prefill: 
 /** Code "900": the character is hosted; the "结束托管" button appears with the command that ends it. */
 export function _handleTuoGuan(s: CommandBarState, cmd: unknown): void {
   if (typeof cmd !== "string") throw new ReadError('member "cmd" is not text');
-  s.setState(() => {
-    s.hostingEndHidden = false;
-    s.hostingCmd = cmd;
-  });
+  s.hostingEndHidden = false;
+  s.hostingCmd = cmd;
 }
 
 /** "结束托管": hides itself and sends the hosting's end command, once. */

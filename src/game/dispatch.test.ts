@@ -173,7 +173,11 @@ describe("the code table", () => {
     _handleMessage(f.s, a);
     f.clock.advance(200);
     _handleMessage(f.s, b);
-    expect(f.s.worldMsgs).toEqual([a, b]);
+    // read once on arrival; a missing command reads as none
+    expect(f.s.worldMsgs).toEqual([
+      { userName: "李四", message: "大家好", cmd: "look li" },
+      { userName: "王五", message: "你好", cmd: "" },
+    ]);
     f.clock.advance(299);
     expect(jumps).toEqual([]);
     f.clock.advance(1);

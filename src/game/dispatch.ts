@@ -1,7 +1,8 @@
 import { list, ReadError, text, type JsonMap } from "../app/read.ts";
 import { _handelOtherBottom, _handleBottom, _handleTuoGuan } from "./commandBar.ts";
-import type { _HomeState } from "./homeState.ts";
+import { worldEntry, type _HomeState } from "./homeState.ts";
 import {
+  _enterRoom,
   _handelNpcMid,
   _handleMap,
   _handleNpcMidFirst,
@@ -21,156 +22,56 @@ import { _handleSysMsg, _handleUserStatus, _handleWorldMsg } from "./status.ts";
 
 type Handler = (s: _HomeState, m: JsonMap) => void;
 
-/** Whether the "006" message names all three bottom-bar keys (its "msg" is a text or a list). */
-function namesBottomBar(m: JsonMap): boolean {
-  const keys = m["msg"];
-  if (typeof keys === "string" || Array.isArray(keys)) {
-    return ["b12", "b13", "b14"].every((k) => keys.includes(k));
+/** "006": the bottom bar when all of b12, b13 and b14 are named, else the shortcut keys. */
+function keys(s: _HomeState, m: JsonMap): void {
+  const names = m["msg"];
+  if (typeof names !== "string" && !Array.isArray(names)) {
+    throw new ReadError('member "msg" is neither text nor a list');
   }
-  throw new ReadError('member "msg" is neither text nor a list');
+  if (["b12", "b13", "b14"].every((k) => names.includes(k))) _handleBottom(s, m["myCmd"]);
+  else _handelOtherBottom(s, m);
+}
+
+/** "003": the compass emptied, then its exits, then the room's objects. */
+function exits(s: _HomeState, m: JsonMap): void {
+  _hideMap(s);
+  _handleMap(s, list(m, "map"));
+  _handelNpcMid(s, list(m, "obj"));
+}
+
+/** "005": NPCs, then players, join the room's rows. */
+function living(s: _HomeState, m: JsonMap): void {
+  _joinRoom(s, "roomNpcs", list(m, "npc"));
+  _joinRoom(s, "roomUsers", list(m, "user"));
+}
+
+/** "100": onto the world pane (in place, like the message pane), then into its history. */
+function world(s: _HomeState, m: JsonMap): void {
+  s.worldMsgs.push(worldEntry(m));
+  s.scrollSoon(s.worldScroll);
+  _handleWorldMsg(s, m);
 }
 
 /** Code → handler, in the order codes are looked for. A Map, so only real codes match. */
 export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
-  // game text and control words
-  [
-    "0",
-    (s, m) => {
-      _handleSysMsg(s, m);
-    },
-  ],
-  // the player's status bars
-  [
-    "012",
-    (s, m) => {
-      _handleUserStatus(s, m);
-    },
-  ],
-  // a new room: its name, and its rows emptied (compass and description wait for "003"/"004")
-  [
-    "002",
-    (s, m) => {
-      s.roomName = text(m, "msg");
-      s.roomNpcs = [];
-      s.npcViews = [];
-      s.roomUsers = [];
-      s.userViews = [];
-      s.objViews = [];
-      s.lookViews = [];
-    },
-  ],
-  // the player-information dialog opens
-  [
-    "007",
-    (s, m) => {
-      _showUserInfoDialog(s, m);
-    },
-  ],
-  // its button row
-  [
-    "008",
-    (s, m) => {
-      _addUserInfoLeftDialog(s, m);
-    },
-  ],
-  // its grid
-  [
-    "009",
-    (s, m) => {
-      _addUserInfoRightDialog(s, m);
-    },
-  ],
-  // the room's description
-  [
-    "004",
-    (s, m) => {
-      s.roomDesc = text(m, "msg");
-    },
-  ],
-  // the bottom bar when all of b12, b13 and b14 are named, else the shortcut keys
-  [
-    "006",
-    (s, m) => {
-      if (namesBottomBar(m)) _handleBottom(s, m["myCmd"]);
-      else _handelOtherBottom(s, m);
-    },
-  ],
-  // exits onto the compass, then the room's objects
-  [
-    "003",
-    (s, m) => {
-      _hideMap(s);
-      _handleMap(s, list(m, "map"));
-      _handelNpcMid(s, list(m, "obj"));
-    },
-  ],
-  // NPCs and players join the room's rows
-  [
-    "005",
-    (s, m) => {
-      _joinRoom(s, "roomNpcs", list(m, "npc"));
-      _joinRoom(s, "roomUsers", list(m, "user"));
-    },
-  ],
-  // world chat: onto the world pane, then into its history
-  [
-    "100",
-    (s, m) => {
-      // in place, like the message pane: the view redraws from the state's version
-      s.worldMsgs.push(m);
-      s.scrollSoon(s.worldScroll);
-      _handleWorldMsg(s, m);
-    },
-  ],
-  // one NPC's or player's gauge
-  [
-    "022",
-    (s, m) => {
-      _handleNpcUserStatus(s, m);
-    },
-  ],
-  // an NPC or player leaves
-  [
-    "905",
-    (s, m) => {
-      _handleRemoveUserNpc(s, m);
-    },
-  ],
-  // what the player looked at
-  [
-    "021",
-    (s, m) => {
-      _handleNpcMidFirst(s, list(m, "look"));
-    },
-  ],
-  // a number for a command
-  [
-    "001",
-    (s, m) => {
-      _showSkillNumDialog(s, m);
-    },
-  ],
-  // the map dialog
-  [
-    "011",
-    (s, m) => {
-      _showMapDialog(s, text(m, "msg"));
-    },
-  ],
-  // a command line to send straight back
-  [
-    "014",
-    (s, m) => {
-      s._sendSocket(text(m, "msg"));
-    },
-  ],
-  // hosted: the end-hosting button appears
-  [
-    "900",
-    (s, m) => {
-      _handleTuoGuan(s, m["cmd"]);
-    },
-  ],
+  ["0", _handleSysMsg], // game text and control words
+  ["012", _handleUserStatus], // the player's status bars
+  ["002", _enterRoom], // a new room: its name, its rows emptied; compass and description wait
+  ["007", _showUserInfoDialog], // the player-information dialog opens
+  ["008", _addUserInfoLeftDialog], // its button row
+  ["009", _addUserInfoRightDialog], // its grid
+  ["004", (s, m) => (s.roomDesc = text(m, "msg"))], // the room's description
+  ["006", keys], // the bottom bar or the shortcut keys
+  ["003", exits], // exits onto the compass, then the room's objects
+  ["005", living], // NPCs and players join the room's rows
+  ["100", world], // world chat
+  ["022", _handleNpcUserStatus], // one NPC's or player's gauge
+  ["905", _handleRemoveUserNpc], // an NPC or player leaves
+  ["021", (s, m) => _handleNpcMidFirst(s, list(m, "look"))], // what the player looked at
+  ["001", _showSkillNumDialog], // a number for a command
+  ["011", (s, m) => _showMapDialog(s, text(m, "msg"))], // the map dialog
+  ["014", (s, m) => s._sendSocket(text(m, "msg"))], // a command line to send straight back
+  ["900", (s, m) => _handleTuoGuan(s, m["cmd"])], // hosted: the end-hosting button appears
 ]);
 
 /**

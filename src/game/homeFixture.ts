@@ -5,7 +5,7 @@ import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { connectionOver } from "../social/messageStore.ts";
 import type { MethodCall, MethodCallHandler, MethodChannel } from "./channel.ts";
-import type { Clock, LifecycleState, TimerHandle } from "../app/services.ts";
+import type { Clock, LifecycleState, TimerHandle } from "../app/platform.ts";
 import { _HomeState } from "./homeState.ts";
 
 /**

@@ -3,13 +3,15 @@ import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/services.ts";
+import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/platform.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { MethodChannel } from "./channel.ts";
+import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
 import type { RichTextBlock } from "./markup.ts";
-import type { EntryView, InfoButtonView } from "./roomViews.ts";
+import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
+import type { GridCellView } from "./serverDialogs.ts";
 import { TypedCommands } from "./typedCommands.ts";
 
 /** Everything the game screen is handed from the outside. */
@@ -51,10 +53,32 @@ export class ScrollHolder {
 /** How long after a new line its pane jumps to its end. */
 const SCROLL_DELAY_MS = 500;
 
-/** One line of the message pane: the message as shown, and its spans, computed once on arrival. */
+/** One line of the message pane: its text as shown, and its spans, computed once on arrival. */
 export interface SysLine {
-  readonly message: JsonMap;
+  readonly text: string;
   readonly spans: RichTextBlock;
+}
+
+/** One entry of the world pane, read when its "100" arrived; a member that is no text reads "". */
+export interface WorldEntry {
+  readonly userName: string;
+  readonly message: string;
+  /** The command a tap on the writer's name sends; "" makes the name plain. */
+  readonly cmd: string;
+}
+
+function lenientText(m: JsonMap, key: string): string {
+  const v = m[key];
+  return typeof v === "string" ? v : "";
+}
+
+/** A "100" message as the world pane draws it. */
+export function worldEntry(m: JsonMap): WorldEntry {
+  return {
+    userName: lenientText(m, "userName"),
+    message: lenientText(m, "message"),
+    cmd: lenientText(m, "cmd"),
+  };
 }
 
 /** The game screen's state: everything that lives as long as one game. */
@@ -71,7 +95,7 @@ export class _HomeState extends ScreenState {
   lastBottomCmd = "";
   roomDesc = "";
   /** A new list per change, so a view can tell the list changed. */
-  worldMsgs: JsonMap[] = [];
+  worldMsgs: WorldEntry[] = [];
   worldScroll = new ScrollHolder();
   /** Grows in place (see `appendSysLine`); the view redraws from the state's version. */
   sysMsgs: SysLine[] = [];
@@ -95,9 +119,9 @@ export class _HomeState extends ScreenState {
   inFight = false;
   lookViews: EntryView[] = [];
   objViews: EntryView[] = [];
-  roomUsers: JsonMap[] = [];
+  roomUsers: RoomLiving[] = [];
   userViews: EntryView[] = [];
-  roomNpcs: JsonMap[] = [];
+  roomNpcs: RoomLiving[] = [];
   npcViews: EntryView[] = [];
   northLabel = "";
   northwestLabel = "";
@@ -115,13 +139,13 @@ export class _HomeState extends ScreenState {
   southwestCmd = "";
   southeastCmd = "";
   southCmd = "";
-  shortcutKeys: JsonMap[] = Array.from({ length: 11 }, () => ({}));
+  shortcutKeys: ShortcutKey[] = Array.from({ length: 11 }, () => ({}));
   shortcutExitLabel = "";
-  bottomButtons: JsonMap[] = [];
+  bottomButtons: CommandEntry[] = [];
   userInfoGridHidden = true;
   userInfoGridHeight = 120.0;
   userInfoGridColumns = 4;
-  userInfoGridItems: unknown[] = [];
+  userInfoGridItems: GridCellView[] = [];
   userInfoButtonsHidden = true;
   userInfoButtons: InfoButtonView[] = [];
   robotCmdIndex = 0;

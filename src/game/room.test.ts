@@ -175,7 +175,7 @@ describe("a row entry that cannot be read", () => {
         ],
       });
     }).toThrow();
-    expect(f.s.roomUsers.map((e) => e["name"])).toEqual(["李四"]);
+    expect(f.s.roomUsers.map((e) => e.name)).toEqual(["李四"]);
     _handleMessage(f.s, { code: "005", npc: [], user: [{ name: "赵六", cmd: "/clone/user/zhao#3" }] });
     expect(f.s.userViews.map((v) => v.label)).toEqual(["李四", "赵六"]);
   });
@@ -206,7 +206,7 @@ describe("status changes and leaving", () => {
   it("gauges one NPC and clears the others", () => {
     _handleMessage(f.s, { code: "022", msg: "npc/b#2$zj#150:5:100" });
     expect(f.s.npcViews.map((v) => v.gauge)).toEqual([0, 1]);
-    expect(f.s.roomNpcs[1]?.["eff"]).toBe(1.5);
+    expect(f.s.roomNpcs[1]?.eff).toBe(1.5);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import {
   WHITE,
   WHITE_70,
   type EntryView,
+  type RoomLiving,
 } from "./roomViews.ts";
 
 /**
@@ -81,10 +82,33 @@ function effOf(entry: JsonMap): number {
   return eff;
 }
 
+/** Reads an NPC or player entry; one that cannot be read fails the message. */
+function readLiving(raw: unknown): RoomLiving {
+  const entry = entryOf(raw);
+  const skin = entry["skin"];
+  return {
+    name: text(entry, "name"),
+    cmd: text(entry, "cmd"),
+    eff: effOf(entry),
+    skin: typeof skin === "number" ? skin : null,
+  };
+}
+
 /** A gauge fill the bar can draw: past 1 is full, below 0 or not a number is empty. */
 export function gaugeFill(v: number): number {
   if (Number.isNaN(v) || v <= 0) return 0;
   return v >= 1 ? 1 : v;
+}
+
+/** "002": a new room's name; the NPC and player lists and all three rows are emptied. */
+export function _enterRoom(s: _HomeState, m: JsonMap): void {
+  s.roomName = text(m, "msg");
+  s.roomNpcs = [];
+  s.npcViews = [];
+  s.roomUsers = [];
+  s.userViews = [];
+  s.objViews = [];
+  s.lookViews = [];
 }
 
 /** Empties all sixteen compass texts. */
@@ -175,8 +199,8 @@ export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void 
 }
 
 /** An NPC's box: a name cleaned of codes, red for a hostile one, and its gauge. */
-export function npcView(entry: JsonMap): EntryView {
-  let label = text(entry, "name").replace(CODES, "");
+export function npcView(entry: RoomLiving): EntryView {
+  let label = entry.name.replace(CODES, "");
   let color = WHITE_70;
   if (label.includes("red")) {
     label = label.replaceAll("red", "");
@@ -189,25 +213,25 @@ export function npcView(entry: JsonMap): EntryView {
     picture: NPC_BG,
     width: ENTRY_WIDTH,
     marginLeft: ENTRY_MARGIN,
-    gauge: gaugeFill(effOf(entry)),
-    cmd: text(entry, "cmd"),
+    gauge: gaugeFill(entry.eff),
+    cmd: entry.cmd,
   };
 }
 
 /** A player's box: picture and name colour follow the player's skin. */
-export function userView(entry: JsonMap): EntryView {
-  const skin = entry["skin"];
+export function userView(entry: RoomLiving): EntryView {
+  const { skin } = entry;
   const [picture, color] =
     skin === 0 ? [NPC_BG, INDIGO] : skin === 1 ? [USER_ICON1, WHITE] : [USER_ICON2, INDIGO];
   return {
-    label: text(entry, "name").replace(CODES, ""),
+    label: entry.name.replace(CODES, ""),
     color,
     size: 40,
     picture,
     width: ENTRY_WIDTH,
     marginLeft: ENTRY_MARGIN,
-    gauge: gaugeFill(effOf(entry)),
-    cmd: text(entry, "cmd"),
+    gauge: gaugeFill(entry.eff),
+    cmd: entry.cmd,
   };
 }
 
@@ -217,14 +241,9 @@ export function userView(entry: JsonMap): EntryView {
  * before it are kept.
  */
 export function _joinRoom(s: _HomeState, held: "roomNpcs" | "roomUsers", v: readonly unknown[]): void {
-  const added: JsonMap[] = [];
+  const added: RoomLiving[] = [];
   try {
-    for (const raw of v) {
-      const entry = entryOf(raw);
-      if (held === "roomNpcs") npcView(entry);
-      else userView(entry);
-      added.push(entry);
-    }
+    for (const raw of v) added.push(readLiving(raw));
   } finally {
     s[held] = [...s[held], ...added];
     if (held === "roomNpcs") _handleNpcUp(s);
@@ -273,8 +292,8 @@ export function _handleNpcUserStatus(s: _HomeState, m: JsonMap): void {
   if (pieces.length < 2) throw new ReadError("status change without its numbers");
   const numbers = (pieces[1] ?? "").split(":");
   const value = readReal(numbers[0], "gauge value") / readReal(numbers[2], "gauge maximum");
-  const mark = (list: JsonMap[]): JsonMap[] =>
-    list.map((e) => ({ ...e, eff: e["cmd"] === id ? value : 0.0 }));
+  const mark = (list: RoomLiving[]): RoomLiving[] =>
+    list.map((e) => ({ ...e, eff: e.cmd === id ? value : 0.0 }));
   if (id.includes(USER_ID)) {
     s.roomUsers = mark(s.roomUsers);
     _handleUserBtm(s);
@@ -289,7 +308,7 @@ export function _handleRemoveUserNpc(s: _HomeState, m: JsonMap): void {
   const id = text(m, "msg");
   const users = id.includes(LEAVING_USER_ID);
   const before = users ? s.roomUsers : s.roomNpcs;
-  const after = before.filter((e) => e["cmd"] !== id);
+  const after = before.filter((e) => e.cmd !== id);
   if (after.length === before.length) return;
   if (users) {
     s.roomUsers = after;

@@ -22,6 +22,17 @@ export interface EntryView {
   readonly cmd: string;
 }
 
+/** An NPC or a player in the room, as read when its "005" arrived. */
+export interface RoomLiving {
+  readonly name: string;
+  /** The command a tap sends; it also names the NPC or player in "022" and "905". */
+  readonly cmd: string;
+  /** The gauge's value; past 1 draws full. */
+  readonly eff: number;
+  /** A player's skin: 0, 1, or any other value (null when it is no number). */
+  readonly skin: number | null;
+}
+
 /** A button of the player-information dialog's button row. */
 export interface InfoButtonView {
   readonly label: string;

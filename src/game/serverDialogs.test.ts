@@ -5,10 +5,9 @@ import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { linkColor, plainColor } from "./markup.ts";
 import {
   cleanUserInfo,
-  gridCellTap,
+  _getGridViewItemUI,
   gridLabel,
   mapView,
-  skillCellTap,
   skillNumOutcome,
   USER_INFO_DELAY_MS,
 } from "./serverDialogs.ts";
@@ -168,7 +167,7 @@ describe('"007"/"008"/"009" player-information dialog', () => {
       height,
       false,
     ]);
-    expect(f.s.userInfoGridItems).toEqual(data);
+    expect(f.s.userInfoGridItems.map((c) => c.label)).toEqual(data.map((e) => gridLabel(e.name)));
   });
 
   it("008 keeps the buttons read before a bad entry", async () => {
@@ -193,7 +192,7 @@ describe('"007"/"008"/"009" player-information dialog', () => {
       await push({ code: "009", data: [{ name: "拳脚", cmd: "look zhang", info: [] }] });
       f.clock.advance(USER_INFO_DELAY_MS);
       const { view } = topDialog("UserInfoDialog");
-      const result = cmd === "look zhang" ? gridCellTap(view.grid[0]?.entry) : { send: cmd };
+      const result = cmd === "look zhang" ? view.grid[0]?.tap : { send: cmd };
       closeTop(f.nav, result);
       await settle();
       expect(dialogs()).toEqual([]);
@@ -211,12 +210,13 @@ describe('"007"/"008"/"009" player-information dialog', () => {
     f.clock.advance(USER_INFO_DELAY_MS);
     const cell = topDialog("UserInfoDialog").view.grid[0];
     expect(cell?.label).toBe("基本拳脚");
-    closeTop(f.nav, gridCellTap(cell?.entry));
+    closeTop(f.nav, cell?.tap);
     await settle();
     const route = topDialog("SkillsDialog");
     expect(dialogs()).toHaveLength(1);
     expect(route.cells.map((c) => c.label)).toEqual(["太祖长拳 (20级)", "黑虎拳 (12级)"]);
-    closeTop(f.nav, skillCellTap(route.cells[1]?.entry));
+    const skill = route.cells[1]?.send;
+    closeTop(f.nav, skill === undefined ? undefined : { send: skill });
     await settle();
     expect(dialogs()).toEqual([]);
     expect(f.channel.sent).toEqual(["enable unarmed heihu"]);
@@ -227,15 +227,21 @@ describe('"007"/"008"/"009" player-information dialog', () => {
     ["info that is not a list", { name: "x", cmd: "c", info: "no" }],
     ["an empty info without cmd", { name: "x", info: [] }],
   ])("a tap on %s does nothing", (_what, entry) => {
-    expect(gridCellTap(entry)).toBeUndefined();
+    expect(_getGridViewItemUI(entry).tap).toBeUndefined();
   });
 
-  it("does not open when a grid entry has no name", async () => {
+  it("a grid cell whose skills cannot all be named closes the dialog and opens nothing", async () => {
     await push(info);
-    await push({ code: "009", data: [{ name: "甲", cmd: "a", info: [] }] });
-    f.s.userInfoGridItems = [...f.s.userInfoGridItems, { cmd: "b", info: [] }];
+    await push({ code: "009", data: [{ name: "甲", cmd: "a", info: [{ cmd: "no name" }] }] });
     f.clock.advance(USER_INFO_DELAY_MS);
+    closeTop(f.nav, topDialog("UserInfoDialog").view.grid[0]?.tap);
+    await settle();
     expect(dialogs()).toEqual([]);
+    expect(f.channel.sent).toEqual([]);
+  });
+
+  it("fails a 009 with a nameless grid entry", async () => {
+    expect((await push({ code: "009", data: [{ name: "甲" }, { cmd: "b", info: [] }] })).ok).toBe(false);
   });
 });
 

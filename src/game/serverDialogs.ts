@@ -16,7 +16,7 @@ export interface ServerDialogState {
   userInfoGridHidden: boolean;
   userInfoGridHeight: number;
   userInfoGridColumns: number;
-  userInfoGridItems: unknown[];
+  userInfoGridItems: GridCellView[];
   userInfoButtonsHidden: boolean;
   userInfoButtons: InfoButtonView[];
   readonly isEnded: boolean;
@@ -111,18 +111,18 @@ export function cleanUserInfo(msg: string): string {
     .replaceAll("red", "");
 }
 
-/** One cell of the information dialog's grid. */
+/** One cell of the information dialog's grid, read when "009" arrives. */
 export interface GridCellView {
   readonly label: string;
-  /** The grid entry as the server sent it; read when the cell is tapped. */
-  readonly entry: unknown;
+  /** What a tap asks for; undefined when the entry gives nothing to do, so the tap does nothing. */
+  readonly tap: UserInfoResult | undefined;
 }
 
 /** One cell of the skills dialog. */
 export interface SkillCellView {
   readonly label: string;
-  /** The skill entry as the server sent it; read when the cell is tapped. */
-  readonly entry: unknown;
+  /** The command a tap sends; undefined when the entry has none, so the tap does nothing. */
+  readonly send: string | undefined;
 }
 
 /** The player-information dialog as built from the screen's fields. */
@@ -136,8 +136,11 @@ export interface UserInfoView {
   readonly grid: readonly GridCellView[];
 }
 
-/** What a control of the information dialog asks its opener for. */
-export type UserInfoResult = { readonly send: string } | { readonly skills: readonly unknown[] };
+/**
+ * What a control of the information dialog asks its opener for: a command, or the skills dialog
+ * (`skills` is null when a skill has no name: the dialog closes and nothing opens).
+ */
+export type UserInfoResult = { readonly send: string } | { readonly skills: readonly SkillCellView[] | null };
 
 /** What a tap on a skill cell asks for. */
 export type SkillsResult = { readonly send: string };
@@ -147,25 +150,35 @@ export function gridLabel(name: string): string {
   return name.replaceAll(LINE_BREAK, "").replace(/\s/g, "");
 }
 
-/** `_getGridViewItemUI`: one grid cell of the information dialog; its name must be text. */
-export function _getGridViewItemUI(entry: unknown): GridCellView {
-  return { label: gridLabel(text(asMap(entry, "grid entry"), "name")), entry };
-}
-
-/**
- * A tap on a grid cell: its skills when it has any, otherwise its command. Undefined when the
- * entry cannot be read, so the tap does nothing.
- */
-export function gridCellTap(entry: unknown): UserInfoResult | undefined {
+/** What a read may fail on gives undefined instead; any other fault is ours and goes on. */
+function readOrUndefined<T>(read: () => T): T | undefined {
   try {
-    const m = asMap(entry, "grid entry");
-    const info = list(m, "info");
-    if (info.length > 0) return { skills: info };
-    return { send: text(m, "cmd") };
+    return read();
   } catch (e) {
     if (e instanceof ReadError) return undefined;
     throw e;
   }
+}
+
+/** `_getSkillGridViewItemUI`: one cell of the skills dialog; its name must be text. */
+export function _getSkillGridViewItemUI(entry: unknown): SkillCellView {
+  const m = asMap(entry, "skill entry");
+  return { label: text(m, "name"), send: readOrUndefined(() => text(m, "cmd")) };
+}
+
+/** A grid cell's tap: its skills when it has any, otherwise its command. */
+function gridTap(m: JsonMap): UserInfoResult | undefined {
+  const info = readOrUndefined(() => list(m, "info"));
+  if (info === undefined) return undefined;
+  if (info.length > 0) return { skills: readOrUndefined(() => info.map(_getSkillGridViewItemUI)) ?? null };
+  const cmd = readOrUndefined(() => text(m, "cmd"));
+  return cmd === undefined ? undefined : { send: cmd };
+}
+
+/** `_getGridViewItemUI`: one grid cell of the information dialog; its name must be text. */
+export function _getGridViewItemUI(entry: unknown): GridCellView {
+  const m = asMap(entry, "grid entry");
+  return { label: gridLabel(text(m, "name")), tap: gridTap(m) };
 }
 
 /** Code "007": resets the dialog's fields and opens it 60 ms later, once "008"/"009" are in. */
@@ -183,14 +196,7 @@ export function _showUserInfoDialog(s: ServerDialogState, message: JsonMap): voi
 }
 
 function openUserInfoDialog(s: ServerDialogState, spans: RichTextBlock): void {
-  let grid: GridCellView[];
-  try {
-    grid = s.userInfoGridHidden ? [] : s.userInfoGridItems.map((e) => _getGridViewItemUI(e));
-  } catch (e) {
-    // a grid entry without a name: the dialog does not open
-    if (e instanceof ReadError) return;
-    throw e;
-  }
+  const grid = s.userInfoGridHidden ? [] : s.userInfoGridItems;
   const view: UserInfoView = {
     spans,
     buttonsHidden: s.userInfoButtonsHidden,
@@ -224,7 +230,10 @@ export function _addUserInfoLeftDialog(s: ServerDialogState, message: JsonMap): 
   }
 }
 
-/** Code "009": the dialog's grid, with its columns and height chosen from its entries. */
+/**
+ * Code "009": the dialog's grid, with its columns and height chosen from its entries. Every entry is
+ * read now, into the cell it draws and what its tap asks for; one without a name fails the message.
+ */
 export function _addUserInfoRightDialog(s: ServerDialogState, message: JsonMap): void {
   s.userInfoGridHeight = GRID_HEIGHT;
   s.userInfoGridHidden = false;
@@ -236,36 +245,15 @@ export function _addUserInfoRightDialog(s: ServerDialogState, message: JsonMap):
       break;
     }
   }
-  s.userInfoGridItems = data;
+  s.userInfoGridItems = data.map(_getGridViewItemUI);
   if (data.length > MANY_ENTRIES) s.userInfoGridHeight = TALL_GRID_HEIGHT;
 }
 
 // ——— the skills dialog ———
 
-/** `_getSkillGridViewItemUI`: one cell of the skills dialog; its name must be text. */
-export function _getSkillGridViewItemUI(entry: unknown): SkillCellView {
-  return { label: text(asMap(entry, "skill entry"), "name"), entry };
-}
-
-/** A tap on a skill cell: its command, or undefined when it cannot be read. */
-export function skillCellTap(entry: unknown): SkillsResult | undefined {
-  try {
-    return { send: text(asMap(entry, "skill entry"), "cmd") };
-  } catch (e) {
-    if (e instanceof ReadError) return undefined;
-    throw e;
-  }
-}
-
 /** The skills of a grid entry, in two columns; a tap sends the skill's command. */
-export function _showSkillsDialog(s: ServerDialogState, info: readonly unknown[]): void {
-  let cells: SkillCellView[];
-  try {
-    cells = info.map((e) => _getSkillGridViewItemUI(e));
-  } catch (e) {
-    if (e instanceof ReadError) return;
-    throw e;
-  }
+export function _showSkillsDialog(s: ServerDialogState, cells: readonly SkillCellView[] | null): void {
+  if (cells === null) return;
   const { result } = s.deps.nav.showDialog({ name: "SkillsDialog", cells });
   void result.then((r) => {
     if (r !== undefined) s._sendSocket(r.send);

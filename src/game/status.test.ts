@@ -94,7 +94,7 @@ describe("game text", () => {
   it("takes link tags, size tags and 'red' out of the shown text, and keeps them in the history", () => {
     const m = line("[u:cmd look]看[s:40]大red字", { data: [{ name: "看", cmd: "look" }] });
     _handleMessage(f.s, m);
-    expect(f.s.sysMsgs[0]?.message).toEqual({ ...m, msg: "看大字" });
+    expect(f.s.sysMsgs[0]?.text).toBe("看大字");
     expect(f.s.sysMsgs[0]?.spans.map((sp) => sp.text).join("")).toBe("看大字");
     expect(f.s.sysMsgs[0]?.spans.some((sp) => sp.command === "look")).toBe(true);
     expect(f.s.sysHistory).toBe(JSON.stringify(m) + "#&#");
@@ -142,7 +142,7 @@ describe("game text", () => {
         .map((p) => (JSON.parse(p) as JsonMap)["msg"]);
     expect(entries(f.s.fightHistory)).toEqual(lines.slice(0, 4));
     expect(entries(f.s.sysHistory)).toEqual(lines);
-    expect(f.s.sysMsgs.map((l) => l.message["msg"])).toEqual(lines);
+    expect(f.s.sysMsgs.map((l) => l.text)).toEqual(lines);
     expect(f.s.inFight).toBe(false);
   });
 
@@ -169,7 +169,7 @@ describe("game text", () => {
     // no copy per line: a long game would otherwise cost quadratic time; the version tells the view
     expect(f.s.sysMsgs).toBe(list);
     expect(f.s.getSnapshot()).toBeGreaterThan(version);
-    expect(f.s.sysMsgs.map((l) => l.message["msg"])).toEqual(["旧", "一", "二", "三"]);
+    expect(f.s.sysMsgs.map((l) => l.text)).toEqual(["旧", "一", "二", "三"]);
   });
 
   it("fails on a bad link list after recording the history, showing nothing", () => {

@@ -128,7 +128,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
 
   const shown = paneText(msg);
   const spans = _richText(shown, readLinks(m["data"]), false);
-  s.appendSysLine({ message: { ...m, msg: shown }, spans });
+  s.appendSysLine({ text: shown, spans });
   s.scrollSoon(s.sysScroll);
 }
 

@@ -92,7 +92,7 @@ describe("golden transcripts", () => {
     ]);
     // maxNeili "0" kept the full bar from the first status
     expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([1, 0.5, 1, 1, 0.25]);
-    expect(s.sysMsgs.map((l) => l.message["msg"])).toEqual([
+    expect(s.sysMsgs.map((l) => l.text)).toEqual([
       "你来到了[1;32m扬州[2;37;0m。",
       "fightStart",
       "你对着流氓大喝一声：[1;31m看招！[2;37;0m",
@@ -110,7 +110,7 @@ describe("golden transcripts", () => {
       "[u:cmd kill]你对着流氓大喝一声：[1;31m看招！[2;37;0m",
     ]);
     expect(msgs(s.fightHistory)).toEqual(["流氓躲开了。"]);
-    expect(s.worldMsgs).toEqual([JSON.parse(lines[7] ?? "")]);
+    expect(s.worldMsgs.map((e) => e.message)).toEqual([(JSON.parse(lines[7] ?? "") as JsonMap)["message"]]);
     expect(s.worldHistory).toBe(JSON.stringify(JSON.parse(lines[7] ?? "")) + "#&#");
     expect(s.inFight).toBe(false);
   });

@@ -1,4 +1,4 @@
-import type { Clock } from "../app/services.ts";
+import type { Clock } from "../app/platform.ts";
 
 /** The page's own timers. */
 export const browserClock: Clock = {

@@ -4,7 +4,7 @@ import {
   type StoreConnection,
   type StoreOpener,
 } from "../social/DatabaseHelper.ts";
-import type { WorkerReply, WorkerRequest } from "../social/db.worker.ts";
+import type { WorkerReply, WorkerRequest } from "./db.worker.ts";
 
 /** The lock that makes one tab of the origin the store's owner. */
 export const STORE_LOCK = "tavrenn-message-store";
@@ -13,7 +13,7 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 /** Our side of the store's worker: numbered requests, answers matched back by number. */
 class WorkerRpc {
-  private readonly worker = new Worker(new URL("../social/db.worker.ts", import.meta.url), {
+  private readonly worker = new Worker(new URL("./db.worker.ts", import.meta.url), {
     type: "module",
   });
   private readonly pending = new Map<number, Pending>();

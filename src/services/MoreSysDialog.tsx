@@ -19,6 +19,7 @@ export function MoreSysDialog({ route, close }: RouteViewProps<"MoreSysDialog">)
     userName: route.userName,
     nav,
     server: services.server,
+    http: services.http,
   }));
   return (
     <ModalDialog

@@ -1,6 +1,7 @@
 import { PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import { readLinks, type Link } from "../game/markup.ts";
+import { worldEntry, type WorldEntry } from "../game/homeState.ts";
 import { HISTORY_SEPARATOR, paneText } from "../game/status.ts";
 import type { ServicesHome } from "./servicesState.ts";
 
@@ -44,9 +45,9 @@ export function readTextHistory(stored: string): TextEntry[] {
   return storedMessages(stored).map((m) => ({ msg: paneText(text(m, "msg")), links: readLinks(m["data"]) }));
 }
 
-/** The world-chat history: the stored messages as they came. */
-export function readWorldHistory(stored: string): JsonMap[] {
-  return storedMessages(stored);
+/** The world-chat history: the stored messages, read as the world pane draws them. */
+export function readWorldHistory(stored: string): WorldEntry[] {
+  return storedMessages(stored).map(worldEntry);
 }
 
 /**

@@ -5,6 +5,7 @@ import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
 import { accountName } from "../accounts/checks.ts";
 import { _MoreSysState, _showMoreSysDialog, MORE_SYS_ROWS } from "./moreSys.ts";
+import { fetchHttp } from "../platform/http.ts";
 
 const account = testAccountServer();
 
@@ -13,14 +14,20 @@ const picture = (bytes: Uint8Array<ArrayBuffer>, name = "相册.jpg") => ({ name
 
 function menu(userName: string, server = account.address) {
   const toasts: string[] = [];
-  const s = new _MoreSysState(DEFAULT_PORTRAIT, userName, { server, toast: { show: (t) => toasts.push(t) } });
+  const s = new _MoreSysState(DEFAULT_PORTRAIT, userName, {
+    server,
+    http: fetchHttp,
+    toast: { show: (t) => toasts.push(t) },
+  });
   return { s, toasts };
 }
 
 /** The menu the game screen opens for `userName`, or undefined when none opened. */
 async function opened(userName: string, server = account.address) {
   const home = idleHome(new RecordingChannel(), `${userName}║pw║名字║男║沉稳║20,20,20,20║聪慧║扬州`);
-  await _showMoreSysDialog(home, { server, toast: { show: () => undefined } }).catch(() => undefined);
+  await _showMoreSysDialog(home, { server, http: fetchHttp, toast: { show: () => undefined } }).catch(
+    () => undefined,
+  );
   const top = home.deps.nav.top?.route;
   return top?.name === "MoreSysDialog" ? top : undefined;
 }

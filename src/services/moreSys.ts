@@ -1,6 +1,7 @@
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import type { Navigator } from "../app/navigation.ts";
-import { replyMessage, request, upload, type FilePart } from "../app/request.ts";
+import type { Http } from "../app/platform.ts";
+import { replyMessage, request, upload, type FilePart, type RequestServices } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
@@ -18,8 +19,8 @@ function portraitOf(server: string, reply: { code: unknown; data: unknown }): st
   return `http://${server}${typeof data === "string" ? data : JSON.stringify(data)}`;
 }
 
-function lookUp(server: string, userName: string) {
-  return request("GET", "/friend/getHeadImageByUserName", [["userName", userName]], { server });
+function lookUp(services: RequestServices, userName: string) {
+  return request("GET", "/friend/getHeadImageByUserName", [["userName", userName]], services);
 }
 
 /** What an entry of the menu may reach: the game underneath, the player, the navigator, the account server. */
@@ -28,6 +29,7 @@ export interface MoreSysContext {
   readonly userName: string;
   readonly nav: Navigator;
   readonly server: string;
+  readonly http: Http;
 }
 
 export interface MenuEntry {
@@ -49,8 +51,8 @@ const opens =
  */
 export const MORE_SYS_ROWS: readonly (readonly MenuEntry[])[] = [
   [
-    { label: "皮肤商城", open: opens((c) => _showSkinDialog(c.home, c.server)) },
-    { label: "系统设置", open: opens((c) => _showSysDialog(c.home, c.server)) },
+    { label: "皮肤商城", open: opens((c) => _showSkinDialog(c.home, c)) },
+    { label: "系统设置", open: opens((c) => _showSysDialog(c.home, c)) },
     { label: "好友", open: (c) => void c.nav.push({ name: "Friend", userName: c.userName }) },
   ],
   [
@@ -58,12 +60,13 @@ export const MORE_SYS_ROWS: readonly (readonly MenuEntry[])[] = [
     { label: "聊天历史", open: opens((c) => _showWorldHistoryDialog(c.home)) },
     { label: "战斗历史", open: opens((c) => _showFightHistoryDialog(c.home)) },
   ],
-  [{ label: "充值", open: opens((c) => _showChargeDialog(c.home, c.server)) }],
+  [{ label: "充值", open: opens((c) => _showChargeDialog(c.home, c)) }],
 ];
 
 /** Everything the menu needs from the outside. */
 export interface MoreSysDeps {
   readonly server: string;
+  readonly http: Http;
   readonly toast: Toaster;
 }
 
@@ -73,7 +76,7 @@ export interface MoreSysDeps {
  */
 export async function _showMoreSysDialog(home: _HomeState, deps: MoreSysDeps): Promise<void> {
   const userName = accountName(home.record);
-  const portrait = portraitOf(deps.server, await lookUp(deps.server, userName)) ?? DEFAULT_PORTRAIT;
+  const portrait = portraitOf(deps.server, await lookUp(deps, userName)) ?? DEFAULT_PORTRAIT;
   home.deps.nav.showDialog({ name: "MoreSysDialog", home, userName, portrait });
 }
 
@@ -94,14 +97,18 @@ export class _MoreSysState extends ScreenState {
   async _changePortrait(picked: FilePart | undefined): Promise<void> {
     if (!picked) return;
     const { server, toast } = this.deps;
-    const reply = await upload("/friend/addHeadImages", [["userName", this.userName]], "file", picked, {
-      server,
-    });
+    const reply = await upload(
+      "/friend/addHeadImages",
+      [["userName", this.userName]],
+      "file",
+      picked,
+      this.deps,
+    );
     if (reply.code !== 200) {
       toast.show(replyMessage(reply));
       return;
     }
-    const portrait = portraitOf(server, await lookUp(server, this.userName));
+    const portrait = portraitOf(server, await lookUp(this.deps, this.userName));
     if (portrait === undefined) return;
     this.setState(() => {
       this.portrait = portrait;

@@ -1,5 +1,5 @@
 import { isMap } from "../app/read.ts";
-import { request, type Reply } from "../app/request.ts";
+import { request, type Reply, type RequestServices } from "../app/request.ts";
 import { task } from "../app/task.ts";
 import { accountName } from "../accounts/checks.ts";
 import type { ServicesHome } from "./servicesState.ts";
@@ -49,13 +49,13 @@ export function amountLine(price: string, yuanbao: string): string {
 }
 
 /** The amount dialog; the amount it closes with becomes an order, without waiting for it. */
-export async function _showChargeDialog(s: ServicesHome, server: string): Promise<void> {
+export async function _showChargeDialog(s: ServicesHome, services: RequestServices): Promise<void> {
   const money = await s.deps.nav.showDialog({ name: "ChargeDialog" }).result;
-  if (money !== undefined) _rechargeMoney(s, server, money);
+  if (money !== undefined) _rechargeMoney(s, services, money);
 }
 
 /** Creates the order for `money` as typed; its success opens the payment dialog, anything else ends quietly. */
-export function _rechargeMoney(s: ServicesHome, server: string, money: string): void {
+export function _rechargeMoney(s: ServicesHome, services: RequestServices, money: string): void {
   task(async () => {
     const reply = await request(
       "POST",
@@ -64,7 +64,7 @@ export function _rechargeMoney(s: ServicesHome, server: string, money: string): 
         ["userName", accountName(s.record)],
         ["money", money],
       ],
-      { server },
+      services,
     );
     const order = orderFromReply(reply);
     if (order) _showRechargeErDialog(s, order.url, order.yuanbao, order.price);

@@ -1,6 +1,5 @@
 import type { DialogRoute } from "../app/navigation.ts";
-import type { JsonMap } from "../app/read.ts";
-import type { _HomeState } from "../game/homeState.ts";
+import type { _HomeState, WorldEntry } from "../game/homeState.ts";
 import type { TextEntry } from "./histories.ts";
 import type { SettingValues } from "./settings.ts";
 import type { SkinValue } from "./skins.ts";
@@ -17,7 +16,7 @@ declare module "../app/navigation.ts" {
     /** The game-text or fight history, oldest first; a link sends and the dialog stays. */
     TextHistoryDialog: DialogRoute<{ title: string; entries: readonly TextEntry[]; textSize: number }>;
     /** The world-chat history, oldest first. */
-    WorldHistoryDialog: DialogRoute<{ entries: readonly JsonMap[]; textSize: number }>;
+    WorldHistoryDialog: DialogRoute<{ entries: readonly WorldEntry[]; textSize: number }>;
     /** Closes with the amount as typed, digits only and never empty. */
     ChargeDialog: DialogRoute<object, string>;
     RechargeErDialog: DialogRoute<{ url: string; yuanbao: string; price: string }>;

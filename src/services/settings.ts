@@ -1,5 +1,5 @@
 import { isMap, ReadError } from "../app/read.ts";
-import { request, type Reply } from "../app/request.ts";
+import { request, type Reply, type RequestServices } from "../app/request.ts";
 import { accountName } from "../accounts/checks.ts";
 import type { ServicesHome } from "./servicesState.ts";
 
@@ -48,15 +48,14 @@ export function settingsFromReply(reply: Reply): SettingValues {
 }
 
 /** Who a switch request speaks for, and where it goes. */
-export interface SwitchCaller {
+export interface SwitchCaller extends RequestServices {
   readonly userName: string;
-  readonly server: string;
 }
 
 /** Posts one switch's new state; the reply is not looked at and a failure is not reported. */
 function postSwitch(a: SwitchCaller, path: string, on: boolean): void {
   const fields = [["userName", a.userName] as const, ["type", on ? 1 : 0] as const];
-  void request("POST", path, fields, { server: a.server }).catch(() => undefined);
+  void request("POST", path, fields, a).catch(() => undefined);
 }
 
 export function _switchInoutTip(a: SwitchCaller, on: boolean): void {
@@ -72,9 +71,9 @@ export function _switchCookeTip(a: SwitchCaller, on: boolean): void {
 }
 
 /** Reads the settings afresh and opens the dialog; a request without a usable reply opens nothing. */
-export async function _showSysDialog(s: ServicesHome, server: string): Promise<void> {
+export async function _showSysDialog(s: ServicesHome, services: RequestServices): Promise<void> {
   const userName = accountName(s.record);
-  const reply = await request("GET", "/set/getByUserName", [["userName", userName]], { server });
+  const reply = await request("GET", "/set/getByUserName", [["userName", userName]], services);
   const values = settingsFromReply(reply);
   s.deps.nav.showDialog({ name: "SysDialog", userName, values });
 }

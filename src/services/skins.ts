@@ -1,4 +1,4 @@
-import { request } from "../app/request.ts";
+import { request, type RequestServices } from "../app/request.ts";
 import { NPC_BG, USER_ICON1, USER_ICON2 } from "../game/roomViews.ts";
 import { accountName, accountPassword } from "../accounts/checks.ts";
 import type { ServicesHome } from "./servicesState.ts";
@@ -18,7 +18,7 @@ export const SKIN_CHANGED = "换肤成功";
  * The skin shop: the chosen tile's skin goes to the account server; only a success is told. The
  * client changes nothing itself: the game server sends the new look with the room.
  */
-export async function _showSkinDialog(s: ServicesHome, server: string): Promise<void> {
+export async function _showSkinDialog(s: ServicesHome, services: RequestServices): Promise<void> {
   const skin = await s.deps.nav.showDialog({ name: "SkinDialog" }).result;
   if (skin === undefined) return;
   const reply = await request(
@@ -30,7 +30,7 @@ export async function _showSkinDialog(s: ServicesHome, server: string): Promise<
       ["playerName", s.playerName],
       ["skinStatus", skin],
     ],
-    { server },
+    services,
   );
   if (reply.code === 200) s.deps.toast.show(SKIN_CHANGED);
 }

@@ -9,7 +9,7 @@ import "./chatDialog.css";
 
 /** The private chat with one friend, over the friends screen. */
 export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
-  const { toast, bus, server } = useServices();
+  const { toast, bus, server, http } = useServices();
   const s = useScreenState(
     () =>
       new _ChatDialogState({
@@ -17,6 +17,7 @@ export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
         friendUserName: route.friendUserName,
         friendPlayerName: route.friendPlayerName,
         server,
+        http,
         toast,
         bus,
         databaseHelper: new DatabaseHelper(),

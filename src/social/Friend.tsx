@@ -83,11 +83,12 @@ function FriendRow({ s, entry }: { s: _FriendState; entry: FriendEntry }) {
 
 /** The friends screen, pushed over the game by the extra-functions menu. */
 export function Friend({ route, close }: RouteViewProps<"Friend">) {
-  const { nav, toast, bus, server } = useServices();
+  const { nav, toast, bus, server, http } = useServices();
   const s = useScreenState(() => {
     const state = new _FriendState({
       userName: route.userName,
       server,
+      http,
       toast,
       bus,
       databaseHelper: new DatabaseHelper(),

@@ -9,6 +9,7 @@ import { _ChatDialogState } from "./chatDialog.ts";
 import type { StoreConnection } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage } from "./message.ts";
 import { memoryStore } from "./socialFixture.ts";
+import { fetchHttp } from "../platform/http.ts";
 
 const account = testAccountServer();
 
@@ -38,6 +39,7 @@ async function chat(
     friendUserName: friend,
     friendPlayerName: "友人",
     server: options.server ?? account.address,
+    http: fetchHttp,
     toast: { show: (t) => toasts.push(t) },
     bus,
     databaseHelper,

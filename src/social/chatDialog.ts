@@ -3,7 +3,7 @@ import { request } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
-import type { Clock } from "../app/services.ts";
+import type { Clock, Http } from "../app/platform.ts";
 import { ScrollHolder } from "../game/homeState.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage, type MessageMap } from "./message.ts";
@@ -19,6 +19,7 @@ export interface ChatDeps {
   /** The friend's character name: the dialog's title. */
   readonly friendPlayerName: string;
   readonly server: string;
+  readonly http: Http;
   readonly toast: Toaster;
   readonly bus: EventBus;
   readonly databaseHelper: DatabaseHelper;
@@ -135,7 +136,7 @@ export class _ChatDialogState extends ScreenState {
         ["friendUserName", friendUserName],
         ["message", text],
       ],
-      { server: this.deps.server },
+      this.deps,
     );
     const m = Message.of(userName, friendUserName, text, 1);
     void this.databaseHelper.saveItem(m).catch(() => undefined);

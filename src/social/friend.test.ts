@@ -7,6 +7,7 @@ import type { StoreConnection } from "./DatabaseHelper.ts";
 import { _FriendState, type FriendEntry } from "./friend.ts";
 import { Message } from "./message.ts";
 import { memoryStore } from "./socialFixture.ts";
+import { fetchHttp } from "../platform/http.ts";
 
 const account = testAccountServer();
 
@@ -35,6 +36,7 @@ async function screen(
   const s = new _FriendState({
     userName,
     server: options.server ?? account.address,
+    http: fetchHttp,
     toast: { show: (t) => toasts.push(t) },
     bus,
     databaseHelper,

@@ -6,6 +6,7 @@ import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
+import type { Http } from "../app/platform.ts";
 
 /** The id of a request or a friendship, handed back to the server as it came. */
 export type EntryId = string | number;
@@ -37,6 +38,7 @@ export interface FriendDeps {
   /** The player's own account name. */
   readonly userName: string;
   readonly server: string;
+  readonly http: Http;
   readonly toast: Toaster;
   readonly bus: EventBus;
   readonly databaseHelper: DatabaseHelper;
@@ -92,7 +94,7 @@ export class _FriendState extends ScreenState {
         ["userName", this.deps.userName],
         ["type", type],
       ],
-      { server: this.deps.server },
+      this.deps,
     );
   }
 
@@ -150,7 +152,7 @@ export class _FriendState extends ScreenState {
         ["id", id],
         ["type", type],
       ],
-      { server: this.deps.server },
+      this.deps,
     );
     if (reply.code === 200) {
       this.setState(() => {
@@ -171,7 +173,7 @@ export class _FriendState extends ScreenState {
         ["userName", this.deps.userName],
         ["friendUserName", friendUserName],
       ],
-      { server: this.deps.server },
+      this.deps,
     );
     this.deps.toast.show(replyMessage(reply));
   }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
-import { openSchema, storeOps, type StoreOp } from "./messageStore.ts";
+import { openSchema, storeOps, type StoreOp } from "../social/messageStore.ts";
 
 /**
  * The message store's worker: one connection to the database file in the origin-private file

@@ -48,27 +48,29 @@ export function amountLine(price: string, yuanbao: string): string {
   return `充值金额${price}元,可得到${yuanbao}个元宝`;
 }
 
-/** The amount dialog; the amount it closes with becomes an order, without waiting for it. */
+/** The amount dialog; the amount it closes with becomes an order, which nobody waits for. */
 export async function _showChargeDialog(s: ServicesHome, services: RequestServices): Promise<void> {
   const money = await s.deps.nav.showDialog({ name: "ChargeDialog" }).result;
-  if (money !== undefined) _rechargeMoney(s, services, money);
+  if (money !== undefined) task(() => _rechargeMoney(s, services, money));
 }
 
 /** Creates the order for `money` as typed; its success opens the payment dialog, anything else ends quietly. */
-export function _rechargeMoney(s: ServicesHome, services: RequestServices, money: string): void {
-  task(async () => {
-    const reply = await request(
-      "POST",
-      "/pay/createOrder",
-      [
-        ["userName", accountName(s.record)],
-        ["money", money],
-      ],
-      services,
-    );
-    const order = orderFromReply(reply);
-    if (order) _showRechargeErDialog(s, order.url, order.yuanbao, order.price);
-  });
+export async function _rechargeMoney(
+  s: ServicesHome,
+  services: RequestServices,
+  money: string,
+): Promise<void> {
+  const reply = await request(
+    "POST",
+    "/pay/createOrder",
+    [
+      ["userName", accountName(s.record)],
+      ["money", money],
+    ],
+    services,
+  );
+  const order = orderFromReply(reply);
+  if (order) _showRechargeErDialog(s, order.url, order.yuanbao, order.price);
 }
 
 /** The payment dialog with the order's code and amounts; it runs no timer of its own. */

@@ -8,22 +8,12 @@
  *    before the pane jumps to its end).
  * 2. A pane of 50,000 lines scrolled from the end to the top, one step per frame: frame times.
  */
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { hostConfigFromEnv } from "../host/config.ts";
-import { startHost } from "../host/host.ts";
-import { startAccountServer } from "../servers/account/server.ts";
-import { ensureBuilt } from "../servers/build.ts";
-import { openDb } from "../servers/db.ts";
+import { phoneGame, scrollThrough, summary } from "./phone.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
 const PANE = 50_000;
-const ACCOUNT = "paintbench";
-const PASSWORD = "bench123";
 
 const COLOURS = ["[1;32m", "[33m", "[1;31m", "[36m", "[1;34m", "[35m"];
 
@@ -99,63 +89,9 @@ function startBenchGame(): Promise<RunningServer> {
   });
 }
 
-function summary(ms: number[]): string {
-  const sorted = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${at(1).toFixed(1)} ms over ${ms.length} frames`;
-}
-
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "tavrenn-paint-"));
-  const db = openDb(":memory:");
-  const running: RunningServer[] = [];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  const { page, close } = await phoneGame({ name: "paint", playerName: "试剑客", game: startBenchGame });
   try {
-    const account = db.register(ACCOUNT, PASSWORD);
-    if (!account) throw new Error("could not register the bench account");
-    db.createCharacter(account.userId, {
-      playerName: "试剑客",
-      playerSex: "男性",
-      playerCharacter: "光明磊落",
-      playerAttribute: "30,13,24,13",
-      playerTalent: "agile",
-      playerBornAdd: "中原人士",
-    });
-    const accountServer = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-    running.push(accountServer);
-    const game = await startBenchGame();
-    running.push(game);
-    const staticDir = join(dir, "dist");
-    ensureBuilt(staticDir, `127.0.0.1:${accountServer.port}`);
-    const host = await startHost(
-      hostConfigFromEnv({
-        TAVRENN_LISTEN: "127.0.0.1:0",
-        TAVRENN_GAME_SERVER: `127.0.0.1:${game.port}`,
-        TAVRENN_STATIC: staticDir,
-        VITE_SERVER_URL: `127.0.0.1:${accountServer.port}`,
-      }),
-      { log: () => undefined },
-    );
-    running.push(host);
-
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 720 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-    });
-    // the TypeScript loader names the page-side functions below with a helper the page lacks
-    await context.addInitScript("globalThis.__name = (f) => f;");
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${host.port}/`);
-    await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
-    await page.getByPlaceholder("请输入密码").fill(PASSWORD);
-    await page.getByRole("button", { name: "登录" }).tap();
     await page.getByText("试剑台").waitFor();
 
     const burst = await page.evaluate(async (expected) => {
@@ -212,40 +148,11 @@ export async function run(): Promise<void> {
     console.log(
       `then ${PANE - BURST} more lines on top of them: all drawn after ${Date.now() - more} ms (${(((PANE - BURST) / (Date.now() - more)) * 1000).toFixed(0)} lines/s)`,
     );
-    const scroll = await page.evaluate(async () => {
-      const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
-      if (!pane) throw new Error("no message pane");
-      const steps = 300;
-      const start = pane.scrollTop;
-      const frames: number[] = [];
-      let maxRows = 0;
-      await new Promise<void>((resolve) => {
-        let i = 0;
-        let last = 0;
-        const tick = (t: number) => {
-          if (last !== 0) frames.push(t - last);
-          last = t;
-          maxRows = Math.max(maxRows, pane.querySelectorAll(".pane-line").length);
-          if (i > steps) {
-            resolve();
-            return;
-          }
-          pane.scrollTop = start * (1 - i / steps);
-          i++;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      return { frames, maxRows, height: start };
-    });
+    const scroll = await scrollThrough(page, "消息", "end");
     console.log(
       `scrolling ${PANE} lines (${(scroll.height / 1000).toFixed(0)}k px) end to top in 300 steps: ${summary(scroll.frames)}; at most ${scroll.maxRows} rows in the DOM`,
     );
-    await context.close();
   } finally {
-    await browser.close();
-    for (const r of running.reverse()) await r.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

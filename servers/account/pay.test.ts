@@ -1,17 +1,13 @@
 import { request } from "node:http";
 import { toBuffer } from "qrcode";
 import { describe, expect, it } from "vitest";
+import { freshPlayer } from "./testFriends.ts";
 import { call, type Form, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
 const createOrder = (form: Form) => call(account.address, "POST", "/pay/createOrder", form);
 
-let serial = 0;
-function payer(): string {
-  const userName = `payer${++serial}x`;
-  if (!account.db.register(userName, "secret1")) throw new Error("fresh name taken");
-  return userName;
-}
+const payer = () => freshPlayer(account);
 
 interface Order {
   url: string;

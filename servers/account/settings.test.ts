@@ -1,20 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { call, type Form, SAMPLE_CHARACTER, testAccountServer } from "./testServer.ts";
+import { freshPlayer } from "./testFriends.ts";
+import { call, type Form, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
 const post = (path: string, form: Form) => call(account.address, "POST", path, form);
 const settingsOf = (userName: string) => call(account.address, "GET", "/set/getByUserName", { userName });
 
-let serial = 0;
-/** A fresh account with a character of its own name. */
+/** A fresh account with a character, and the character's name. */
 function player(): { userName: string; playerName: string } {
-  const n = ++serial;
-  const userName = `settings${n}x`;
-  const playerName = `鹤${"一二三四五六七八九十"[n % 10] ?? ""}${"甲乙丙丁戊己庚辛壬癸"[Math.floor(n / 10) % 10] ?? ""}`;
-  const created = account.db.register(userName, "secret1");
-  if (!created) throw new Error("fresh name taken");
-  account.db.createCharacter(created.userId, { ...SAMPLE_CHARACTER, playerName });
-  return { userName, playerName };
+  const userName = freshPlayer(account);
+  return { userName, playerName: account.db.character(userName)?.playerName ?? "" };
 }
 
 describe("the three mute switches", () => {

@@ -1,4 +1,4 @@
-import { SAMPLE_CHARACTER, type TestAccountServer } from "./testServer.ts";
+import { call, SAMPLE_CHARACTER, type TestAccountServer } from "./testServer.ts";
 
 // Players and friendships made straight on the stand-in, for tests of the friend paths and of the
 // screens over them.
@@ -20,27 +20,21 @@ export function freshPlayer(account: TestAccountServer): string {
   return userName;
 }
 
-async function post(address: string, path: string, form: Record<string, string>): Promise<unknown> {
-  const res = await fetch(`http://${address}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
-  });
-  return ((await res.json()) as { code: unknown }).code;
-}
-
 /** `from` asks `to` to be friends, straight on the stand-in. */
 export async function askFriend(account: TestAccountServer, from: string, to: string): Promise<void> {
-  const code = await post(account.address, "/friend/addFriend", { userName: from, friendUserName: to });
+  const { code } = await call(account.address, "POST", "/friend/addFriend", {
+    userName: from,
+    friendUserName: to,
+  });
   if (code !== 200) throw new Error(`request ${from} → ${to} refused`);
 }
 
 /** Makes `a` and `b` friends on the stand-in. */
 export async function makeFriends(account: TestAccountServer, a: string, b: string): Promise<void> {
   await askFriend(account, a, b);
-  const res = await fetch(`http://${account.address}/friend/friendList?userName=${b}&type=0`);
-  const requests = ((await res.json()) as { data: { id: string; userName: string }[] }).data;
+  const list = await call(account.address, "GET", "/friend/friendList", { userName: b, type: "0" });
+  const requests = list.data as { id: string; userName: string }[];
   const id = requests.find((r) => r.userName === a)?.id ?? "";
-  if ((await post(account.address, "/friend/disposeFriend", { id, type: "1" })) !== 200)
+  if ((await call(account.address, "POST", "/friend/disposeFriend", { id, type: "1" })).code !== 200)
     throw new Error(`${b} could not accept ${a}`);
 }

@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { hostConfigFromEnv } from "../host/config.ts";
+import { startHost } from "../host/host.ts";
+import { startAccountServer } from "../servers/account/server.ts";
+import { ensureBuilt } from "../servers/build.ts";
+import { openDb, type ServerDb } from "../servers/db.ts";
+import type { RunningServer } from "../src/protocol/address.ts";
+
+/** A signed-in player's page on a phone-shaped Chromium, over the account stand-in and the host. */
+export interface PhoneGame {
+  readonly page: Page;
+  /** Closes the browser and every server. */
+  readonly close: () => Promise<void>;
+}
+
+export interface PhoneGameOptions {
+  /** Names the temporary folder the client is built into. */
+  readonly name: string;
+  readonly playerName: string;
+  /** Starts the game server the host connects to, over the stand-ins' database. */
+  readonly game: (db: ServerDb) => Promise<RunningServer>;
+}
+
+const ACCOUNT = "benchplayer";
+const PASSWORD = "bench123";
+
+/**
+ * Builds the client, starts the account stand-in, the given game server and the host, and signs a
+ * fresh player in on a 360 × 720 page with three pixels a point and touch.
+ */
+export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
+  const dir = mkdtempSync(join(tmpdir(), `tavrenn-${options.name}-`));
+  const db = openDb(":memory:");
+  const running: RunningServer[] = [];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+  const close = async () => {
+    await browser.close();
+    for (const r of running.reverse()) await r.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const account = db.register(ACCOUNT, PASSWORD);
+    if (!account) throw new Error("could not register the bench account");
+    db.createCharacter(account.userId, {
+      playerName: options.playerName,
+      playerSex: "男性",
+      playerCharacter: "光明磊落",
+      playerAttribute: "30,13,24,13",
+      playerTalent: "agile",
+      playerBornAdd: "中原人士",
+    });
+    // the page's origin is known once the host listens
+    let origin = "";
+    const accountServer = await startAccountServer({
+      host: "127.0.0.1",
+      port: 0,
+      db,
+      clientOrigin: (o) => o === origin,
+    });
+    running.push(accountServer);
+    const game = await options.game(db);
+    running.push(game);
+    const staticDir = join(dir, "dist");
+    ensureBuilt(staticDir, `127.0.0.1:${accountServer.port}`);
+    const host = await startHost(
+      hostConfigFromEnv({
+        TAVRENN_LISTEN: "127.0.0.1:0",
+        TAVRENN_GAME_SERVER: `127.0.0.1:${game.port}`,
+        TAVRENN_STATIC: staticDir,
+        VITE_SERVER_URL: `127.0.0.1:${accountServer.port}`,
+      }),
+      { log: () => undefined },
+    );
+    running.push(host);
+    origin = `http://127.0.0.1:${host.port}`;
+
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 720 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    // the TypeScript loader names the page-side functions with a helper the page lacks
+    await context.addInitScript("globalThis.__name = (f) => f;");
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
+    await page.getByPlaceholder("请输入密码").fill(PASSWORD);
+    await page.getByRole("button", { name: "登录" }).tap();
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** Median, 95th percentile and maximum of a run of times. */
+export function summary(ms: readonly number[], what = "frames"): string {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${at(1).toFixed(1)} ms over ${ms.length} ${what}`;
+}
+
+/** Frame times of a list scrolled from one end to the other in 300 steps, one step a frame. */
+export interface Scrolled {
+  readonly frames: number[];
+  /** The most rows drawn at once. */
+  readonly maxRows: number;
+  /** How far it scrolled, in px. */
+  readonly height: number;
+}
+
+/** Scrolls the log named `label` through, from its end to its top or from its top to its end. */
+export function scrollThrough(page: Page, label: string, from: "end" | "top"): Promise<Scrolled> {
+  return page.evaluate(
+    async ({ label, up }) => {
+      const list = document.querySelector<HTMLElement>(`[role="log"][aria-label="${label}"]`);
+      if (!list) throw new Error(`no list ${label}`);
+      const steps = 300;
+      const height = list.scrollHeight - list.clientHeight;
+      const frames: number[] = [];
+      let maxRows = 0;
+      await new Promise<void>((resolve) => {
+        let i = 0;
+        let last = 0;
+        const tick = (t: number) => {
+          if (last !== 0) frames.push(t - last);
+          last = t;
+          maxRows = Math.max(maxRows, list.querySelectorAll(".pane-line").length);
+          if (i > steps) {
+            resolve();
+            return;
+          }
+          list.scrollTop = height * (up ? 1 - i / steps : i / steps);
+          i++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return { frames, maxRows, height };
+    },
+    { label, up: from === "end" },
+  );
+}

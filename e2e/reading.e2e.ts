@@ -43,7 +43,8 @@ function clippedTexts(page: Page): Promise<string[]> {
     }
     const frame = document.getElementById("frame")?.getBoundingClientRect();
     for (const el of document.querySelectorAll<HTMLElement>(selectors.join(","))) {
-      const r = el.getBoundingClientRect();
+      // a room row scrolls sideways: entries past its edge are scrolled out of view, the row itself must fit
+      const r = (el.closest(".room-row") ?? el).getBoundingClientRect();
       if (frame && (r.left < frame.left - 1 || r.right > frame.right + 1))
         cut.push(`outside: ${el.textContent}`);
     }

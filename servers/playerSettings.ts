@@ -1,13 +1,13 @@
 import type Database from "better-sqlite3";
 
 /** The three kinds of game text a player can mute, under the names the settings reply uses. */
-export const SETTING_NAMES = ["goType", "daZuoType", "cookingType"] as const;
+const SETTING_NAMES = ["goType", "daZuoType", "cookingType"] as const;
 export type SettingName = (typeof SETTING_NAMES)[number];
 
 /** 1: that kind of text is muted for the player; 0: it is shown. */
-export type PlayerSettings = Readonly<Record<SettingName, 0 | 1>>;
+type PlayerSettings = Readonly<Record<SettingName, 0 | 1>>;
 
-export const SETTINGS_OFF: PlayerSettings = { goType: 0, daZuoType: 0, cookingType: 0 };
+const SETTINGS_OFF: PlayerSettings = { goType: 0, daZuoType: 0, cookingType: 0 };
 
 /**
  * Each account's settings and skin, on the shared database: the account server writes them, the game

@@ -5,9 +5,9 @@ import { FileReply, get, ok, Refusal, type Route, type RouteTable } from "./rout
 import { namedAccount } from "./settings.ts";
 
 /** 元宝 bought by one yuan. */
-export const YUANBAO_PER_YUAN = 10;
+const YUANBAO_PER_YUAN = 10;
 /** The largest order, in yuan. */
-export const MAX_ORDER_YUAN = 50_000;
+const MAX_ORDER_YUAN = 50_000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS pay_orders (

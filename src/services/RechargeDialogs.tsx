@@ -52,7 +52,7 @@ function capture(node: HTMLElement): Promise<Blob> {
   });
 }
 
-export const SAVED = "保存成功";
+const SAVED = "保存成功";
 
 /** The order's payment code with its amounts, which "保存" keeps as a picture. */
 export function RechargeErDialog({ route, close }: RouteViewProps<"RechargeErDialog">) {

@@ -74,6 +74,6 @@ export async function _rechargeMoney(
 }
 
 /** The payment dialog with the order's code and amounts; it runs no timer of its own. */
-export function _showRechargeErDialog(s: ServicesHome, url: string, yuanbao: string, price: string): void {
+function _showRechargeErDialog(s: ServicesHome, url: string, yuanbao: string, price: string): void {
   s.deps.nav.showDialog({ name: "RechargeErDialog", url, yuanbao, price });
 }

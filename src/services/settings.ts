@@ -15,7 +15,7 @@ export type SettingMember = (typeof SYS_SETTINGS)[number]["member"];
 /** Each setting as text: "0" shows that kind of game text, anything else mutes it. */
 export type SettingValues = Readonly<Record<SettingMember, string>>;
 
-export const ALL_OFF: SettingValues = { goType: "0", daZuoType: "0", cookingType: "0" };
+const ALL_OFF: SettingValues = { goType: "0", daZuoType: "0", cookingType: "0" };
 
 /** A switch is on for every value but "0". */
 export const isOn = (value: string): boolean => value !== "0";

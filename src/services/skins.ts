@@ -12,7 +12,7 @@ export const SKIN_TILES = [
 
 export type SkinValue = (typeof SKIN_TILES)[number]["value"];
 
-export const SKIN_CHANGED = "换肤成功";
+const SKIN_CHANGED = "换肤成功";
 
 /**
  * The skin shop: the chosen tile's skin goes to the account server; only a success is told. The

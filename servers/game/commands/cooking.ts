@@ -3,7 +3,7 @@ import type { Command, GameModule } from "../session.ts";
 
 /** Cooking at the inn's kitchen stove: lines a player may mute, to the cook and to whoever watches. */
 
-export const KITCHEN = "houchu";
+const KITCHEN = "houchu";
 
 const DISHES = ["青椒肉丝", "鱼香茄子", "清炒时蔬", "红烧狮子头"];
 

@@ -4,7 +4,7 @@ import type { Command, GameModule } from "../session.ts";
 /** The player's status, meditation and healing with inner force. */
 
 /** Where meditating is quiet enough to count double, and others see it. */
-export const MEDITATION_ROOM = "jingshi";
+const MEDITATION_ROOM = "jingshi";
 
 const hp: Command = (session) => {
   const s = session.stats;

@@ -156,7 +156,10 @@ describe("the histories", () => {
     });
     closeTop(s.deps.nav);
     await _showWorldHistoryDialog(s);
-    expect(topRoute(s.deps.nav, "WorldHistoryDialog")).toMatchObject({ entries: [world], textSize: 40 });
+    expect(topRoute(s.deps.nav, "WorldHistoryDialog")).toMatchObject({
+      entries: [{ userName: "甲", message: "你好", cmd: "whois jia" }],
+      textSize: 40,
+    });
   });
 
   it("opens an empty list for an emptied history, and nothing for one never stored or one it cannot read", async () => {

@@ -30,7 +30,7 @@ function gameLine(i: number, last: number): string {
   }
   return JSON.stringify({
     code: "0",
-    msg: `${c}【江湖】[2;37;0m风吹过扬州城的青石板路，${c}${tail}[2;37;0m，远处传来一阵马蹄声。`,
+    msg: `${c}【江湖】[2;37;0m风吹过鹭汀镇的青石板路，${c}${tail}[2;37;0m，远处传来一阵马蹄声。`,
   });
 }
 

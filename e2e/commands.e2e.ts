@@ -21,7 +21,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 // What the stand-in game server offers: its menus, keys and answers.
 const FIGHT_MENU = "战斗指令";
-const FIGHT_KEY = { info: "黑虎掏心", cmd: "perform heihu" };
+const FIGHT_KEY = { info: "回澜掌", cmd: "perform huilan" };
 const COMBO_MENU = "常用指令";
 /** "exert recover;hp": a word on healing, then the status table (which sign-in printed once already). */
 const COMBO_KEY = { info: "疗伤", answers: [/你的内力不够|不需要疗伤|脸色看起来好多了/, /状 态/] };

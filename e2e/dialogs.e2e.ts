@@ -21,14 +21,14 @@ test.describe("server dialogs", () => {
     const field = page.getByPlaceholder("请输入数量");
     await expect(field).toBeFocused();
     // "$br#" broke the title in two
-    await expect(dialog(page).getByText(/客官要买多少壶女儿红？\s+每壶20文钱/)).toBeVisible();
+    await expect(dialog(page).getByText(/客官要买多少壶鹭汀春？\s+每壶20文钱/)).toBeVisible();
     await page.getByRole("button", { name: "确定" }).tap();
     await expect(page.getByText("请输入指令", { exact: true })).toBeVisible();
     await expect(field).toBeVisible();
     await field.fill("3");
     await page.getByRole("button", { name: "确定" }).tap();
     await expect(field).toBeHidden();
-    await expect(page.getByText(/你从店小二那里买下了3壶女儿红，花了 60 文钱/)).toBeVisible();
+    await expect(page.getByText(/你从店小二那里买下了3壶鹭汀春，花了 60 文钱/)).toBeVisible();
   });
 
   test("the map dialog shows the map without its tags", async ({ page }) => {
@@ -60,9 +60,9 @@ test.describe("server dialogs", () => {
     await info.getByRole("button", { name: "基本拳脚", exact: true }).tap();
     await expect(info).toBeHidden();
     const skills = dialog(page);
-    await skills.getByRole("button", { name: "太祖长拳 (20级)" }).tap();
+    await skills.getByRole("button", { name: "鹭汀长拳 (20级)" }).tap();
     await expect(skills).toBeHidden();
-    await expect(page.getByText(/你决定以太祖长拳应敌/)).toBeVisible();
+    await expect(page.getByText(/你决定以鹭汀长拳应敌/)).toBeVisible();
   });
 
   test("a grid cell without skills and a button each send and close the dialog", async ({ page }) => {
@@ -78,7 +78,7 @@ test.describe("server dialogs", () => {
   test("a link in the dialog sends its command and closes it", async ({ page }) => {
     await page.getByRole("button", { name: "系统功能", exact: true }).tap();
     const info = dialog(page);
-    await expect(info.getByRole("button", { name: "福威镖局" })).toBeVisible();
+    await expect(info.getByRole("button", { name: "鸣岚镖局" })).toBeVisible();
     await info.getByRole("link", { name: "江湖排行" }).tap();
     await expect(info).toBeHidden();
     await expect(page.getByText(/━━━━ 江湖排行 ━━━━/)).toBeVisible();
@@ -88,7 +88,7 @@ test.describe("server dialogs", () => {
   test("an alert line opens its dialog", async ({ page }) => {
     await typeCommand(page, "read obj/gaoshi");
     const alert = dialog(page);
-    await expect(alert.getByText(/^扬州知府告示：近日城中有泼皮无赖滋扰客商/)).toBeVisible();
+    await expect(alert.getByText(/^鹭汀县衙告示：近日镇上有泼皮无赖滋扰客商/)).toBeVisible();
     await alert.getByRole("button", { name: "关闭" }).tap();
     await expect(alert).toBeHidden();
   });

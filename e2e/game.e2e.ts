@@ -39,7 +39,7 @@ test.describe("the game screen", () => {
     await enter(page, await newPlayer());
     const map = compass(page);
     await expect(map.getByText("惠丰客栈")).toBeVisible();
-    for (const exit of ["西大街", "东大街", "南大街", "客栈二楼"])
+    for (const exit of ["北大街", "西大街", "东大街", "南大街"])
       await expect(map.getByText(exit)).toBeVisible();
 
     await map.getByText("西大街").tap();
@@ -64,7 +64,7 @@ test.describe("the game screen", () => {
   test("a tapped link in game text sends its command, and the server answers it", async ({ page }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
-    // "这里明显的出口是 … 和 enter。": the exit the compass cannot show is a link in the room's text
+    // "…还有 up 和 enter。": the exits the compass cannot show are links in the room's text
     const link = messages(page).getByRole("link", { name: "enter", exact: true }).last();
     await expect(link).toHaveCSS("color", "rgb(255, 87, 34)");
     await expect(link).toHaveCSS("text-decoration-line", "underline");

@@ -134,7 +134,7 @@ test.describe("the histories", () => {
     await openEntry(page, "系统历史");
     const sys = page.getByRole("dialog", { name: "历史信息" });
     const sysList = sys.getByRole("log", { name: "历史信息" });
-    await expect(sysList.locator(".pane-line").first()).toContainText("欢迎来到扬州城");
+    await expect(sysList.locator(".pane-line").first()).toContainText("欢迎来到鹭汀镇");
     const link = sysList.getByRole("link", { name: "店小二" }).first();
     await link.tap();
     await expect.poll(() => sent(calls)).toContain("npc/xiaoer#1");
@@ -150,7 +150,7 @@ test.describe("the histories", () => {
     await menu(page).getByRole("button", { name: "聊天历史", exact: true }).tap();
     const world = page.getByRole("dialog", { name: "聊天历史" });
     const lines = world.locator(".pane-line");
-    await expect(lines.first()).toHaveText(`江湖传闻：${player.name}来到了扬州城。`);
+    await expect(lines.first()).toHaveText(`江湖传闻：${player.name}来到了鹭汀镇。`);
     // other players' news may come between: the player's own lines keep their order
     const at = async (text: string) =>
       Number(await lines.filter({ hasText: text }).getAttribute("data-index"));

@@ -12,7 +12,7 @@ import { DEFAULT_LIMITS, type HostConfig, type PageLimits } from "./config.ts";
 import type { Frame } from "../src/protocol/frames.ts";
 import { startStack, type GameConnection, type TestStack } from "./testSupport.ts";
 
-const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║扬州";
+const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
 
 /** A page on the channel, talking raw frames; it answers each "handleSocket" as `answer` says. */
 class RawPage {
@@ -232,13 +232,13 @@ describe("the game connection", () => {
     });
     expect(s.game.connections).toHaveLength(1);
     await page.call("stopSocket", "");
-    const second = await signIn(s, page, "li║pw2║李四║女║活泼║9|9|9|9║无║苏州");
+    const second = await signIn(s, page, "li║pw2║李四║女║活泼║9|9|9|9║无║青崖");
     await vi.waitFor(() => {
       expect(first.closed).toBe(true);
     });
     await page.call("sendSocket", "hp");
     await vi.waitFor(() => {
-      expect(second.received).toEqual(["li║pw2║李四║女║活泼║9|9|9|9║无║苏州", "hp"]);
+      expect(second.received).toEqual(["li║pw2║李四║女║活泼║9|9|9|9║无║青崖", "hp"]);
     });
     await first.write("stale\n").catch(() => undefined);
     await second.write("fresh\n");

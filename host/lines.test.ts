@@ -38,10 +38,10 @@ describe("LineSplitter", () => {
   });
 
   it("decodes GBK split inside a character", () => {
-    const bytes = iconv.encode("侠客行\n", "gbk");
+    const bytes = iconv.encode("汀上行\n", "gbk");
     const splitter = new LineSplitter(64, "gbk");
     expect(feed(splitter, [bytes.subarray(0, 1), bytes.subarray(1, 4), bytes.subarray(4)])).toEqual([
-      line("侠客行"),
+      line("汀上行"),
     ]);
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDb } from "./db.ts";
 
 const CHARACTER = {
-  playerName: "段誉",
+  playerName: "沈念舟",
   playerSex: "男性",
   playerCharacter: "光明磊落",
   playerAttribute: "30,13,24,13",
@@ -55,9 +55,9 @@ describe("openDb", () => {
     if (!a || !b) throw new Error("accounts were not created");
     expect(db.createCharacter(999, CHARACTER)).toBe("no-account");
     expect(db.createCharacter(a.userId, CHARACTER)).toBe("created");
-    expect(db.createCharacter(a.userId, { ...CHARACTER, playerName: "虚竹" })).toBe("has-character");
+    expect(db.createCharacter(a.userId, { ...CHARACTER, playerName: "陆听松" })).toBe("has-character");
     expect(db.createCharacter(b.userId, CHARACTER)).toBe("name-taken");
-    expect(db.character("usera1")?.playerName).toBe("段誉");
+    expect(db.character("usera1")?.playerName).toBe("沈念舟");
     db.close();
   });
 

@@ -239,7 +239,7 @@ describe("/login/creartPlayer", () => {
     ["an unknown sex", { playerSex: "男" }, 400, "性别不正确"],
     ["an unknown temperament", { playerCharacter: "正直" }, 400, "性格不正确"],
     ["an unknown talent", { playerTalent: "speed" }, 400, "天赋不正确"],
-    ["an unknown birthplace", { playerBornAdd: "西域" }, 400, "出生地不正确"],
+    ["an unknown birthplace", { playerBornAdd: "雾泽" }, 400, "出生地不正确"],
   ])("refuses %s and creates nothing", async (_what, extra, code, message) => {
     const { userName, userId } = await registered();
     expect(await post("/login/creartPlayer", form(userId, userName, extra))).toEqual({

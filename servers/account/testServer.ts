@@ -60,7 +60,7 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
 
 /** A character as the creation screen sends it. */
 export const SAMPLE_CHARACTER = {
-  playerName: "令狐冲",
+  playerName: "程北辰",
   playerSex: "男性",
   playerCharacter: "光明磊落",
   playerAttribute: "30,13,24,13",

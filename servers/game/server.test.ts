@@ -3,6 +3,8 @@ import { openDb, type ServerDb } from "../db.ts";
 import { settingsStore, type SettingsStore } from "../playerSettings.ts";
 import { startGameServer, type GameServer } from "./server.ts";
 import { TestClient, parse, type Msg } from "./testClient.ts";
+import { offCompass } from "./world/directions.ts";
+import { ROOMS, roomById } from "./world/rooms.ts";
 
 const SEP = "║";
 
@@ -12,9 +14,9 @@ interface Hero {
   readonly name: string;
 }
 
-const ALICE: Hero = { account: "alice", password: "secret1", name: "林平之" };
-const BOB: Hero = { account: "bob", password: "secret2", name: "岳灵珊" };
-const CAROL: Hero = { account: "carol", password: "secret3", name: "令狐冲" };
+const ALICE: Hero = { account: "alice", password: "secret1", name: "韩砚秋" };
+const BOB: Hero = { account: "bob", password: "secret2", name: "姚采薇" };
+const CAROL: Hero = { account: "carol", password: "secret3", name: "程北辰" };
 
 const record = (h: Hero, password = h.password) =>
   [h.account, password, h.name, "男性", "光明磊落", "30,13,24,13", "agile", "中原人士"].join(SEP);
@@ -128,10 +130,17 @@ describe("sign-in", () => {
     expect(living?.user).toEqual([{ name: ALICE.name, cmd: "/clone/user/alice", skin: 2 }]);
   });
 
-  it("offers the exit the compass cannot show as a link, and names two NPCs as links", async () => {
+  it("offers the exits the compass cannot show as links, and names two NPCs as links", async () => {
     const c = await signIn(ALICE);
     const texts = c.lines.map(parse).filter((m) => m?.code === "0");
-    expect(texts).toContainEqual(expect.objectContaining({ data: [{ name: "enter", cmd: "enter" }] }));
+    expect(texts).toContainEqual({
+      code: "0",
+      msg: "这里明显的出口有 6 处：地图上的 4 处，还有 up 和 enter。",
+      data: [
+        { name: "up", cmd: "up" },
+        { name: "enter", cmd: "enter" },
+      ],
+    });
     expect(texts).toContainEqual(
       expect.objectContaining({
         data: [
@@ -153,45 +162,29 @@ describe("sign-in", () => {
 });
 
 describe("walking", () => {
-  it.each([
-    [[], "north", "北大街"],
-    [[], "south", "南大街"],
-    [[], "east", "东大街"],
-    [[], "west", "西大街"],
-    [["north"], "northwest", "文庙"],
-    [["north"], "northeast", "福威镖局"],
-    [["south"], "southwest", "回春堂"],
-    [["south"], "southeast", "铁匠铺"],
-    [[], "northup", "客栈二楼"],
-    [["northup"], "east", "静室"],
-    [["northup", "east"], "west", "客栈二楼"],
-    [["northup"], "southdown", "惠丰客栈"],
-    [["north", "north"], "northdown", "护城河边"],
-    [["north", "north", "northdown"], "southup", "北门"],
-    [["east"], "eastup", "望江楼"],
-    [["east", "eastup"], "westdown", "东大街"],
-    [["west"], "westup", "城隍庙"],
-    [["west", "westup"], "eastdown", "西大街"],
-    [[], "enter", "后厨"],
-    [["enter"], "out", "惠丰客栈"],
-  ])("after %j, %s leads to %s, as the exit list said", async (path, dir, room) => {
+  it("walks every exit of every room, each one on the compass or a link in the room's text", async () => {
     const c = await signIn(CAROL);
-    for (const step of path) {
-      c.send(step);
-      await c.code("002");
+    for (const room of ROOMS) {
+      for (const exit of room.exits) {
+        c.skip();
+        c.send(`fly ${room.id}`);
+        expect(await roomOf(c)).toBe(room.name);
+        const map = (await c.code("003")).map as { name: string; cmd: string }[];
+        const line = await c.text("这里明显的出口");
+        const linked = ((line.data ?? []) as { name: string; cmd: string }[]).map((l) => l.cmd);
+        const onCompass = !offCompass(map.map((m) => ({ dir: m.cmd }))).some((m) => m.dir === exit.dir);
+        expect(onCompass || linked.includes(exit.dir), `${room.id} ${exit.dir}`).toBe(true);
+
+        c.send(exit.dir);
+        expect(await roomOf(c), `${room.id} ${exit.dir}`).toBe(roomById.get(exit.to)?.name);
+        const codes: string[] = [];
+        await c.next((_, m) => {
+          if (m?.code !== undefined && m.code !== "0") codes.push(m.code);
+          return m?.code === "005";
+        });
+        expect(codes).toEqual(["004", "003", "005"]);
+      }
     }
-    c.skip();
-    c.send("look");
-    const exits = await c.code("003");
-    expect(exits.map).toContainEqual({ name: room, cmd: dir });
-    c.send(dir);
-    expect(await roomOf(c)).toBe(room);
-    const codes: string[] = [];
-    await c.next((_, m) => {
-      if (m?.code !== undefined && m.code !== "0") codes.push(m.code);
-      return m?.code === "005";
-    });
-    expect(codes).toEqual(["004", "003", "005"]);
   });
 
   it("takes the short forms and refuses a direction without an exit", async () => {
@@ -247,7 +240,7 @@ describe("other players", () => {
     expect(await bob.next((l) => l.startsWith("friendMessage"))).toBe(
       "friendMessage#@#alice#@#bob#@#今晚三更，城隍庙见",
     );
-    await alice.text("你告诉岳灵珊");
+    await alice.text("你告诉姚采薇");
     alice.send("tell carol 在吗");
     await alice.text("不在线");
   });
@@ -287,7 +280,7 @@ describe("what a player mutes", () => {
   type Case = [setting: "daZuoType" | "cookingType", path: string[], command: string, line: string];
   it.each<Case>([
     ["daZuoType", [], "dazuo", "盘膝坐下"],
-    ["daZuoType", ["northup", "east"], "look", "闭目打坐"],
+    ["daZuoType", ["up", "east"], "look", "闭目打坐"],
     ["cookingType", ["enter"], "cook", "出锅了"],
     ["cookingType", ["enter"], "look", "颠了两下"],
   ])("%s mutes the line of %j then %s, and turned off brings it back", async (name, path, command, line) => {
@@ -308,8 +301,8 @@ describe("what a player mutes", () => {
     const alice = await signIn(ALICE);
     const bob = await signIn(BOB);
     for (const [step, c] of [
-      ["northup", alice],
-      ["northup", bob],
+      ["up", alice],
+      ["up", bob],
       ["east", alice],
       ["east", bob],
     ] as const) {
@@ -401,6 +394,29 @@ describe("fights", () => {
     expect(await alice.code("905")).toMatchObject({ msg: "npc/popi#1" });
     expect(await alice.code("012")).toMatchObject({ name: ALICE.name });
     expect(await alice.code("005")).toMatchObject({ npc: [{ name: "[1;31m泼皮red", cmd: "npc/popi#1" }] });
+  });
+
+  it("marks a fight with fightStart before its first blow and fightStop after its last, for every fighter", async () => {
+    const alice = await signIn(ALICE);
+    const bob = await signIn(BOB);
+    const fightLines = (c: TestClient) =>
+      c.lines
+        .map(parse)
+        .filter((m) => m?.code === "0" || m?.code === "022")
+        .map((m) => (m?.code === "022" ? "blow" : String(m?.msg)))
+        .filter((m) => m === "blow" || m === "fightStart" || m === "fightStop");
+    alice.send("kill npc/popi#1");
+    await alice.text("fightStart");
+    bob.send("kill npc/popi#1");
+    for (const c of [alice, bob]) await c.code("905", "npc/popi#1");
+    alice.send("hp");
+    bob.send("hp");
+    for (const c of [alice, bob]) {
+      await c.code("012");
+      const marks = fightLines(c).filter((m, i, all) => m !== "blow" || all[i - 1] !== "blow");
+      const first = marks.indexOf("fightStart");
+      expect(marks.slice(first)).toEqual(["fightStart", "blow", "fightStop"]);
+    }
   });
 
   it("a fallen foe's actions leave the room view of whoever looked at it, and only theirs", async () => {
@@ -586,7 +602,7 @@ describe("commands and dialogs", () => {
     const c = await signIn(ALICE);
     c.send("read obj/gaoshi");
     const line = await c.next((l) => l.startsWith("alert"));
-    expect(line.split("#@#")[1]).toContain("扬州知府告示");
+    expect(line.split("#@#")[1]).toContain("鹭汀县衙告示");
   });
 
   it("an unknown command gets the classic answer", async () => {

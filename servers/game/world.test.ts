@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { COMPASS_CELLS } from "./world/directions.ts";
+import { exitsLine } from "./commands/movement.ts";
+import { COMPASS_CELLS, offCompass } from "./world/directions.ts";
 import { KEY_COUNT, KEY_SETS, defaultFightKeys } from "./world/keys.ts";
 import { NPCS, npcById } from "./world/people.ts";
-import { ROOMS, roomById } from "./world/rooms.ts";
+import { ROOMS, START_ROOM, roomById } from "./world/rooms.ts";
 
 const REVERSE: Record<string, string> = {
   north: "south",
@@ -23,7 +24,25 @@ const REVERSE: Record<string, string> = {
   westup: "eastdown",
   enter: "out",
   out: "enter",
+  up: "down",
+  down: "up",
 };
+
+/** The rooms `from` leads to, following exits forwards, or backwards when `back`. */
+function reachable(from: string, back = false): Set<string> {
+  const seen = new Set([from]);
+  const queue = [from];
+  for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+    const next = back
+      ? ROOMS.filter((r) => r.exits.some((e) => e.to === id)).map((r) => r.id)
+      : (roomById.get(id)?.exits.map((e) => e.to) ?? []);
+    for (const n of next.filter((n) => !seen.has(n))) {
+      seen.add(n);
+      queue.push(n);
+    }
+  }
+  return seen;
+}
 
 const exits = ROOMS.flatMap((room) => room.exits.map((exit) => ({ room, exit })));
 
@@ -39,6 +58,38 @@ describe("the town", () => {
       expect(back?.to, `${room.id} ${exit.dir}`).toBe(room.id);
     }
   });
+
+  it.each([
+    [["north", "northup"], ["north"]],
+    [["northup", "north", "east"], ["northup"]],
+    [
+      ["up", "enter", "east"],
+      ["up", "enter"],
+    ],
+    [["northwest", "north", "northeast"], []],
+  ])("of the exits %j, the compass leaves %j to the text", (dirs, off) => {
+    expect(offCompass(dirs.map((dir) => ({ dir }))).map((e) => e.dir)).toEqual(off);
+  });
+
+  it("reaches every room from the start, and the start from every room", () => {
+    const ids = ROOMS.map((r) => r.id).sort();
+    expect([...reachable(START_ROOM)].sort()).toEqual(ids);
+    expect([...reachable(START_ROOM, true)].sort()).toEqual(ids);
+  });
+
+  it.each(ROOMS.map((r) => [r.id, r] as const))(
+    "names in %s's text only exits a tap there takes, covering all the compass does not show",
+    (_, room) => {
+      const { text, links } = exitsLine(room);
+      const words = text.match(/[a-z]+/g) ?? [];
+      expect(words.sort()).toEqual(links.map((l) => l.cmd).sort());
+      // the client links a name at its first place and drops what follows a second one
+      for (const l of links) expect(text.split(l.name), l.name).toHaveLength(2);
+      expect(links.length).toBeLessThanOrEqual(2);
+      for (const e of offCompass(room.exits))
+        expect(links, e.dir).toContainEqual({ name: e.dir, cmd: e.dir });
+    },
+  );
 
   it("uses every compass cell, every up and down variant, and an exit the compass cannot show", () => {
     const used = new Set(exits.map(({ exit }) => exit.dir));

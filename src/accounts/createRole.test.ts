@@ -46,9 +46,9 @@ function veteran(state: _CreateRoleState, values: readonly string[]): void {
 
 describe("isChn", () => {
   it.each([
-    ["令狐冲", true],
+    ["程北辰", true],
     ["", false],
-    ["令狐a", false],
+    ["程北a", false],
     ["\u9FA5", true],
     ["\u9FA6", false],
     ["令 狐", false],
@@ -100,19 +100,19 @@ describe("creation checks", () => {
   // A dead server: a check that let the form through would end in a failed request, not a toast.
   it.each([
     ["", [], "请输入名称"],
-    ["令狐a", [], "请只输入中文名称"],
-    ["令狐1", [], "请只输入中文名称"],
+    ["程北a", [], "请只输入中文名称"],
+    ["程北1", [], "请只输入中文名称"],
     ["令 狐", [], "请只输入中文名称"],
     ["令", [], "请输入2-4个中文名称"],
-    ["东方不败啊", [], "请输入2-4个中文名称"],
+    ["司徒远山啊", [], "请输入2-4个中文名称"],
     ["a", [], "请只输入中文名称"],
     ["令", ["", "", "", ""], "请输入2-4个中文名称"],
-    ["令狐冲", ["2x", "", "20", "20"], "请补全属性"],
-    ["令狐冲", ["20", "", "20", "20"], "请补全属性"],
-    ["令狐冲", ["30", "30", "", "10"], "请补全属性"],
-    ["令狐冲", ["30", "30", "10", "10"], "属性值在13和30之间"],
-    ["令狐冲", ["31", "13", "13", "23"], "属性值在13和30之间"],
-    ["令狐冲", ["30", "30", "13", "13"], "属性总和必须等于80"],
+    ["程北辰", ["2x", "", "20", "20"], "请补全属性"],
+    ["程北辰", ["20", "", "20", "20"], "请补全属性"],
+    ["程北辰", ["30", "30", "", "10"], "请补全属性"],
+    ["程北辰", ["30", "30", "10", "10"], "属性值在13和30之间"],
+    ["程北辰", ["31", "13", "13", "23"], "属性值在13和30之间"],
+    ["程北辰", ["30", "30", "13", "13"], "属性总和必须等于80"],
   ] as const)("name %j, veteran entries %j: %s", async (name, entries, toast) => {
     const c = creationScreen(account.closedAddress);
     c.state.setName(name);
@@ -124,14 +124,14 @@ describe("creation checks", () => {
 
   it.each([["2x"], ["20.5"], ["二十"], ["0x14"]])("ends without a word on the entry %j", async (entry) => {
     const c = creationScreen(account.closedAddress);
-    c.state.setName("令狐冲");
+    c.state.setName("程北辰");
     veteran(c.state, [entry, "20", "20", "20"]);
     await c.state._create();
     expect(c.toasts).toEqual([]);
     expect(c.names()).toEqual(["Login", "CreateRole"]);
   });
 
-  it.each([["令狐"], ["令狐冲"], ["东方不败"]])("lets the name %j through to the server", async (name) => {
+  it.each([["程北"], ["程北辰"], ["司徒远山"]])("lets the name %j through to the server", async (name) => {
     const c = creationScreen(account.closedAddress);
     c.state.setName(name);
     await expect(c.state._create()).rejects.toBeInstanceOf(RequestFailed);

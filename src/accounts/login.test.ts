@@ -178,7 +178,7 @@ describe("sign-in against the account server", () => {
     expect(record.split("║")).toEqual([
       name,
       "secret1",
-      "令狐冲",
+      "程北辰",
       "男性",
       "光明磊落",
       "30,13,24,13",

@@ -142,7 +142,7 @@ describe("request: what is sent", () => {
   const awkward: readonly Field[] = [
     ["userName", "a b+c"],
     ["passWord", "x&y=z%"],
-    ["playerName", "令狐 冲"],
+    ["playerName", "程北 辰"],
     ["emoji", "😀"],
   ];
 

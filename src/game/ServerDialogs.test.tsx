@@ -110,7 +110,7 @@ describe("player-information dialog", () => {
           {
             name: "基本$br#拳脚",
             cmd: "skills unarmed",
-            info: [{ name: "太祖长拳", cmd: "enable changquan" }],
+            info: [{ name: "鹭汀长拳", cmd: "enable changquan" }],
           },
           { name: "读书 写字", cmd: "skills literate", info: [] },
         ],
@@ -136,7 +136,7 @@ describe("player-information dialog", () => {
     expect(screen.getByRole("button", { name: "关注" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "读书写字" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "基本拳脚" }));
-    const skill = await screen.findByRole("button", { name: "太祖长拳" });
+    const skill = await screen.findByRole("button", { name: "鹭汀长拳" });
     expect(screen.queryByRole("dialog", { name: "信息" })).toBeNull();
     expect(nav.stack).toHaveLength(2);
     await user.click(skill);

@@ -117,7 +117,7 @@ export interface HomeFixture {
   readonly databases: Database[];
 }
 
-export const RECORD = "zhang║secret║张三║男║沉稳║10,10,10,10║聪慧║扬州";
+export const RECORD = "zhang║secret║张三║男║沉稳║10,10,10,10║聪慧║鹭汀";
 
 /** A fresh game screen, not yet started. */
 export async function makeHome(options: { words?: string } = {}): Promise<HomeFixture> {

@@ -76,9 +76,9 @@ describe('"001" quantity prompt', () => {
 
 describe('"011" map dialog', () => {
   it.each([
-    ["扬州城$br#[u:cmds:fly wenmiao]文庙[u:cmds:end]", "扬州城\n文庙", 29],
+    ["鹭汀镇$br#[u:cmds:fly wenmiao]文庙[u:cmds:end]", "鹭汀镇\n文庙", 29],
     // the shortest match starts at the first "[": a colour code before a tag goes with it
-    ["[1;36m扬州[u:cmds:x]城", "城", 29],
+    ["[1;36m鹭汀[u:cmds:x]镇", "镇", 29],
     ["中原[s:x]武林$br#关外", "中原武林\n关外", 22],
     // a tag ends at its own line: "[" with no "]" on the line is text
     ["左[边$br#右]边", "左[边\n右]边", 22],
@@ -202,8 +202,8 @@ describe('"007"/"008"/"009" player-information dialog', () => {
 
   it("a grid cell with skills closes the dialog and opens the skills dialog, whose cells send", async () => {
     const skills = [
-      { name: "太祖长拳 (20级)", cmd: "enable unarmed changquan" },
-      { name: "黑虎拳 (12级)", cmd: "enable unarmed heihu" },
+      { name: "鹭汀长拳 (20级)", cmd: "enable unarmed changquan" },
+      { name: "碎石拳 (12级)", cmd: "enable unarmed suishi" },
     ];
     await push(info);
     await push({ code: "009", data: [{ name: "基本$br#拳脚", cmd: "skills unarmed", info: skills }] });
@@ -214,12 +214,12 @@ describe('"007"/"008"/"009" player-information dialog', () => {
     await settle();
     const route = topDialog("SkillsDialog");
     expect(dialogs()).toHaveLength(1);
-    expect(route.cells.map((c) => c.label)).toEqual(["太祖长拳 (20级)", "黑虎拳 (12级)"]);
+    expect(route.cells.map((c) => c.label)).toEqual(["鹭汀长拳 (20级)", "碎石拳 (12级)"]);
     const skill = route.cells[1]?.send;
     closeTop(f.nav, skill === undefined ? undefined : { send: skill });
     await settle();
     expect(dialogs()).toEqual([]);
-    expect(f.channel.sent).toEqual(["enable unarmed heihu"]);
+    expect(f.channel.sent).toEqual(["enable unarmed suishi"]);
   });
 
   it.each([
@@ -247,8 +247,8 @@ describe('"007"/"008"/"009" player-information dialog', () => {
 
 describe("alert lines", () => {
   it("open the alert dialog with the text after the first #@#", async () => {
-    expect((await f.channel.push("alert#@#扬州知府告示#@#多余")).ok).toBe(true);
-    expect(topDialog("RechargeDialog").text).toBe("扬州知府告示");
+    expect((await f.channel.push("alert#@#鹭汀县衙告示#@#多余")).ok).toBe(true);
+    expect(topDialog("RechargeDialog").text).toBe("鹭汀县衙告示");
   });
 
   it("without #@# open nothing", async () => {

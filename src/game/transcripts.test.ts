@@ -39,7 +39,7 @@ describe("golden transcripts", () => {
     const s = f.s;
     expect(s.roomName).toBe("北大街");
     // "002" leaves the description until the next "004"
-    expect(s.roomDesc).toBe("这里是扬州城的中心，四通八达，人来人往。");
+    expect(s.roomDesc).toBe("这里是鹭汀镇的中心，四通八达，人来人往。");
     expect([s.southLabel, s.southCmd, s.northeastLabel, s.northeastCmd]).toEqual([
       "中央广场",
       "south",
@@ -93,7 +93,7 @@ describe("golden transcripts", () => {
     // maxNeili "0" kept the full bar from the first status
     expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([1, 0.5, 1, 1, 0.25]);
     expect(s.sysMsgs.map((l) => l.text)).toEqual([
-      "你来到了[1;32m扬州[2;37;0m。",
+      "你来到了[1;32m鹭汀[2;37;0m。",
       "fightStart",
       "你对着流氓大喝一声：[1;31m看招！[2;37;0m",
       "流氓躲开了。",

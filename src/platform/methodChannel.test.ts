@@ -4,7 +4,7 @@ import { startStack, type TestStack } from "../../host/testSupport.ts";
 import type { MethodCall } from "../game/channel.ts";
 import { WebSocketMethodChannel, type ChannelSocketConstructor } from "./methodChannel.ts";
 
-const RECORD = "zhang║pw║张三║男║沉稳║10|10|10|10║天资聪颖║扬州";
+const RECORD = "zhang║pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
 
 /** Node's WebSocket with the Origin header a browser would send for a page of that origin. */
 function socketFrom(origin: string): ChannelSocketConstructor {

@@ -24,7 +24,7 @@ function menu(userName: string, server = account.address) {
 
 /** The menu the game screen opens for `userName`, or undefined when none opened. */
 async function opened(userName: string, server = account.address) {
-  const home = idleHome(new RecordingChannel(), `${userName}║pw║名字║男║沉稳║20,20,20,20║聪慧║扬州`);
+  const home = idleHome(new RecordingChannel(), `${userName}║pw║名字║男║沉稳║20,20,20,20║聪慧║鹭汀`);
   await _showMoreSysDialog(home, { server, http: fetchHttp, toast: { show: () => undefined } }).catch(
     () => undefined,
   );

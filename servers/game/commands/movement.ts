@@ -6,12 +6,13 @@ import {
   roomExits,
   roomLiving,
   roomName,
+  type Link,
   type RoomEntry,
 } from "../messages.ts";
 import type { Command, CommandRow, GameModule, Session } from "../session.ts";
-import { COMPASS_CELLS, DIRECTION_ALIASES, DIRECTION_NAMES } from "../world/directions.ts";
+import { DIRECTION_ALIASES, DIRECTION_NAMES, offCompass } from "../world/directions.ts";
 import { TOWN_NAME } from "../world/maps.ts";
-import { START_ROOM, roomById } from "../world/rooms.ts";
+import { START_ROOM, roomById, type RoomDef } from "../world/rooms.ts";
 
 /** Walking, the room a player stands in, and the quick ways home. */
 
@@ -30,24 +31,25 @@ export function showRoom(session: Session): void {
 
   session.say(`${paint(COLOUR.cyan, room.name)}[s:room ${room.id}] - ${paint(COLOUR.green, TOWN_NAME)}`);
   session.say(`\u3000\u3000${room.desc}`);
-  const hidden = room.exits.filter((e) => !COMPASS_CELLS.has(e.dir));
-  const words = room.exits.map((e) => e.dir);
-  const list =
-    words.length > 1 ? `${words.slice(0, -1).join("、")} 和 ${words.at(-1) ?? ""}` : (words[0] ?? "");
-  const first = hidden[0];
-  if (first) {
-    // an exit the compass has no cell for is reached through a link in the text
-    session.say(`这里明显的出口是 ${list}。`, [{ name: first.dir, cmd: first.dir }]);
-  } else {
-    const painted = words.map((w) => `[u:cmd ${w}]${paint(COLOUR.yellow, w)}`);
-    const text =
-      painted.length > 1
-        ? `${painted.slice(0, -1).join("、")} 和 ${painted.at(-1) ?? ""}`
-        : (painted[0] ?? "");
-    session.say(`这里明显的出口是 ${text}。`);
-  }
+  const exits = exitsLine(room);
+  session.say(exits.text, exits.links.length > 0 ? exits.links : undefined);
   if (room.hint) session.say(room.hint.text, room.hint.links);
   if (room.ambient) session.say(room.ambient.text, undefined, room.ambient.kind);
+}
+
+/**
+ * The line naming the room's exits. Every exit word in it is a link, so it names them all only when
+ * there are two at most; otherwise it names those the compass does not show (two at most in this world),
+ * which the player can then only reach from here.
+ */
+export function exitsLine(room: RoomDef): { readonly text: string; readonly links: readonly Link[] } {
+  const named = room.exits.length <= 2 ? room.exits : offCompass(room.exits);
+  const links = named.map((e) => ({ name: e.dir, cmd: e.dir }));
+  const words = named.map((e) => e.dir).join(" 和 ");
+  if (named.length === room.exits.length) return { text: `这里明显的出口是 ${words}。`, links };
+  const count = `这里明显的出口有 ${room.exits.length} 处`;
+  if (named.length === 0) return { text: `${count}，都标在地图上。`, links };
+  return { text: `${count}：地图上的 ${room.exits.length - named.length} 处，还有 ${words}。`, links };
 }
 
 /** Puts the player in `to` and tells the ones there. */

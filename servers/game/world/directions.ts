@@ -51,3 +51,17 @@ export const COMPASS_CELLS: ReadonlyMap<string, string> = new Map([
   ...["north", "west", "east", "south"].flatMap((d) => [d, `${d}up`, `${d}down`].map((w) => [w, d] as const)),
   ...["northwest", "northeast", "southwest", "southeast"].map((d) => [d, d] as const),
 ]);
+
+/**
+ * The exits the compass does not show: those without a cell, and those a later exit in the same cell
+ * covers (the client keeps the last one).
+ */
+export function offCompass<T extends { readonly dir: string }>(exits: readonly T[]): T[] {
+  const shown = new Map<string, T>();
+  for (const e of exits) {
+    const cell = COMPASS_CELLS.get(e.dir);
+    if (cell !== undefined) shown.set(cell, e);
+  }
+  const onCompass = new Set(shown.values());
+  return exits.filter((e) => !onCompass.has(e));
+}

@@ -16,11 +16,11 @@ export interface ItemDef {
 export const ITEMS: readonly ItemDef[] = [
   {
     id: "jiu",
-    name: "女儿红",
+    name: "鹭汀春",
     unit: "壶",
     price: 20,
     verb: "drink",
-    useText: "你拿起一壶女儿红，咕咚咕咚喝了个痛快，顿觉精神一振。",
+    useText: "你拿起一壶鹭汀春，咕咚咕咚喝了个痛快，顿觉精神一振。",
     jingshen: 30,
   },
   {
@@ -34,11 +34,11 @@ export const ITEMS: readonly ItemDef[] = [
   },
   {
     id: "yao",
-    name: "金创药",
+    name: "青竹散",
     unit: "包",
     price: 50,
     verb: "eat",
-    useText: "你服下一包金创药，伤口的疼痛顿时减轻了许多。",
+    useText: "你服下一包青竹散，伤口的疼痛顿时减轻了许多。",
     qi: 100,
   },
 ];

@@ -52,8 +52,8 @@ export const KEY_SETS: ReadonlyMap<string, readonly KeyEntry[]> = new Map([
 /** A fresh player's fight keys; the unset ones ask to be set with a long press. */
 export function defaultFightKeys(): KeyEntry[] {
   const set = keys([
-    ["黑虎掏心", "perform heihu"],
-    ["连环腿", "perform lianhuan"],
+    ["回澜掌", "perform huilan"],
+    ["踏浪腿", "perform talang"],
     ["运气疗伤", "exert recover"],
     ["停止战斗", "halt"],
     ["逃跑", "escape"],

@@ -2,7 +2,7 @@ import type { GridEntry } from "../messages.ts";
 import { roomById } from "./rooms.ts";
 
 /** The town the stand-in plays. */
-export const TOWN_NAME = "扬州城";
+export const TOWN_NAME = "鹭汀镇";
 
 /** Where "fly" may take a player, as the system menu's grid lists them. */
 export const FLY_GRID: readonly GridEntry[] = [
@@ -11,7 +11,7 @@ export const FLY_GRID: readonly GridEntry[] = [
   { name: "东大街", cmd: "fly dongdajie", info: [] },
   { name: "西大街", cmd: "fly xidajie", info: [] },
   { name: "文庙", cmd: "fly wenmiao", info: [] },
-  { name: "福威镖局", cmd: "fly biaoju", info: [] },
+  { name: "鸣岚镖局", cmd: "fly biaoju", info: [] },
   { name: "城隍庙", cmd: "fly chenghuangmiao", info: [] },
 ];
 
@@ -22,34 +22,35 @@ export function townMap(here: string): string {
     const name = room?.name ?? id;
     return `[u:cmds:fly ${id}]${id === here ? "★" : ""}${name}[u:cmds:end]`;
   };
+  const gap = (n: number) => "\u3000".repeat(n);
   return [
     TOWN_NAME,
     "",
-    p("huchenghe"),
-    "\u3000\u3000｜",
-    `${p("wenmiao")}\u3000${p("beimen")}\u3000${p("biaoju")}`,
-    "\u3000\u3000＼\u3000｜\u3000／",
-    `\u3000\u3000${p("beidajie")}\u3000\u3000${p("erlou")}－${p("jingshi")}`,
-    "\u3000\u3000\u3000｜\u3000\u3000／",
-    `${p("chenghuangmiao")}－${p("xidajie")}－${p("kezhan")}－${p("dongdajie")}－${p("wangjianglou")}`,
-    "\u3000\u3000\u3000｜\u3000\u3000＼",
-    `\u3000\u3000${p("nandajie")}\u3000\u3000${p("houchu")}`,
-    "\u3000\u3000／\u3000｜\u3000＼",
-    `${p("yaopu")}\u3000${p("nanmen")}\u3000${p("tiejiangpu")}`,
+    `${p("bailuting")}${gap(5)}${p("wanglou")}`,
+    `${gap(2)}｜${gap(8)}｜`,
+    `${p("wenmiao")}${gap(1)}${p("beimen")}${gap(1)}${p("biaoju")}`,
+    `${gap(2)}＼${gap(1)}｜${gap(1)}／`,
+    `${gap(2)}${p("beidajie")}${gap(2)}${p("erlou")}－${p("jingshi")}`,
+    `${gap(3)}｜${gap(3)}｜`,
+    `${p("chenghuangmiao")}－${p("xidajie")}－${p("kezhan")}－${p("dongdajie")}－${p("chengbolou")}`,
+    `${gap(3)}｜${gap(3)}｜`,
+    `${gap(2)}${p("nandajie")}${gap(2)}${p("houchu")}`,
+    `${gap(2)}／${gap(1)}｜${gap(1)}＼`,
+    `${p("yaopu")}${gap(1)}${p("nanmen")}${gap(1)}${p("tiejiangpu")}`,
   ].join("$br#");
 }
 
 /** The whole land, for "help mapb"; plain text. */
 export const WORLD_MAP = [
-  "中原武林形势图",
+  "九川形势图",
   "",
-  "\u3000\u3000\u3000\u3000\u3000关外",
+  "\u3000\u3000\u3000\u3000\u3000霜原",
   "\u3000\u3000\u3000\u3000\u3000\u3000｜",
-  "西域－－长安－－洛阳－－开封",
+  "雾泽－－白鹿关－－云阙－－东溟",
   "\u3000\u3000\u3000\u3000\u3000\u3000｜\u3000\u3000\u3000\u3000｜",
-  "\u3000\u3000\u3000\u3000襄阳\u3000\u3000\u3000扬州（你在这里）",
+  "\u3000\u3000\u3000\u3000青崖城\u3000\u3000鹭汀镇（你在这里）",
   "\u3000\u3000\u3000\u3000\u3000\u3000｜\u3000\u3000\u3000\u3000｜",
-  "大理－－成都\u3000\u3000\u3000苏州－－杭州",
+  "赤枫岭－－沧澜府\u3000\u3000\u3000南溟渡－－望潮港",
   "",
-  "扬州城东临大江，北接中原，是南来北往的要冲。",
+  "鹭汀镇东临汀水，北接云阙，是南来北往的要冲。",
 ].join("$br#");

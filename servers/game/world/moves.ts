@@ -2,10 +2,10 @@ import { COLOUR, paint } from "../messages.ts";
 
 /** The moves a fight names, round by round; "$N" is the attacker, "$n" the one attacked. */
 export const PLAYER_MOVES: readonly string[] = [
-  `$N使出一招${paint(COLOUR.yellow, "「黑虎掏心」")}，右拳直捣$n的胸口！`,
-  `$N身形一晃，一招${paint(COLOUR.yellow, "「叶底偷桃」")}抓向$n的小腹！`,
-  `$N双拳齐出，一招${paint(COLOUR.yellow, "「双风贯耳」")}击向$n的太阳穴！`,
-  `$N飞起一脚，一招${paint(COLOUR.yellow, "「连环鸳鸯腿」")}踢向$n的下盘！`,
+  `$N使出一招${paint(COLOUR.yellow, "「松针点脉」")}，右手两指直点$n的胸口！`,
+  `$N身形一晃，一招${paint(COLOUR.yellow, "「芦底穿梭」")}抓向$n的小腹！`,
+  `$N双拳齐出，一招${paint(COLOUR.yellow, "「断桥横锁」")}击向$n的两肋！`,
+  `$N飞起一脚，一招${paint(COLOUR.yellow, "「踏浪连环」")}踢向$n的下盘！`,
 ];
 
 export const NPC_MOVES: readonly string[] = [
@@ -19,6 +19,6 @@ export const HIT_TEXT = (damage: number): string =>
 
 /** The special moves "perform" knows, by the word that names them. */
 export const SPECIAL_MOVES: ReadonlyMap<string, string> = new Map([
-  ["heihu", `$N大喝一声，使出${paint(COLOUR.red, "「黑虎掏心」")}，双拳如风，直取$n的心口！`],
-  ["lianhuan", `$N腾空而起，一招${paint(COLOUR.red, "「连环腿」")}，左右双腿连环踢向$n！`],
+  ["huilan", `$N大喝一声，使出${paint(COLOUR.red, "「回澜掌」")}，双掌如潮，直取$n的心口！`],
+  ["talang", `$N腾空而起，一招${paint(COLOUR.red, "「踏浪腿」")}，左右双腿连环踢向$n！`],
 ]);

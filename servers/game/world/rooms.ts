@@ -37,13 +37,13 @@ export const ROOMS: readonly RoomDef[] = [
   {
     id: "kezhan",
     name: "惠丰客栈",
-    desc: "这是扬州城里最热闹的一家客栈，南来北往的客人都在这里歇脚。大堂里摆着七八张八仙桌，柜台后面挂着一排酒牌，一道木楼梯通往二楼的客房，布帘后面便是后厨。",
+    desc: "这是鹭汀镇上最热闹的一家客栈，南来北往的客人都在这里歇脚。大堂里摆着七八张八仙桌，柜台后面挂着一排酒牌，一道木楼梯通往二楼的客房，布帘后面便是后厨。",
     exits: [
       { dir: "north", to: "beidajie" },
       { dir: "south", to: "nandajie" },
       { dir: "east", to: "dongdajie" },
       { dir: "west", to: "xidajie" },
-      { dir: "northup", to: "erlou" },
+      { dir: "up", to: "erlou" },
       { dir: "enter", to: "houchu" },
     ],
     npcs: ["npc/xiaoer", "npc/popi"],
@@ -53,9 +53,9 @@ export const ROOMS: readonly RoomDef[] = [
         name: "告示牌",
         desc: "一块被油烟熏得发黑的木牌，上面贴着一张官府的告示。",
         notice:
-          "扬州知府告示：近日城中有泼皮无赖滋扰客商，凡擒获者赏银十两。又：城北镖局招募镖师，有意者可往福威镖局面议。",
+          "鹭汀县衙告示：近日镇上有泼皮无赖滋扰客商，凡擒获者赏银十两。又：镇北的鸣岚镖局招募镖师，有意者可往镖局面议。",
       },
-      { id: "obj/jiutan", name: "酒坛", desc: "几只封着红布的酒坛，散发出阵阵女儿红的酒香。" },
+      { id: "obj/jiutan", name: "酒坛", desc: "几只封着红布的酒坛，散发出阵阵鹭汀春的酒香。" },
     ],
     hint: {
       text: "店小二正忙着招呼客人，角落里一个泼皮斜眼打量着你。",
@@ -68,9 +68,9 @@ export const ROOMS: readonly RoomDef[] = [
   {
     id: "erlou",
     name: "客栈二楼",
-    desc: "二楼是一排雅致的客房，走廊里静悄悄的，只听得见楼下隐约的划拳声。窗外可以望见扬州城的万家灯火。",
+    desc: "二楼是一排雅致的客房，走廊里静悄悄的，只听得见楼下隐约的划拳声。窗外可以望见鹭汀镇的万家灯火。",
     exits: [
-      { dir: "southdown", to: "kezhan" },
+      { dir: "down", to: "kezhan" },
       { dir: "east", to: "jingshi" },
     ],
     npcs: ["npc/jianghuke"],
@@ -97,7 +97,7 @@ export const ROOMS: readonly RoomDef[] = [
   {
     id: "beidajie",
     name: "北大街",
-    desc: "这是一条宽阔的青石板大街，向北通往城门。西北边是书声琅琅的文庙，东北边一面大旗迎风招展，那是福威镖局。",
+    desc: "这是一条宽阔的青石板大街，向北通往城门。西北边是书声琅琅的文庙，东北边一面大旗迎风招展，那是鸣岚镖局。",
     exits: [
       { dir: "south", to: "kezhan" },
       { dir: "north", to: "beimen" },
@@ -113,31 +113,44 @@ export const ROOMS: readonly RoomDef[] = [
     desc: "庙里供着至圣先师的牌位，香烟缭绕。几个童生正摇头晃脑地念着书。",
     exits: [{ dir: "southeast", to: "beidajie" }],
     npcs: ["npc/xiucai"],
-    objects: [{ id: "obj/shibei", name: "石碑", desc: "石碑上刻着“学而不厌，诲人不倦”八个大字。" }],
+    objects: [
+      { id: "obj/shibei", name: "石碑", desc: "石碑上刻着“勤学如春起之苗”七个大字，落款已经模糊不清。" },
+    ],
   },
   {
     id: "biaoju",
-    name: "福威镖局",
-    desc: "镖局的大院里停着几辆镖车，趟子手们正在练武。正厅上挂着一块金字招牌：福威镖局。",
-    exits: [{ dir: "southwest", to: "beidajie" }],
+    name: "鸣岚镖局",
+    desc: "镖局的大院里停着几辆镖车，趟子手们正在练武。正厅上挂着一块金字招牌：鸣岚镖局。院子北头一道木梯通上望楼。",
+    exits: [
+      { dir: "southwest", to: "beidajie" },
+      { dir: "northup", to: "wanglou" },
+    ],
     npcs: ["npc/biaotou"],
     objects: [],
   },
   {
+    id: "wanglou",
+    name: "镖局望楼",
+    desc: "望楼高出院墙一大截，站在这里，半个鹭汀镇尽收眼底。一个趟子手靠着栏杆打盹，身边放着一面铜锣。",
+    exits: [{ dir: "southdown", to: "biaoju" }],
+    npcs: ["npc/tangzishou"],
+    objects: [{ id: "obj/tongluo", name: "铜锣", desc: "一面擦得锃亮的铜锣，镖车出门时敲上三声。" }],
+  },
+  {
     id: "beimen",
     name: "北门",
-    desc: "扬州城的北城门，城墙高大坚固，守门的官兵盘查着进出的行人。城门外有一条小路通到护城河边。",
+    desc: "鹭汀镇的北门，门楼虽不高大，却也坚固，守门的乡勇盘查着进出的行人。门外有一条小路通到汀边。",
     exits: [
       { dir: "south", to: "beidajie" },
-      { dir: "northdown", to: "huchenghe" },
+      { dir: "northdown", to: "bailuting" },
     ],
     npcs: [],
     objects: [],
   },
   {
-    id: "huchenghe",
-    name: "护城河边",
-    desc: "河水清清，垂柳依依。一个老渔夫坐在岸边的青石上垂钓，悠然自得。",
+    id: "bailuting",
+    name: "白鹭汀",
+    desc: "汀上芦苇青青，几只白鹭在浅水里踱步。一个老渔夫坐在岸边的青石上垂钓，悠然自得。",
     exits: [{ dir: "southup", to: "beimen" }],
     npcs: ["npc/yufu"],
     objects: [],
@@ -145,7 +158,7 @@ export const ROOMS: readonly RoomDef[] = [
   {
     id: "nandajie",
     name: "南大街",
-    desc: "南大街上店铺林立，西南角是回春堂药铺，东南角传来叮叮当当的打铁声。",
+    desc: "南大街上店铺林立，西南角是济和堂药铺，东南角传来叮叮当当的打铁声。",
     exits: [
       { dir: "north", to: "kezhan" },
       { dir: "south", to: "nanmen" },
@@ -157,7 +170,7 @@ export const ROOMS: readonly RoomDef[] = [
   },
   {
     id: "yaopu",
-    name: "回春堂",
+    name: "济和堂",
     desc: "一股浓浓的药味扑面而来。墙边一排百子柜，掌柜的正在柜台后面拨弄着算盘。",
     exits: [{ dir: "northeast", to: "nandajie" }],
     npcs: ["npc/zhanggui"],
@@ -174,7 +187,7 @@ export const ROOMS: readonly RoomDef[] = [
   {
     id: "nanmen",
     name: "南门",
-    desc: "扬州城的南城门，城门洞里凉风习习，远处是通往江南的官道。",
+    desc: "鹭汀镇的南门，门洞里凉风习习，远处是通往南方的官道。",
     exits: [{ dir: "north", to: "nandajie" }],
     npcs: [],
     objects: [],
@@ -182,18 +195,18 @@ export const ROOMS: readonly RoomDef[] = [
   {
     id: "dongdajie",
     name: "东大街",
-    desc: "东大街上人来人往，东边一座高楼临江而立，便是有名的望江楼，一道石阶通上楼去。",
+    desc: "东大街上人来人往，东边一座高楼临水而立，便是有名的澄波楼，一道石阶通上楼去。",
     exits: [
       { dir: "west", to: "kezhan" },
-      { dir: "eastup", to: "wangjianglou" },
+      { dir: "eastup", to: "chengbolou" },
     ],
     npcs: [],
     objects: [],
   },
   {
-    id: "wangjianglou",
-    name: "望江楼",
-    desc: "凭栏远眺，大江东去，白帆点点。楼上几位文人墨客正在饮酒赋诗。",
+    id: "chengbolou",
+    name: "澄波楼",
+    desc: "凭栏远眺，汀水东流，白帆点点。楼上几位文人墨客正在饮酒赋诗。",
     exits: [{ dir: "westdown", to: "dongdajie" }],
     npcs: ["npc/genv"],
     objects: [],

@@ -267,7 +267,8 @@ test.describe("the game screen", () => {
     await enter(page, player);
     const watcher = await onGameServer(await newPlayer());
     try {
-      expect(await onlineFor(watcher, player)).toBe(true);
+      // the compass is drawn before the game server has the player; ask until it has
+      await expect.poll(() => onlineFor(watcher, player)).toBe(true);
       await page.goBack();
       const sentBefore = calls.length;
       await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();

@@ -75,7 +75,7 @@ test.describe("text size", () => {
 
     // the shortcut keys take the compass's place at the same size
     await page.getByRole("button", { name: /^战斗\s*指令$/ }).tap();
-    await expect(page.getByRole("button", { name: "黑虎掏心", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "回澜掌", exact: true })).toBeVisible();
     expect(await clippedTexts(page)).toEqual([]);
 
     await sendCommand(page).tap();

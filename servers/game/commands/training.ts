@@ -43,7 +43,7 @@ const dazuo: Command = (session) => {
   s.neili = Math.min(s.maxNeili, s.neili + (calm ? 30 : 15));
   s.exp += calm ? 2 : 1;
   session.say(
-    `你盘膝坐下，${paint(COLOUR.green, "运转吐纳心法")}，只觉一股暖流缓缓流遍全身。`,
+    `你盘膝坐下，${paint(COLOUR.green, "运转潮息心法")}，只觉一股暖流缓缓流遍全身。`,
     undefined,
     "meditation",
   );

@@ -32,7 +32,7 @@ function history(): { text: string; entries: number } {
           }
         : {
             code: "0",
-            msg: `${c}【江湖】[2;37;0m风吹过扬州城的青石板路，${c}第${i}条[2;37;0m，远处传来一阵马蹄声。`,
+            msg: `${c}【江湖】[2;37;0m风吹过鹭汀镇的青石板路，${c}第${i}条[2;37;0m，远处传来一阵马蹄声。`,
           };
     const entry = `${JSON.stringify(m)}#&#`;
     parts.push(entry);

@@ -4,7 +4,7 @@ import { parseAddress, type Address } from "../src/protocol/address.ts";
 /** Text encodings the game server may speak on its TCP lines. */
 export type LineEncoding = "utf8" | "gbk";
 
-export interface TlsFiles {
+interface TlsFiles {
   readonly certFile: string;
   readonly keyFile: string;
 }
@@ -57,7 +57,7 @@ export const DEFAULT_LIMITS: PageLimits = {
   heartbeatMs: 15000,
 };
 
-export const DEFAULT_MAX_LINE = 65536;
+const DEFAULT_MAX_LINE = 65536;
 
 /** An origin as browsers send it: lower case, no trailing slash. */
 export function normalizeOrigin(origin: string): string {

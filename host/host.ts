@@ -16,13 +16,13 @@ import { originCheck } from "./origins.ts";
 import { PageSession, type HostTotals, type Log, type PageStatus } from "./session.ts";
 import { securityHeaders, staticFiles } from "./static.ts";
 
-export const CHANNEL_PATH = "/native";
+const CHANNEL_PATH = "/native";
 /** The upgrade answer names the host that owns the page's session, for a balancer in front. */
-export const HOST_HEADER = "X-Tavrenn-Host";
+const HOST_HEADER = "X-Tavrenn-Host";
 /** Page frames are calls of one command line or one sign-in record. */
 const MAX_PAGE_FRAME = 1 << 20;
 
-export interface HostStatus {
+interface HostStatus {
   /** Error answers of every page since the host started, including pages that have left. */
   readonly errorAnswers: number;
   readonly pages: readonly PageStatus[];

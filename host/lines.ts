@@ -70,7 +70,7 @@ export class LineSplitter {
   }
 }
 
-export function decodeLine(bytes: Buffer, encoding: LineEncoding): string {
+function decodeLine(bytes: Buffer, encoding: LineEncoding): string {
   return encoding === "utf8" ? bytes.toString("utf8") : iconv.decode(bytes, "gbk", { stripBOM: false });
 }
 

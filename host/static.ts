@@ -24,7 +24,7 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   [".ttf", "font/ttf"],
 ]);
 
-export function contentType(file: string): string {
+function contentType(file: string): string {
   return CONTENT_TYPES.get(extname(file).toLowerCase()) ?? "application/octet-stream";
 }
 

@@ -18,6 +18,7 @@ const SOURCES = [
   "servers/**/*.ts",
   "bench/**/*.ts",
   "scripts/**/*.ts",
+  "load/**/*.ts",
   "e2e/**/*.ts",
 ];
 
@@ -29,6 +30,8 @@ export const lintSteps: readonly Step[] = [
     cmd: `${bin}/dpdm`,
     args: ["--no-warning", "--no-tree", "--exit-code", "circular:1", ...SOURCES],
   },
+  // entry points and the checked folders are in knip.json
+  { title: "unused files and exports", cmd: `${bin}/knip`, args: [] },
 ];
 
 /** Runs one step with the console attached; true when it passed. */

@@ -4,7 +4,7 @@ import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import { isChn, outside, signInRecord } from "./checks.ts";
 
-export interface Choice {
+interface Choice {
   readonly value: string;
   readonly label: string;
 }

@@ -46,7 +46,7 @@ export function HeaderScreen({
 }
 
 /** What a field holds; it decides the keyboard, the masking and what a password manager fills in. */
-export type FieldKind = "text" | "username" | "current-password" | "new-password" | "number";
+type FieldKind = "text" | "username" | "current-password" | "new-password" | "number";
 
 export interface AccountFieldProps {
   readonly hint: string;

@@ -7,7 +7,6 @@ import { RouteView, type RouteViews } from "./RouteView.tsx";
 import type { AppServices } from "./services.ts";
 
 export const APP_TITLE = "Tavrenn";
-export const THEME_PRIMARY = 0xff5b5b5b;
 
 /**
  * The root: draws the navigation stack in the phone frame. Screens below the top stay mounted (their

@@ -5,7 +5,7 @@
  */
 
 /** A route's line in a route table: the parameters it carries and the result it closes with. */
-export interface RouteDecl<P extends object, R> {
+interface RouteDecl<P extends object, R> {
   readonly params: P;
   readonly result: R;
 }

@@ -1,6 +1,6 @@
 /** The design canvas every size in design units is given on. */
-export const DESIGN_WIDTH = 1080;
-export const DESIGN_HEIGHT = 2160;
+const DESIGN_WIDTH = 1080;
+const DESIGN_HEIGHT = 2160;
 
 export interface FrameSize {
   readonly width: number;

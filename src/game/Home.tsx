@@ -50,7 +50,7 @@ function exitGame(s: _HomeState, services: AppServices): void {
 }
 
 /** The leave dialog of the back key. */
-export function _showLogoutDialog(services: AppServices, s: _HomeState): void {
+function _showLogoutDialog(services: AppServices, s: _HomeState): void {
   void services.nav.showDialog({ name: "LeaveDialog", textSize: s.textSize }).result.then((choice) => {
     if (choice === "exit") exitGame(s, services);
   });

@@ -26,14 +26,14 @@ export interface CommandBarState {
 /** The number of shortcut keys; the panel's twelfth cell is the exit. */
 export const KEY_COUNT = 11;
 
-export const CMD_ZHILING = "zhiling";
+const CMD_ZHILING = "zhiling";
 export const CMD_LIAOTIAN = "mycmds liaotian";
-export const CMD_FIGHT = "mycmds fight";
+const CMD_FIGHT = "mycmds fight";
 const CMD_RESET = "mycmds reset";
 
-export const EXIT_LABEL = "退出";
+const EXIT_LABEL = "退出";
 export const HINT_COMMAND = "请输入指令";
-export const BAD_KEY_FORMAT = "请输入正确指令格式";
+const BAD_KEY_FORMAT = "请输入正确指令格式";
 
 /** A button of the bar or a shortcut key, as read when its "006" arrives. */
 export interface CommandEntry {
@@ -47,7 +47,7 @@ export interface CommandEntry {
 export type ShortcutKey = CommandEntry | { readonly cmd?: undefined; readonly info?: undefined };
 
 /** The client's own button, always last on the bar: it opens the command dialog. */
-export function zhilingEntry(): CommandEntry {
+function zhilingEntry(): CommandEntry {
   return { cmd: CMD_ZHILING, info: "发送指令" };
 }
 
@@ -127,7 +127,7 @@ export function hasKey(key: ShortcutKey | undefined): key is CommandEntry {
 }
 
 /** Splits a command line at every ";"; empty pieces stay, as empty command lines. */
-export function splitCommands(line: string): string[] {
+function splitCommands(line: string): string[] {
   return line.split(";");
 }
 
@@ -138,7 +138,7 @@ export function _otherBtmTap(s: CommandBarState, key: ShortcutKey): void {
 }
 
 /** The key number of a key: its "b" without the letter ('b5' gives '5'). */
-export function keyNumber(key: CommandEntry, position: number): string {
+function keyNumber(key: CommandEntry, position: number): string {
   return key.b === undefined ? String(position) : key.b.slice(1);
 }
 
@@ -153,7 +153,7 @@ export function _otherBtmLongPress(s: CommandBarState, key: ShortcutKey, positio
   _tabLongPress(s, keyNumber(key, position), prefill);
 }
 
-export function _tabLongPress(s: CommandBarState, num: string, prefill: string): void {
+function _tabLongPress(s: CommandBarState, num: string, prefill: string): void {
   _showLongSetKeyDialog(s, num, prefill);
 }
 
@@ -182,7 +182,7 @@ function sendAll(s: CommandBarState, cmds: readonly string[] | undefined): void 
  * The command dialog, offering what was typed before. It closes with the commands to send (a tap
  * outside or "返回" closes it with none); the game screen sends them and remembers the typed line.
  */
-export function _showKeyDialog(s: CommandBarState): void {
+function _showKeyDialog(s: CommandBarState): void {
   const { result } = s.deps.nav.showDialog({ name: "KeyDialog", recent: s.typedCommands.recent });
   void result.then((cmds) => {
     // the pieces of a line with ";" join back into the line as typed
@@ -192,7 +192,7 @@ export function _showKeyDialog(s: CommandBarState): void {
 }
 
 /** The key-setting dialog for key `num`, its field filled with `prefill`. */
-export function _showLongSetKeyDialog(s: CommandBarState, num: string, prefill: string): void {
+function _showLongSetKeyDialog(s: CommandBarState, num: string, prefill: string): void {
   const { result } = s.deps.nav.showDialog({ name: "SetKeyDialog", num, prefill });
   void result.then((cmds) => {
     sendAll(s, cmds);

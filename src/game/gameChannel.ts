@@ -18,7 +18,7 @@ const ALERT = "alert";
 const SEPARATOR = "#@#";
 
 /** Lets a handler's failure reach the host as the channel call's error answer. */
-export class LineError extends Error {
+class LineError extends Error {
   override name = "LineError";
 }
 
@@ -53,7 +53,7 @@ export function handleLine(s: _HomeState, line: unknown): void {
 }
 
 /** The channel handler: one pushed line per "handleSocket" call; other methods are ignored. */
-export function platformCallHandler(s: _HomeState): MethodCallHandler {
+function platformCallHandler(s: _HomeState): MethodCallHandler {
   return (call: MethodCall): Promise<unknown> => {
     if (call.method !== "handleSocket") return Promise.resolve(null);
     try {

@@ -28,11 +28,11 @@ export interface Link {
 /** Base size of server text, in design units. */
 export const baseTextSize = 35;
 
-export const resetCode = "[2;37;0m";
+const resetCode = "[2;37;0m";
 
 export const plainColor = 0xff000000;
 /** The colour of text whose code the table does not know. */
-export const unknownCodeColor = 0xffffffff;
+const unknownCodeColor = 0xffffffff;
 export const linkColor = 0xffff5722;
 
 /**
@@ -360,13 +360,6 @@ export function _getRichText(text: string, size: number = baseTextSize): Span[] 
   const spans: Span[] = [];
   colorLine(spans, scan(text), size);
   return spans;
-}
-
-/** Colours each segment between reset codes; a segment without codes is plain. */
-export function _forMethod(spans: Span[], segments: readonly string[], size: number = baseTextSize): void {
-  for (const segment of segments) {
-    if (segment !== "") colorSegment(spans, scan(segment), 0, segment.length, 0, size);
-  }
 }
 
 /** Colours a text by the first code of the table that occurs in it; `outer` is the colour around it. */

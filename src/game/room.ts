@@ -95,7 +95,7 @@ function readLiving(raw: unknown): RoomLiving {
 }
 
 /** A gauge fill the bar can draw: past 1 is full, below 0 or not a number is empty. */
-export function gaugeFill(v: number): number {
+function gaugeFill(v: number): number {
   if (Number.isNaN(v) || v <= 0) return 0;
   return v >= 1 ? 1 : v;
 }
@@ -140,22 +140,22 @@ function _clickExit(s: _HomeState, d: Direction): void {
 export const _northClick = (s: _HomeState): void => {
   _clickExit(s, "north");
 };
-export const _northwestClick = (s: _HomeState): void => {
+const _northwestClick = (s: _HomeState): void => {
   _clickExit(s, "northwest");
 };
-export const _northeastClick = (s: _HomeState): void => {
+const _northeastClick = (s: _HomeState): void => {
   _clickExit(s, "northeast");
 };
-export const _westClick = (s: _HomeState): void => {
+const _westClick = (s: _HomeState): void => {
   _clickExit(s, "west");
 };
-export const _eastClick = (s: _HomeState): void => {
+const _eastClick = (s: _HomeState): void => {
   _clickExit(s, "east");
 };
-export const _southwestClick = (s: _HomeState): void => {
+const _southwestClick = (s: _HomeState): void => {
   _clickExit(s, "southwest");
 };
-export const _southeastClick = (s: _HomeState): void => {
+const _southeastClick = (s: _HomeState): void => {
   _clickExit(s, "southeast");
 };
 export const _southClick = (s: _HomeState): void => {
@@ -199,7 +199,7 @@ export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void 
 }
 
 /** An NPC's box: a name cleaned of codes, red for a hostile one, and its gauge. */
-export function npcView(entry: RoomLiving): EntryView {
+function npcView(entry: RoomLiving): EntryView {
   let label = entry.name.replace(CODES, "");
   let color = WHITE_70;
   if (label.includes("red")) {
@@ -219,7 +219,7 @@ export function npcView(entry: RoomLiving): EntryView {
 }
 
 /** A player's box: picture and name colour follow the player's skin. */
-export function userView(entry: RoomLiving): EntryView {
+function userView(entry: RoomLiving): EntryView {
   const { skin } = entry;
   const [picture, color] =
     skin === 0 ? [NPC_BG, INDIGO] : skin === 1 ? [USER_ICON1, WHITE] : [USER_ICON2, INDIGO];
@@ -252,13 +252,13 @@ export function _joinRoom(s: _HomeState, held: "roomNpcs" | "roomUsers", v: read
 }
 
 /** Rebuilds the NPC row from `roomNpcs`. */
-export function _handleNpcUp(s: _HomeState): void {
+function _handleNpcUp(s: _HomeState): void {
   s.npcViews = [];
   s.npcViews = s.roomNpcs.map((e) => npcView(e));
 }
 
 /** Rebuilds the players row from `roomUsers`. */
-export function _handleUserBtm(s: _HomeState): void {
+function _handleUserBtm(s: _HomeState): void {
   s.userViews = [];
   s.userViews = s.roomUsers.map(userView);
 }

@@ -7,11 +7,11 @@ import { readReal } from "./room.ts";
 /** Ends every entry of a message history. */
 export const HISTORY_SEPARATOR = "#&#";
 /** Pending text beyond which each history is written out. */
-export const FIGHT_THRESHOLD = 100;
-export const SYS_THRESHOLD = 2 * 1024;
-export const WORLD_THRESHOLD = 512;
+const FIGHT_THRESHOLD = 100;
+const SYS_THRESHOLD = 2 * 1024;
+const WORLD_THRESHOLD = 512;
 /** The most a stored history keeps; older entries are dropped first. */
-export const STORED_LIMIT = 4000 * 1024;
+const STORED_LIMIT = 4000 * 1024;
 
 type PendingField = "sysHistory" | "fightHistory" | "worldHistory";
 type HistoryKey = typeof PrefKey.sysMsg | typeof PrefKey.fightMsg | typeof PrefKey.worldMsg;
@@ -82,7 +82,7 @@ function nextBreak(text: string, from: number): number {
  * "\[u:cmd.*?\]" does, in one pass. The lazy pattern itself rescans the rest of the line from every
  * opener without a "]", which takes seconds on a long line of them.
  */
-export function removeTagRuns(text: string, open: string): string {
+function removeTagRuns(text: string, open: string): string {
   let out = "";
   let kept = 0;
   let close = -1;
@@ -152,12 +152,12 @@ function appendHistory(s: _HomeState, field: PendingField, key: HistoryKey, entr
 }
 
 /** The text stored under a key, or undefined. */
-export function _getSp(s: _HomeState, key: HistoryKey): Promise<string | undefined> {
+function _getSp(s: _HomeState, key: HistoryKey): Promise<string | undefined> {
   return s.deps.prefs.get(key);
 }
 
 /** Stores a text under a key; callers need not wait. */
-export function _setSp(s: _HomeState, key: HistoryKey, value: string): Promise<void> {
+function _setSp(s: _HomeState, key: HistoryKey, value: string): Promise<void> {
   return s.deps.prefs.set(key, value);
 }
 

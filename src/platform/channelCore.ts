@@ -50,7 +50,7 @@ export type Repeat = (fn: () => void, ms: number) => () => void;
 export type HostFrameEvent = LinkEvent | { readonly k: "beat"; readonly every: number };
 
 const OPEN = 1;
-export const CLOSED_TEXT = "the channel to the host is closed";
+const CLOSED_TEXT = "the channel to the host is closed";
 
 const nextTask: Schedule = (fn) => {
   setTimeout(fn, 0);

@@ -1,7 +1,7 @@
 import type { FilePart } from "../app/request.ts";
 
 /** The quality the phone's picker re-encodes a picked picture at. */
-export const PICK_QUALITY = 0.2;
+const PICK_QUALITY = 0.2;
 
 /**
  * A picked picture, re-encoded as a JPEG at `quality` through a canvas, under its own name. A file the

@@ -8,7 +8,7 @@ import {
   type PageMessage,
 } from "./channelCore.ts";
 
-export type { ChannelSocket, ChannelSocketConstructor } from "./channelCore.ts";
+export type { ChannelSocketConstructor } from "./channelCore.ts";
 
 export interface MethodChannelOptions {
   /** The host's channel address; by default /native on the page's own host. */

@@ -15,7 +15,7 @@ const CLOSE_GRACE_MS = 2000;
  * The game channel as a game uses it: it remembers the last call, so that the socket is closed
  * only once "stopSocket" has reached the host.
  */
-export class ClosingChannel implements MethodChannel {
+class ClosingChannel implements MethodChannel {
   private last: Promise<unknown> = Promise.resolve();
 
   constructor(

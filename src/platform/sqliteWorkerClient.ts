@@ -7,7 +7,7 @@ import {
 import type { WorkerReply, WorkerRequest } from "./db.worker.ts";
 
 /** The lock that makes one tab of the origin the store's owner. */
-export const STORE_LOCK = "tavrenn-message-store";
+const STORE_LOCK = "tavrenn-message-store";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 

@@ -10,7 +10,7 @@ export const SYS_SETTINGS = [
   { member: "cookingType", label: "炒菜信息屏蔽：", turn: _switchCookeTip },
 ] as const;
 
-export type SettingMember = (typeof SYS_SETTINGS)[number]["member"];
+type SettingMember = (typeof SYS_SETTINGS)[number]["member"];
 
 /** Each setting as text: "0" shows that kind of game text, anything else mutes it. */
 export type SettingValues = Readonly<Record<SettingMember, string>>;
@@ -48,7 +48,7 @@ export function settingsFromReply(reply: Reply): SettingValues {
 }
 
 /** Who a switch request speaks for, and where it goes. */
-export interface SwitchCaller extends RequestServices {
+interface SwitchCaller extends RequestServices {
   readonly userName: string;
 }
 
@@ -58,15 +58,15 @@ function postSwitch(a: SwitchCaller, path: string, on: boolean): void {
   void request("POST", path, fields, a).catch(() => undefined);
 }
 
-export function _switchInoutTip(a: SwitchCaller, on: boolean): void {
+function _switchInoutTip(a: SwitchCaller, on: boolean): void {
   postSwitch(a, "/set/goInfo", on);
 }
 
-export function _switchDaZuoTip(a: SwitchCaller, on: boolean): void {
+function _switchDaZuoTip(a: SwitchCaller, on: boolean): void {
   postSwitch(a, "/set/daZuoInfo", on);
 }
 
-export function _switchCookeTip(a: SwitchCaller, on: boolean): void {
+function _switchCookeTip(a: SwitchCaller, on: boolean): void {
   postSwitch(a, "/set/cookingInfo", on);
 }
 

@@ -21,7 +21,7 @@ export class StoreHeldElsewhere extends Error {
 export const HELD_ELSEWHERE_TEXT = "游戏已在另一个标签页中打开";
 
 /** Whether this page owns the message store; a view shows `HELD_ELSEWHERE_TEXT` while it does not. */
-export class StoreOwnership extends ScreenState {
+class StoreOwnership extends ScreenState {
   heldElsewhere = false;
 
   set(heldElsewhere: boolean): void {

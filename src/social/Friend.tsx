@@ -9,7 +9,7 @@ import { _FriendState, type ApplyEntry, type FriendEntry } from "./friend.ts";
 import { Portrait } from "./Portrait.tsx";
 import "./friend.css";
 
-export const HINT_FRIEND_NAME = "请输入待添加好友账号";
+const HINT_FRIEND_NAME = "请输入待添加好友账号";
 
 /** A button inside a row runs only its own action, never the row's as well. */
 const only =

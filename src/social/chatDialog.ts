@@ -9,7 +9,7 @@ import type { DatabaseHelper } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage, type MessageMap } from "./message.ts";
 
 export const HINT_CHAT_MSG = "请输入聊天信息";
-export const SEND_FAILED = "发送失败";
+const SEND_FAILED = "发送失败";
 
 /** Everything the chat dialog is handed by its opener and from the outside. */
 export interface ChatDeps {

@@ -7,7 +7,7 @@ import type { MessageMap, MessageRow } from "./message.ts";
  * parameters, never into the statement text.
  */
 
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 1;
 export const CREATE_TABLE =
   "create table message (id integer primary key,fromUser text not null ,toUser text not null, msg text not null, isRead integer not null )";
 
@@ -28,13 +28,13 @@ export function openSchema(db: Database): void {
 }
 
 /** The creation step of a file without a schema: the table, and the schema version it is at. */
-export function _onCreate(db: Database, version: number): void {
+function _onCreate(db: Database, version: number): void {
   db.exec(CREATE_TABLE);
   db.exec(`pragma user_version = ${version}`);
 }
 
 /** Inserts one message; gives the new row id. */
-export function insertMessage(db: Database, m: MessageMap): number {
+function insertMessage(db: Database, m: MessageMap): number {
   db.exec(INSERT, { bind: [m.id, m.fromUser, m.toUser, m.msg, m.isRead] });
   return Number(db.selectValue("select last_insert_rowid()"));
 }
@@ -55,17 +55,17 @@ function rows(db: Database, sql: string, bind: (string | number)[]): MessageRow[
 }
 
 /** The whole conversation with a name, both directions, oldest first. */
-export function selectFriendMsgs(db: Database, name: string): MessageRow[] {
+function selectFriendMsgs(db: Database, name: string): MessageRow[] {
   return rows(db, FRIEND_MSGS, [name, name]);
 }
 
 /** What a name sent that is still unread, oldest first. */
-export function selectFriendUnread(db: Database, name: string): MessageRow[] {
+function selectFriendUnread(db: Database, name: string): MessageRow[] {
   return rows(db, FRIEND_UNREAD, [name]);
 }
 
 /** Marks the whole conversation with a name read; gives the rows touched. */
-export function markFriendRead(db: Database, name: string): number {
+function markFriendRead(db: Database, name: string): number {
   db.exec(MARK_READ, { bind: [name, name] });
   return db.changes();
 }

@@ -6,14 +6,14 @@ import { worldChat, type CommandBarState } from "../game/commandBar.ts";
  * against, read once from the bundle when the game screen starts.
  */
 
-export const WORD_LIST = "assets/MGC.txt";
+const WORD_LIST = "assets/MGC.txt";
 /** Only the ASCII comma separates entries; a full-width "，" is part of a word. */
 const WORD_SEPARATOR = ",";
-export const CHAT_PREFIX = "chat ";
+const CHAT_PREFIX = "chat ";
 
 export const HINT_CHAT = "请输入聊天内容";
-export const EMPTY_CHAT = "请输入内容";
-export const BANNED_WORD = "不能输入违规词";
+const EMPTY_CHAT = "请输入内容";
+const BANNED_WORD = "不能输入违规词";
 
 /** What the word list needs of the game screen. */
 export interface WordListState {

@@ -1,6 +1,6 @@
 import { CRAFTED_LINES } from "../src/game/craftedLines.ts";
 import { cleanUserInfo, mapView } from "../src/game/serverDialogs.ts";
-import { paneText } from "../src/game/status.ts";
+import { paneText } from "../src/game/markup.ts";
 
 type Figure = (name: string, value: string, target: string, met: boolean) => void;
 

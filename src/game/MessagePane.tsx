@@ -6,7 +6,7 @@ import { RichText } from "./RichText.tsx";
 import { VirtualLines } from "./VirtualLines.tsx";
 
 /**
- * Region 4: game text, oldest first, each line drawn from the spans it got when it arrived. The
+ * The message pane: game text, oldest first, each line drawn from the spans it got when it arrived. The
  * stop-robot button stands over the top right while a robot runs, the end-hosting button over the
  * bottom right while the character is hosted.
  */

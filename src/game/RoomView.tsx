@@ -39,7 +39,7 @@ function RoomEntry({
   );
 }
 
-/** Region 5: NPCs; then what was looked at, followed by the objects; then the other players. */
+/** The room rows: NPCs; then what was looked at, followed by the objects; then the other players. */
 export function RoomRows({ s }: { s: _HomeState }) {
   const send = (cmd: string) => {
     s._sendSocket(cmd);
@@ -81,7 +81,7 @@ const CELLS: readonly (Direction | "room")[] = [
   "southeast",
 ];
 
-/** Region 6: the eight exits around the room's name. Every exit cell is tappable, empty or not. */
+/** The compass: the eight exits around the room's name. Every exit cell is tappable, empty or not. */
 export function Compass({ s }: { s: _HomeState }) {
   return (
     <div className="home-region compass" role="group" aria-label="地图">

@@ -33,7 +33,7 @@ function Bar({
   );
 }
 
-/** Region 8: the player's six bars; a tap anywhere on them asks the server for the status. */
+/** The status bars: the player's six bars; a tap anywhere on them asks the server for the status. */
 export function StatusBars({ s }: { s: _HomeState }) {
   return (
     <div

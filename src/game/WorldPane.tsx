@@ -36,7 +36,7 @@ export function WorldLine({ entry, send }: { entry: WorldEntry; send: (cmd: stri
   );
 }
 
-/** Region 1: world chat, oldest first, with the extra-functions button over its top right corner. */
+/** The world pane: world chat, oldest first, with the extra-functions button over its top right corner. */
 export function WorldPane({ s, onExtra }: { s: _HomeState; onExtra: () => void }) {
   const entries = s.worldMsgs;
   const send = useCallback(

@@ -1,7 +1,7 @@
 import type { Navigator } from "../app/navigation.ts";
 import { asMap, list, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { Toaster } from "../app/toast.ts";
-import { _richText, readLinks, type RichTextBlock } from "./markup.ts";
+import { _richText, paneText, readLinks, removeTagRuns, type RichTextBlock } from "./markup.ts";
 import type { InfoButtonView } from "./roomViews.ts";
 
 /**
@@ -92,7 +92,7 @@ export interface MapView {
 export function mapView(msg: string): MapView {
   const broken = lineBreaks(msg);
   const size = broken.includes(MAP_MARK) ? MAP_LINK_TEXT_SIZE : MAP_TEXT_SIZE;
-  return { text: broken.replace(/\[.*?\]/g, ""), size };
+  return { text: removeTagRuns(broken, "["), size };
 }
 
 /** Code "011": the map dialog, given the message's "msg". */
@@ -105,10 +105,7 @@ export function _showMapDialog(s: ServerDialogState, msg: string): void {
 
 /** The "007" text cleaned for the dialog: line breaks in; command tags, server tags and "red" out. */
 export function cleanUserInfo(msg: string): string {
-  return lineBreaks(msg)
-    .replace(/\[u:cmd.*?\]/g, "")
-    .replace(/\[s:.*?\]/g, "")
-    .replaceAll("red", "");
+  return paneText(lineBreaks(msg));
 }
 
 /** One cell of the information dialog's grid, read when "009" arrives. */

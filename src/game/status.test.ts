@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
-import { dropOldest, paneText } from "./status.ts";
+import { paneText } from "./markup.ts";
+import { dropOldest } from "./status.ts";
 import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;

@@ -1,7 +1,7 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
 import { PrefKey } from "../app/prefs.ts";
 import type { _HomeState } from "./homeState.ts";
-import { _richText, readLinks } from "./markup.ts";
+import { _richText, paneText, readLinks } from "./markup.ts";
 import { readReal } from "./room.ts";
 
 /** Ends every entry of a message history. */
@@ -67,46 +67,6 @@ export function _handleUserStatus(s: _HomeState, m: JsonMap): void {
   s.expText = text(exp, "exp");
 
   s.qiannengText = text(statusMap(m, "qianneng"), "qianneng");
-}
-
-const LINE_BREAK = /[\n\r\u2028\u2029]/g;
-
-/** Where the next line break at or after `from` stands; the text's length when there is none. */
-function nextBreak(text: string, from: number): number {
-  LINE_BREAK.lastIndex = from;
-  return LINE_BREAK.test(text) ? LINE_BREAK.lastIndex - 1 : text.length;
-}
-
-/**
- * Removes every `open` … "]" run that holds no line break, shortest first, left to right: what
- * "\[u:cmd.*?\]" does, in one pass. The lazy pattern itself rescans the rest of the line from every
- * opener without a "]", which takes seconds on a long line of them.
- */
-function removeTagRuns(text: string, open: string): string {
-  let out = "";
-  let kept = 0;
-  let close = -1;
-  let lineEnd = -1;
-  for (let at = text.indexOf(open); at >= 0;) {
-    const from = at + open.length;
-    // both searches only ever move forward, so the whole text is looked at once
-    if (close < from) close = text.indexOf("]", from);
-    if (close < 0) break;
-    if (lineEnd < from) lineEnd = nextBreak(text, from);
-    if (lineEnd < close) {
-      at = text.indexOf(open, lineEnd);
-      continue;
-    }
-    out += text.slice(kept, at);
-    kept = close + 1;
-    at = text.indexOf(open, kept);
-  }
-  return kept === 0 ? text : out + text.slice(kept);
-}
-
-/** Server text as the message pane shows it: links' tags, size tags and "red" taken out. */
-export function paneText(msg: string): string {
-  return removeTagRuns(removeTagRuns(msg, "[u:cmd"), "[s:").replaceAll("red", "");
 }
 
 /** "0": game text, or a control word. */

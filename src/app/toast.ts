@@ -2,3 +2,12 @@
 export interface Toaster {
   show(text: string): void;
 }
+
+/** What a dialog's confirm gives: what the dialog closes with, or the toast that keeps it open. */
+export type Outcome<T> = { readonly send: T } | { readonly toast: string };
+
+/** Shows the outcome's toast, or closes with what it sends. */
+export function settleOutcome<T>(o: Outcome<T>, toaster: Toaster, close: (send: T) => void): void {
+  if ("toast" in o) toaster.show(o.toast);
+  else close(o.send);
+}

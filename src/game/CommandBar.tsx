@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
+import { settleOutcome, type Outcome } from "../app/toast.ts";
 import type { ScreenState } from "../app/state.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import {
@@ -15,7 +16,6 @@ import {
   KEY_COUNT,
   setKeyOutcome,
   type CommandBarState,
-  type DialogOutcome,
 } from "./commandBar.ts";
 import { usePartWatch } from "./frameWatch.tsx";
 import "./commandBar.css";
@@ -143,7 +143,7 @@ interface CommandFormProps {
   readonly label: string;
   readonly confirm: string;
   readonly prefill: string;
-  readonly outcome: (typed: string) => DialogOutcome;
+  readonly outcome: (typed: string) => Outcome<string[]>;
   /** Lines typed before, newest first, offered under the field. */
   readonly recent?: readonly string[];
 }
@@ -193,9 +193,7 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
   // where the arrow keys stand in `recent`; -1 is the line being typed
   const walked = useRef(-1);
   const submit = () => {
-    const o = outcome(typed);
-    if ("toast" in o) toast.show(o.toast);
-    else close(o.send);
+    settleOutcome(outcome(typed), toast, close);
   };
   const walk = (step: 1 | -1) => {
     const at = Math.max(-1, Math.min(recent.length - 1, walked.current + step));

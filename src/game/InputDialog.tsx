@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
+import { settleOutcome, type Outcome } from "../app/toast.ts";
 import "./serverDialogs.css";
 
 export interface InputDialogProps {
@@ -14,10 +16,10 @@ export interface InputDialogProps {
   readonly numeric?: boolean;
   /** What an edit leaves in the field (typed or pasted alike), and where the caret goes; all of it when absent. */
   readonly accept?: (value: string, caret: number) => { readonly value: string; readonly caret: number };
-  /** The typed text, on a tap of the red button or the keyboard's own key. */
-  readonly onSubmit: (typed: string) => void;
-  /** A tap outside, the back key or "返回". */
-  readonly onClose: () => void;
+  /** What the typed text gives, on a tap of the red button or the keyboard's own key. */
+  readonly outcome: (typed: string) => Outcome<string>;
+  /** Closes the dialog with the text to hand on, or with nothing (a tap outside, the back key, "返回"). */
+  readonly close: (send?: string) => void;
   /** Drawn above the input row. */
   readonly children?: ReactNode;
 }
@@ -31,11 +33,15 @@ export function InputDialog({
   enterKeyHint,
   numeric = false,
   accept,
-  onSubmit,
-  onClose,
+  outcome,
+  close,
   children,
 }: InputDialogProps) {
+  const { toast } = useServices();
   const [typed, setTyped] = useState("");
+  const onClose = () => {
+    close();
+  };
   const field = useRef<HTMLInputElement>(null);
   const caret = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
@@ -50,7 +56,7 @@ export function InputDialog({
         className="server-input-row"
         onSubmit={(e) => {
           e.preventDefault();
-          onSubmit(typed);
+          settleOutcome(outcome(typed), toast, close);
         }}
       >
         <input

@@ -1,5 +1,4 @@
 import type { CSSProperties } from "react";
-import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "./InputDialog.tsx";
@@ -17,7 +16,6 @@ function CloseButton({ onClose }: { onClose: () => void }) {
 
 /** The quantity prompt of "001": the typed number goes into the server's command. */
 export function SkillNumDialog({ route, close }: RouteViewProps<"SkillNumDialog">) {
-  const { toast } = useServices();
   return (
     <InputDialog
       label="输入数量"
@@ -26,14 +24,8 @@ export function SkillNumDialog({ route, close }: RouteViewProps<"SkillNumDialog"
       submit="确定"
       enterKeyHint="done"
       numeric
-      onSubmit={(typed) => {
-        const o = skillNumOutcome(route.cmd, typed);
-        if ("toast" in o) toast.show(o.toast);
-        else close(o.send);
-      }}
-      onClose={() => {
-        close();
-      }}
+      outcome={(typed) => skillNumOutcome(route.cmd, typed)}
+      close={close}
     >
       <p className="skill-num-title">{route.title}</p>
     </InputDialog>

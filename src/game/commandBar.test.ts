@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Route } from "../app/navigation.ts";
+import type { Outcome } from "../app/toast.ts";
 import { ReadError, type JsonMap } from "../app/read.ts";
 import { RecordingBar } from "./barFixture.ts";
 import { closeTop } from "../testServices.ts";
@@ -20,7 +21,6 @@ import {
   setKeyOutcome,
   worldChat,
   type CommandBarState,
-  type DialogOutcome,
 } from "./commandBar.ts";
 import { handleLine } from "./gameChannel.ts";
 
@@ -217,7 +217,7 @@ describe("redefining a fight key", () => {
     expect(s.deps.nav.stack).toHaveLength(1);
   });
 
-  it.each<[string, DialogOutcome]>([
+  it.each<[string, Outcome<string[]>]>([
     ["", { toast: "请输入指令" }],
     ["abc", { toast: "请输入正确指令格式" }],
     ["abc: ", { toast: "请输入正确指令格式" }],
@@ -245,7 +245,7 @@ describe("redefining a fight key", () => {
 });
 
 describe("command dialog", () => {
-  it.each<[string, DialogOutcome]>([
+  it.each<[string, Outcome<string[]>]>([
     ["", { toast: "请输入指令" }],
     ["kill;get all", { send: ["kill", "get all"] }],
     ["look", { send: ["look"] }],

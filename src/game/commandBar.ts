@@ -1,4 +1,5 @@
 import type { Navigator } from "../app/navigation.ts";
+import type { Outcome } from "../app/toast.ts";
 import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { TypedCommands } from "./typedCommands.ts";
 
@@ -157,17 +158,14 @@ function _tabLongPress(s: CommandBarState, num: string, prefill: string): void {
   _showLongSetKeyDialog(s, num, prefill);
 }
 
-/** What a dialog's confirm gives: the command lines to send, or the toast that keeps it open. */
-export type DialogOutcome = { readonly send: string[] } | { readonly toast: string };
-
 /** The command dialog's "发送": a typed line with ";" is several commands. */
-export function keyDialogOutcome(typed: string): DialogOutcome {
+export function keyDialogOutcome(typed: string): Outcome<string[]> {
   if (typed === "") return { toast: HINT_COMMAND };
   return { send: typed.includes(";") ? splitCommands(typed) : [typed] };
 }
 
 /** The key-setting dialog's "确定": "label:command", with a command that is not blank. */
-export function setKeyOutcome(num: string, typed: string): DialogOutcome {
+export function setKeyOutcome(num: string, typed: string): Outcome<string[]> {
   if (typed === "") return { toast: HINT_COMMAND };
   const parts = typed.split(":");
   if (parts.length < 2 || (parts[1] ?? "").trim() === "") return { toast: BAD_KEY_FORMAT };

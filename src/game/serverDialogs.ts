@@ -1,4 +1,5 @@
 import type { Navigator } from "../app/navigation.ts";
+import type { Outcome } from "../app/toast.ts";
 import { asMap, list, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { Toaster } from "../app/toast.ts";
 import { _richText, paneText, readLinks, removeTagRuns, type RichTextBlock } from "./markup.ts";
@@ -47,9 +48,6 @@ export const MAP_TEXT_SIZE = 22;
 export const MAP_LINK_TEXT_SIZE = 29;
 const MAP_MARK = "[u:cmds:";
 
-/** What a confirm gives: the command to send, or the toast that keeps the dialog open. */
-export type ConfirmOutcome = { readonly send: string } | { readonly toast: string };
-
 /** Where a server text's "$br#" stand, line breaks. */
 export function lineBreaks(text: string): string {
   return text.replaceAll(LINE_BREAK, "\n");
@@ -76,7 +74,7 @@ export function _showSkillNumDialog(s: ServerDialogState, message: JsonMap): voi
  * "确定" of the quantity prompt. The typed text goes in as typed; a function replacer, so that a
  * typed "$&" or "$1" stays literal instead of being read as a replacement pattern.
  */
-export function skillNumOutcome(cmd: string, typed: string): ConfirmOutcome {
+export function skillNumOutcome(cmd: string, typed: string): Outcome<string> {
   if (typed === "") return { toast: EMPTY_NUMBER };
   return { send: cmd.replaceAll(NUMBER_SLOT, () => typed) };
 }

@@ -19,7 +19,6 @@ import "./services.css";
 
 /** The amount in whole yuan: digits only; an empty amount is refused in words and the dialog stays. */
 export function ChargeDialog({ close }: RouteViewProps<"ChargeDialog">) {
-  const { toast } = useServices();
   return (
     <InputDialog
       label="充值"
@@ -29,13 +28,8 @@ export function ChargeDialog({ close }: RouteViewProps<"ChargeDialog">) {
       enterKeyHint="done"
       numeric
       accept={keepDigits}
-      onSubmit={(typed) => {
-        if (typed === "") toast.show(HINT_AMOUNT);
-        else close(typed);
-      }}
-      onClose={() => {
-        close();
-      }}
+      outcome={(typed) => (typed === "" ? { toast: HINT_AMOUNT } : { send: typed })}
+      close={close}
     />
   );
 }

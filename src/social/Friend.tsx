@@ -158,7 +158,6 @@ export function Friend({ route, close }: RouteViewProps<"Friend">) {
 
 /** "加好友": one account name to type; it closes with the name as typed. */
 export function AddFriendDialog({ close }: RouteViewProps<"AddFriendDialog">) {
-  const { toast } = useServices();
   return (
     <InputDialog
       label="加好友"
@@ -166,13 +165,8 @@ export function AddFriendDialog({ close }: RouteViewProps<"AddFriendDialog">) {
       hint={HINT_FRIEND_NAME}
       submit="添加"
       enterKeyHint="done"
-      onSubmit={(typed) => {
-        if (typed === "") toast.show(HINT_FRIEND_NAME);
-        else close(typed);
-      }}
-      onClose={() => {
-        close();
-      }}
+      outcome={(typed) => (typed === "" ? { toast: HINT_FRIEND_NAME } : { send: typed })}
+      close={close}
     />
   );
 }

@@ -1,11 +1,9 @@
-import { useServices } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "../game/InputDialog.tsx";
 import { chatOutcome, HINT_CHAT } from "./worldChat.ts";
 
 /** World chat: one line to the world channel, refused on the phone when it holds a banned word. */
 export function WorldChatDialog({ route, close }: RouteViewProps<"WorldChatDialog">) {
-  const { toast } = useServices();
   return (
     <InputDialog
       label="世界聊天"
@@ -13,14 +11,8 @@ export function WorldChatDialog({ route, close }: RouteViewProps<"WorldChatDialo
       hint={HINT_CHAT}
       submit="发送"
       enterKeyHint="send"
-      onSubmit={(typed) => {
-        const o = chatOutcome(route.filterWords, typed);
-        if ("toast" in o) toast.show(o.toast);
-        else close(o.send);
-      }}
-      onClose={() => {
-        close();
-      }}
+      outcome={(typed) => chatOutcome(route.filterWords, typed)}
+      close={close}
     />
   );
 }

@@ -1,4 +1,5 @@
 import type { Navigator } from "../app/navigation.ts";
+import type { Outcome } from "../app/toast.ts";
 import { worldChat, type CommandBarState } from "../game/commandBar.ts";
 
 /**
@@ -65,10 +66,8 @@ export function bannedWordIn(words: readonly string[], typed: string): string | 
   return undefined;
 }
 
-export type ChatOutcome = { readonly send: string } | { readonly toast: string };
-
 /** "发送": the command line for the typed text, or the toast that keeps the dialog open. */
-export function chatOutcome(words: readonly string[], typed: string): ChatOutcome {
+export function chatOutcome(words: readonly string[], typed: string): Outcome<string> {
   if (typed === "") return { toast: EMPTY_CHAT };
   if (bannedWordIn(words, typed) !== undefined) return { toast: BANNED_WORD };
   // the text goes out as typed, blanks included

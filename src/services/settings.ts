@@ -58,15 +58,15 @@ function postSwitch(a: SwitchCaller, path: string, on: boolean): void {
   void request("POST", path, fields, a).catch(() => undefined);
 }
 
-function _switchInoutTip(a: SwitchCaller, on: boolean): void {
+export function _switchInoutTip(a: SwitchCaller, on: boolean): void {
   postSwitch(a, "/set/goInfo", on);
 }
 
-function _switchDaZuoTip(a: SwitchCaller, on: boolean): void {
+export function _switchDaZuoTip(a: SwitchCaller, on: boolean): void {
   postSwitch(a, "/set/daZuoInfo", on);
 }
 
-function _switchCookeTip(a: SwitchCaller, on: boolean): void {
+export function _switchCookeTip(a: SwitchCaller, on: boolean): void {
   postSwitch(a, "/set/cookingInfo", on);
 }
 

@@ -11,7 +11,8 @@ const toBlob = vi.hoisted(() => vi.fn<() => Promise<Blob | null>>());
 // jsdom draws nothing: the capture itself is looked at end to end, in Chromium
 vi.mock("html-to-image", () => ({ toBlob }));
 
-const account = testAccountServer();
+const served: string[] = [];
+const account = testAccountServer((line) => served.push(line));
 
 /** Opens a dialog the way its opener does, and gives the promise of its result. */
 function shown<R>(open: () => Promise<R>): Promise<R> {
@@ -66,6 +67,24 @@ describe("system settings", () => {
     });
     await user.click(screen.getByRole("button", { name: "关闭" }));
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it("keeps a switch where it was turned when the server refuses the change", async () => {
+    const { nav, user } = setup();
+    act(() => {
+      nav.showDialog({
+        name: "SysDialog",
+        userName: "nobody9",
+        values: { goType: "0", daZuoType: "0", cookingType: "0" },
+      });
+    });
+    const go = screen.getByRole("switch", { name: "地图进出文字屏蔽：" });
+    await user.click(go);
+    // the refusal has come back once the server has logged its answer
+    await waitFor(() => {
+      expect(served).toContain("POST /set/goInfo 200");
+    });
+    expect(go.getAttribute("aria-checked")).toBe("true");
   });
 });
 
@@ -142,6 +161,21 @@ describe("the payment dialog", () => {
     const files = share.mock.calls[0]?.[0].files ?? [];
     expect(files.map((f) => [f.name, f.type])).toEqual([["充值二维码.png", "image/png"]]);
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it("runs no timer: a minute and more later it is open and unchanged", () => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = open();
+      const before = screen.getByRole("dialog", { name: "付款" }).textContent;
+      act(() => {
+        vi.advanceTimersByTime(61_000);
+      });
+      expect(nav.stack).toHaveLength(2);
+      expect(screen.getByRole("dialog", { name: "付款" }).textContent).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("downloads the picture where the browser cannot share files", async () => {

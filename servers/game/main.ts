@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { openDb } from "../db.ts";
+import { openMailbox } from "../mailbox.ts";
 import { settingsStore } from "../playerSettings.ts";
 import { parseAddress } from "../../src/protocol/address.ts";
 import { serveAsChild } from "../serveAsChild.ts";
@@ -12,5 +13,6 @@ await serveAsChild(() =>
     ...parseAddress(process.env.TAVRENN_GAME_SERVER ?? "127.0.0.1:7000"),
     db,
     settings: settingsStore(db.sql),
+    mailbox: openMailbox(db.sql),
   }),
 );

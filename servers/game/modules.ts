@@ -5,6 +5,7 @@ import { hosting } from "./commands/hosting.ts";
 import { info } from "./commands/info.ts";
 import { keys } from "./commands/keys.ts";
 import { looking } from "./commands/looking.ts";
+import { mail } from "./commands/mail.ts";
 import { movement } from "./commands/movement.ts";
 import { shop } from "./commands/shop.ts";
 import { system } from "./commands/system.ts";
@@ -13,7 +14,8 @@ import type { Command, GameModule } from "./session.ts";
 
 /**
  * The modules the game server runs, in the order they greet a player who has just signed in: the
- * bottom bar, the start room, the news of the arrival in world chat, then the client's ask for status.
+ * bottom bar, the start room, the news of the arrival in world chat, then the client's ask for status,
+ * and last the private messages that waited for the player.
  */
 export const MODULES: readonly GameModule[] = [
   keys,
@@ -27,6 +29,7 @@ export const MODULES: readonly GameModule[] = [
   hosting,
   info,
   system,
+  mail,
 ];
 
 /** Every module's commands in one table; a word that two modules claim is a mistake in a table. */

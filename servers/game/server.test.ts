@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type ServerDb } from "../db.ts";
+import { openMailbox } from "../mailbox.ts";
 import { settingsStore, type SettingsStore } from "../playerSettings.ts";
 import { startGameServer, type GameServer } from "./server.ts";
 import { TestClient, parse, type Msg } from "./testClient.ts";
@@ -47,6 +48,7 @@ beforeAll(async () => {
     port: 0,
     db,
     settings,
+    mailbox: openMailbox(db.sql),
     timing: { fightRoundMs: 5, hostingStepMs: 5, respawnMs: 30 },
   });
 });
@@ -245,13 +247,29 @@ describe("other players", () => {
     await alice.text("不在线");
   });
 
-  it("pushFriendMessage reaches a player online, keeps the line whole, and reports one offline", async () => {
+  it("a message posted for a player away waits for it, then arrives with those posted while it plays, in order", async () => {
+    const mailbox = openMailbox(db.sql);
+    mailbox.post("carol", "BOB", "第一行\n第二行");
+    mailbox.post("alice", "bob", "二");
     const bob = await signIn(BOB);
-    expect(server.pushFriendMessage("carol", "BOB", "第一行\n第二行")).toBe(true);
-    expect(await bob.next((l) => l.startsWith("friendMessage"))).toBe(
+    const lines = async (n: number) => {
+      const got: string[] = [];
+      for (let i = 0; i < n; i++) got.push(await bob.next((l) => l.startsWith("friendMessage")));
+      return got;
+    };
+    expect(await lines(2)).toEqual([
       "friendMessage#@#carol#@#bob#@#第一行 第二行",
-    );
-    expect(server.pushFriendMessage("bob", "carol", "你好")).toBe(false);
+      "friendMessage#@#alice#@#bob#@#二",
+    ]);
+    mailbox.post("carol", "bob", "三");
+    mailbox.post("carol", "bob", "四");
+    expect(await lines(2)).toEqual(["friendMessage#@#carol#@#bob#@#三", "friendMessage#@#carol#@#bob#@#四"]);
+    expect(mailbox.waiting("bob")).toEqual([]);
+    // kept for a player who is not playing, however long the poll runs meanwhile
+    mailbox.post("bob", "carol", "离线");
+    const carol = await open();
+    carol.send(record(CAROL));
+    expect(await carol.next((l) => l.startsWith("friendMessage"))).toBe("friendMessage#@#bob#@#carol#@#离线");
   });
 });
 
@@ -439,6 +457,7 @@ describe("fights", () => {
       port: 0,
       db,
       settings,
+      mailbox: openMailbox(db.sql),
       timing: { fightRoundMs: 60_000 },
     });
     try {
@@ -634,6 +653,7 @@ describe("the connection", () => {
       port: 0,
       db,
       settings,
+      mailbox: openMailbox(db.sql),
       timing: { fightRoundMs: 1000 },
     });
     const c = await TestClient.open(own.port);

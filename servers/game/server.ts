@@ -1,6 +1,7 @@
 import { createServer, type Socket } from "node:net";
 import type { RunningServer } from "../../src/protocol/address.ts";
-import { friendMessage } from "./messages.ts";
+import type { Mailbox } from "../mailbox.ts";
+import { deliverMail, MAIL_POLL_MS } from "./commands/mail.ts";
 import { MODULES, commandTable } from "./modules.ts";
 import { DEFAULT_TIMING, Realm, type Timing } from "./realm.ts";
 import { Session, type Game, type SettingsRead } from "./session.ts";
@@ -12,14 +13,14 @@ export interface GameServerOptions {
   readonly db: AccountCheck;
   /** The players' mute settings and skins, as the account server keeps them. */
   readonly settings: SettingsRead;
+  /** Where the account server posts private messages for players. */
+  readonly mailbox: Mailbox;
   /** Longest line, in bytes, taken from a client; a longer one drops the connection. */
   readonly maxLine?: number;
   readonly timing?: Partial<Timing>;
 }
 
 export interface GameServer extends RunningServer {
-  /** Pushes a private message to account `to` if it is playing; false when it is not online. */
-  pushFriendMessage(from: string, to: string, text: string): boolean;
   /** Timers still set: fights, hosting, NPCs coming back. */
   readonly timerCount: number;
 }
@@ -29,16 +30,24 @@ export const DEFAULT_MAX_LINE = 64 * 1024;
 /** The stand-in game server: newline-ended JSON lines over TCP, playing a small town of the wuxia world. */
 export function startGameServer(options: GameServerOptions): Promise<GameServer> {
   const realm = new Realm({ ...DEFAULT_TIMING, ...options.timing });
+  const mailbox = options.mailbox;
   const game: Game = {
     realm,
     db: options.db,
     settings: options.settings,
+    mailbox,
     modules: MODULES,
     commands: commandTable(MODULES),
     maxLine: options.maxLine ?? DEFAULT_MAX_LINE,
   };
   const sessions = new Set<Session>();
   const sockets = new Set<Socket>();
+
+  // the account server may be another process: it hands messages over only through the database
+  const mailPoll = setInterval(() => {
+    deliverMail(mailbox, realm);
+  }, MAIL_POLL_MS);
+  mailPoll.unref();
 
   const server = createServer((socket) => {
     socket.setNoDelay(true);
@@ -52,9 +61,13 @@ export function startGameServer(options: GameServerOptions): Promise<GameServer>
   });
 
   return new Promise((resolve, reject) => {
-    server.once("error", reject);
+    const failed = (e: Error) => {
+      clearInterval(mailPoll);
+      reject(e);
+    };
+    server.once("error", failed);
     server.listen(options.port, options.host, () => {
-      server.off("error", reject);
+      server.off("error", failed);
       const address = server.address();
       const port = typeof address === "object" && address ? address.port : options.port;
       resolve({
@@ -62,13 +75,8 @@ export function startGameServer(options: GameServerOptions): Promise<GameServer>
         get timerCount() {
           return realm.timerCount;
         },
-        pushFriendMessage(from, to, text) {
-          const player = realm.players.get(to.toLowerCase());
-          if (!player) return false;
-          player.send(friendMessage(from, player.account, text));
-          return true;
-        },
         close() {
+          clearInterval(mailPoll);
           realm.close();
           for (const s of sessions) s.destroy();
           for (const s of sockets) s.destroy();

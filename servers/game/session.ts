@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import type { SettingName, SettingsStore } from "../playerSettings.ts";
+import type { Mailbox } from "../mailbox.ts";
 import { LineReader } from "./lineReader.ts";
 import { END_GAME, FIGHT_STOP, gameText, status, type Link, type UserEntry } from "./messages.ts";
 import type { LineKind, NpcInstance, Player, Realm } from "./realm.ts";
@@ -42,6 +43,8 @@ export interface Game {
   readonly realm: Realm;
   readonly db: AccountCheck;
   readonly settings: SettingsRead;
+  /** Private messages the account server posted for players. */
+  readonly mailbox: Mailbox;
   readonly modules: readonly GameModule[];
   readonly commands: ReadonlyMap<string, Command>;
   /** Longest line, in bytes, taken from a client. */

@@ -1,0 +1,174 @@
+import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { freshPlayer, signIn, type Player } from "./players.ts";
+
+/** A player signed in in a browser of their own. */
+async function playing(browser: Browser, player: Player): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, player);
+  return page;
+}
+
+/** From the game screen: the menu, then the friends screen. */
+async function openFriends(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "附加功能" }).tap();
+  await page
+    .getByRole("dialog", { name: "附加功能" })
+    .getByRole("button", { name: "好友", exact: true })
+    .tap();
+  await expect(page.getByRole("heading", { name: "好友" })).toBeVisible();
+}
+
+/** From the friends screen back to the game, through the menu. */
+async function backToGame(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "返回" }).tap();
+  await page.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+const row = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
+const unreadDot = (r: Locator): Locator => r.getByRole("img", { name: "有未读消息" });
+const chatWith = (page: Page, name: string): Locator => page.getByRole("dialog", { name: `与${name}聊天` });
+
+async function write(chat: Locator, text: string): Promise<void> {
+  const field = chat.getByPlaceholder("请输入聊天信息");
+  await field.fill(text);
+  await chat.getByRole("button", { name: "发送", exact: true }).tap();
+  await expect(field).toHaveValue("");
+}
+
+/** Whether the bubble stands at the left of its list (a friend's) or at the right (the player's). */
+async function side(bubble: Locator): Promise<"left" | "right"> {
+  const box = await bubble.boundingBox();
+  const list = await bubble.locator("xpath=..").boundingBox();
+  if (!box || !list) throw new Error("not drawn");
+  return box.x - list.x < list.x + list.width - (box.x + box.width) ? "left" : "right";
+}
+
+const bubble = (chat: Locator, text: string): Locator =>
+  chat
+    .getByRole("listitem")
+    .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
+
+/** Signs out through the back key's leave dialog. */
+async function signOut(page: Page): Promise<void> {
+  await page.goBack();
+  await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+}
+
+test("two players become friends and write to each other, also while one is away", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const alice = await freshPlayer();
+  const bob = await freshPlayer();
+  const a = await playing(browser, alice);
+  const b = await playing(browser, bob);
+
+  // A asks B by account name and sees the server's words
+  await openFriends(a);
+  await a.getByRole("button", { name: "加好友" }).tap();
+  const field = a.getByPlaceholder("请输入待添加好友账号");
+  await expect(field).toBeFocused();
+  await a.getByRole("button", { name: "添加" }).tap();
+  await expect(a.getByText("请输入待添加好友账号", { exact: true }).last()).toBeVisible();
+  await field.fill(bob.account);
+  await a.getByRole("button", { name: "添加" }).tap();
+  await expect(a.getByText("好友申请已发送")).toBeVisible();
+
+  // B finds the request under 申请 and accepts it
+  await openFriends(b);
+  await b.getByRole("button", { name: "申请" }).tap();
+  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
+  await expect(b.getByText("已同意好友申请")).toBeVisible();
+  await expect(row(b, alice.name)).toHaveCount(0);
+  await b.getByRole("button", { name: "好友", exact: true }).tap();
+  await expect(row(b, alice.name)).toContainText("请密度(0)");
+  await backToGame(b);
+
+  // A sees B on the list the next time it opens, and writes while B plays
+  await backToGame(a);
+  await openFriends(a);
+  await expect(row(a, bob.name)).toContainText("请密度(0)");
+  await row(a, bob.name).getByText(bob.name).tap();
+  const aChat = chatWith(a, bob.name);
+  await expect(aChat.getByPlaceholder("请输入聊天信息")).toBeFocused();
+  await write(aChat, "今晚#@#城隍庙");
+  await expect(bubble(aChat, "今晚#@#城隍庙")).toBeVisible();
+  expect(await side(bubble(aChat, "今晚#@#城隍庙"))).toBe("right");
+
+  // B: the red dot, the message at the left, then no dot on the next load
+  await openFriends(b);
+  await expect(unreadDot(row(b, alice.name))).toBeVisible();
+  await row(b, alice.name).getByText(alice.name).tap();
+  const bChat = chatWith(b, alice.name);
+  await expect(bubble(bChat, "今晚#@#城隍庙")).toBeVisible();
+  expect(await side(bubble(bChat, "今晚#@#城隍庙"))).toBe("left");
+  await expect(unreadDot(row(b, alice.name))).toHaveCount(0);
+
+  // B answers; A, whose chat is open, sees it come in at the left
+  await write(bChat, "不见不散");
+  await expect(bubble(aChat, "不见不散")).toBeVisible();
+  expect(await side(bubble(aChat, "不见不散"))).toBe("left");
+  await bChat.getByRole("button", { name: "关闭" }).tap();
+  await backToGame(b);
+  await openFriends(b);
+  await expect(row(b, alice.name)).toContainText("请密度(2)");
+  await expect(unreadDot(row(b, alice.name))).toHaveCount(0);
+
+  // B reloads and signs in again: the conversation is still on the phone
+  await b.reload();
+  await b.getByRole("button", { name: "登录" }).tap();
+  await openFriends(b);
+  await row(b, alice.name).getByText(alice.name).tap();
+  await expect(bubble(bChat, "今晚#@#城隍庙")).toBeVisible();
+  await expect(bubble(bChat, "不见不散")).toBeVisible();
+  await bChat.getByRole("button", { name: "关闭" }).tap();
+  await backToGame(b);
+
+  // A writes while B is signed out; B gets it on entering
+  await signOut(b);
+  await write(aChat, "人在哪里");
+  await expect(bubble(aChat, "人在哪里")).toBeVisible();
+  await expect(a.getByText("发送失败")).toHaveCount(0);
+  await b.getByRole("button", { name: "登录" }).tap();
+  await openFriends(b);
+  await expect(unreadDot(row(b, alice.name))).toBeVisible();
+  await row(b, alice.name).getByText(alice.name).tap();
+  await expect(bChat.getByRole("listitem")).toHaveText(["今晚#@#城隍庙", "不见不散", "人在哪里"]);
+
+  // once B has deleted A, A's message is refused but still shown, with the toast
+  await bChat.getByRole("button", { name: "关闭" }).tap();
+  await row(b, alice.name).getByRole("button", { name: "删除" }).tap();
+  await expect(b.getByText("已删除好友")).toBeVisible();
+  await expect(chatWith(b, alice.name)).toHaveCount(0);
+  await write(aChat, "还在吗");
+  await expect(a.getByText("发送失败")).toBeVisible();
+  await expect(bubble(aChat, "还在吗")).toBeVisible();
+  await a.context().close();
+  await b.context().close();
+});
+
+test("a friend's portrait looks at the friend in the game and does not open the chat", async ({
+  browser,
+}) => {
+  const alice = await freshPlayer();
+  const bob = await freshPlayer();
+  const a = await playing(browser, alice);
+  await openFriends(a);
+  await a.getByRole("button", { name: "加好友" }).tap();
+  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
+  await a.getByRole("button", { name: "添加" }).tap();
+  const b = await playing(browser, bob);
+  await openFriends(b);
+  await b.getByRole("button", { name: "申请" }).tap();
+  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
+  await b.getByRole("button", { name: "好友", exact: true }).tap();
+  await expect(row(b, alice.name)).toBeVisible();
+  await b.getByRole("button", { name: `查看${alice.name}` }).tap();
+  await expect(chatWith(b, alice.name)).toHaveCount(0);
+  await b.getByRole("button", { name: "返回" }).tap();
+  await b.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
+  // the game answered "look <account>": both stand in the first room
+  await expect(b.getByText(`${alice.name}：一位行走江湖的侠客。`)).toBeVisible();
+  await a.context().close();
+  await b.context().close();
+});

@@ -1,0 +1,93 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { askFriend, freshPlayer, makeFriends } from "../../servers/account/testFriends.ts";
+import { testAccountServer } from "../../servers/account/testServer.ts";
+import { SocketEvent } from "../app/event.ts";
+import { harness } from "../accounts/viewHarness.tsx";
+import { Message } from "./message.ts";
+import { memoryStore } from "./socialFixture.ts";
+
+const account = testAccountServer();
+
+/** The friends screen of a fresh player with one friend and one request, drawn as the app draws it. */
+async function friendsScreen() {
+  const me = freshPlayer(account);
+  const friend = freshPlayer(account);
+  const asker = freshPlayer(account);
+  await makeFriends(account, me, friend);
+  await askFriend(account, asker, me);
+  const store = await memoryStore();
+  await store.saveItem(Message.of(friend, me, "在吗", 0));
+  const h = harness({ name: "Friend", userName: me });
+  Object.assign(h.services, { server: account.address });
+  const sent: string[] = [];
+  h.services.bus.on(SocketEvent, (e) => sent.push(e.message));
+  h.showTop();
+  const friendName = account.db.character(friend)?.playerName ?? "";
+  const row = await screen.findByRole("listitem");
+  await within(row).findByText(friendName);
+  return { h, me, friend, friendName, asker, row, sent, user: userEvent.setup() };
+}
+
+describe("the friends screen", () => {
+  it("a tap on the portrait only looks at the friend, and on 删除 only deletes", async () => {
+    const f = await friendsScreen();
+    await f.user.click(within(f.row).getByRole("button", { name: `查看${f.friendName}` }));
+    await waitFor(() => {
+      expect(f.sent).toEqual([`look ${f.friend}`]);
+    });
+    expect(f.h.names()).toEqual(["Friend"]);
+    await f.user.click(within(f.row).getByRole("button", { name: "删除" }));
+    await waitFor(() => {
+      expect(f.h.toasts).toEqual(["已删除好友"]);
+    });
+    expect(f.h.names()).toEqual(["Friend"]);
+    await waitFor(() => {
+      expect(screen.queryAllByRole("listitem")).toEqual([]);
+    });
+  });
+
+  it("a tap on the rest of the row clears its dot and opens the chat with the friend", async () => {
+    const f = await friendsScreen();
+    expect(within(f.row).getByRole("img", { name: "有未读消息" })).toBeTruthy();
+    await f.user.click(within(f.row).getByText(/请密度\(0\)/));
+    expect(within(f.row).queryByRole("img", { name: "有未读消息" })).toBeNull();
+    expect(f.h.nav.top?.route).toEqual({
+      name: "ChatDialog",
+      userName: f.me,
+      friendUserName: f.friend,
+      friendPlayerName: f.friendName,
+    });
+    expect(f.h.names()).toEqual(["Friend", "ChatDialog"]);
+  });
+
+  it("shows the requests under 申请, where 同意 and 拒绝 answer them", async () => {
+    const f = await friendsScreen();
+    await f.user.click(screen.getByRole("button", { name: "申请" }));
+    const request = await screen.findByRole("listitem");
+    expect(within(request).getByText(account.db.character(f.asker)?.playerName ?? "")).toBeTruthy();
+    await f.user.click(within(request).getByRole("button", { name: "拒绝" }));
+    await waitFor(() => {
+      expect(f.h.toasts).toEqual(["已拒绝好友申请"]);
+    });
+    expect(f.h.names()).toEqual(["Friend"]);
+  });
+});
+
+describe("the add-friend dialog", () => {
+  it("keeps itself open with a hint on an empty name, and closes with the name as typed", async () => {
+    const h = harness({ name: "Friend", userName: "me" });
+    const opened = h.nav.showDialog({ name: "AddFriendDialog" });
+    h.showTop();
+    const user = userEvent.setup();
+    const field = screen.getByPlaceholderText("请输入待添加好友账号");
+    expect(document.activeElement).toBe(field);
+    await user.click(screen.getByRole("button", { name: "添加" }));
+    expect(h.toasts).toEqual(["请输入待添加好友账号"]);
+    expect(h.nav.isOpen(opened.id)).toBe(true);
+    await user.type(field, "  ");
+    await user.click(screen.getByRole("button", { name: "添加" }));
+    expect(await opened.result).toBe("  ");
+  });
+});

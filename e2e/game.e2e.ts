@@ -269,6 +269,8 @@ test.describe("the game screen", () => {
     try {
       // the compass is drawn before the game server has the player; ask until it has
       await expect.poll(() => onlineFor(watcher, player)).toBe(true);
+      // and has answered the greeting, whose "hp" would otherwise come after 退出
+      await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "hp")).toBe(true);
       await page.goBack();
       const sentBefore = calls.length;
       await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();

@@ -128,6 +128,8 @@ describe("_ChatDialogState live messages", () => {
     const c = await chat();
     c.s.initState();
     await c.s._query();
+    // as the game screen does: stored unread, then announced
+    await c.s.databaseHelper.saveItem(Message.of("third", c.me, "不是这里", 0));
     c.bus.fire(new MessageEvent(line("third", c.me, "不是这里")));
     c.bus.fire(new MessageEvent(line(c.friend, c.me, "甲#@#乙")));
     await expect
@@ -135,6 +137,7 @@ describe("_ChatDialogState live messages", () => {
       .toEqual([{ id: null, fromUser: c.friend, toUser: c.me, msg: "甲#@#乙", isRead: 0 }]);
     c.clock.advance(300);
     expect(c.jumps()).toBe(1);
+    expect((await c.s.databaseHelper.getFriendUnReadMsgs("third")).map((r) => r.msg)).toEqual(["不是这里"]);
   });
 
   it("hears nothing once closed, and a jump still pending then does nothing", async () => {

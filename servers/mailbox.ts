@@ -6,7 +6,7 @@ import type Database from "better-sqlite3";
  * here, the game server takes it out once it has written it to the receiver's game connection. A
  * message waits here for as long as its receiver is not playing.
  */
-export interface PendingMessage {
+interface PendingMessage {
   readonly seq: number;
   /** Account names, lower-cased. */
   readonly fromUser: string;

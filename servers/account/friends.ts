@@ -43,8 +43,8 @@ export const MAX_PORTRAIT_BYTES = 2 * 1024 * 1024;
 /** Bodies up to this size are read to the end, so that a too large picture is refused in words. */
 const MAX_UPLOAD_BODY = 16 * 1024 * 1024;
 /** Long enough for any chat line, short enough to stay one line of the game connection. */
-export const MAX_MESSAGE_LENGTH = 2000;
-export const HEAD_IMAGE_PATH = "/friend/headImage";
+const MAX_MESSAGE_LENGTH = 2000;
+const HEAD_IMAGE_PATH = "/friend/headImage";
 
 /**
  * An id the client hands back to act on a request or a friendship. The paths that take it name no

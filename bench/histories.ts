@@ -9,6 +9,7 @@
  * bottom, one step per frame: frame times.
  */
 import { startGameServer } from "../servers/game/server.ts";
+import { openMailbox } from "../servers/mailbox.ts";
 import { settingsStore } from "../servers/playerSettings.ts";
 import { phoneGame, scrollThrough, summary } from "./phone.ts";
 
@@ -45,7 +46,14 @@ export async function run(): Promise<void> {
   const { page: phone, close } = await phoneGame({
     name: "histories",
     playerName: "翻卷客",
-    game: (db) => startGameServer({ host: "127.0.0.1", port: 0, db, settings: settingsStore(db.sql) }),
+    game: (db) =>
+      startGameServer({
+        host: "127.0.0.1",
+        port: 0,
+        db,
+        settings: settingsStore(db.sql),
+        mailbox: openMailbox(db.sql),
+      }),
   });
   try {
     await phone.getByRole("button", { name: "附加功能" }).waitFor();

@@ -161,7 +161,9 @@ test.describe("the histories", () => {
     await expect(name).toHaveCSS("color", "rgb(255, 215, 64)");
     await name.tap();
     await expect.poll(() => sent(calls)).toContain(`whois ${player.account}`);
-    await expect(world).toBeVisible();
+    // the answer opens the player's information over it, which hides the history from the
+    // accessibility tree: the history itself must still stand on screen beneath
+    await expect(page.getByRole("dialog", { name: "聊天历史", includeHidden: true })).toBeVisible();
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import {
+  fingerTap,
   freshPlayer,
   onGameServer,
   onlineFor,
@@ -283,6 +284,79 @@ test.describe("the game screen", () => {
       watcher.end();
     }
   });
+});
+
+test.describe("a tap sends only what is under the finger", () => {
+  /** Sends "hp" after the taps: had a tap sent anything, it would stand before it. */
+  async function sentSince(page: Page, calls: { method: string; args: unknown }[], from: number) {
+    await typeCommand(page, "hp");
+    await expect.poll(() => calls.some((c, i) => i >= from && c.args === "hp")).toBe(true);
+    return calls
+      .slice(from)
+      .filter((c) => c.method === "sendSocket")
+      .map((c) => c.args);
+  }
+
+  test("plain game text one line under a link takes the tap itself", async ({ page }) => {
+    const calls = recordCalls(page);
+    await enter(page, await newPlayer());
+    await expect(messages(page).getByRole("link", { name: "enter", exact: true }).last()).toBeVisible();
+    // a point of plain text just under a link, in the line below it
+    const point = await messages(page).evaluate((pane) => {
+      for (const link of pane.querySelectorAll<HTMLElement>('[role="link"]')) {
+        const r = link.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.bottom + r.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && pane.contains(hit) && hit.closest('[role="link"]') === null && hit.textContent.trim())
+          return { x, y };
+      }
+      return null;
+    });
+    if (!point) throw new Error("no plain text under a link");
+    const from = calls.length;
+    await fingerTap(page, point.x, point.y);
+    expect(await sentSince(page, calls, from)).toEqual(["hp"]);
+  });
+
+  test("a world name without a command under a named one takes the tap itself", async ({ page }) => {
+    const calls = recordCalls(page);
+    await enter(page, await newPlayer());
+    const world = page.getByRole("log", { name: "世界" });
+    const first = await onGameServer(await newPlayer());
+    const second = await onGameServer(await newPlayer());
+    try {
+      const words = `有人吗${Math.floor(Math.random() * 1e6)}`;
+      first.send(`chat ${words}`);
+      await expect(world.getByText(`：${words}`)).toBeVisible();
+      // the next arrival is told by a name without a command, one line under the named writer
+      const third = await onGameServer(await newPlayer());
+      third.end();
+      const rumour = world.locator(".world-name:not(.has-cmd)").last();
+      await expect(rumour).toBeVisible();
+      const named = world.getByRole("link").last();
+      const [r, n] = await Promise.all([rumour.boundingBox(), named.boundingBox()]);
+      if (!r || !n) throw new Error("the world pane is not drawn");
+      expect(r.y).toBeGreaterThan(n.y);
+      const from = calls.length;
+      await fingerTap(page, r.x + r.width / 2, r.y + r.height / 2);
+      expect(await sentSince(page, calls, from)).toEqual(["hp"]);
+    } finally {
+      first.end();
+      second.end();
+    }
+  });
+});
+
+test("the compass, the status bars and the toasts speak Chinese to a screen reader", async ({ page }) => {
+  await enter(page, await newPlayer());
+  for (const name of ["西：西大街", "东：东大街", "南：南大街", "北：客栈二楼"])
+    await expect(compass(page).getByRole("button", { name, exact: true })).toBeVisible();
+  await expect(compass(page).getByRole("button", { name: "西北", exact: true })).toBeVisible();
+  const force = page.getByRole("meter", { name: "内力" });
+  await expect(force).toHaveAttribute("aria-valuetext", /^内力\d+$/);
+  await expect(force).toHaveAttribute("aria-valuenow", /^\d+$/);
+  await expect(page.getByRole("region", { name: /^通知/ })).toBeAttached();
 });
 
 /** A second player, in a browser of their own, whispers to `to` with the game's tell command. */

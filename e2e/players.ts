@@ -187,3 +187,18 @@ export function recordPushed(page: Page): string[] {
   });
   return lines;
 }
+
+/**
+ * A finger's tap at a point of the page: a touch with a finger's size, so the browser's own touch
+ * adjustment comes into play as on a phone (a bare point tap gives it nothing to adjust).
+ */
+export async function fingerTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const finger = { x, y, radiusX: 12, radiusY: 12 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [finger] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -58,7 +58,7 @@ function plate(
         <stop offset="1" stop-color="${colours.bottom}"/>
       </linearGradient>
       <linearGradient id="${id}s" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#fff" stop-opacity="0.28"/>
+        <stop offset="0" stop-color="#fff" stop-opacity="0.1"/>
         <stop offset="0.5" stop-color="#fff" stop-opacity="0"/>
       </linearGradient>
       ${grain(`${id}n`, 0.9, 0.35)}
@@ -74,8 +74,8 @@ function plate(
       fill="none" stroke="${colours.line}" stroke-opacity="0.75" stroke-width="${Math.max(1.5, inset * 0.3)}"/>`;
 }
 
-const RED = { top: LACQUER_LIGHT, bottom: LACQUER_DARK, rim: "#3a0807", line: GOLD };
-const GREY = { top: "#8a8580", bottom: "#4b4744", rim: "#262321", line: "#d9d2c4" };
+const RED = { top: LACQUER, bottom: LACQUER_DARK, rim: "#3a0807", line: GOLD };
+const GREY = { top: "#5f5a55", bottom: "#3a3633", rim: "#1f1c1a", line: "#d9d2c4" };
 const INKY = { top: "#4a3d33", bottom: "#1c1612", rim: "#0d0a08", line: GOLD };
 
 /** Cloud scroll ornament (a wuxia commonplace), drawn as strokes so it stays crisp at any size. */
@@ -88,7 +88,11 @@ function cloud(x: number, y: number, s: number, colour: string, opacity: number)
   </g>`;
 }
 
-/** The full-screen backdrop: warm parchment, darker towards the edges, with faint ink-wash hills. */
+/**
+ * The full-screen backdrop: an ink ground, darker towards the edges, with faint washes of warm hills.
+ * Everything drawn straight on it is light (white names, the orange-red and lavender links of the
+ * sign-in screen), so it stays dark enough everywhere for those to read at 4.5:1 and more.
+ */
 function background(): Picture {
   const w = 720;
   const h = 1440;
@@ -107,27 +111,27 @@ function background(): Picture {
     height: h,
     body: `<defs>
         <linearGradient id="base" x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stop-color="#d9c293"/>
-          <stop offset="0.55" stop-color="${PARCHMENT_DEEP}"/>
-          <stop offset="1" stop-color="#a98c5c"/>
+          <stop offset="0" stop-color="#201b17"/>
+          <stop offset="0.55" stop-color="${INK}"/>
+          <stop offset="1" stop-color="#15110e"/>
         </linearGradient>
         <radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75">
-          <stop offset="0.55" stop-color="#3a2a18" stop-opacity="0"/>
-          <stop offset="1" stop-color="#3a2a18" stop-opacity="0.45"/>
+          <stop offset="0.55" stop-color="#000" stop-opacity="0"/>
+          <stop offset="1" stop-color="#000" stop-opacity="0.4"/>
         </radialGradient>
-        ${grain("fibre", 0.012, 0.22, 3)}
-        ${grain("fine", 0.6, 0.1, 11)}
+        ${grain("fibre", 0.012, 0.1, 3)}
+        ${grain("fine", 0.6, 0.06, 11)}
         <filter id="soft"><feGaussianBlur stdDeviation="6"/></filter>
       </defs>
       <rect width="${w}" height="${h}" fill="url(#base)"/>
       <rect width="${w}" height="${h}" filter="url(#fibre)"/>
       <rect width="${w}" height="${h}" filter="url(#fine)"/>
-      ${hills(1080, 40, INK_SOFT, 0.1, 1)}
-      ${hills(1180, 30, INK, 0.12, 4)}
-      ${hills(1290, 22, INK, 0.14, 7)}
-      <circle cx="560" cy="210" r="70" fill="${LACQUER}" fill-opacity="0.12" filter="url(#soft)"/>
-      ${cloud(70, 150, 2.2, INK, 0.1)}
-      ${cloud(430, 330, 1.6, INK, 0.08)}
+      ${hills(1080, 40, PARCHMENT, 0.025, 1)}
+      ${hills(1180, 30, PARCHMENT_DEEP, 0.03, 4)}
+      ${hills(1290, 22, "#000", 0.25, 7)}
+      <circle cx="560" cy="210" r="70" fill="${LACQUER}" fill-opacity="0.08" filter="url(#soft)"/>
+      ${cloud(70, 150, 2.2, GOLD, 0.05)}
+      ${cloud(430, 330, 1.6, GOLD, 0.04)}
       <rect width="${w}" height="${h}" fill="url(#vignette)"/>`,
   };
 }
@@ -179,15 +183,15 @@ function mapBackground(): Picture {
     height: h,
     body: `<defs>
         <radialGradient id="m" cx="0.5" cy="0.5" r="0.7">
-          <stop offset="0" stop-color="#f1e3c2"/>
-          <stop offset="1" stop-color="${PARCHMENT_DEEP}"/>
+          <stop offset="0" stop-color="#f8efda"/>
+          <stop offset="1" stop-color="#e9d8b2"/>
         </radialGradient>
         ${grain("mg", 0.5, 0.14, 5)}
       </defs>
       <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" fill="url(#m)"/>
-      <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" filter="url(#mg)"/>
-      <g fill="${INK}" fill-opacity="0.08">${rays}</g>
-      <ellipse cx="${cx}" cy="${cy}" rx="120" ry="60" fill="none" stroke="${INK}" stroke-opacity="0.09" stroke-width="4"/>
+      <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" filter="url(#mg)" opacity="0.4"/>
+      <g fill="${INK}" fill-opacity="0.035">${rays}</g>
+      <ellipse cx="${cx}" cy="${cy}" rx="120" ry="60" fill="none" stroke="${INK}" stroke-opacity="0.06" stroke-width="4"/>
       <g stroke="${INK}" stroke-opacity="0.14" stroke-width="2" stroke-dasharray="10 8">${lines}</g>
       <rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="18" fill="none" stroke="${INK_SOFT}" stroke-width="6"/>
       <rect x="14" y="14" width="${w - 28}" height="${h - 28}" rx="10" fill="none" stroke="${LACQUER}" stroke-opacity="0.6" stroke-width="2.5"/>`,
@@ -232,8 +236,9 @@ function shortcutPanel(): Picture {
 }
 
 /**
- * A room-row tile. The colours are chosen for the names the room view writes on each: white names on
- * the NPC tile and the first player skin, indigo names on the second player skin.
+ * A room-row tile. The colours are chosen for the names the room view writes on each: white and red
+ * names on the NPC tile (so it is nearly ink), white on the first player skin, indigo on the second.
+ * Dark words on a dark tile (what was looked at) get a light plate of their own from the view.
  */
 function tile(
   name: string,
@@ -254,7 +259,7 @@ function tile(
           <stop offset="0" stop-color="${top}"/>
           <stop offset="1" stop-color="${bottom}"/>
         </linearGradient>
-        ${grain("tg", 0.8, 0.3, 13)}
+        ${grain("tg", 0.8, 0.12, 13)}
         <clipPath id="tc"><rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="14"/></clipPath>
       </defs>
       <rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="14" fill="url(#t)"/>
@@ -381,7 +386,7 @@ const PICTURES: readonly Picture[] = [
   backIcon(),
   mapBackground(),
   shortcutPanel(),
-  tile("npc_bg.png", "#6b4a30", "#3f2817", "#22150c", GOLD, 0.22),
+  tile("npc_bg.png", "#19130f", "#0b0807", "#050403", GOLD, 0.1),
   tile("user_icon1.png", "#2e5a4e", "#13302a", "#0b1c18", GOLD, 0.25),
   tile("user_icon2.png", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
   dialogBackground(),

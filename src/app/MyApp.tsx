@@ -33,7 +33,12 @@ export function MyApp({ services, views }: { services: AppServices; views: Route
             </CoveredContext.Provider>
           </div>
         ))}
-        <Toaster position="bottom-center" duration={2000} toastOptions={{ className: "toast" }} />
+        <Toaster
+          position="bottom-center"
+          duration={2000}
+          containerAriaLabel="通知"
+          toastOptions={{ className: "toast" }}
+        />
       </Frame>
     </ServicesContext.Provider>
   );

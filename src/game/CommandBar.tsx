@@ -81,7 +81,13 @@ function ShortcutKey({ s, position }: { s: BarState; position: number }) {
   );
   const label = hasKey(key) ? key.info : "";
   return (
-    <button type="button" className="shortcut-key" {...press}>
+    <button
+      type="button"
+      className="shortcut-key"
+      // a key not received yet has no label to be called by
+      aria-label={label === "" ? `快捷键${String(position)}` : undefined}
+      {...press}
+    >
       {label}
     </button>
   );
@@ -99,6 +105,7 @@ export function ShortcutKeyPanel({ s }: { s: BarState }) {
       <button
         type="button"
         className="shortcut-key shortcut-exit"
+        aria-label={s.shortcutExitLabel === "" ? "返回地图" : undefined}
         onClick={() => {
           _exitShortcutKeys(s);
         }}

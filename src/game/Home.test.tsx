@@ -261,7 +261,7 @@ describe("the status bars", () => {
     const { channel } = drawLayout();
     for (const word of ["内力", "精神", "气血", "exp", "潜"]) expect(screen.getByText(word)).toBeTruthy();
     fireEvent.click(screen.getByText("气血"));
-    fireEvent.click(screen.getByRole("button", { name: "状态" }));
+    fireEvent.click(screen.getByRole("group", { name: "状态" }));
     expect(channel.sent()).toEqual(["hp", "hp"]);
   });
 

@@ -4,6 +4,7 @@ import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
 import { task } from "../app/task.ts";
 import { useBackKey } from "../platform/backKey.ts";
+import { keepsTap } from "../platform/keepsTap.ts";
 import { _showMoreSysDialog } from "../services/moreSys.ts";
 import { HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
@@ -134,7 +135,7 @@ export function HomeLayout({ s }: { s: _HomeState }) {
         />
         <FunctionButtons s={s} />
         {!s.roomDescHidden && (
-          <div className="home-region room-desc" aria-label="房间描述">
+          <div ref={keepsTap} className="home-region room-desc" aria-label="房间描述">
             {s.roomDesc}
           </div>
         )}

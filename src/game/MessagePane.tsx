@@ -2,8 +2,14 @@ import { useCallback } from "react";
 import { _endTuoGuan } from "./commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
+import { over, type Rgb } from "./contrast.ts";
 import { RichText } from "./RichText.tsx";
 import { VirtualLines } from "./VirtualLines.tsx";
+
+/** The paper laid under the pane's translucent box colour (home.css), so dark game text reads. */
+const PANE_PAPER: Rgb = [247, 239, 220];
+/** What the pane's text stands on: its box colour over that paper. */
+const MESSAGE_GROUND = over(0x669b855f, PANE_PAPER);
 
 /**
  * The message pane: game text, oldest first, each line drawn from the spans it got when it arrived. The
@@ -28,7 +34,7 @@ export function MessagePane({ s }: { s: _HomeState }) {
         bindJump={bindJump}
         renderLine={(i) => {
           const line = lines[i];
-          return line ? <RichText spans={line.spans} onCommand={onCommand} /> : null;
+          return line ? <RichText spans={line.spans} onCommand={onCommand} ground={MESSAGE_GROUND} /> : null;
         }}
       />
       {s.robotRunning && (

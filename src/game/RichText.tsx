@@ -1,4 +1,6 @@
 import { memo, type CSSProperties, type KeyboardEvent } from "react";
+import { keepsTap } from "../platform/keepsTap.ts";
+import { plateFor, type Plate, type Rgb } from "./contrast.ts";
 import { baseTextSize, type RichTextBlock, type Span } from "./markup.ts";
 import "./richText.css";
 
@@ -29,6 +31,21 @@ function spanStyle(span: Span): CSSProperties {
   };
 }
 
+/** Plates by colour, per ground: a pane draws the same few colours over and over. */
+const plates = new WeakMap<Rgb, Map<number, Plate | undefined>>();
+
+function plateClass(color: number, ground: Rgb | undefined): string | undefined {
+  if (ground === undefined) return undefined;
+  let known = plates.get(ground);
+  if (!known) {
+    known = new Map();
+    plates.set(ground, known);
+  }
+  if (!known.has(color)) known.set(color, plateFor(color, ground));
+  const plate = known.get(color);
+  return plate === undefined ? undefined : `plate-${plate}`;
+}
+
 export interface RichTextProps {
   readonly spans: RichTextBlock;
   /** Called for a tap on a link with its command line and the block's close-after-tap flag. */
@@ -36,6 +53,11 @@ export interface RichTextProps {
   /** The size of the line itself (its height when it has no text), in design units. */
   readonly size?: number;
   readonly className?: string;
+  /**
+   * The opaque colour the block stands on. With it, a span whose colour that ground does not carry
+   * at a readable contrast is drawn on a plate that does.
+   */
+  readonly ground?: Rgb;
 }
 
 /** One block of server text. Every span is drawn as text: markup in it stays visible as written. */
@@ -44,6 +66,7 @@ export const RichText = memo(function RichText({
   onCommand,
   size = baseTextSize,
   className,
+  ground,
 }: RichTextProps) {
   return (
     <div
@@ -52,9 +75,10 @@ export const RichText = memo(function RichText({
     >
       {spans.map((span, i) => {
         const command = span.command;
+        const plate = plateClass(span.color, ground);
         if (command === undefined) {
           return (
-            <span key={i} style={spanStyle(span)}>
+            <span key={i} ref={keepsTap} className={plate} style={spanStyle(span)}>
               {span.text}
             </span>
           );
@@ -67,7 +91,7 @@ export const RichText = memo(function RichText({
             key={i}
             role="link"
             tabIndex={0}
-            className="rich-text-link"
+            className={plate === undefined ? "rich-text-link" : `rich-text-link ${plate}`}
             style={spanStyle(span)}
             onClick={tap}
             onKeyDown={(e: KeyboardEvent) => {

@@ -109,10 +109,12 @@ describe("the compass", () => {
     serve({ code: "003", map: [{ name: "北大街", cmd: "north" }], obj: [] });
     serve({ code: "002", msg: "X" });
     expect(screen.getByText("X")).toBeTruthy();
-    fireEvent.click(entry("北大街"));
+    // a screen reader hears the direction before the exit
+    fireEvent.click(entry("北：北大街"));
     expect(sent).toEqual(["north"]);
     serve({ code: "003", map: [{ name: "后院", cmd: "southeast" }], obj: [] });
     expect(screen.queryByText("北大街")).toBeNull();
-    expect(entry("后院").dataset["direction"]).toBe("southeast");
+    expect(entry("东南：后院").dataset["direction"]).toBe("southeast");
+    expect(entry("北").textContent).toBe("");
   });
 });

@@ -1,7 +1,22 @@
 import type { _HomeState } from "./homeState.ts";
 import { argbToCss, designSize } from "./RichText.tsx";
 import { exitClicks, type Direction } from "./room.ts";
-import type { EntryView } from "./roomViews.ts";
+import { NPC_BG, USER_ICON1, USER_ICON2, type EntryView } from "./roomViews.ts";
+import { plateFor, type Rgb } from "./contrast.ts";
+
+/** The colour each tile picture mostly is where its label stands (scripts/draw-images.ts). */
+const TILE_GROUNDS: Readonly<Record<string, Rgb>> = {
+  [NPC_BG]: [25, 19, 16],
+  [USER_ICON1]: [33, 69, 60],
+  [USER_ICON2]: [218, 221, 201],
+};
+
+/** A label the tile does not carry (dark words on the dark tile) stands on a plate of its own. */
+function labelClass(view: EntryView): string {
+  const ground = TILE_GROUNDS[view.picture];
+  const plate = ground === undefined ? undefined : plateFor(view.color, ground);
+  return plate === undefined ? "room-entry-label" : `room-entry-label plate-${plate}`;
+}
 
 function RoomEntry({
   view,
@@ -29,7 +44,7 @@ function RoomEntry({
         send(view.cmd);
       }}
     >
-      <span className="room-entry-label">{view.label}</span>
+      <span className={labelClass(view)}>{view.label}</span>
       {view.gauge !== undefined && (
         <span className="room-gauge" aria-hidden>
           <span style={{ width: `${Math.min(Math.max(view.gauge, 0), 1) * 100}%` }} />
@@ -68,6 +83,18 @@ export function RoomRows({ s }: { s: _HomeState }) {
   );
 }
 
+/** What a screen reader calls each cell, before the exit's own label: "北：北大街". */
+const DIRECTION_WORDS: Readonly<Record<Direction, string>> = {
+  northwest: "西北",
+  north: "北",
+  northeast: "东北",
+  west: "西",
+  east: "东",
+  southwest: "西南",
+  south: "南",
+  southeast: "东南",
+};
+
 /** The compass cells in reading order; the room's name stands between west and east. */
 const CELLS: readonly (Direction | "room")[] = [
   "northwest",
@@ -100,6 +127,7 @@ export function Compass({ s }: { s: _HomeState }) {
             type="button"
             className="compass-cell"
             data-direction={cell}
+            aria-label={label === "" ? DIRECTION_WORDS[cell] : `${DIRECTION_WORDS[cell]}：${label}`}
             onClick={() => {
               exitClicks[cell](s);
             }}

@@ -2,9 +2,13 @@ import type { CSSProperties } from "react";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "./InputDialog.tsx";
+import type { Rgb } from "./contrast.ts";
 import { designSize, RichText } from "./RichText.tsx";
 import { HINT_NUMBER, skillNumOutcome, type UserInfoResult } from "./serverDialogs.ts";
 import "./serverDialogs.css";
+
+/** The information text's box (serverDialogs.css .user-info-text). */
+const INFO_GROUND: Rgb = [255, 250, 240];
 
 function CloseButton({ onClose }: { onClose: () => void }) {
   return (
@@ -40,7 +44,8 @@ export function MapDialog({ route, close }: RouteViewProps<"MapDialog">) {
   return (
     <ModalDialog label="地图" onClose={onClose} className="server-dialog framed-dialog map-dialog">
       <div className="server-title">地图</div>
-      <div className="map-text" style={{ fontSize: designSize(route.size) }}>
+      {/* the server's size, but never below the smallest readable one */}
+      <div className="map-text" style={{ fontSize: `max(11px, ${designSize(route.size)})` }}>
         {route.text}
       </div>
       <CloseButton onClose={onClose} />
@@ -66,6 +71,7 @@ export function UserInfoDialog({ route, close }: RouteViewProps<"UserInfoDialog"
       <div className="server-title">信息</div>
       <div className="user-info-text">
         <RichText
+          ground={INFO_GROUND}
           spans={v.spans}
           onCommand={(cmd) => {
             // the dialog's links close it once their command is on its way

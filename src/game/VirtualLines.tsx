@@ -1,5 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, type ReactNode } from "react";
+import { keepsTap } from "../platform/keepsTap.ts";
 
 export interface VirtualLinesProps {
   readonly count: number;
@@ -49,7 +50,11 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label }: V
           <div
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
+            ref={(el) => {
+              virtualizer.measureElement(el);
+              // the blank end of a short line keeps its tap too
+              return keepsTap(el);
+            }}
             className="pane-line"
             style={{ transform: `translateY(${item.start}px)` }}
           >

@@ -1,4 +1,5 @@
 import { useCallback } from "react";
+import { keepsTap } from "../platform/keepsTap.ts";
 import type { _HomeState, WorldEntry } from "./homeState.ts";
 import { VirtualLines } from "./VirtualLines.tsx";
 
@@ -12,10 +13,13 @@ export function WorldLine({ entry, send }: { entry: WorldEntry; send: (cmd: stri
   if (cmd === "") {
     return (
       <>
-        <span className="world-name" style={{ color: WHITE_70 }}>
+        {/* a name without a command takes its taps itself, so none reaches the name above */}
+        <span ref={keepsTap} className="world-name" style={{ color: WHITE_70 }}>
           {name}
         </span>
-        <span style={{ color: WHITE_70 }}>：{message}</span>
+        <span ref={keepsTap} style={{ color: WHITE_70 }}>
+          ：{message}
+        </span>
       </>
     );
   }
@@ -31,7 +35,9 @@ export function WorldLine({ entry, send }: { entry: WorldEntry; send: (cmd: stri
       >
         {name}
       </span>
-      <span style={{ color: LIME }}>：{message}</span>
+      <span ref={keepsTap} style={{ color: LIME }}>
+        ：{message}
+      </span>
     </>
   );
 }

@@ -1,0 +1,119 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  fillSignIn,
+  freshAccountName,
+  freshPlayer,
+  onGameServer,
+  sendCommand,
+  signIn,
+  typeCommand,
+} from "./players.ts";
+import { readabilityFaults } from "./readability.ts";
+
+/** Every text readable and every control big enough, on the screen as it stands now. */
+async function expectReadable(page: Page, what: string): Promise<void> {
+  expect(await readabilityFaults(page), what).toEqual([]);
+}
+
+const messages = (page: Page) => page.getByRole("log", { name: "消息" });
+
+test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 px", () => {
+  test("the sign-in, registration, password and character screens", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await expectReadable(page, "sign-in");
+
+    await page.getByRole("button", { name: "注册" }).tap();
+    await expect(page.getByRole("heading", { name: "注册" })).toBeVisible();
+    await expectReadable(page, "registration");
+    await page.getByRole("button", { name: "返回" }).tap();
+
+    await page.getByRole("button", { name: "修改密码" }).tap();
+    await expect(page.getByRole("heading", { name: "修改密码" })).toBeVisible();
+    await page.getByPlaceholder("请输入用户名,长度4-20位,英文和字母组合").fill("someone");
+    await expectReadable(page, "password change");
+    await page.getByRole("button", { name: "返回" }).tap();
+
+    // an account without a character goes on to character creation
+    const account = freshAccountName();
+    await page.getByRole("button", { name: "注册" }).tap();
+    await page.getByPlaceholder("请输入用户名,长度4-20位,英文和字母组合").fill(account);
+    await page.getByPlaceholder("请输入密码,长度6-10位").fill("pw1357");
+    await page.getByRole("button", { name: "注册" }).last().tap();
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+    await fillSignIn(page, account, "pw1357");
+    await expect(page.getByPlaceholder("请输入角色名,简体中文,2-6个字符")).toBeVisible();
+    await page.getByRole("radio", { name: "老将" }).tap();
+    await page.getByPlaceholder("请输入臂力值").fill("20");
+    await expectReadable(page, "character creation");
+  });
+
+  test("the game screen with NPCs, objects, what was looked at, another player, world chat and a fight", async ({
+    page,
+  }) => {
+    await signIn(page, await freshPlayer({ attributes: "30,13,24,13" }));
+    const otherPlayer = await freshPlayer();
+    const other = await onGameServer(otherPlayer);
+    try {
+      other.send("chat 各位好");
+      await expect(page.getByRole("log", { name: "世界" }).getByText("：各位好")).toBeVisible();
+      await expect(page.getByLabel("玩家").getByRole("button", { name: otherPlayer.name })).toBeVisible();
+      await page.getByLabel("人物").getByRole("button", { name: "店小二", exact: true }).tap();
+      await expect(page.getByLabel("物品").getByRole("button", { name: "交谈", exact: true })).toBeVisible();
+      await expectReadable(page, "the room");
+
+      await typeCommand(page, "kill npc/popi");
+      await expect(messages(page).getByText("fightStart")).toBeVisible();
+      // the foe's gauge shows how the fight goes
+      await expect
+        .poll(() =>
+          page.locator(".room-gauge > span").evaluateAll((gauges) => gauges.some((g) => g.clientWidth > 0)),
+        )
+        .toBe(true);
+      await expectReadable(page, "a fight");
+
+      await page.getByRole("button", { name: /^战斗\s*指令$/ }).tap();
+      await expect(page.getByRole("group", { name: "快捷键" }).getByRole("button").first()).not.toHaveText(
+        "",
+      );
+      await expectReadable(page, "the shortcut keys");
+    } finally {
+      other.end();
+    }
+  });
+
+  test("the game's dialogs", async ({ page }) => {
+    await signIn(page, await freshPlayer());
+    await typeCommand(page, "map");
+    await expect(page.getByRole("dialog", { name: "地图" })).toBeVisible();
+    await expectReadable(page, "the map");
+    await page.getByRole("button", { name: "关闭" }).tap();
+
+    await typeCommand(page, "score");
+    await expect(page.getByRole("dialog", { name: "信息" })).toBeVisible();
+    await expectReadable(page, "player information");
+    await page.getByRole("button", { name: "基本拳脚", exact: true }).tap();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await expectReadable(page, "skills");
+    await page.getByRole("button", { name: "关闭" }).tap();
+
+    await typeCommand(page, "buy jiu from npc/xiaoer");
+    await expect(page.getByPlaceholder("请输入数量")).toBeFocused();
+    await expectReadable(page, "the quantity prompt");
+    await page.getByRole("button", { name: "返回" }).tap();
+
+    await page.getByRole("button", { name: /^聊天\s*频道$/ }).tap();
+    await expect(page.getByPlaceholder("请输入聊天内容")).toBeFocused();
+    await expectReadable(page, "world chat");
+    await page.getByRole("button", { name: "返回" }).tap();
+
+    await sendCommand(page).tap();
+    await expect(page.getByPlaceholder("请输入指令")).toBeFocused();
+    await expectReadable(page, "the command dialog");
+    await page.getByRole("button", { name: "返回" }).tap();
+
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "是否退出" })).toBeVisible();
+    await expectReadable(page, "the leave dialog");
+  });
+});

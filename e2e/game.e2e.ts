@@ -323,27 +323,33 @@ test.describe("a tap sends only what is under the finger", () => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
     const world = page.getByRole("log", { name: "世界" });
-    const first = await onGameServer(await newPlayer());
-    const second = await onGameServer(await newPlayer());
+    const writer = await onGameServer(await newPlayer());
     try {
       const words = `有人吗${Math.floor(Math.random() * 1e6)}`;
-      first.send(`chat ${words}`);
+      writer.send(`chat ${words}`);
       await expect(world.getByText(`：${words}`)).toBeVisible();
       // the next arrival is told by a name without a command, one line under the named writer
-      const third = await onGameServer(await newPlayer());
-      third.end();
-      const rumour = world.locator(".world-name:not(.has-cmd)").last();
-      await expect(rumour).toBeVisible();
-      const named = world.getByRole("link").last();
-      const [r, n] = await Promise.all([rumour.boundingBox(), named.boundingBox()]);
-      if (!r || !n) throw new Error("the world pane is not drawn");
-      expect(r.y).toBeGreaterThan(n.y);
+      (await onGameServer(await newPlayer())).end();
+      const point = async () =>
+        world.evaluate((pane, said) => {
+          const lines = [...pane.querySelectorAll(".pane-line")];
+          const at = lines.findIndex((l) => l.textContent.endsWith(said));
+          const rumour = lines[at + 1]?.querySelector(".world-name:not(.has-cmd)");
+          if (at < 0 || !rumour) return null;
+          const r = rumour.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          // still there, and not scrolled away under the pane's edge
+          return document.elementFromPoint(x, y) === rumour ? { x, y } : null;
+        }, `：${words}`);
+      await expect.poll(point).not.toBeNull();
+      const at = await point();
+      if (!at) throw new Error("the arrival moved away");
       const from = calls.length;
-      await fingerTap(page, r.x + r.width / 2, r.y + r.height / 2);
+      await fingerTap(page, at.x, at.y);
       expect(await sentSince(page, calls, from)).toEqual(["hp"]);
     } finally {
-      first.end();
-      second.end();
+      writer.end();
     }
   });
 });

@@ -207,7 +207,9 @@ async function sampledFaults(
   if (texts.length === 0) return [];
   return page.evaluate(
     async ({ data, texts, min, tolerance }) => {
-      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+      // decoded from bytes: the page's content policy may refuse a data: address
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const blob = new Blob([bytes], { type: "image/png" });
       const bitmap = await createImageBitmap(blob);
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext("2d");

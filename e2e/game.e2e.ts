@@ -356,9 +356,26 @@ test.describe("a tap sends only what is under the finger", () => {
 
 test("the compass, the status bars and the toasts speak Chinese to a screen reader", async ({ page }) => {
   await enter(page, await newPlayer());
-  for (const name of ["西：西大街", "东：东大街", "南：南大街", "北：客栈二楼"])
-    await expect(compass(page).getByRole("button", { name, exact: true })).toBeVisible();
-  await expect(compass(page).getByRole("button", { name: "西北", exact: true })).toBeVisible();
+  await expect(compass(page).getByRole("button", { name: "西：西大街", exact: true })).toBeVisible();
+  // every cell is called by its direction, then by its exit when it has one
+  const words: Record<string, string> = {
+    northwest: "西北",
+    north: "北",
+    northeast: "东北",
+    west: "西",
+    east: "东",
+    southwest: "西南",
+    south: "南",
+    southeast: "东南",
+  };
+  const cells = await compass(page)
+    .getByRole("button")
+    .evaluateAll((els) => els.map((el) => [el.dataset["direction"], el.textContent, el.ariaLabel]));
+  expect(cells).toHaveLength(8);
+  for (const [direction, text, name] of cells) {
+    const word = words[direction ?? ""];
+    expect(name).toBe(text === "" ? word : `${word}：${text}`);
+  }
   const force = page.getByRole("meter", { name: "内力" });
   await expect(force).toHaveAttribute("aria-valuetext", /^内力\d+$/);
   await expect(force).toHaveAttribute("aria-valuenow", /^\d+$/);

@@ -62,7 +62,7 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
       await expect(page.getByLabel("物品").getByRole("button", { name: "交谈", exact: true })).toBeVisible();
       await expectReadable(page, "the room");
 
-      await typeCommand(page, "kill npc/popi");
+      await typeCommand(page, "kill npc/popi#1");
       await expect(messages(page).getByText("fightStart")).toBeVisible();
       // the foe's gauge shows how the fight goes
       await expect
@@ -71,6 +71,8 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
         )
         .toBe(true);
       await expectReadable(page, "a fight");
+      // the town's foe is shared: leave it standing for the other players
+      await typeCommand(page, "halt");
 
       await page.getByRole("button", { name: /^战斗\s*指令$/ }).tap();
       await expect(page.getByRole("group", { name: "快捷键" }).getByRole("button").first()).not.toHaveText(

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { contrastRatio, over, plateFor, PLATES, READABLE, textContrast, type Rgb } from "./contrast.ts";
-import { colorTable, linkColor, plainColor, unknownCodeColor } from "./markup.ts";
+import { colorTable, linkColor, plainColor } from "./markup.ts";
 
 /** The message pane's ground: its box colour over the paper laid under it. */
 const PANE: Rgb = over(0x669b855f, [247, 239, 220]);
@@ -39,7 +39,8 @@ describe("the plate a word stands on", () => {
   });
 
   it("makes every colour of the markup readable on the pane, but black at 45 %, which nothing can carry", () => {
-    const colours = [plainColor, unknownCodeColor, linkColor, ...colorTable.map(([, colour]) => colour)];
+    // white is what a code missing from the table draws in
+    const colours = [plainColor, 0xffffffff, linkColor, ...colorTable.map(([, colour]) => colour)];
     const unreadable = colours.filter((c) => {
       const plate = plateFor(c, PANE);
       const ground = plate === undefined ? PANE : PLATES[plate];

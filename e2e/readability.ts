@@ -5,11 +5,11 @@ import type { Page } from "@playwright/test";
 // that say where, so a test expects an empty list.
 
 /** The contrast every text must reach against the pixels behind it. */
-export const MIN_CONTRAST = 4.5;
+const MIN_CONTRAST = 4.5;
 /** The smallest text, in CSS pixels. */
-export const MIN_TEXT_PX = 11;
+const MIN_TEXT_PX = 11;
 /** The smallest tap target, in CSS pixels each way. */
-export const MIN_TARGET_PX = 32;
+const MIN_TARGET_PX = 32;
 
 interface Box {
   readonly x: number;
@@ -148,7 +148,7 @@ async function drawnTexts(page: Page, options: ReadabilityOptions): Promise<Draw
  * boxes; a text fails when more than `tolerance` of those pixels give less than the ratio (a grain
  * or a hairline of a picture may stand behind a few).
  */
-export async function contrastFaults(
+async function contrastFaults(
   page: Page,
   options: ReadabilityOptions & { readonly tolerance?: number } = {},
 ): Promise<string[]> {
@@ -268,7 +268,7 @@ async function sampledFaults(
 }
 
 /** Texts drawn smaller than MIN_TEXT_PX. */
-export async function smallTextFaults(page: Page, options: ReadabilityOptions = {}): Promise<string[]> {
+async function smallTextFaults(page: Page, options: ReadabilityOptions = {}): Promise<string[]> {
   const texts = await drawnTexts(page, options);
   return texts
     .filter((t) => t.fontPx < MIN_TEXT_PX - 0.01)
@@ -280,7 +280,7 @@ export async function smallTextFaults(page: Page, options: ReadabilityOptions = 
  * is measured by its hit area (its ::after, which stands out above and below the glyphs) and need
  * only be taller than its line's glyphs.
  */
-export async function smallTargetFaults(page: Page, options: ReadabilityOptions = {}): Promise<string[]> {
+async function smallTargetFaults(page: Page, options: ReadabilityOptions = {}): Promise<string[]> {
   return page.evaluate(
     ({ within, skip, min }) => {
       const root = document.querySelector(within);

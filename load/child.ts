@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { connect, createServer, type Socket } from "node:net";
 import { WebSocket } from "ws";
 
@@ -33,6 +34,53 @@ export interface GameReport {
   readonly connections: number;
   readonly sent: number;
   readonly commands: number;
+}
+
+/**
+ * The game server in LOAD_GAME_PROCESSES processes on one port, as the host would meet several
+ * game machines' worth of players: the primary passes the tool's questions on and adds the answers.
+ */
+function gameCluster(): void {
+  const count = num("LOAD_GAME_PROCESSES", 1);
+  if (count <= 1 || cluster.isWorker) {
+    game();
+    return;
+  }
+  const workers = Array.from({ length: count }, () => cluster.fork());
+  let listening = 0;
+  for (const w of workers) {
+    // the tool ends the primary and its workers at once: a last report may find no one listening
+    w.on("error", () => undefined);
+    w.on("message", (m: { k: string; port?: number }) => {
+      if (m.k === "listening") {
+        if (++listening === count) report(m);
+      } else if (m.k === "closed") report(m);
+    });
+  }
+  process.on("message", () => {
+    void Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<GameReport>((resolve) => {
+            const on = (m: { k: string }) => {
+              if (m.k !== "game") return;
+              w.off("message", on);
+              resolve(m as GameReport);
+            };
+            w.on("message", on);
+            w.send({ k: "stats" });
+          }),
+      ),
+    ).then((reports) => {
+      const sum = (f: (r: GameReport) => number) => reports.reduce((a, r) => a + f(r), 0);
+      report({
+        k: "game",
+        connections: sum((r) => r.connections),
+        sent: sum((r) => r.sent),
+        commands: sum((r) => r.commands),
+      } satisfies GameReport);
+    });
+  });
 }
 
 /**
@@ -231,5 +279,5 @@ function idle(): void {
   });
 }
 
-const roles: Record<string, () => void> = { game, pages, idle };
+const roles: Record<string, () => void> = { game: gameCluster, pages, idle };
 roles[env.LOAD_ROLE ?? ""]?.();

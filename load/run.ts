@@ -104,7 +104,7 @@ interface Stack {
   readonly staticDir: string;
   /** What the host has written so far. */
   readonly hostOutput: () => string;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 async function free(): Promise<number> {
@@ -155,9 +155,12 @@ async function stack(game: Record<string, string>, host: Record<string, string>)
     port,
     staticDir,
     hostOutput: () => output,
-    stop: () => {
+    // the host's processes write their last notes as they stop: its output stays open until then
+    stop: async () => {
+      const ended = Promise.all([hostChild, gameChild].map((c) => new Promise((r) => c.once("exit", r))));
       hostChild.kill("SIGTERM");
       gameChild.kill("SIGTERM");
+      await ended;
       rmSync(staticDir, { recursive: true, force: true });
     },
   };
@@ -198,6 +201,16 @@ async function pageTotals(groups: ChildProcess[], what: "stats" | "end" = "end")
   };
 }
 
+/** Lines of the host's notes counted by what they say, the page number left out. */
+function summarize(notes: string): string {
+  const counts = new Map<string, number>();
+  for (const line of notes.split("\n")) {
+    const what = line.replace(/page \d+/, "page");
+    counts.set(what, (counts.get(what) ?? 0) + 1);
+  }
+  return [...counts].map(([what, n]) => `    ${n} × ${what}`).join("\n");
+}
+
 function percentile(latency: readonly number[], p: number): number {
   const total = latency.reduce((a, b) => a + b, 0);
   let seen = 0;
@@ -229,7 +242,11 @@ async function pagesScenario(o: Options): Promise<void> {
     `\npages: ${o.pages} pages at ${o.rate} lines/s with bursts, ${o.seconds} s, ${o.processes} host processes`,
   );
   const s = await stack(
-    { LOAD_RATE: String(o.rate), LOAD_SECONDS: String(o.seconds) },
+    {
+      LOAD_RATE: String(o.rate),
+      LOAD_SECONDS: String(o.seconds),
+      LOAD_GAME_PROCESSES: String(Math.ceil(o.pages / 1000)),
+    },
     { TAVRENN_PROCESSES: String(o.processes) },
   );
   try {
@@ -238,9 +255,11 @@ async function pagesScenario(o: Options): Promise<void> {
     const game = await ask<GameReport>(s.game, "game");
     const t = await pageTotals(groups);
     deliveryFigures(t, game.sent, o.pages);
+    const drops = s.hostOutput().trim();
+    if (drops !== "") console.log(`  the host's notes on pages it ended:\n${summarize(drops)}`);
     for (const g of groups) g.kill();
   } finally {
-    s.stop();
+    await s.stop();
   }
 }
 
@@ -300,7 +319,7 @@ async function floodScenario(o: Options): Promise<void> {
     );
     for (const g of [...honest, ...flooder, ...late, idle]) g.kill();
   } finally {
-    s.stop();
+    await s.stop();
   }
 }
 
@@ -319,7 +338,7 @@ async function vanishScenario(): Promise<void> {
     figure("noticed after, s", closed ? seconds.toFixed(1) : "never", "< 45", seconds < 45);
     page.kill();
   } finally {
-    s.stop();
+    await s.stop();
   }
 }
 
@@ -377,7 +396,7 @@ async function headersScenario(): Promise<void> {
       );
     }
   } finally {
-    s.stop();
+    await s.stop();
   }
 }
 

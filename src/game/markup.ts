@@ -413,36 +413,34 @@ export function tapSpan(
   if (span.closeAfterTap === true) actions.closeTopDialog();
 }
 
-const LINE_BREAK = /[\n\r\u2028\u2029]/g;
-
 /** Where the next line break at or after `from` stands; the text's length when there is none. */
 function nextBreak(text: string, from: number): number {
-  LINE_BREAK.lastIndex = from;
-  return LINE_BREAK.test(text) ? LINE_BREAK.lastIndex - 1 : text.length;
+  for (let i = from; i < text.length; i++) if (isLineBreak(text.charCodeAt(i))) return i;
+  return text.length;
 }
 
 /**
- * Removes every `open` … "]" run that holds no line break, shortest first, left to right: what
- * "\[u:cmd.*?\]" does, in one pass. The lazy pattern itself rescans the rest of the line from every
- * opener without a "]", which takes seconds on a long line of them.
+ * Removes every `open` … `close` run that holds no line break, shortest first, left to right: what
+ * "\[u:cmd.*?\]" or "\[.*?m" does, in one pass. The lazy pattern itself rescans the rest of the line
+ * from every opener without a close, which takes seconds on a long line of them.
  */
-export function removeTagRuns(text: string, open: string): string {
+export function removeTagRuns(text: string, open: string, close = closeBracket): string {
   let out = "";
   let kept = 0;
-  let close = -1;
+  let closeAt = -1;
   let lineEnd = -1;
   for (let at = text.indexOf(open); at >= 0;) {
     const from = at + open.length;
     // both searches only ever move forward, so the whole text is looked at once
-    if (close < from) close = text.indexOf("]", from);
-    if (close < 0) break;
+    if (closeAt < from) closeAt = text.indexOf(close, from);
+    if (closeAt < 0) break;
     if (lineEnd < from) lineEnd = nextBreak(text, from);
-    if (lineEnd < close) {
+    if (lineEnd < closeAt) {
       at = text.indexOf(open, lineEnd);
       continue;
     }
     out += text.slice(kept, at);
-    kept = close + 1;
+    kept = closeAt + close.length;
     at = text.indexOf(open, kept);
   }
   return kept === 0 ? text : out + text.slice(kept);

@@ -1,6 +1,6 @@
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { _HomeState } from "./homeState.ts";
-import { baseTextSize } from "./markup.ts";
+import { baseTextSize, removeTagRuns } from "./markup.ts";
 import {
   ENTRY_MARGIN,
   ENTRY_WIDTH,
@@ -58,7 +58,8 @@ const EXIT_CELLS: ReadonlyMap<string, Direction> = new Map<string, Direction>([
 type LabelField = `${Direction}Label`;
 type CmdField = `${Direction}Cmd`;
 
-const CODES = /\[.*?m/g;
+/** A name without its colour codes: every "[" … "m" run, as "\[.*?m" takes them. */
+export const withoutCodes = (name: string): string => removeTagRuns(name, "[", "m");
 const USER_ID = "clone/user/";
 const LEAVING_USER_ID = "/clone/user";
 const STATUS_MARK = "$zj#";
@@ -200,7 +201,7 @@ export function _handelNpcMid(s: _HomeState, objects: readonly unknown[]): void 
 
 /** An NPC's box: a name cleaned of codes, red for a hostile one, and its gauge. */
 function npcView(entry: RoomLiving): EntryView {
-  let label = entry.name.replace(CODES, "");
+  let label = withoutCodes(entry.name);
   let color = WHITE_70;
   if (label.includes("red")) {
     label = label.replaceAll("red", "");
@@ -224,7 +225,7 @@ function userView(entry: RoomLiving): EntryView {
   const [picture, color] =
     skin === 0 ? [NPC_BG, INDIGO] : skin === 1 ? [USER_ICON1, WHITE] : [USER_ICON2, INDIGO];
   return {
-    label: entry.name.replace(CODES, ""),
+    label: withoutCodes(entry.name),
     color,
     size: 40,
     picture,

@@ -3,6 +3,8 @@ import {
   fillSignIn,
   freshAccountName,
   freshPlayer,
+  menu,
+  openMenu,
   onGameServer,
   sendCommand,
   signIn,
@@ -117,5 +119,18 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
     await page.goBack();
     await expect(page.getByRole("dialog", { name: "是否退出" })).toBeVisible();
     await expectReadable(page, "the leave dialog");
+  });
+
+  test("the extra-functions menu and the screens and dialogs it opens", async ({ page }) => {
+    await signIn(page, await freshPlayer());
+    await openMenu(page);
+    await expectReadable(page, "the menu");
+    for (const entry of ["系统设置", "皮肤商城", "系统历史", "充值", "好友"]) {
+      await menu(page).getByRole("button", { name: entry, exact: true }).tap();
+      await expect(menu(page)).toBeHidden();
+      await expectReadable(page, entry);
+      await page.goBack();
+      if (!(await menu(page).isVisible())) await openMenu(page);
+    }
   });
 });

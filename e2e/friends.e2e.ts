@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import { freshPlayer, signIn, type Player } from "./players.ts";
+import { readabilityFaults } from "./readability.ts";
 
 /** A player signed in in a browser of their own. */
 async function playing(browser: Browser, player: Player): Promise<Page> {
@@ -169,6 +170,41 @@ test("a friend's portrait looks at the friend in the game and does not open the 
   await b.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
   // the game answered "look <account>": both stand in the first room
   await expect(b.getByText(`${alice.name}：一位行走江湖的侠客。`)).toBeVisible();
+  await a.context().close();
+  await b.context().close();
+});
+
+test("the menu, both tabs and the chat read at 4.5:1 with text of 11 px and targets of 32 px", async ({
+  browser,
+}) => {
+  const alice = await freshPlayer();
+  const bob = await freshPlayer();
+  const a = await playing(browser, alice);
+  await a.getByRole("button", { name: "附加功能" }).tap();
+  await expect(a.getByRole("dialog", { name: "附加功能" }).locator("img")).toBeVisible();
+  expect(await readabilityFaults(a), "menu").toEqual([]);
+  await a.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "好友", exact: true }).tap();
+  await a.getByRole("button", { name: "加好友" }).tap();
+  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
+  expect(await readabilityFaults(a), "add-friend dialog").toEqual([]);
+  await a.getByRole("button", { name: "添加" }).tap();
+
+  const b = await playing(browser, bob);
+  await openFriends(b);
+  await b.getByRole("button", { name: "申请" }).tap();
+  await expect(row(b, alice.name)).toBeVisible();
+  expect(await readabilityFaults(b), "requests").toEqual([]);
+  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
+  await b.getByRole("button", { name: "好友", exact: true }).tap();
+  await expect(row(b, alice.name)).toContainText("请密度(0)");
+  await row(b, alice.name).getByText(alice.name).tap();
+  const chat = chatWith(b, alice.name);
+  await write(chat, "明日辰时，渡口相候");
+  await expect(bubble(chat, "明日辰时，渡口相候")).toBeVisible();
+  await expect(b.getByText("已同意好友申请")).toHaveCount(0);
+  expect(await readabilityFaults(b), "chat").toEqual([]);
+  await chat.getByRole("button", { name: "关闭" }).tap();
+  expect(await readabilityFaults(b), "friends").toEqual([]);
   await a.context().close();
   await b.context().close();
 });

@@ -7,6 +7,7 @@ import type { Clock } from "../app/platform.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { recordingServices } from "../testServices.ts";
+import { FakeClock } from "./homeFixture.ts";
 import { pressBackKey } from "../platform/testBackKey.ts";
 import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { Home, HomeLayout } from "./Home.tsx";
@@ -58,7 +59,7 @@ const timers: Clock = {
 };
 
 /** A game over a recording channel; its end closes the channel, as the page's game does. */
-function gameState(channel: RecordingChannel, svc: AppServices, record = RECORD): _HomeState {
+function gameState(channel: RecordingChannel, svc: AppServices, record = RECORD, clock = timers): _HomeState {
   const s = new _HomeState({
     record,
     channel,
@@ -67,7 +68,7 @@ function gameState(channel: RecordingChannel, svc: AppServices, record = RECORD)
     toast: svc.toast,
     prefs: svc.prefs,
     db: new DatabaseHelper(),
-    clock: timers,
+    clock,
     wakeLock: { enable: () => undefined, disable: () => undefined },
     lifecycle: { observe: () => () => undefined },
     loadAsset: () => Promise.resolve(""),
@@ -92,10 +93,10 @@ function gameServices(first: Route = { name: "Home", record: "r" }) {
   return { ...r, channels };
 }
 
-function drawLayout() {
+function drawLayout(clock: Clock = timers) {
   const channel = new RecordingChannel();
   const svc = gameServices().services;
-  const s = gameState(channel, svc);
+  const s = gameState(channel, svc, RECORD, clock);
   render(
     <ServicesContext.Provider value={svc}>
       <div id="frame">
@@ -164,7 +165,8 @@ describe("the game screen's regions", () => {
   });
 
   it("stops a running robot's timer", async () => {
-    const { s } = drawLayout();
+    const clock = new FakeClock();
+    const { s } = drawLayout(clock);
     const fired = vi.fn();
     act(() => {
       s.setState(() => {
@@ -177,7 +179,7 @@ describe("the game screen's regions", () => {
     const firedBefore = fired.mock.calls.length;
     expect(s.robotTimer).toBeUndefined();
     expect(s.robotCmdIndex).toBe(0);
-    await new Promise((r) => setTimeout(r, 30));
+    clock.advance(30);
     expect(fired.mock.calls.length).toBe(firedBefore);
   });
 

@@ -1,10 +1,9 @@
-import { useCallback } from "react";
 import { _endTuoGuan } from "./commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
 import { over, type Rgb } from "./contrast.ts";
 import { RichText } from "./RichText.tsx";
-import { VirtualLines } from "./VirtualLines.tsx";
+import { GamePane } from "./GamePane.tsx";
 
 /** The paper laid under the pane's translucent box colour (home.css), so dark game text reads. */
 const PANE_PAPER: Rgb = [247, 239, 220];
@@ -17,26 +16,15 @@ const MESSAGE_GROUND = over(0x669b855f, PANE_PAPER);
  * bottom right while the character is hosted.
  */
 export function MessagePane({ s }: { s: _HomeState }) {
-  const lines = s.sysMsgs;
-  const onCommand = useCallback(
-    (cmd: string) => {
-      s._sendSocket(cmd);
-    },
-    [s],
-  );
-  const bindJump = useCallback((jump: () => void) => s.sysScroll.bind(jump), [s]);
   return (
-    <div className="home-region message-pane">
-      <VirtualLines
-        count={lines.length}
-        estimate={18}
-        label="消息"
-        bindJump={bindJump}
-        renderLine={(i) => {
-          const line = lines[i];
-          return line ? <RichText spans={line.spans} onCommand={onCommand} ground={MESSAGE_GROUND} /> : null;
-        }}
-      />
+    <GamePane
+      s={s}
+      className="message-pane"
+      label="消息"
+      lines={s.sysMsgs}
+      scroll={s.sysScroll}
+      draw={(line, send) => <RichText spans={line.spans} onCommand={send} ground={MESSAGE_GROUND} />}
+    >
       {s.robotRunning && (
         <button
           type="button"
@@ -59,6 +47,6 @@ export function MessagePane({ s }: { s: _HomeState }) {
           结束托管
         </button>
       )}
-    </div>
+    </GamePane>
   );
 }

@@ -1,7 +1,6 @@
-import { useCallback } from "react";
 import { keepsTap } from "../platform/keepsTap.ts";
 import type { _HomeState, WorldEntry } from "./homeState.ts";
-import { VirtualLines } from "./VirtualLines.tsx";
+import { GamePane } from "./GamePane.tsx";
 
 const AMBER = "rgb(255 215 64)";
 const LIME = "rgb(205 220 57)";
@@ -44,29 +43,18 @@ export function WorldLine({ entry, send }: { entry: WorldEntry; send: (cmd: stri
 
 /** The world pane: world chat, oldest first, with the extra-functions button over its top right corner. */
 export function WorldPane({ s, onExtra }: { s: _HomeState; onExtra: () => void }) {
-  const entries = s.worldMsgs;
-  const send = useCallback(
-    (cmd: string) => {
-      s._sendSocket(cmd);
-    },
-    [s],
-  );
-  const bindJump = useCallback((jump: () => void) => s.worldScroll.bind(jump), [s]);
   return (
-    <div className="home-region world-pane">
-      <VirtualLines
-        count={entries.length}
-        estimate={18}
-        label="世界"
-        bindJump={bindJump}
-        renderLine={(i) => {
-          const entry = entries[i];
-          return entry ? <WorldLine entry={entry} send={send} /> : null;
-        }}
-      />
+    <GamePane
+      s={s}
+      className="world-pane"
+      label="世界"
+      lines={s.worldMsgs}
+      scroll={s.worldScroll}
+      draw={(entry, send) => <WorldLine entry={entry} send={send} />}
+    >
       <button type="button" className="pic-button world-extra" onClick={onExtra}>
         附加功能
       </button>
-    </div>
+    </GamePane>
   );
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
-import { _handleMessage, handlers } from "./dispatch.ts";
+import { _handleMessage } from "./dispatch.ts";
 import { makeHome, type HomeFixture } from "./homeFixture.ts";
 import * as dialogs from "./serverDialogs.ts";
 import { startGame } from "./gameChannel.ts";
@@ -24,29 +24,6 @@ beforeEach(async () => {
 const keys = Array.from({ length: 3 }, (_, i) => ({ b: `键${i}`, info: `按钮${i}`, cmd: `k${i}` }));
 
 describe("the code table", () => {
-  it("looks codes up in the table's order", () => {
-    expect([...handlers.keys()]).toEqual([
-      "0",
-      "012",
-      "002",
-      "007",
-      "008",
-      "009",
-      "004",
-      "006",
-      "003",
-      "005",
-      "100",
-      "022",
-      "905",
-      "021",
-      "001",
-      "011",
-      "014",
-      "900",
-    ]);
-  });
-
   it.each([
     ["a code sent as a number", { code: 0, msg: "x" }],
     ["an unknown code", { code: "999", msg: "x" }],

@@ -53,7 +53,7 @@ function world(s: _HomeState, m: JsonMap): void {
 }
 
 /** Code → handler, in the order codes are looked for. A Map, so only real codes match. */
-export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
+const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["0", _handleSysMsg], // game text and control words
   ["012", _handleUserStatus], // the player's status bars
   ["002", _enterRoom], // a new room: its name, its rows emptied; compass and description wait

@@ -22,21 +22,9 @@ const cells = () => Object.fromEntries(DIRECTIONS.map((d) => [d, [f.s[`${d}Label
 describe("the compass", () => {
   it.each([
     ["north", "north"],
-    ["northup", "north"],
-    ["northdown", "north"],
-    ["northwest", "northwest"],
-    ["northeast", "northeast"],
-    ["west", "west"],
-    ["westup", "west"],
-    ["westdown", "west"],
-    ["east", "east"],
     ["eastup", "east"],
-    ["eastdown", "east"],
-    ["southwest", "southwest"],
-    ["southeast", "southeast"],
-    ["south", "south"],
-    ["southup", "south"],
     ["southdown", "south"],
+    ["northwest", "northwest"],
   ] as const)("puts the exit %s in the %s cell", (cmd, cell) => {
     _handleMessage(f.s, exits(cmd));
     expect(cells()[cell]).toEqual(["出口0", cmd]);

@@ -7,43 +7,13 @@ import type { Clock } from "../app/platform.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { recordingServices } from "../testServices.ts";
-import { FakeClock } from "./homeFixture.ts";
+import { FakeClock, RecordingChannel } from "./homeFixture.ts";
 import { pressBackKey } from "../platform/testBackKey.ts";
-import type { MethodCallHandler, MethodChannel } from "./channel.ts";
 import { Home, HomeLayout } from "./Home.tsx";
 import { _HomeState } from "./homeState.ts";
 import { LeaveDialog } from "./LeaveDialog.tsx";
 import { fillShare } from "./StatusBars.tsx";
 import { WorldLine } from "./WorldPane.tsx";
-
-interface Call {
-  readonly method: string;
-  readonly args: unknown;
-}
-
-/** A channel that records what the screen asks of the host and lets a test push lines. */
-class RecordingChannel implements MethodChannel {
-  readonly name = "velkaro_native";
-  readonly calls: Call[] = [];
-  handler: MethodCallHandler | null = null;
-  closed = 0;
-  invokeMethod(method: string, args: unknown): Promise<unknown> {
-    this.calls.push({ method, args });
-    return Promise.resolve(null);
-  }
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.handler = handler;
-  }
-  close(): void {
-    this.closed++;
-  }
-  sent(): unknown[] {
-    return this.calls.filter((c) => c.method === "sendSocket").map((c) => c.args);
-  }
-  count(method: string): number {
-    return this.calls.filter((c) => c.method === method).length;
-  }
-}
 
 const RECORD = "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士";
 
@@ -161,7 +131,7 @@ describe("the game screen's regions", () => {
     await waitFor(() => {
       expect(screen.queryByText("结束托管")).toBeNull();
     });
-    expect(channel.sent()).toEqual(["tuoguan end"]);
+    expect(channel.sent).toEqual(["tuoguan end"]);
   });
 
   it("stops a running robot's timer", async () => {
@@ -190,7 +160,7 @@ describe("the game screen's regions", () => {
   ])("the function button %s sends %s", (label, cmd) => {
     const { channel } = drawLayout();
     fireEvent.click(screen.getByRole("button", { name: label }));
-    expect(channel.sent()).toEqual([cmd]);
+    expect(channel.sent).toEqual([cmd]);
   });
 });
 
@@ -210,7 +180,7 @@ describe("the compass", () => {
     fireEvent.click(screen.getByText("后院"));
     // the room's name is not an exit
     fireEvent.click(screen.getByText("惠丰客栈"));
-    expect(channel.sent()).toEqual(["north", "southeast"]);
+    expect(channel.sent).toEqual(["north", "southeast"]);
   });
 
   it("sends an empty command line from an empty cell", () => {
@@ -218,7 +188,7 @@ describe("the compass", () => {
     const west = document.querySelector<HTMLElement>('[data-direction="west"]');
     expect(west?.textContent).toBe("");
     if (west) fireEvent.click(west);
-    expect(channel.sent()).toEqual([""]);
+    expect(channel.sent).toEqual([""]);
   });
 });
 
@@ -252,7 +222,7 @@ describe("the room rows", () => {
     });
     fireEvent.click(await screen.findByText("店小二"));
     fireEvent.click(screen.getByText("桌子"));
-    expect(channel.sent()).toEqual(["look xiaoer", "look zhuozi"]);
+    expect(channel.sent).toEqual(["look xiaoer", "look zhuozi"]);
     const gauge = document.querySelector<HTMLElement>(".room-gauge > span");
     expect(gauge?.style.width).toBe("50%");
   });
@@ -264,7 +234,7 @@ describe("the status bars", () => {
     for (const word of ["内力", "精神", "气血", "exp", "潜"]) expect(screen.getByText(word)).toBeTruthy();
     fireEvent.click(screen.getByText("气血"));
     fireEvent.click(screen.getByRole("group", { name: "状态" }));
-    expect(channel.sent()).toEqual(["hp", "hp"]);
+    expect(channel.sent).toEqual(["hp", "hp"]);
   });
 
   it("joins each word and its value without a space", async () => {

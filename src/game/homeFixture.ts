@@ -19,6 +19,8 @@ export class RecordingChannel implements MethodChannel {
   readonly calls: { method: string; args: unknown }[] = [];
   handler: MethodCallHandler | null = null;
   handlerSets = 0;
+  /** How often the page closed the socket under the channel. */
+  closed = 0;
 
   invokeMethod(method: string, args: unknown): Promise<unknown> {
     this.calls.push({ method, args });
@@ -28,6 +30,10 @@ export class RecordingChannel implements MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
     if (handler) this.handlerSets++;
+  }
+
+  close(): void {
+    this.closed++;
   }
 
   /** Pushes one line the way the host does; resolves to the host's view of the answer. */

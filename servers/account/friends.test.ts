@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openMailbox } from "../mailbox.ts";
 import { MAX_PORTRAIT_BYTES } from "./friends.ts";
 import { freshPlayer, makeFriends } from "./testFriends.ts";
-import { testAccountServer } from "./testServer.ts";
+import { TEST_CLIENT_ORIGIN, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
 const base = (): string => `http://${account.address}`;
@@ -221,11 +221,11 @@ describe("portraits", () => {
     expect(found.code).toBe(200);
     const path = found.data as string;
     expect(path).toMatch(new RegExp(`^/friend/headImage\\?name=[0-9a-f]{32}\\.${ext}$`));
-    const res = await fetch(base() + path, { headers: { Origin: "http://127.0.0.1:5173" } });
+    const res = await fetch(base() + path, { headers: { Origin: TEST_CLIENT_ORIGIN } });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-origin")).toBe(TEST_CLIENT_ORIGIN);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
   });
 

@@ -2,7 +2,7 @@ import { request } from "node:http";
 import { toBuffer } from "qrcode";
 import { describe, expect, it } from "vitest";
 import { freshPlayer } from "./testFriends.ts";
-import { call, type Form, testAccountServer } from "./testServer.ts";
+import { call, type Form, TEST_CLIENT_ORIGIN, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
 const createOrder = (form: Form) => call(account.address, "POST", "/pay/createOrder", form);
@@ -57,14 +57,16 @@ describe("/pay/createOrder", () => {
     expect(await createOrder({ userName: "nobody9", money: "6" })).toMatchObject({ code: 404 });
   });
 
-  it("hands out a payment code it serves itself, to any origin, holding the order's own address", async () => {
+  it("hands out a payment code it serves itself, readable by the client's pages, holding the order's own address", async () => {
     const reply = await createOrder({ userName: payer(), money: "6" });
     const { url } = reply.data as Order;
     expect(url).toMatch(new RegExp(`^http://${account.address}/pay/qrcode\\?orderId=[0-9a-f]{24}$`));
-    const picture = await fetch(url, { headers: { Origin: "http://127.0.0.1:5173" } });
+    const foreign = await fetch(url, { headers: { Origin: "http://elsewhere.example" } });
+    expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    const picture = await fetch(url, { headers: { Origin: TEST_CLIENT_ORIGIN } });
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/png");
-    expect(picture.headers.get("access-control-allow-origin")).toBe("*");
+    expect(picture.headers.get("access-control-allow-origin")).toBe(TEST_CLIENT_ORIGIN);
     const png = Buffer.from(await picture.arrayBuffer());
 
     const orderAddress = url.replace("/pay/qrcode", "/pay/order");

@@ -104,9 +104,8 @@ function send(
 }
 
 function sendFile(res: ServerResponse, file: FileReply): void {
+  // CORS as for every answer (set before): the client's pages may read a picture to capture it
   res.writeHead(200, {
-    // a stored picture is public: any page may draw it, and the client captures it into a picture
-    "Access-Control-Allow-Origin": "*",
     "Content-Type": file.contentType,
     "Content-Length": file.body.length,
     // the type was checked from the bytes on upload; the browser must not guess another

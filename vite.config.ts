@@ -2,6 +2,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 
 export default defineConfig({
   plugins: [
@@ -31,8 +32,23 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the whole shell, the word list and the store's WebAssembly
-        globPatterns: ["**/*.{js,css,html,wasm,png,txt}"],
+        // Only what the sign-in screen draws is fetched at install: the game's code, its pictures and
+        // the store's WebAssembly come when the game first opens, and are kept from then on.
+        globPatterns: [
+          "index.html",
+          "registerSW.js",
+          "assets/index-*.{js,css}",
+          "images/{bg,send_bg,back_icon}.*",
+        ],
+        runtimeCaching: [
+          // named by their content: a kept copy is never stale
+          { urlPattern: /\/assets\//, handler: "CacheFirst", options: { cacheName: "tavrenn-assets" } },
+          {
+            urlPattern: /\/images\//,
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "tavrenn-images" },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
         // the game channel is a live socket, never a page
@@ -40,6 +56,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -5,6 +5,7 @@ import { request as httpsRequest } from "node:https";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, type ClientOptions } from "ws";
@@ -589,6 +590,7 @@ interface Got {
   type: string | undefined;
   cache: string | undefined;
   body: string;
+  raw: Buffer;
 }
 
 /** A GET with the path sent exactly as written, so dot segments reach the host unchanged. */
@@ -604,6 +606,7 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
           type: res.headers["content-type"],
           cache: res.headers["cache-control"],
           body: Buffer.concat(chunks).toString("utf8"),
+          raw: Buffer.concat(chunks),
         });
       });
     });
@@ -642,6 +645,64 @@ describe("static files", () => {
       }).end();
     });
     expect((await get(s.host.port, "/", { "If-None-Match": first })).status).toBe(304);
+  });
+
+  describe("compressed copies made by the build", () => {
+    const script = "console.log('hello');".repeat(100);
+    const withCopies = async () => {
+      const s = await stack();
+      const file = join(s.staticDir, "assets", "index-abc123.js");
+      writeFileSync(file, script);
+      writeFileSync(`${file}.br`, brotliCompressSync(script));
+      writeFileSync(`${file}.gz`, gzipSync(script));
+      return s;
+    };
+    const unpack: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (b) => b,
+    };
+
+    it.each<[string, string]>([
+      ["gzip, deflate, br, zstd", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.5", "gzip"],
+      ["*", "br"],
+      ["br;q=0, *", "gzip"],
+      ["identity", "none"],
+      ["", "none"],
+      ["gzip;q=0, br;q=0", "none"],
+    ])("Accept-Encoding %j gets %s", async (accept, coding) => {
+      const s = await withCopies();
+      const got = await get(
+        s.host.port,
+        "/assets/index-abc123.js",
+        accept ? { "Accept-Encoding": accept } : {},
+      );
+      expect(got.status).toBe(200);
+      expect(got.headers["content-encoding"]).toBe(coding === "none" ? undefined : coding);
+      expect(got.headers.vary).toBe("Accept-Encoding");
+      expect(got.headers["content-length"]).toBe(String(got.raw.length));
+      expect(got.type).toContain("text/javascript");
+      expect(got.cache).toContain("immutable");
+      expect(unpack[coding]?.(got.raw).toString("utf8")).toBe(script);
+    });
+
+    it("tags each coding apart, so a cache never revalidates one with the other", async () => {
+      const s = await withCopies();
+      const br = await get(s.host.port, "/assets/index-abc123.js", { "Accept-Encoding": "br" });
+      const plain = await get(s.host.port, "/assets/index-abc123.js");
+      expect(br.headers.etag).not.toBe(plain.headers.etag);
+      const again = await get(s.host.port, "/assets/index-abc123.js", {
+        "Accept-Encoding": "br",
+        "If-None-Match": String(br.headers.etag),
+      });
+      expect(again.status).toBe(304);
+      expect(
+        (await get(s.host.port, "/assets/index-abc123.js", { "If-None-Match": String(br.headers.etag) }))
+          .status,
+      ).toBe(200);
+    });
   });
 
   it.each([

@@ -33,6 +33,30 @@ function cacheControl(urlPath: string): string {
   return urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
+/** The build's compressed copies, best first: ".br" and ".gz" files beside the plain one. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** The codings an Accept-Encoding header allows (a q of 0 refuses one; "*" stands for the rest). */
+function accepted(header: string | undefined): Set<string> {
+  const allowed = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? "").split(",")) {
+    const [token = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    if (token === "") continue;
+    const q = params.find((p) => p.startsWith("q="));
+    const zero = q !== undefined && Number(q.slice(2)) === 0;
+    if (token === "*") any = !zero;
+    else if (zero) refused.add(token);
+    else allowed.add(token);
+  }
+  if (any) for (const e of ENCODINGS) if (!refused.has(e.name)) allowed.add(e.name);
+  return allowed;
+}
+
 async function fileStats(file: string): Promise<Stats | undefined> {
   try {
     const st = await stat(file);
@@ -123,11 +147,27 @@ export function staticFiles(
         return;
       }
     }
-    const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+    const encodings = accepted(req.headers["accept-encoding"]);
+    let body = target;
+    let bodyStats = st;
+    let coding: Record<string, string> = {};
+    for (const e of ENCODINGS) {
+      const copy = encodings.has(e.name) ? await fileStats(target + e.suffix) : undefined;
+      if (copy) {
+        body = target + e.suffix;
+        bodyStats = copy;
+        coding = { "Content-Encoding": e.name };
+        break;
+      }
+    }
+    // each coding is its own representation, with its own tag
+    const etag = `W/"${bodyStats.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const headers = {
       ...security,
       "Content-Type": contentType(target),
       "Cache-Control": target === index ? "no-cache" : cacheControl(urlPath),
+      ...coding,
+      Vary: "Accept-Encoding",
       ETag: etag,
       "Last-Modified": st.mtime.toUTCString(),
     };
@@ -136,12 +176,12 @@ export function staticFiles(
       res.end();
       return;
     }
-    res.writeHead(200, { ...headers, "Content-Length": String(st.size) });
+    res.writeHead(200, { ...headers, "Content-Length": String(bodyStats.size) });
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    const stream = createReadStream(target);
+    const stream = createReadStream(body);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
   };

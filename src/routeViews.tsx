@@ -1,26 +1,31 @@
+import { lazy, Suspense, type ComponentType } from "react";
+import type { RouteName, RouteViewProps } from "./app/navigation.ts";
 import type { RouteViews } from "./app/RouteView.tsx";
 import { ChangePwd, WaitDialog } from "./accounts/ChangePwd.tsx";
 import { CreateRole } from "./accounts/CreateRole.tsx";
 import { Login } from "./accounts/Login.tsx";
 import { Register } from "./accounts/Register.tsx";
-import { KeyDialog, SetKeyDialog } from "./game/CommandBar.tsx";
-import { Home } from "./game/Home.tsx";
-import { LeaveDialog } from "./game/LeaveDialog.tsx";
-import {
-  MapDialog,
-  RechargeDialog,
-  SkillNumDialog,
-  SkillsDialog,
-  UserInfoDialog,
-} from "./game/ServerDialogs.tsx";
-import { TextHistoryDialog, WorldHistoryDialog } from "./services/HistoryDialogs.tsx";
-import { MoreSysDialog } from "./services/MoreSysDialog.tsx";
-import { ChargeDialog, RechargeErDialog } from "./services/RechargeDialogs.tsx";
-import { SkinDialog } from "./services/SkinDialog.tsx";
-import { SysDialog } from "./services/SysDialog.tsx";
-import { ChatDialog } from "./social/ChatDialog.tsx";
-import { AddFriendDialog, Friend } from "./social/Friend.tsx";
-import { WorldChatDialog } from "./social/WorldChatDialog.tsx";
+/**
+ * A view whose code is fetched the first time it is drawn: the sign-in screen's first load carries
+ * none of the game's code (nor, through it, the message store's worker).
+ */
+function later<N extends keyof typeof import("./gameViews.tsx") & RouteName>(
+  name: N,
+): ComponentType<RouteViewProps<N>> {
+  const View = lazy(async () => {
+    const views: Partial<RouteViews> = await import("./gameViews.tsx");
+    const view: ComponentType<RouteViewProps<N>> | undefined = views[name];
+    if (!view) throw new Error(`no view ${name}`);
+    return { default: view };
+  });
+  return function Later(props: RouteViewProps<N>) {
+    return (
+      <Suspense fallback={null}>
+        <View {...props} />
+      </Suspense>
+    );
+  };
+}
 
 /**
  * The view of every route. A route is declared, with its parameters and result, in its folder's
@@ -32,24 +37,24 @@ export const routeViews: RouteViews = {
   ChangePwd,
   WaitDialog,
   CreateRole,
-  Home,
-  LeaveDialog,
-  KeyDialog,
-  SetKeyDialog,
-  SkillNumDialog,
-  MapDialog,
-  UserInfoDialog,
-  SkillsDialog,
-  RechargeDialog,
-  WorldChatDialog,
-  MoreSysDialog,
-  SysDialog,
-  SkinDialog,
-  TextHistoryDialog,
-  WorldHistoryDialog,
-  ChargeDialog,
-  RechargeErDialog,
-  Friend,
-  AddFriendDialog,
-  ChatDialog,
+  Home: later("Home"),
+  LeaveDialog: later("LeaveDialog"),
+  KeyDialog: later("KeyDialog"),
+  SetKeyDialog: later("SetKeyDialog"),
+  SkillNumDialog: later("SkillNumDialog"),
+  MapDialog: later("MapDialog"),
+  UserInfoDialog: later("UserInfoDialog"),
+  SkillsDialog: later("SkillsDialog"),
+  RechargeDialog: later("RechargeDialog"),
+  WorldChatDialog: later("WorldChatDialog"),
+  MoreSysDialog: later("MoreSysDialog"),
+  SysDialog: later("SysDialog"),
+  SkinDialog: later("SkinDialog"),
+  TextHistoryDialog: later("TextHistoryDialog"),
+  WorldHistoryDialog: later("WorldHistoryDialog"),
+  ChargeDialog: later("ChargeDialog"),
+  RechargeErDialog: later("RechargeErDialog"),
+  Friend: later("Friend"),
+  AddFriendDialog: later("AddFriendDialog"),
+  ChatDialog: later("ChatDialog"),
 };

@@ -1,0 +1,19 @@
+/** The game's views, one chunk fetched when the game screen first opens. */
+export { KeyDialog, SetKeyDialog } from "./game/CommandBar.tsx";
+export { Home } from "./game/Home.tsx";
+export { LeaveDialog } from "./game/LeaveDialog.tsx";
+export {
+  MapDialog,
+  RechargeDialog,
+  SkillNumDialog,
+  SkillsDialog,
+  UserInfoDialog,
+} from "./game/ServerDialogs.tsx";
+export { TextHistoryDialog, WorldHistoryDialog } from "./services/HistoryDialogs.tsx";
+export { MoreSysDialog } from "./services/MoreSysDialog.tsx";
+export { ChargeDialog, RechargeErDialog } from "./services/RechargeDialogs.tsx";
+export { SkinDialog } from "./services/SkinDialog.tsx";
+export { SysDialog } from "./services/SysDialog.tsx";
+export { ChatDialog } from "./social/ChatDialog.tsx";
+export { AddFriendDialog, Friend } from "./social/Friend.tsx";
+export { WorldChatDialog } from "./social/WorldChatDialog.tsx";

@@ -12,6 +12,8 @@ export default defineConfig({
       // under way: it starts with the app's next start.
       registerType: "prompt",
       injectRegister: "script-defer",
+      // the browser fetches the icons when it installs the app, not every first visit
+      includeManifestIcons: false,
       manifest: {
         name: "Tavrenn",
         short_name: "Tavrenn",

@@ -1,0 +1,123 @@
+/**
+ * The first load of the sign-in screen on a phone-shaped Chromium with its CPU slowed four times,
+ * from the host on loopback: the time until the account field is drawn and takes input, and every
+ * byte the host sends for it (headers, the page, its code, its pictures and what the offline
+ * worker fetches at its install), counted on the wire by a proxy in front of the host.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, connect, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { hostConfigFromEnv } from "../host/config.ts";
+import { startHost } from "../host/host.ts";
+import { ensureBuilt } from "../servers/build.ts";
+import { summary } from "./phone.ts";
+
+const STARTS = 5;
+const THROTTLE = 4;
+const COLD_TARGET_MS = 400;
+const BYTES_TARGET = 350 * 1024;
+
+/** A TCP proxy that counts the bytes going from the host to the browser. */
+function countingProxy(port: number): Promise<{ server: Server; port: number; sent: () => number }> {
+  let sent = 0;
+  const server = createServer((client) => {
+    const upstream = connect(port, "127.0.0.1");
+    upstream.on("data", (chunk: Buffer) => {
+      sent += chunk.length;
+    });
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", end).on("close", end);
+    upstream.on("error", end).on("close", end);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === "object" && address ? address.port : 0, sent: () => sent });
+    });
+  });
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-first-load-"));
+  const staticDir = join(dir, "dist");
+  // the sign-in screen calls no server before a tap
+  const accountServer = "127.0.0.1:9";
+  ensureBuilt(staticDir, accountServer);
+  const host = await startHost(
+    hostConfigFromEnv({
+      TAVRENN_LISTEN: "127.0.0.1:0",
+      TAVRENN_GAME_SERVER: "127.0.0.1:9",
+      TAVRENN_STATIC: staticDir,
+      VITE_SERVER_URL: accountServer,
+    }),
+    { log: () => undefined },
+  );
+  const proxy = await countingProxy(host.port);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+  try {
+    const starts: number[] = [];
+    const bytes: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      // a fresh context each time: nothing cached, no worker installed
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 720 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: "zh-CN",
+      });
+      // the TypeScript loader names the page-side functions with a helper the page lacks
+      await context.addInitScript("globalThis.__name = (f) => f;");
+      await context.addInitScript(() => {
+        const seen = () => {
+          const field = document.querySelector('input[placeholder="请输入用户名"]');
+          if (!field) return false;
+          (globalThis as { fieldAt?: number }).fieldAt = performance.now();
+          return true;
+        };
+        new MutationObserver((_, observer) => {
+          if (seen()) observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+      const before = proxy.sent();
+      await page.goto(`http://127.0.0.1:${proxy.port}/`);
+      await page.getByPlaceholder("请输入用户名").fill("ok");
+      starts.push(await page.evaluate(() => (globalThis as { fieldAt?: number }).fieldAt ?? NaN));
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // everything the screen and the worker's install fetch has arrived once the wire is quiet
+      for (let last = -1; last !== proxy.sent();) {
+        last = proxy.sent();
+        await page.waitForTimeout(500);
+      }
+      bytes.push(proxy.sent() - before);
+      await context.close();
+    }
+    console.log(
+      `cold start at ${THROTTLE}× CPU to a sign-in field that takes input: ${summary(starts, "starts")} (target: under ${COLD_TARGET_MS} ms)`,
+    );
+    const most = Math.max(...bytes);
+    console.log(
+      `bytes on the wire for the sign-in screen, offline worker's install included: ${(most / 1024).toFixed(0)} KB (target: under ${BYTES_TARGET / 1024} KB)`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => proxy.server.close(resolve));
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

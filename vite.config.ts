@@ -40,7 +40,7 @@ export default defineConfig({
           "index.html",
           "registerSW.js",
           "assets/index-*.{js,css}",
-          "images/{bg,send_bg,back_icon}.*",
+          "images/{bg,send_bg,back_icon}.webp",
         ],
         runtimeCaching: [
           // named by their content: a kept copy is never stale

@@ -212,8 +212,8 @@ test.describe("the game screen", () => {
     expect(after.equals(before)).toBe(false);
 
     for (const [label, picture] of [
-      ["退出", /send_red_icon\.png/],
-      ["取消", /send_grey_icon\.png/],
+      ["退出", /send_red_icon\.webp/],
+      ["取消", /send_grey_icon\.webp/],
     ] as const) {
       const button = dialog.getByRole("button", { name: label });
       await expect(button).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");

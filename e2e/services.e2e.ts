@@ -94,7 +94,7 @@ test.describe("the skin shop", () => {
   }) => {
     const player = await freshPlayer({ sex: "女性" });
     await signIn(page, player);
-    await expect(ownEntry(page, player)).toHaveCSS("background-image", /user_icon1\.png/);
+    await expect(ownEntry(page, player)).toHaveCSS("background-image", /user_icon1\.webp/);
 
     await openEntry(page, "皮肤商城");
     const shop = page.getByRole("dialog", { name: "皮肤商城" });
@@ -109,9 +109,9 @@ test.describe("the skin shop", () => {
     await menu(page).getByRole("button", { name: "关闭" }).tap();
 
     // nothing changes on the phone until the server sends the room again
-    await expect(ownEntry(page, player)).toHaveCSS("background-image", /user_icon1\.png/);
+    await expect(ownEntry(page, player)).toHaveCSS("background-image", /user_icon1\.webp/);
     await typeCommand(page, "look");
-    await expect(ownEntry(page, player)).toHaveCSS("background-image", /user_icon2\.png/);
+    await expect(ownEntry(page, player)).toHaveCSS("background-image", /user_icon2\.webp/);
   });
 });
 

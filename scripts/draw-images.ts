@@ -1,13 +1,16 @@
 /**
  * Draws the client's pictures: each one is an SVG built here, rasterised by Chromium at its pixel size
- * and written to public/images/ with a transparent background where the shape leaves one.
+ * and written to public/images/ with a transparent background where the shape leaves one. Pictures
+ * the screens draw are WebP (a fraction of the bytes); the app's icons stay PNG, the format
+ * installers and home screens ask for, and so does the default portrait, which stands for a
+ * player's own uploaded picture.
  *
  *   node --import tsx scripts/draw-images.ts [name …]
  *
  * The look is one family: ink, parchment and lacquer red, with thin gold hairlines. Pictures that are
  * drawn small on the phone are made at three times their display size, for sharp edges on dense screens.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 
@@ -106,7 +109,7 @@ function background(): Picture {
     return `<path d="M0 ${h} L${pts.join(" L")} L${w} ${h} Z" fill="${colour}" fill-opacity="${opacity}" filter="url(#soft)"/>`;
   };
   return {
-    name: "bg.png",
+    name: "bg.webp",
     width: w,
     height: h,
     body: `<defs>
@@ -146,7 +149,7 @@ function backIcon(): Picture {
   const s = 132;
   const arrow = `M92 30 L44 66 L92 102`;
   return {
-    name: "back_icon.png",
+    name: "back_icon.webp",
     width: s,
     height: s,
     body: `<circle cx="66" cy="66" r="58" fill="${PARCHMENT}" fill-opacity="0.55" stroke="${INK}" stroke-opacity="0.55" stroke-width="3"/>
@@ -178,7 +181,7 @@ function mapBackground(): Picture {
     )
     .join("");
   return {
-    name: "map_bg.png",
+    name: "map_bg.webp",
     width: w,
     height: h,
     body: `<defs>
@@ -218,7 +221,7 @@ function shortcutPanel(): Picture {
     }
   }
   return {
-    name: "flow_12.png",
+    name: "flow_12.webp",
     width: w,
     height: h,
     body: `<defs>
@@ -280,7 +283,7 @@ function dialogBackground(): Picture {
   const corner = (x: number, y: number) =>
     `<rect x="${x - 14}" y="${y - 14}" width="28" height="28" rx="4" fill="${LACQUER}" stroke="${GOLD}" stroke-width="2" transform="rotate(45 ${x} ${y})"/>`;
   return {
-    name: "dialog_bg.png",
+    name: "dialog_bg.webp",
     width: w,
     height: h,
     body: `<defs>
@@ -377,18 +380,18 @@ function defaultPortrait(): Picture {
 
 const PICTURES: readonly Picture[] = [
   background(),
-  button("send_bg.png", 450, 180, RED),
-  button("send_red_icon.png", 240, 120, RED),
-  button("send_grey_icon.png", 240, 120, GREY),
-  button("close_btn_bg.png", 360, 132, INKY),
-  button("world_icon.png", 204, 120, INKY),
-  button("btm_default_icon.png", 210, 180, INKY),
+  button("send_bg.webp", 450, 180, RED),
+  button("send_red_icon.webp", 240, 120, RED),
+  button("send_grey_icon.webp", 240, 120, GREY),
+  button("close_btn_bg.webp", 360, 132, INKY),
+  button("world_icon.webp", 204, 120, INKY),
+  button("btm_default_icon.webp", 210, 180, INKY),
   backIcon(),
   mapBackground(),
   shortcutPanel(),
-  tile("npc_bg.png", "#19130f", "#0b0807", "#050403", GOLD, 0.1),
-  tile("user_icon1.png", "#2e5a4e", "#13302a", "#0b1c18", GOLD, 0.25),
-  tile("user_icon2.png", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
+  tile("npc_bg.webp", "#19130f", "#0b0807", "#050403", GOLD, 0.1),
+  tile("user_icon1.webp", "#2e5a4e", "#13302a", "#0b1c18", GOLD, 0.25),
+  tile("user_icon2.webp", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
   dialogBackground(),
   appIcon("icon.png", 192),
   // what phones ask of an installed app: the home-screen sizes, iOS's touch icon and the masked kind
@@ -398,6 +401,9 @@ const PICTURES: readonly Picture[] = [
   appIcon("icon-maskable-512.png", 512, true),
   defaultPortrait(),
 ];
+
+/** How closely the WebP copies keep to the drawing: no step the eye or the contrast check can see. */
+const WEBP_QUALITY = 0.9;
 
 async function main(): Promise<void> {
   const only = new Set(process.argv.slice(2));
@@ -415,7 +421,26 @@ async function main(): Promise<void> {
           `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${p.width} ${p.height}" style="display:block">${p.body}</svg>` +
           `</body></html>`,
       );
-      await page.screenshot({ path: join(OUT, p.name), omitBackground: true });
+      const png = await page.screenshot({ omitBackground: true });
+      const file = p.name.endsWith(".webp")
+        ? Buffer.from(
+            await page.evaluate(
+              async ({ source, quality }) => {
+                const picture = new Image();
+                picture.src = source;
+                await picture.decode();
+                const canvas = document.createElement("canvas");
+                canvas.width = picture.naturalWidth;
+                canvas.height = picture.naturalHeight;
+                canvas.getContext("2d")?.drawImage(picture, 0, 0);
+                return canvas.toDataURL("image/webp", quality).split(",")[1] ?? "";
+              },
+              { source: `data:image/png;base64,${png.toString("base64")}`, quality: WEBP_QUALITY },
+            ),
+            "base64",
+          )
+        : png;
+      writeFileSync(join(OUT, p.name), file);
       console.log(`${p.name} ${width}×${height}`);
     }
   } finally {

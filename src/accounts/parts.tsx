@@ -14,7 +14,7 @@ export function AccountHeader({ title, onBack }: { title: string; onBack: () => 
   return (
     <header className="account-header">
       <button type="button" className="account-back" aria-label="返回" onClick={onBack}>
-        <img src="/images/back_icon.png" alt="" draggable={false} />
+        <img src="/images/back_icon.webp" alt="" draggable={false} />
       </button>
       <h1 className="account-header-title">{title}</h1>
     </header>
@@ -114,7 +114,7 @@ export function AccountFormElement({
   );
 }
 
-/** The picture button "images/send_bg.png" (150 by 60) with its label written over it; it submits its form. */
+/** The picture button "images/send_bg.webp" (150 by 60) with its label written over it; it submits its form. */
 export function PictureButton({ label }: { label: string }) {
   return (
     <button type="submit" className="picture-button">

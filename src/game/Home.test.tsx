@@ -201,7 +201,7 @@ describe("the room rows", () => {
           {
             label: "店小二",
             color: 0xb3ffffff,
-            picture: "images/npc_bg.png",
+            picture: "images/npc_bg.webp",
             width: 100,
             marginLeft: 5,
             gauge: 0.5,
@@ -212,7 +212,7 @@ describe("the room rows", () => {
           {
             label: "桌子",
             color: 0xb3ffffff,
-            picture: "images/npc_bg.png",
+            picture: "images/npc_bg.webp",
             width: 100,
             marginLeft: 5,
             cmd: "look zhuozi",

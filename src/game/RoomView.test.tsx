@@ -57,31 +57,31 @@ describe("the room rows", () => {
       "an NPC",
       { code: "005", npc: [{ name: "店小二", cmd: "npc/xiaoer#1" }], user: [] },
       "店小二",
-      "images/npc_bg.png",
+      "images/npc_bg.webp",
     ],
     [
       "an object",
       { code: "003", map: [], obj: [{ name: "桌子", cmd: "look zhuo" }] },
       "桌子",
-      "images/npc_bg.png",
+      "images/npc_bg.webp",
     ],
     [
       "a looked-at entry",
       { code: "021", look: [{ info: "攻击", cmd: "kill eba" }] },
       "攻击",
-      "images/npc_bg.png",
+      "images/npc_bg.webp",
     ],
     [
       "a player of skin 1",
       { code: "005", npc: [], user: [{ name: "李四", cmd: "/clone/user/li#1", skin: 1 }] },
       "李四",
-      "images/user_icon1.png",
+      "images/user_icon1.webp",
     ],
     [
       "a player without a skin",
       { code: "005", npc: [], user: [{ name: "王五", cmd: "/clone/user/wang#2" }] },
       "王五",
-      "images/user_icon2.png",
+      "images/user_icon2.webp",
     ],
   ])("stretches the picture of %s over its whole box", (_what, m: JsonMap, label, picture) => {
     const { serve } = drawRoom();

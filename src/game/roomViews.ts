@@ -10,7 +10,7 @@ export interface EntryView {
   readonly color: number;
   /** Text size in design units; undefined means the view's default size. */
   readonly size?: number;
-  /** The background picture, a path under the bundle ("images/npc_bg.png"). */
+  /** The background picture, a path under the bundle ("images/npc_bg.webp"). */
   readonly picture: string;
   /** Box width in logical pixels. */
   readonly width: number;
@@ -39,9 +39,9 @@ export interface InfoButtonView {
   readonly cmd: string;
 }
 
-export const NPC_BG = "images/npc_bg.png";
-export const USER_ICON1 = "images/user_icon1.png";
-export const USER_ICON2 = "images/user_icon2.png";
+export const NPC_BG = "images/npc_bg.webp";
+export const USER_ICON1 = "images/user_icon1.webp";
+export const USER_ICON2 = "images/user_icon2.webp";
 
 export const WHITE_70 = 0xb3ffffff;
 export const WHITE = 0xffffffff;

@@ -2,7 +2,7 @@ import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { Route } from "../app/navigation.ts";
 import { RouteView } from "../app/RouteView.tsx";
-import { routeViews } from "../routeViews.tsx";
+import { testViews } from "../game/dialogHarness.tsx";
 import { ServicesContext } from "../app/hooks.ts";
 import { recordingServices, type RecordingServices } from "../testServices.ts";
 
@@ -23,7 +23,7 @@ export function harness(first: Route = { name: "Login" }): Harness {
     showTop: () => {
       const top = r.nav.top;
       if (!top) throw new Error("no route is open");
-      return show(<RouteView entry={top} views={routeViews} nav={r.nav} />);
+      return show(<RouteView entry={top} views={testViews} nav={r.nav} />);
     },
   };
 }

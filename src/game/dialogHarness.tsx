@@ -2,16 +2,20 @@ import { render } from "@testing-library/react";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { ServicesContext } from "../app/hooks.ts";
 import type { Navigator } from "../app/navigation.ts";
-import { RouteView } from "../app/RouteView.tsx";
+import { RouteView, type RouteViews } from "../app/RouteView.tsx";
+import * as gameViews from "../gameViews.tsx";
 import { routeViews } from "../routeViews.tsx";
 import { recordingServices, type RecordingServices } from "../testServices.ts";
+
+/** Every route's view, the game's drawn at once rather than when their chunk has come. */
+export const testViews: RouteViews = { ...routeViews, ...gameViews };
 
 /** The open dialogs of the navigator, drawn the way the app draws every route. */
 function OpenDialogs({ nav }: { nav: Navigator }) {
   const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   return entries
     .filter((e) => e.dialog)
-    .map((e) => <RouteView key={e.id} entry={e} views={routeViews} nav={nav} />);
+    .map((e) => <RouteView key={e.id} entry={e} views={testViews} nav={nav} />);
 }
 
 /** Real services with the game screen at the bottom of the stack; the toasts are recorded. */

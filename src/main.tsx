@@ -7,6 +7,7 @@ import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
 import { Navigator } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
+import { browserClock } from "./platform/clock.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
@@ -32,6 +33,7 @@ function main(): void {
     bus: eventBus,
     server: server_url,
     http: fetchHttp,
+    clock: browserClock,
     newGame: (record) => newPageGame(record, services),
   };
   const root = document.getElementById("root");

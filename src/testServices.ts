@@ -1,6 +1,7 @@
 import { EventBus } from "./app/event.ts";
 import { Navigator, type ResultOf, type Route, type RouteName, type RouteOf } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
+import type { Clock } from "./app/platform.ts";
 import type { AppServices } from "./app/services.ts";
 import type { _HomeState } from "./game/homeState.ts";
 import { fetchHttp } from "./platform/http.ts";
@@ -38,6 +39,18 @@ export function topRoute<N extends RouteName>(nav: Navigator, name: N): RouteOf<
   return top;
 }
 
+/** The runtime's own timers, for tests that let time pass for real. */
+export const timerClock: Clock = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => {
+    clearTimeout(h as ReturnType<typeof setTimeout>);
+  },
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => {
+    clearInterval(h as ReturnType<typeof setInterval>);
+  },
+};
+
 export interface RecordingOptions {
   /** The route at the bottom of the stack. */
   readonly first?: Route;
@@ -67,6 +80,7 @@ export function recordingServices({
     bus: new EventBus(),
     server,
     http: fetchHttp,
+    clock: timerClock,
     newGame: (record) => newGame(record, services),
   };
   return {

@@ -1,7 +1,7 @@
 import type { _HomeState } from "../game/homeState.ts";
 import type { EventBus } from "./event.ts";
 import type { Navigator } from "./navigation.ts";
-import type { Http } from "./platform.ts";
+import type { Clock, Http } from "./platform.ts";
 import type { Preferences } from "./prefs.ts";
 import type { Toaster } from "./toast.ts";
 
@@ -14,6 +14,8 @@ export interface AppServices {
   /** The account server's host and port. */
   readonly server: string;
   readonly http: Http;
+  /** The page's timers. */
+  readonly clock: Clock;
   /** One game over the page's pieces, for the sign-in `record`; it opens nothing until started. */
   readonly newGame: (record: string) => _HomeState;
 }

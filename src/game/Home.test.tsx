@@ -6,7 +6,7 @@ import type { Route } from "../app/navigation.ts";
 import type { Clock } from "../app/platform.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
-import { recordingServices } from "../testServices.ts";
+import { recordingServices, timerClock } from "../testServices.ts";
 import { FakeClock, RecordingChannel } from "./homeFixture.ts";
 import { pressBackKey } from "../platform/testBackKey.ts";
 import { Home, HomeLayout } from "./Home.tsx";
@@ -17,19 +17,13 @@ import { WorldLine } from "./WorldPane.tsx";
 
 const RECORD = "abc║pw║张三║男性║光明磊落║30,13,24,13║agile║中原人士";
 
-const timers: Clock = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => {
-    clearTimeout(h as ReturnType<typeof setTimeout>);
-  },
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => {
-    clearInterval(h as ReturnType<typeof setInterval>);
-  },
-};
-
 /** A game over a recording channel; its end closes the channel, as the page's game does. */
-function gameState(channel: RecordingChannel, svc: AppServices, record = RECORD, clock = timers): _HomeState {
+function gameState(
+  channel: RecordingChannel,
+  svc: AppServices,
+  record = RECORD,
+  clock: Clock = timerClock,
+): _HomeState {
   const s = new _HomeState({
     record,
     channel,
@@ -63,7 +57,7 @@ function gameServices(first: Route = { name: "Home", record: "r" }) {
   return { ...r, channels };
 }
 
-function drawLayout(clock: Clock = timers) {
+function drawLayout(clock: Clock = timerClock) {
   const channel = new RecordingChannel();
   const svc = gameServices().services;
   const s = gameState(channel, svc, RECORD, clock);

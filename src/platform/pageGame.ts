@@ -3,7 +3,6 @@ import type { AppServices } from "../app/services.ts";
 import type { MethodCallHandler, MethodChannel } from "../game/channel.ts";
 import { _HomeState } from "../game/homeState.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
-import { browserClock } from "./clock.ts";
 import { pageLifecycle } from "./lifecycle.ts";
 import { WebSocketMethodChannel } from "./methodChannel.ts";
 import { screenWakeLock } from "./wakeLock.ts";
@@ -65,7 +64,7 @@ async function loadAsset(path: string): Promise<string> {
  * closes the connection after the host has answered "stopSocket".
  */
 export function newPageGame(record: string, services: AppServices): _HomeState {
-  const channel = new ClosingChannel(new WebSocketMethodChannel(), browserClock);
+  const channel = new ClosingChannel(new WebSocketMethodChannel(), services.clock);
   const s = new _HomeState({
     record,
     channel,
@@ -74,7 +73,7 @@ export function newPageGame(record: string, services: AppServices): _HomeState {
     toast: services.toast,
     prefs: services.prefs,
     db: new DatabaseHelper(),
-    clock: browserClock,
+    clock: services.clock,
     wakeLock: screenWakeLock(),
     lifecycle: pageLifecycle(),
     loadAsset,

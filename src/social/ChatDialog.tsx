@@ -2,14 +2,13 @@ import { useEffect, useRef } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { browserClock } from "../platform/clock.ts";
 import { _ChatDialogState, HINT_CHAT_MSG } from "./chatDialog.ts";
 import { DatabaseHelper } from "./DatabaseHelper.ts";
 import "./chatDialog.css";
 
 /** The private chat with one friend, over the friends screen. */
 export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
-  const { toast, bus, server, http } = useServices();
+  const { toast, bus, server, http, clock } = useServices();
   const s = useScreenState(
     () =>
       new _ChatDialogState({
@@ -21,7 +20,7 @@ export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
         toast,
         bus,
         databaseHelper: new DatabaseHelper(),
-        clock: browserClock,
+        clock,
       }),
   );
   const list = useRef<HTMLOListElement>(null);

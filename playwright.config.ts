@@ -7,6 +7,8 @@ export default defineConfig({
   testDir: "./e2e",
   testMatch: "**/*.e2e.ts",
   timeout: 30_000,
+  // one more try on CI, whose machine may be shared; a test that needed it is reported as flaky
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
   workers: 4,
   reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],

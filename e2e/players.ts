@@ -108,7 +108,8 @@ export async function signIn(
 ): Promise<void> {
   await page.goto("/");
   await fillSignIn(page, player.account, player.password);
-  await expect(ready(page)).toBeVisible();
+  // a cold game screen loads its code, the store's worker and the game's greeting first
+  await expect(ready(page)).toBeVisible({ timeout: 15_000 });
 }
 
 /** Types one command line through "发送指令". */

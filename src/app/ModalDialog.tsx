@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useState, type ReactNode } from "react";
 
 /**
  * True for a dialog that a screen pushed later stands over: it stays on the stack, its state kept, but
@@ -20,11 +20,40 @@ function blurActive(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/** A field a phone opens its keyboard for when it has the focus. */
+function takesTyping(el: Element): boolean {
+  return (
+    el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLInputElement && el.type !== "checkbox" && el.type !== "radio")
+  );
+}
+
 /**
- * A modal dialog over the current screen: a tap outside or the back key closes it, a text input in it
- * gets the focus at once, and closing moves the focus away so the on-screen keyboard closes.
+ * Where the focus goes when the dialog closes: back to the control that opened it, so a keyboard or a
+ * screen reader carries on from there; nowhere when that was a field (the phone's keyboard would open
+ * again) or is gone.
+ */
+function returnFocus(opener: Element | null): void {
+  if (
+    opener instanceof HTMLElement &&
+    opener !== document.body &&
+    opener.isConnected &&
+    !takesTyping(opener)
+  ) {
+    opener.focus({ preventScroll: true });
+  } else {
+    blurActive();
+  }
+}
+
+/**
+ * A modal dialog over the current screen: a tap outside or the back key closes it, the focus stays in
+ * it while it is open, a text input in it gets the focus at once, and closing takes the focus back
+ * to what opened it, never to a field, so the on-screen keyboard closes.
  */
 export function ModalDialog({ label, onClose, className, children }: ModalDialogProps) {
+  // read while the dialog is first drawn, before its field takes the focus
+  const [opener] = useState(() => document.activeElement);
   if (useContext(CoveredContext)) return null;
   return (
     <Dialog.Root
@@ -39,15 +68,16 @@ export function ModalDialog({ label, onClose, className, children }: ModalDialog
           className={`dialog ${className ?? ""}`}
           aria-describedby={undefined}
           onOpenAutoFocus={(e) => {
-            const input = (e.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>(
-              "input, textarea",
-            );
+            const box = e.currentTarget as HTMLElement | null;
+            const input = box?.querySelector<HTMLElement>("input, textarea");
             e.preventDefault();
-            input?.focus();
+            // without a field the box itself takes the focus: a screen reader reads it, and Tab
+            // stays inside
+            (input ?? box)?.focus({ preventScroll: true });
           }}
           onCloseAutoFocus={(e) => {
             e.preventDefault();
-            blurActive();
+            returnFocus(opener);
           }}
         >
           <Dialog.Title className="visually-hidden">{label}</Dialog.Title>

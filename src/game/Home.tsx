@@ -8,12 +8,13 @@ import { keepsTap } from "../platform/keepsTap.ts";
 import { _showMoreSysDialog } from "../services/moreSys.ts";
 import { HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
-import { _exitShortcutKeys } from "./commandBar.ts";
+import { _exitShortcutKeys, _showKeyDialog } from "./commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { startGame } from "./gameChannel.ts";
 import type { _HomeState } from "./homeState.ts";
 import { textScale } from "./textSize.ts";
+import { LiveRegions } from "./LiveRegions.tsx";
 import { MessagePane } from "./MessagePane.tsx";
 import { Compass, RoomRows } from "./RoomView.tsx";
 import { StatusBars } from "./StatusBars.tsx";
@@ -70,6 +71,26 @@ function useGameBackKey(services: AppServices, id: number, s: _HomeState): void 
   });
 }
 
+/**
+ * On a laptop, Enter or "/" with nothing focused opens the command dialog, as a terminal's prompt
+ * would be there; a focused control keeps the key for itself.
+ */
+function useTypingKey(services: AppServices, id: number, s: _HomeState): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Enter" && e.key !== "/") return;
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (document.activeElement !== document.body || services.nav.top?.id !== id) return;
+      e.preventDefault();
+      _showKeyDialog(s);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [services, id, s]);
+}
+
 function FunctionButtons({ s }: { s: _HomeState }) {
   const send = (cmd: string) => () => {
     s._sendSocket(cmd);
@@ -82,6 +103,8 @@ function FunctionButtons({ s }: { s: _HomeState }) {
       <button
         type="button"
         className="pic-button"
+        // a switch: pressed while the room description shows
+        aria-pressed={!s.roomDescHidden}
         onClick={() => {
           _switchRoomDesc(s);
         }}
@@ -144,6 +167,7 @@ export function HomeLayout({ s }: { s: _HomeState }) {
         {s.showCompass ? <Compass s={s} /> : <ShortcutKeyPanel s={s} />}
         <StatusBars s={s} />
         <BottomCommandBar s={s} />
+        <LiveRegions s={s} />
         {storeOwnership.heldElsewhere && (
           <div className="home-elsewhere" role="alert">
             {HELD_ELSEWHERE_TEXT}
@@ -160,5 +184,6 @@ export function Home({ route, id }: RouteViewProps<"Home">) {
   const [s] = useState(() => services.newGame(route.record));
   useGameLifetime(s);
   useGameBackKey(services, id, s);
+  useTypingKey(services, id, s);
   return <HomeLayout s={s} />;
 }

@@ -3,6 +3,7 @@ import { argbToCss, designSize } from "./RichText.tsx";
 import { exitClicks, type Direction } from "./room.ts";
 import { NPC_BG, USER_ICON1, USER_ICON2, type EntryView } from "./roomViews.ts";
 import { plateFor, type Rgb } from "./contrast.ts";
+import { fillShare } from "./StatusBars.tsx";
 
 /** The colour each tile picture mostly is where its label stands (scripts/draw-images.ts). */
 const TILE_GROUNDS: Readonly<Record<string, Rgb>> = {
@@ -40,6 +41,10 @@ function RoomEntry({
         color: argbToCss(view.color),
         ...(size !== undefined && { fontSize: designSize(size) }),
       }}
+      // the gauge is heard after the name, which stays the label alone
+      {...(view.gauge !== undefined && {
+        "aria-description": `气血${Math.round(fillShare(view.gauge) * 100)}%`,
+      })}
       onClick={() => {
         send(view.cmd);
       }}
@@ -47,7 +52,7 @@ function RoomEntry({
       <span className={labelClass(view)}>{view.label}</span>
       {view.gauge !== undefined && (
         <span className="room-gauge" aria-hidden>
-          <span style={{ width: `${Math.min(Math.max(view.gauge, 0), 1) * 100}%` }} />
+          <span style={{ width: `${fillShare(view.gauge) * 100}%` }} />
         </span>
       )}
     </button>

@@ -44,7 +44,15 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label }: V
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scrollRef} className="pane-scroll" role="log" aria-label={label} data-count={count}>
+    // focusable, so the arrow keys of a keyboard scroll it
+    <div
+      ref={scrollRef}
+      className="pane-scroll"
+      role="log"
+      aria-label={label}
+      data-count={count}
+      tabIndex={0}
+    >
       <div className="pane-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {items.map((item) => (
           <div

@@ -27,9 +27,13 @@ export function WorldLine({ entry, send }: { entry: WorldEntry; send: (cmd: stri
       <span
         className="world-name has-cmd"
         role="link"
+        tabIndex={0}
         style={{ color: AMBER }}
         onClick={() => {
           send(cmd);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") send(cmd);
         }}
       >
         {name}

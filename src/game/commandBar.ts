@@ -180,7 +180,7 @@ function sendAll(s: CommandBarState, cmds: readonly string[] | undefined): void 
  * The command dialog, offering what was typed before. It closes with the commands to send (a tap
  * outside or "返回" closes it with none); the game screen sends them and remembers the typed line.
  */
-function _showKeyDialog(s: CommandBarState): void {
+export function _showKeyDialog(s: CommandBarState): void {
   const { result } = s.deps.nav.showDialog({ name: "KeyDialog", recent: s.typedCommands.recent });
   void result.then((cmds) => {
     // the pieces of a line with ";" join back into the line as typed

@@ -47,7 +47,7 @@ function living(s: _HomeState, m: JsonMap): void {
 
 /** "100": onto the world pane (in place, like the message pane), then into its history. */
 function world(s: _HomeState, m: JsonMap): void {
-  s.worldMsgs.push(worldEntry(m));
+  s.appendWorldEntry(worldEntry(m));
   s.scrollSoon(s.worldScroll);
   _handleWorldMsg(s, m);
 }

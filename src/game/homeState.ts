@@ -8,6 +8,7 @@ import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { MethodChannel } from "./channel.ts";
+import { Announcer } from "./announce.ts";
 import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
 import type { RichTextBlock } from "./markup.ts";
 import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
@@ -154,6 +155,9 @@ export class _HomeState extends ScreenState {
   readonly record: string;
   /** The command lines this account typed, for the command dialog. */
   readonly typedCommands: TypedCommands;
+  /** What a screen reader hears of the game text and, apart, of world chat. */
+  readonly sysAnnouncer: Announcer;
+  readonly worldAnnouncer: Announcer;
   private started = false;
   private ended = false;
   private abandoned = false;
@@ -166,6 +170,12 @@ export class _HomeState extends ScreenState {
     super();
     this.databaseHelper = deps.db;
     this.record = deps.record;
+    this.sysAnnouncer = new Announcer(deps.clock);
+    this.worldAnnouncer = new Announcer(deps.clock);
+    this.onEnd(() => {
+      this.sysAnnouncer.stop();
+      this.worldAnnouncer.stop();
+    });
     this.typedCommands = new TypedCommands(deps.prefs, deps.record.split(RECORD_SEPARATOR)[0] ?? "");
     this.onEnd(() => {
       void this.databaseHelper.close().catch(() => undefined);
@@ -242,6 +252,13 @@ export class _HomeState extends ScreenState {
    */
   appendSysLine(line: SysLine): void {
     this.sysMsgs.push(line);
+    this.sysAnnouncer.add(line.spans.map((span) => span.text).join(""));
+  }
+
+  /** Adds an entry to the world pane, in place like the message pane. */
+  appendWorldEntry(entry: WorldEntry): void {
+    this.worldMsgs.push(entry);
+    this.worldAnnouncer.add(`${entry.userName}：${entry.message}`);
   }
 
   /** Makes a pane jump to its end 500 ms from now; one timer per new line. */

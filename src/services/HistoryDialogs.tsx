@@ -25,7 +25,7 @@ function useSend(): (cmd: string) => void {
   );
 }
 
-const sized = (textSize: number) => ({ "--ts": `calc(${textSize} * var(--dx))` }) as CSSProperties;
+const sized = (textSize: number) => ({ "--ts": `calc(${textSize} * var(--gx))` }) as CSSProperties;
 
 /** One history entry; its spans are made when it comes into view: most of a long history is never seen. */
 const TextHistoryLine = memo(function TextHistoryLine({

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
-import { freshPlayer, sendCommand, signIn } from "./players.ts";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { freshPlayer, sendCommand, signIn, typeCommand } from "./players.ts";
 
 const compass = (page: Page) => page.getByLabel("地图", { exact: true });
 const messages = (page: Page) => page.getByRole("log", { name: "消息" });
@@ -93,5 +93,129 @@ test.describe("text size", () => {
     await expect.poll(() => paneFontSize(page)).toBeCloseTo((usual * 48) / 35, 1);
     await chooseTextSize(page, "标准");
     await expect.poll(() => paneFontSize(page)).toBeCloseTo(usual, 1);
+  });
+});
+
+/** Where the message pane stands: its first line in view and that line's distance from the pane's top. */
+function readingPlace(page: Page): Promise<{ text: string; offset: number }> {
+  return messages(page).evaluate((pane) => {
+    const top = pane.getBoundingClientRect().top;
+    const lines = [...pane.querySelectorAll<HTMLElement>(".pane-line")]
+      .map((el) => ({ el, at: el.getBoundingClientRect().top - top }))
+      .filter((l) => l.at >= 0)
+      .sort((a, b) => a.at - b.at);
+    const first = lines[0];
+    return { text: first?.el.textContent ?? "", offset: Math.round(first?.at ?? -1) };
+  });
+}
+
+/** A finger drawn down over `target`: the list under it scrolls back by `px`. */
+async function swipeDown(page: Page, target: Locator, px: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to swipe");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 4;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (px * step) / 10 }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const lineCount = (page: Page): Promise<number> =>
+  messages(page).evaluate((pane) => Number(pane.getAttribute("data-count")));
+
+/** Sends `times` inventory commands as one typed line: each brings its lines into the message pane. */
+async function burst(page: Page, times: number): Promise<void> {
+  await typeCommand(page, Array.from({ length: times }, () => "i").join(";"));
+}
+
+/** Waits until no more lines come in. */
+async function settled(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const [was, now] = [last, await lineCount(page)];
+      last = now;
+      return now === was;
+    })
+    .toBe(true);
+}
+
+const pill = (page: Page) => page.getByRole("button", { name: /^↓ \d+ 条新消息$/ });
+const pillCount = async (page: Page): Promise<number> =>
+  Number(/\d+/.exec((await pill(page).textContent()) ?? "")?.[0] ?? "0");
+
+test.describe("reading back", () => {
+  test("a player who scrolled up stays at the line read while lines pour in; the pill counts them and brings the newest", async ({
+    page,
+  }) => {
+    await signIn(page, await freshPlayer(), compass);
+    await burst(page, 20);
+    await expect.poll(() => lineCount(page)).toBeGreaterThan(40);
+    await settled(page);
+    const pane = messages(page);
+    await expect(pill(page)).toHaveCount(0);
+
+    const beforeSwipe = await lineCount(page);
+    await swipeDown(page, pane, 150);
+    // the fling has come to rest
+    let place = await readingPlace(page);
+    await expect
+      .poll(async () => {
+        const [was, now] = [place, await readingPlace(page)];
+        place = now;
+        return now.text !== "" && now.text === was.text && now.offset === was.offset;
+      })
+      .toBe(true);
+    const before = await lineCount(page);
+
+    await burst(page, 60);
+    await expect(pill(page)).toBeVisible();
+    const first = await pillCount(page);
+    await burst(page, 60);
+    await expect.poll(() => pillCount(page)).toBeGreaterThan(first);
+    await expect.poll(() => lineCount(page)).toBeGreaterThanOrEqual(before + 200);
+    // every line since the player looked away is counted, no more (other players' lines may come
+    // while the finger moves)
+    await settled(page);
+    const since = await lineCount(page);
+    expect(await pillCount(page)).toBeGreaterThanOrEqual(since - before);
+    expect(await pillCount(page)).toBeLessThanOrEqual(since - beforeSwipe);
+    expect(await readingPlace(page)).toEqual(place);
+
+    await pill(page).tap();
+    await expect(pill(page)).toHaveCount(0);
+    const newest = pane.locator(".pane-line").filter({ hasText: /\S/ }).last();
+    await expect(newest).toBeInViewport();
+    expect(await pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(10);
+  });
+
+  test("a player who never scrolls sees the pane follow every line, and hears one short announcement", async ({
+    page,
+  }) => {
+    await signIn(page, await freshPlayer(), compass);
+    const region = page.getByRole("status", { name: "游戏消息" });
+    await region.evaluate((el) => {
+      const said: string[] = [];
+      (el as HTMLElement & { said?: string[] }).said = said;
+      new MutationObserver(() => said.push(el.textContent)).observe(el, { childList: true, subtree: true });
+    });
+    const before = await lineCount(page);
+    await burst(page, 100);
+    await expect.poll(() => lineCount(page)).toBeGreaterThanOrEqual(before + 200);
+    const pane = messages(page);
+    await expect
+      .poll(() => pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(10);
+    await expect(pill(page)).toHaveCount(0);
+    const said = await region.evaluate((el) => (el as HTMLElement & { said?: string[] }).said ?? []);
+    // a burst of hundreds of lines is a few announcements, each a few lines long
+    expect(said.length).toBeLessThan(8);
+    for (const s of said) expect(s.split("\n").length).toBeLessThanOrEqual(3);
   });
 });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { keepsTap } from "../platform/keepsTap.ts";
 
 export interface VirtualLinesProps {
@@ -10,13 +10,25 @@ export interface VirtualLinesProps {
   /** Lets the owner make the list jump to its end; returns the unbinding. */
   readonly bindJump: (jump: () => void) => () => void;
   readonly label: string;
+  /** A line the owner wants in view (a search hit); bringing it there stops the following. */
+  readonly shown?: number | undefined;
 }
+
+/** How near the end, in px, still counts as at the end. */
+const END_SLACK = 8;
+/** How long after the player's own scrolling input a scroll is taken as theirs. */
+const GESTURE_MS = 1000;
 
 /**
  * A scrolling list that draws only the lines in view, so a pane of tens of thousands of lines costs
  * what a screenful costs.
+ *
+ * It follows its end: each jump its owner asks for goes to the newest line. Once the player scrolls up
+ * by their own gesture it stops following and the jumps are left undone, so the line being read stays
+ * put; a pill at the bottom counts the lines that came since, and a tap on it (or scrolling back to the
+ * end by hand) follows again.
  */
-export function VirtualLines({ count, estimate, renderLine, bindJump, label }: VirtualLinesProps) {
+export function VirtualLines({ count, estimate, renderLine, bindJump, label, shown }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count,
@@ -24,16 +36,33 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label }: V
     estimateSize: () => estimate,
     overscan: 6,
   });
+  // read by the jump, which must not wait for a redraw to learn it
+  const following = useRef(true);
+  const [readingFrom, setReadingFrom] = useState<number | undefined>(undefined);
+  const gestureAt = useRef(-Infinity);
+  const countNow = useRef(count);
+  countNow.current = count;
+
+  const stopFollowing = useCallback(() => {
+    if (!following.current) return;
+    following.current = false;
+    setReadingFrom(countNow.current);
+  }, []);
+  const follow = useCallback(() => {
+    following.current = true;
+    setReadingFrom(undefined);
+  }, []);
 
   useEffect(() => {
     // A burst of lines asks for many jumps between two frames; nothing is drawn between them, so
     // they are one jump, made just before the next frame, to the end the list has then.
     let due: number | undefined;
     const unbind = bindJump(() => {
+      if (!following.current) return;
       due ??= requestAnimationFrame(() => {
         due = undefined;
         // without animation
-        virtualizer.scrollToEnd({ behavior: "auto" });
+        if (following.current) virtualizer.scrollToEnd({ behavior: "auto" });
       });
     });
     return () => {
@@ -42,34 +71,77 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label }: V
     };
   }, [bindJump, virtualizer]);
 
+  useEffect(() => {
+    if (shown === undefined) return;
+    stopFollowing();
+    virtualizer.scrollToIndex(shown, { align: "center", behavior: "auto" });
+  }, [shown, stopFollowing, virtualizer]);
+
+  const gesture = () => {
+    gestureAt.current = performance.now();
+  };
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
+    if (atEnd) {
+      if (!following.current) follow();
+    } else if (performance.now() - gestureAt.current < GESTURE_MS) {
+      stopFollowing();
+    }
+  };
+
   const items = virtualizer.getVirtualItems();
+  const unread = readingFrom === undefined ? 0 : count - readingFrom;
   return (
-    // focusable, so the arrow keys of a keyboard scroll it
-    <div
-      ref={scrollRef}
-      className="pane-scroll"
-      role="log"
-      aria-label={label}
-      data-count={count}
-      tabIndex={0}
-    >
-      <div className="pane-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={(el) => {
-              virtualizer.measureElement(el);
-              // the blank end of a short line keeps its tap too
-              return keepsTap(el);
-            }}
-            className="pane-line"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {renderLine(item.index)}
-          </div>
-        ))}
+    <>
+      {/* focusable, so the arrow keys of a keyboard scroll it */}
+      <div
+        ref={scrollRef}
+        className="pane-scroll"
+        role="log"
+        aria-label={label}
+        data-count={count}
+        tabIndex={0}
+        onScroll={onScroll}
+        onWheel={gesture}
+        onTouchMove={gesture}
+        onKeyDown={gesture}
+        onPointerDown={(e) => {
+          // on the list's own box, not on a line: the scroll bar
+          if (e.target === e.currentTarget) gesture();
+        }}
+      >
+        <div className="pane-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+          {items.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={(el) => {
+                virtualizer.measureElement(el);
+                // the blank end of a short line keeps its tap too
+                return keepsTap(el);
+              }}
+              className="pane-line"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {renderLine(item.index)}
+            </div>
+          ))}
+        </div>
       </div>
-    </div>
+      {unread > 0 && (
+        <button
+          type="button"
+          className="pane-pill"
+          onClick={() => {
+            follow();
+            virtualizer.scrollToEnd({ behavior: "auto" });
+          }}
+        >
+          ↓ {unread} 条新消息
+        </button>
+      )}
+    </>
   );
 }

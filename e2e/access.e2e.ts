@@ -82,17 +82,23 @@ test.describe("every screen and dialog is usable without sight", () => {
   });
 });
 
-/** Everything a live region has said since now, in order. */
-async function hearing(page: Page, name: string): Promise<() => Promise<string[]>> {
-  const region = page.getByRole("status", { name });
-  await region.evaluate((el) => {
-    const said: string[] = [];
-    (el as HTMLElement & { said?: string[] }).said = said;
-    new MutationObserver(() => {
-      said.push(el.textContent);
-    }).observe(el, { childList: true, characterData: true, subtree: true });
+/**
+ * Whether the game's live region reads a few of the newest lines of the message pane: at most three,
+ * each among the pane's last ten (more may have come since it spoke).
+ */
+function saysNewestLines(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const region = document.querySelector('[role="status"][aria-label="游戏消息"]');
+    const pane = document.querySelector('[role="log"][aria-label="消息"]');
+    if (!region || !pane) return false;
+    const lines = [...pane.querySelectorAll<HTMLElement>(".pane-line")]
+      .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+      .map((el) => el.textContent.replace(/\s+/g, " ").trim())
+      .filter((t) => t !== "")
+      .slice(-10);
+    const said = region.textContent.replace(/\u200b/g, "").split("\n");
+    return said.length <= 3 && said.every((l) => l !== "" && lines.includes(l));
   });
-  return () => region.evaluate((el) => [...((el as HTMLElement & { said?: string[] }).said ?? [])]);
 }
 
 /** Presses Tab until `target` has the focus; fails after a screenful of controls. */
@@ -109,7 +115,6 @@ test("the whole game plays from a keyboard, and a screen reader hears the newest
   await signIn(page, await freshPlayer());
   const compass = page.getByLabel("地图", { exact: true });
   await expect(compass.getByText("惠丰客栈")).toBeVisible();
-  const heard = await hearing(page, "游戏消息");
 
   // Enter with nothing focused is the prompt
   await page.evaluate(() => {
@@ -118,12 +123,13 @@ test("the whole game plays from a keyboard, and a screen reader hears the newest
   await page.keyboard.press("Enter");
   const field = page.getByPlaceholder("请输入指令");
   await expect(field).toBeFocused();
-  await page.keyboard.type("look");
+  await page.keyboard.type("i");
   await page.keyboard.press("Enter");
   await expect(field).toBeHidden();
-  await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "look")).toBe(true);
-  // the room's own description, as the answer to "look" brought it
-  await expect.poll(heard).toContainEqual(expect.stringContaining("南来北往"));
+  await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "i")).toBe(true);
+  // what is heard is the newest lines of the pane, in words (other players may speak meanwhile)
+  await expect(page.getByRole("log", { name: "消息" }).getByText("你身上没有带任何东西")).toBeVisible();
+  await expect.poll(() => saysNewestLines(page)).toBe(true);
 
   // an exit taken with Tab and Enter
   const west = compass.getByRole("button", { name: /西大街/ });
@@ -132,7 +138,7 @@ test("the whole game plays from a keyboard, and a screen reader hears the newest
   await expect(compass.locator(".compass-room")).toHaveText("西大街");
 
   // the leave dialog keeps the focus inside and gives it back on close
-  const opener = await page.evaluate(() => document.activeElement?.textContent ?? "");
+  await page.evaluate(() => document.activeElement?.setAttribute("data-opener", ""));
   await page.keyboard.press("Escape");
   const leave = dialogNamed(page, "是否退出");
   await expect(leave).toBeVisible();
@@ -142,5 +148,5 @@ test("the whole game plays from a keyboard, and a screen reader hears the newest
   }
   await leave.getByRole("button", { name: "取消" }).press("Enter");
   await expect(leave).toBeHidden();
-  expect(await page.evaluate(() => document.activeElement?.textContent ?? "")).toBe(opener);
+  expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-opener"))).toBe(true);
 });

@@ -219,3 +219,40 @@ test.describe("reading back", () => {
     for (const s of said) expect(s.split("\n").length).toBeLessThanOrEqual(3);
   });
 });
+
+test("a search over the message pane finds words said 3,000 lines ago, marks them and scrolls to them", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, await freshPlayer(), compass);
+  await typeCommand(page, "look npc/xiaoer");
+  const said = messages(page).getByText(/肩上搭着一条白毛巾/);
+  await expect(said).toBeVisible();
+  const start = await lineCount(page);
+  // the host lets a page send thirty commands a second and drops one that sends more: the lines come
+  // in rounds, each waiting for the allowance to fill again
+  while ((await lineCount(page)) < start + 3000) {
+    await typeCommand(page, Array.from({ length: 90 }, () => "help").join(";"));
+    await page.waitForTimeout(3200);
+  }
+  await expect(said).toHaveCount(0);
+
+  // opened from the leave dialog of the back key
+  await page.goBack();
+  await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "搜索消息" }).tap();
+  const field = page.getByRole("searchbox", { name: "搜索消息" });
+  await expect(field).toBeFocused();
+  await field.fill("白毛巾");
+  await expect(page.getByRole("search").getByText(/^1\/\d+$/)).toBeVisible();
+  const hit = messages(page).locator(".search-current");
+  await expect(hit).toContainText("肩上搭着一条白毛巾");
+  await expect(hit).toBeInViewport();
+  await expect(hit.locator("mark")).toHaveText("白毛巾");
+
+  // no word, no hit; the back key closes the search and the pane follows its end again
+  await field.fill("无此字样的一句");
+  await expect(page.getByRole("search").getByText("无结果")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("search")).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});

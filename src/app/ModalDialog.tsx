@@ -34,6 +34,9 @@ function takesTyping(el: Element): boolean {
  * again) or is gone.
  */
 function returnFocus(opener: Element | null): void {
+  const now = document.activeElement;
+  // what the dialog's result opened has already taken the focus: it keeps it
+  if (now instanceof HTMLElement && now !== document.body && now.closest('[role="dialog"]') === null) return;
   if (
     opener instanceof HTMLElement &&
     opener !== document.body &&

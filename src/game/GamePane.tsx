@@ -9,14 +9,16 @@ interface GamePaneProps<T> {
   readonly label: string;
   readonly lines: readonly T[];
   readonly scroll: ScrollHolder;
-  /** One line as drawn; a tap in it sends its command with `send`. */
-  readonly draw: (line: T, send: (cmd: string) => void) => ReactNode;
+  /** One line as drawn, at its place in `lines`; a tap in it sends its command with `send`. */
+  readonly draw: (line: T, send: (cmd: string) => void, index: number) => ReactNode;
+  /** A line to bring into view (a search hit). */
+  readonly shown?: number | undefined;
   /** The buttons standing over the pane. */
   readonly children?: ReactNode;
 }
 
 /** A scrolling pane of the game screen: its lines oldest first, jumping to the end when told. */
-export function GamePane<T>({ s, className, label, lines, scroll, draw, children }: GamePaneProps<T>) {
+export function GamePane<T>({ s, className, label, lines, scroll, draw, shown, children }: GamePaneProps<T>) {
   const send = useCallback(
     (cmd: string) => {
       s._sendSocket(cmd);
@@ -31,9 +33,10 @@ export function GamePane<T>({ s, className, label, lines, scroll, draw, children
         estimate={18}
         label={label}
         bindJump={bindJump}
+        shown={shown}
         renderLine={(i) => {
           const line = lines[i];
-          return line === undefined ? null : draw(line, send);
+          return line === undefined ? null : draw(line, send, i);
         }}
       />
       {children}

@@ -55,6 +55,7 @@ function exitGame(s: _HomeState, services: AppServices): void {
 function _showLogoutDialog(services: AppServices, s: _HomeState): void {
   void services.nav.showDialog({ name: "LeaveDialog", textSize: s.textSize }).result.then((choice) => {
     if (choice === "exit") exitGame(s, services);
+    else if (choice === "search") s.paneSearch.show();
   });
 }
 
@@ -66,6 +67,7 @@ function useGameBackKey(services: AppServices, id: number, s: _HomeState): void 
   useBackKey(() => {
     const top = services.nav.top;
     if (top && top.id !== id) services.nav.pop();
+    else if (s.paneSearch.open) s.paneSearch.close();
     else if (!s.showCompass) _exitShortcutKeys(s);
     else _showLogoutDialog(services, s);
   });

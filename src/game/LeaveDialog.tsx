@@ -35,7 +35,7 @@ function TextSizeRow({ initial }: { initial: number }) {
 /**
  * Opened by the back key on the game screen. "退出" closes it with "exit", on which the opener ends
  * the game as an ended app would; "取消" leaves the game as it was. The size row sets the game's text
- * size.
+ * size; "搜索消息" closes it with "search", on which the opener opens the search over the message pane.
  */
 export function LeaveDialog({ route, close }: RouteViewProps<"LeaveDialog">) {
   const dismiss = () => {
@@ -45,6 +45,15 @@ export function LeaveDialog({ route, close }: RouteViewProps<"LeaveDialog">) {
     <ModalDialog label="是否退出" onClose={dismiss} className="leave-dialog">
       <p className="leave-text">是否退出</p>
       <TextSizeRow initial={route.textSize} />
+      <button
+        type="button"
+        className="leave-search"
+        onClick={() => {
+          close("search");
+        }}
+      >
+        搜索消息
+      </button>
       <div className="leave-actions">
         <button
           type="button"

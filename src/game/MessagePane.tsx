@@ -1,7 +1,10 @@
+import { useEffect, useRef } from "react";
 import { _endTuoGuan } from "./commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
 import { over, type Rgb } from "./contrast.ts";
+import { usePartWatch } from "./frameWatch.tsx";
+import type { PaneSearch } from "./paneSearch.ts";
 import { RichText } from "./RichText.tsx";
 import { GamePane } from "./GamePane.tsx";
 
@@ -10,12 +13,85 @@ const PANE_PAPER: Rgb = [247, 239, 220];
 /** What the pane's text stands on: its box colour over that paper. */
 const MESSAGE_GROUND = over(0x669b855f, PANE_PAPER);
 
+/** The hits are newest first: a step back in the list is a newer line. */
+const STEPS = [
+  { word: "较新", direction: -1 },
+  { word: "较旧", direction: 1 },
+] as const;
+
+/**
+ * The search bar over the top of the pane: what to find, where the shown hit stands among them, a
+ * newer and an older hit, and "返回". Enter finds the next older hit.
+ */
+function SearchBar({ search }: { search: PaneSearch }) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+  const found = search.hits.length;
+  return (
+    <form
+      className="pane-search"
+      role="search"
+      aria-label="搜索消息"
+      onSubmit={(e) => {
+        e.preventDefault();
+        search.step(1);
+      }}
+    >
+      <input
+        ref={field}
+        className="pane-search-field"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        placeholder="搜索消息"
+        aria-label="搜索消息"
+        value={search.query}
+        onChange={(e) => {
+          search.find(e.target.value);
+        }}
+      />
+      <span className="pane-search-count" aria-live="polite">
+        {search.query === "" ? "" : found === 0 ? "无结果" : `${search.current + 1}/${found}`}
+      </span>
+      {STEPS.map(({ word, direction }) => (
+        <button
+          key={word}
+          type="button"
+          className="pane-search-button"
+          aria-label={`${word}的结果`}
+          disabled={found === 0}
+          onClick={() => {
+            search.step(direction);
+          }}
+        >
+          {word}
+        </button>
+      ))}
+      <button
+        type="button"
+        className="pane-search-button"
+        onClick={() => {
+          search.close();
+        }}
+      >
+        返回
+      </button>
+    </form>
+  );
+}
+
 /**
  * The message pane: game text, oldest first, each line drawn from the spans it got when it arrived. The
  * stop-robot button stands over the top right while a robot runs, the end-hosting button over the
  * bottom right while the character is hosted.
  */
 export function MessagePane({ s }: { s: _HomeState }) {
+  const search = s.paneSearch;
+  usePartWatch(search);
+  const mark = search.open && search.query !== "" ? search.query : undefined;
+  const shown = search.open ? search.shown : undefined;
   return (
     <GamePane
       s={s}
@@ -23,8 +99,18 @@ export function MessagePane({ s }: { s: _HomeState }) {
       label="消息"
       lines={s.sysMsgs}
       scroll={s.sysScroll}
-      draw={(line, send) => <RichText spans={line.spans} onCommand={send} ground={MESSAGE_GROUND} />}
+      shown={shown}
+      draw={(line, send, i) => (
+        <RichText
+          spans={line.spans}
+          onCommand={send}
+          ground={MESSAGE_GROUND}
+          mark={mark !== undefined && search.isHit(i) ? mark : undefined}
+          {...(i === shown && { className: "search-current" })}
+        />
+      )}
     >
+      {search.open && <SearchBar search={search} />}
       {s.robotRunning && (
         <button
           type="button"

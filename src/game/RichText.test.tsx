@@ -47,3 +47,13 @@ describe("argbToCss", () => {
     expect(argbToCss(argb)).toBe(css);
   });
 });
+
+describe("marked words", () => {
+  it("are cut out of their spans wherever they stand, across colours too", () => {
+    const { container } = render(
+      <RichText spans={_richText("[1;32m店小二[2;37;0m说道：店小二来了", null, false)} mark="二说" />,
+    );
+    expect([...container.querySelectorAll("mark")].map((m) => m.textContent)).toEqual(["二", "说"]);
+    expect(container.textContent).toBe("店小二说道：店小二来了");
+  });
+});

@@ -1,7 +1,8 @@
-import { memo, type CSSProperties, type KeyboardEvent } from "react";
+import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { keepsTap } from "../platform/keepsTap.ts";
 import { plateFor, type Plate, type Rgb } from "./contrast.ts";
 import { baseTextSize, type RichTextBlock, type Span } from "./markup.ts";
+import { matchRanges, wordsOf } from "./paneSearch.ts";
 import "./richText.css";
 
 /** A 32-bit ARGB colour as CSS. */
@@ -58,6 +59,30 @@ export interface RichTextProps {
    * at a readable contrast is drawn on a plate that does.
    */
   readonly ground?: Rgb;
+  /** Words to mark wherever they stand in the block (a search's). */
+  readonly mark?: string | undefined;
+}
+
+/**
+ * A span's text with the marked ranges of its block cut out as <mark>s. `from` is where the span
+ * starts in the block's text; the ranges are over the whole block, so a word drawn in two colours is
+ * marked in both.
+ */
+function marked(text: string, from: number, ranges: readonly [number, number][]): ReactNode {
+  const to = from + text.length;
+  const parts: ReactNode[] = [];
+  let at = from;
+  for (const [start, end] of ranges) {
+    if (end <= at || start >= to) continue;
+    const a = Math.max(start, at);
+    const b = Math.min(end, to);
+    if (a > at) parts.push(text.slice(at - from, a - from));
+    parts.push(<mark key={a}>{text.slice(a - from, b - from)}</mark>);
+    at = b;
+  }
+  if (parts.length === 0) return text;
+  if (at < to) parts.push(text.slice(at - from));
+  return parts;
 }
 
 /** One block of server text. Every span is drawn as text: markup in it stays visible as written. */
@@ -67,7 +92,10 @@ export const RichText = memo(function RichText({
   size = baseTextSize,
   className,
   ground,
+  mark,
 }: RichTextProps) {
+  const ranges = mark === undefined ? [] : matchRanges(wordsOf(spans).plain, mark);
+  let from = 0;
   return (
     <div
       className={className === undefined ? "rich-text" : `rich-text ${className}`}
@@ -76,10 +104,13 @@ export const RichText = memo(function RichText({
       {spans.map((span, i) => {
         const command = span.command;
         const plate = plateClass(span.color, ground);
+        const start = from;
+        from += span.text.length;
+        const text = ranges.length === 0 ? span.text : marked(span.text, start, ranges);
         if (command === undefined) {
           return (
             <span key={i} ref={keepsTap} className={plate} style={spanStyle(span)}>
-              {span.text}
+              {text}
             </span>
           );
         }
@@ -98,7 +129,7 @@ export const RichText = memo(function RichText({
               if (e.key === "Enter") tap();
             }}
           >
-            {span.text}
+            {text}
           </span>
         );
       })}

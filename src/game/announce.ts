@@ -6,7 +6,7 @@ export const GATHER_MS = 250;
 /** The least time between two announcements, so a reader is never queued behind a flood. */
 export const ANNOUNCE_GAP_MS = 1500;
 /** How many of the newest lines one announcement reads. */
-export const ANNOUNCED_LINES = 3;
+const ANNOUNCED_LINES = 3;
 /** The longest announcement, in characters; the newest part is kept. */
 export const ANNOUNCED_CHARS = 240;
 

@@ -9,6 +9,7 @@ import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { MethodChannel } from "./channel.ts";
 import { Announcer } from "./announce.ts";
+import { PaneSearch, wordsOf } from "./paneSearch.ts";
 import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
 import type { RichTextBlock } from "./markup.ts";
 import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
@@ -158,6 +159,8 @@ export class _HomeState extends ScreenState {
   /** What a screen reader hears of the game text and, apart, of world chat. */
   readonly sysAnnouncer: Announcer;
   readonly worldAnnouncer: Announcer;
+  /** The search over the message pane. */
+  readonly paneSearch = new PaneSearch(() => this.sysMsgs);
   private started = false;
   private ended = false;
   private abandoned = false;
@@ -252,7 +255,7 @@ export class _HomeState extends ScreenState {
    */
   appendSysLine(line: SysLine): void {
     this.sysMsgs.push(line);
-    this.sysAnnouncer.add(line.spans.map((span) => span.text).join(""));
+    this.sysAnnouncer.add(wordsOf(line.spans).plain);
   }
 
   /** Adds an entry to the world pane, in place like the message pane. */

@@ -25,20 +25,19 @@ function useSend(): (cmd: string) => void {
   );
 }
 
-const sized = (textSize: number) => ({ "--ts": `calc(${textSize} * var(--gx))` }) as CSSProperties;
+const sized = (textSize: number) => ({ "--ts": `calc(${textSize} * var(--dx))` }) as CSSProperties;
 
 /** One history entry; its spans are made when it comes into view: most of a long history is never seen. */
 const TextHistoryLine = memo(function TextHistoryLine({
   entry,
-  textSize,
   send,
 }: {
   entry: TextEntry;
-  textSize: number;
   send: (cmd: string) => void;
 }) {
-  const spans = useMemo(() => _richText(entry.msg, entry.links, false, textSize), [entry, textSize]);
-  return <RichText spans={spans} onCommand={send} size={textSize} />;
+  // in base units, which the game's chosen text size scales like every line of game text
+  const spans = useMemo(() => _richText(entry.msg, entry.links, false), [entry]);
+  return <RichText spans={spans} onCommand={send} />;
 });
 
 /** The game-text or fight history: each entry drawn by the markup renderer, its links live. */
@@ -59,7 +58,7 @@ export function TextHistoryDialog({ route, close }: RouteViewProps<"TextHistoryD
           bindJump={stayPut}
           renderLine={(i) => {
             const entry = entries[i];
-            return entry ? <TextHistoryLine entry={entry} textSize={textSize} send={send} /> : null;
+            return entry ? <TextHistoryLine entry={entry} send={send} /> : null;
           }}
         />
       </div>

@@ -1,6 +1,6 @@
 import { PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
-import { baseTextSize, paneText, readLinks, type Link } from "../game/markup.ts";
+import { paneText, readLinks, type Link } from "../game/markup.ts";
 import { worldEntry, type WorldEntry } from "../game/homeState.ts";
 import { HISTORY_SEPARATOR } from "../game/status.ts";
 import type { ServicesHome } from "./servicesState.ts";
@@ -54,7 +54,6 @@ export function readWorldHistory(stored: string): WorldEntry[] {
  * Reads one history from the preferences store and opens its dialog. Nothing stored under the key
  * at all opens nothing; an entry that cannot be read ends it with a ReadError.
  */
-// in base units: the game's chosen text size scales every dialog it opens
 async function showHistory(s: ServicesHome, kind: HistoryKind): Promise<void> {
   const { key, title } = HISTORIES[kind];
   const stored = await s.deps.prefs.get(key);
@@ -63,7 +62,7 @@ async function showHistory(s: ServicesHome, kind: HistoryKind): Promise<void> {
     s.deps.nav.showDialog({
       name: "WorldHistoryDialog",
       entries: readWorldHistory(stored),
-      textSize: baseTextSize,
+      textSize: s.textSize,
     });
     return;
   }
@@ -71,7 +70,7 @@ async function showHistory(s: ServicesHome, kind: HistoryKind): Promise<void> {
     name: "TextHistoryDialog",
     title,
     entries: readTextHistory(stored),
-    textSize: baseTextSize,
+    textSize: s.textSize,
   });
 }
 

@@ -9,7 +9,6 @@ import {
   readLinks,
   stripCodes,
   stripTags,
-  tapSpan,
   type Link,
   type Span,
 } from "./markup.ts";
@@ -441,25 +440,5 @@ describe("readLinks", () => {
     ["a number name", [{ name: 1, cmd: "a" }]],
   ])("throws a ReadError for %s", (_label, data) => {
     expect(() => readLinks(data)).toThrow(ReadError);
-  });
-});
-
-describe("tapSpan", () => {
-  function tapped(span: Span | undefined): string[] {
-    const log: string[] = [];
-    if (span) tapSpan(span, { send: (c) => log.push(`send ${c}`), closeTopDialog: () => log.push("close") });
-    return log;
-  }
-
-  it("sends the command and then closes the dialog when the block asks for it", () => {
-    expect(tapped(_richText("问老板好", [lao], true)[1])).toEqual(["send buy", "close"]);
-  });
-
-  it("only sends in a block without the flag", () => {
-    expect(tapped(_richText("问老板好", [lao], false)[1])).toEqual(["send buy"]);
-  });
-
-  it("does nothing for plain text", () => {
-    expect(tapped(_richText("问老板好", [lao], true)[0])).toEqual([]);
   });
 });

@@ -403,16 +403,6 @@ export function readLinks(data: unknown): Link[] | null {
   });
 }
 
-/** What a tap on a link does: it sends the command, then closes the topmost dialog if asked to. */
-export function tapSpan(
-  span: Span,
-  actions: { readonly send: (command: string) => void; readonly closeTopDialog: () => void },
-): void {
-  if (span.command === undefined) return;
-  actions.send(span.command);
-  if (span.closeAfterTap === true) actions.closeTopDialog();
-}
-
 /** Where the next line break at or after `from` stands; the text's length when there is none. */
 function nextBreak(text: string, from: number): number {
   for (let i = from; i < text.length; i++) if (isLineBreak(text.charCodeAt(i))) return i;

@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, type ClientOptions } from "ws";
 import { DEFAULT_LIMITS, type HostConfig, type PageLimits } from "./config.ts";
 import type { Frame } from "../src/protocol/frames.ts";
-import { startStack, type GameConnection, type TestStack } from "./testSupport.ts";
+import { get, startStack, upgradeStatus, type GameConnection, type TestStack } from "./testSupport.ts";
 
 const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
 
@@ -463,16 +463,7 @@ describe("who may open the channel", () => {
 
   it("has the channel only at /native", async () => {
     const s = await stack();
-    const ws = new WebSocket(`ws://127.0.0.1:${s.host.port}/other`, { origin: s.origin });
-    const status = await new Promise<number>((resolve) => {
-      ws.once("unexpected-response", (_req, res) => {
-        resolve(res.statusCode ?? 0);
-      });
-      ws.once("error", () => {
-        resolve(-1);
-      });
-    });
-    expect(status).toBe(404);
+    expect(await upgradeStatus(`ws://127.0.0.1:${s.host.port}/other`, { origin: s.origin })).toBe(404);
   });
 });
 
@@ -583,37 +574,6 @@ describe("bounds on a page", () => {
     expect(await present.call("sendSocket", "hp")).toMatchObject({ t: "result" });
   });
 });
-
-interface Got {
-  headers: IncomingHttpHeaders;
-  status: number;
-  type: string | undefined;
-  cache: string | undefined;
-  body: string;
-  raw: Buffer;
-}
-
-/** A GET with the path sent exactly as written, so dot segments reach the host unchanged. */
-function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Got> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        resolve({
-          headers: res.headers,
-          status: res.statusCode ?? 0,
-          type: res.headers["content-type"],
-          cache: res.headers["cache-control"],
-          body: Buffer.concat(chunks).toString("utf8"),
-          raw: Buffer.concat(chunks),
-        });
-      });
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
 
 describe("static files", () => {
   it.each<[string, number, string]>([
@@ -794,22 +754,7 @@ describe("with a certificate", () => {
     expect(status).toBe(200);
 
     const open = (origin: string) =>
-      new Promise<number>((resolve) => {
-        const ws = new WebSocket(`wss://127.0.0.1:${s.host.port}/native`, {
-          origin,
-          rejectUnauthorized: false,
-        });
-        ws.once("open", () => {
-          ws.close();
-          resolve(101);
-        });
-        ws.once("unexpected-response", (_req, res) => {
-          resolve(res.statusCode ?? 0);
-        });
-        ws.once("error", () => {
-          resolve(-1);
-        });
-      });
+      upgradeStatus(`wss://127.0.0.1:${s.host.port}/native`, { origin, rejectUnauthorized: false });
     expect(await open(`https://127.0.0.1:${s.host.port}`)).toBe(101);
     expect(await open(`http://127.0.0.1:${s.host.port}`)).toBe(403);
   });

@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { request, type IncomingHttpHeaders } from "node:http";
+import { WebSocket, type ClientOptions } from "ws";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -118,4 +120,62 @@ export async function startStack(overrides: Partial<HostConfig> = {}): Promise<T
       await game.close();
     },
   };
+}
+
+export interface Got {
+  headers: IncomingHttpHeaders;
+  status: number;
+  type: string | undefined;
+  cache: string | undefined;
+  body: string;
+  raw: Buffer;
+}
+
+/** A GET with the path sent exactly as written, so dot segments reach the host unchanged. */
+export function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        resolve({
+          headers: res.headers,
+          status: res.statusCode ?? 0,
+          type: res.headers["content-type"],
+          cache: res.headers["cache-control"],
+          body: Buffer.concat(chunks).toString("utf8"),
+          raw: Buffer.concat(chunks),
+        });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** A port of 127.0.0.1 that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (typeof address !== "object" || !address) throw new Error("no port");
+  return address.port;
+}
+
+/** The status an upgrade to `url` gets: 101 when the channel opens, -1 when no answer comes. */
+export function upgradeStatus(url: string, options: ClientOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, options);
+    ws.once("open", () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once("unexpected-response", (_req, res) => {
+      resolve(res.statusCode ?? 0);
+    });
+    ws.once("error", () => {
+      resolve(-1);
+    });
+  });
 }

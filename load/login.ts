@@ -1,42 +1,22 @@
-import { request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountServer } from "../servers/account/server.ts";
 import { openDb } from "../servers/db.ts";
+import { signInFrom } from "../servers/account/signInFrom.ts";
 
 type Figure = (name: string, value: string, target: string, met: boolean) => void;
 
 /** One sign-in from a given loopback address; its envelope code and how long the answer took, in ms. */
-function signIn(
+async function signIn(
   port: number,
   userName: string,
   passWord: string,
   from: string,
 ): Promise<{ code: number; ms: number }> {
   const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/login/loginLib",
-        method: "POST",
-        localAddress: from,
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const { code } = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { code: number };
-          resolve({ code, ms: performance.now() - started });
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end(new URLSearchParams({ userName, passWord }).toString());
-  });
+  const { code } = await signInFrom(`127.0.0.1:${port}`, userName, passWord, from);
+  return { code: Number(code), ms: performance.now() - started };
 }
 
 const address = (i: number) => `127.0.3.${1 + (i % 250)}`;

@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocket } from "ws";
+import { freePort, get, upgradeStatus } from "../host/testSupport.ts";
 import { MAX_MS, type GameReport, type PageReport } from "./child.ts";
 import { loginFigures } from "./login.ts";
 import { cleaningFigures } from "./cleaning.ts";
@@ -107,26 +106,13 @@ interface Stack {
   stop(): Promise<void>;
 }
 
-async function free(): Promise<number> {
-  const { createServer } = await import("node:net");
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const a = s.address();
-  await new Promise<void>((r) =>
-    s.close(() => {
-      r();
-    }),
-  );
-  return typeof a === "object" && a ? a.port : 0;
-}
-
 /** The load game server and the real host in front of it, each in its own processes. */
 async function stack(game: Record<string, string>, host: Record<string, string>): Promise<Stack> {
   const gameChild = node("load/child.ts", { LOAD_ROLE: "game", ...game });
   const { port: gamePort } = await next<{ port: number }>(gameChild, "listening");
   const staticDir = mkdtempSync(join(tmpdir(), "tavrenn-load-"));
   writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Tavrenn</title>");
-  const port = await free();
+  const port = await freePort();
   const hostChild = node(
     "host/main.ts",
     {
@@ -342,46 +328,19 @@ async function vanishScenario(): Promise<void> {
   }
 }
 
-function head(
-  port: number,
-  path: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: IncomingHttpHeaders }> {
-  return new Promise((resolve, reject) => {
-    request({ host: "127.0.0.1", port, path, method: "GET", headers }, (res) => {
-      res.resume();
-      resolve({ status: res.statusCode ?? 0, headers: res.headers });
-    })
-      .on("error", reject)
-      .end();
-  });
-}
-
 async function headersScenario(): Promise<void> {
   console.log("\nheaders: the rebinding pair, the page's policy and files never served");
   const s = await stack({}, {});
   try {
     writeFileSync(join(s.staticDir, ".env"), "SECRET=1");
     writeFileSync(join(s.staticDir, "index.js.map"), "{}");
-    const rebound = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${s.port}/native`, {
-        origin: `http://evil.example:${s.port}`,
-        headers: { Host: `evil.example:${s.port}` },
-      });
-      ws.once("open", () => {
-        ws.close();
-        resolve(101);
-      });
-      ws.once("unexpected-response", (_req, res) => {
-        resolve(res.statusCode ?? 0);
-      });
-      ws.once("error", () => {
-        resolve(-1);
-      });
+    const rebound = await upgradeStatus(`ws://127.0.0.1:${s.port}/native`, {
+      origin: `http://evil.example:${s.port}`,
+      headers: { Host: `evil.example:${s.port}` },
     });
     figure("upgrade with Host and Origin evil.example", String(rebound), "403", rebound === 403);
     for (const path of ["/", "/missing.png", "/.env", "/index.js.map"]) {
-      const got = await head(s.port, path);
+      const got = await get(s.port, path);
       const policy = got.headers["content-security-policy"] ?? "";
       const all =
         policy.includes("frame-ancestors 'none'") &&

@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { openDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { startAccountServer } from "./server.ts";
+import { signInFrom } from "./signInFrom.ts";
 import {
   call,
   type EnvelopeReply,
@@ -352,29 +353,8 @@ describe("guessing passwords", () => {
     db.close();
   });
 
-  /** A sign-in from `from`, one of the loopback addresses. */
-  function signIn(userName: string, passWord: string, from = "127.0.0.1"): Promise<EnvelopeReply> {
-    return new Promise((resolve, reject) => {
-      const body = new URLSearchParams({ userName, passWord }).toString();
-      const req = httpRequest(
-        `http://${at()}/login/loginLib`,
-        {
-          method: "POST",
-          localAddress: from,
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () => {
-            resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")) as EnvelopeReply);
-          });
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
-    });
-  }
+  const signIn = (userName: string, passWord: string, from = "127.0.0.1") =>
+    signInFrom(at(), userName, passWord, from);
 
   it.each([
     ["a known account", "lin7", "right1", "127.0.0.2"],

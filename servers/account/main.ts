@@ -4,6 +4,7 @@ import { pageOrigins } from "../../host/origins.ts";
 import { openDb } from "../db.ts";
 import { parseAddress } from "../../src/protocol/address.ts";
 import { serveAsChild } from "../serveAsChild.ts";
+import { OfflineRobots } from "./offline.ts";
 import { startAccountServer } from "./server.ts";
 
 // The account stand-in in its own process: the host's pages, and only they, may read its answers.
@@ -15,5 +16,7 @@ await serveAsChild(() =>
     ...parseAddress(process.env.VITE_SERVER_URL ?? "127.0.0.1:8787"),
     db,
     clientOrigin: (origin) => origins.has(origin),
+    // a robot run off-line signs in where the host signs pages in
+    offline: new OfflineRobots(host.gameServer),
   }),
 );

@@ -5,7 +5,9 @@ import type { RunningServer } from "../../src/protocol/address.ts";
 import { settingsStore } from "../playerSettings.ts";
 import { friendRoutes } from "./friends.ts";
 import { loginRoutes } from "./login.ts";
+import type { OfflineRobots } from "./offline.ts";
 import { payRoutes } from "./pay.ts";
+import { robotRoutes } from "./robots.ts";
 import { type Envelope, Fields, FileReply, Refusal, type Route, type RouteTable } from "./routes.ts";
 import { settingsRoutes } from "./settings.ts";
 import { type GuardOptions, SignInGuard } from "./signInGuard.ts";
@@ -27,6 +29,8 @@ export interface AccountServerOptions {
   readonly requestTimeoutMs?: number;
   /** Bounds on password guessing. */
   readonly guard?: GuardOptions;
+  /** Runs robots off-line against the game server; without it "/ai/startAi" is refused. Closed with the server. */
+  readonly offline?: OfflineRobots;
 }
 
 export const DEFAULT_MAX_BODY = 1024 * 1024;
@@ -46,7 +50,7 @@ function cors(origin: string | undefined, allowed: (origin: string) => boolean):
 }
 
 /** Every path the stand-in serves, one table per area of the account server. */
-function routeTable(db: ServerDb, guard: SignInGuard): RouteTable {
+function routeTable(db: ServerDb, guard: SignInGuard, offline: OfflineRobots | undefined): RouteTable {
   const settings = settingsStore(db.sql);
   const tables = [
     loginRoutes(db, guard),
@@ -54,6 +58,7 @@ function routeTable(db: ServerDb, guard: SignInGuard): RouteTable {
     skinRoutes(db, settings),
     payRoutes(db),
     friendRoutes(db),
+    robotRoutes(db, offline),
   ];
   return new Map(tables.flatMap((t) => [...t]));
 }
@@ -145,7 +150,8 @@ async function answer(
 
 /** The stand-in account server: form-encoded requests in, JSON envelopes out, over plain HTTP. */
 export function startAccountServer(options: AccountServerOptions): Promise<RunningServer> {
-  const routes = routeTable(options.db, new SignInGuard(options.guard));
+  const offline = options.offline;
+  const routes = routeTable(options.db, new SignInGuard(options.guard), offline);
   const limit = options.maxBody ?? DEFAULT_MAX_BODY;
   const log = options.log;
   const clientOrigin = options.clientOrigin ?? (() => false);
@@ -216,6 +222,7 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
         port: (server.address() as AddressInfo).port,
         close: () =>
           new Promise<void>((done) => {
+            offline?.close();
             server.close(() => {
               done();
             });

@@ -1,0 +1,151 @@
+import { robotCommands } from "../../src/robots/commandList.ts";
+import type { ServerDb } from "../db.ts";
+import type { OfflineRobots } from "./offline.ts";
+import { openRobotStore, type RobotQuery } from "./robotStore.ts";
+import { type Envelope, type Fields, ok, Refusal, type Route, type RouteTable } from "./routes.ts";
+
+const RECORD_SEPARATOR = "║";
+const MAX_PAGE_SIZE = 100;
+
+/** A whole number field; `what` names it in the refusal. */
+function whole(fields: Fields, name: string, fallback?: number): number {
+  const text = fields.get(name);
+  if (text === undefined && fallback !== undefined) return fallback;
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw new Refusal(400, `参数${name}不正确`);
+  return Number(text);
+}
+
+function query(fields: Fields): RobotQuery {
+  const pageNum = whole(fields, "pageNum", 1);
+  const pageSize = whole(fields, "pageSize", 10);
+  if (pageNum < 1) throw new Refusal(400, "参数pageNum不正确");
+  if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw new Refusal(400, "参数pageSize不正确");
+  // the id search sends what was typed: anything but a number finds nothing
+  const idText = fields.get("id") ?? "0";
+  const id = /^\d{1,15}$/.test(idText.trim()) ? Number(idText.trim()) : -1;
+  return { id, name: fields.get("name") ?? "", pageNum, pageSize };
+}
+
+const userName = (fields: Fields): string => fields.need("userName").toLowerCase();
+
+function required(fields: Fields, name: string, missing: string): string {
+  const value = fields.need(name).trim();
+  if (value === "") throw new Refusal(400, missing);
+  return value;
+}
+
+function post(handle: (fields: Fields) => Envelope | Promise<Envelope>): Route {
+  return { method: "POST", handle: ({ fields }) => handle(fields) };
+}
+
+const NO_ROBOT = "机器人不存在";
+
+/**
+ * The robot catalogue shared by every player, each player's own list, ratings, and robots run
+ * off-line for a player. `offline` is absent when the account server knows no game server.
+ */
+export function robotRoutes(db: ServerDb, offline: OfflineRobots | undefined): RouteTable {
+  const store = openRobotStore(db.sql);
+  const known = (fields: Fields): string => {
+    const name = userName(fields);
+    if (!db.account(name)) throw new Refusal(401, "账号不存在");
+    return name;
+  };
+  return new Map<string, Route>([
+    [
+      "/ai/getAllPage",
+      {
+        method: "GET",
+        handle: ({ fields }) => {
+          const q = query(fields);
+          // "type" 1 is the asker's own list; anything else the catalogue, where only published
+          // robots stand: an unpublished robot is its author's alone, whatever "showType" asks
+          const list = fields.get("type") === "1" ? store.own(userName(fields), q) : store.catalogue(q);
+          return ok(list);
+        },
+      },
+    ],
+    [
+      "/ai/star",
+      post((fields) => {
+        const info = fields.need("info");
+        if (info !== "star" && info !== "bta") throw new Refusal(400, "参数info不正确");
+        const outcome = store.vote(known(fields), whole(fields, "id"), info);
+        if (outcome === "no-robot") throw new Refusal(404, NO_ROBOT);
+        if (outcome === "voted") throw new Refusal(409, "你已经评价过这个机器人了");
+        return ok(null, info === "star" ? "点赞成功" : "踩成功");
+      }),
+    ],
+    [
+      "/ai/addMyApi",
+      post((fields) => {
+        const outcome = store.take(known(fields), whole(fields, "id"));
+        if (outcome === "no-robot") throw new Refusal(404, NO_ROBOT);
+        if (outcome === "own") throw new Refusal(409, "这是你自己的机器人");
+        if (outcome === "taken-before") throw new Refusal(409, "你已经获取过这个机器人了");
+        return ok(null, "获取成功");
+      }),
+    ],
+    [
+      "/ai/add",
+      post((fields) => {
+        const author = known(fields);
+        const name = required(fields, "name", "请输入机器人名称");
+        const info = required(fields, "info", "请输入机器人介绍");
+        const aiStr = required(fields, "aiStr", "请输入机器人指令");
+        // the counts are the voters' to change, whatever "star" and "bta" the request carries
+        if (!fields.has("id")) return ok(store.add(author, name, info, aiStr), "添加成功");
+        const outcome = store.change(author, whole(fields, "id"), name, info, aiStr);
+        if (outcome === "no-robot") throw new Refusal(404, NO_ROBOT);
+        if (outcome === "not-author") throw new Refusal(403, "只能修改自己写的机器人");
+        return ok(null, "修改成功");
+      }),
+    ],
+    [
+      "/ai/deleteById",
+      post((fields) => {
+        const outcome = store.remove(userName(fields), whole(fields, "id"));
+        if (outcome === "no-robot") throw new Refusal(404, NO_ROBOT);
+        if (outcome === "not-yours") throw new Refusal(403, "这个机器人不在你的列表里");
+        return ok(null, "删除成功");
+      }),
+    ],
+    [
+      "/ai/updateShowType",
+      post((fields) => {
+        const outcome = store.publish(userName(fields), whole(fields, "id"));
+        if (outcome === "no-robot") throw new Refusal(404, NO_ROBOT);
+        if (outcome === "not-author") throw new Refusal(403, "只能上传自己写的机器人");
+        return ok(null, "上传成功，所有玩家都能在机器人大厅看到它了");
+      }),
+    ],
+    [
+      "/ai/startAi",
+      post(async (fields) => {
+        const account = db.verify(fields.need("userName"), fields.need("passWd"));
+        if (!account) throw new Refusal(401, "用户名或密码错误");
+        const c = db.character(account.userName);
+        if (!c) throw new Refusal(402, "请先创建角色");
+        const commands = robotCommands(fields.need("ai"));
+        if (commands.every((cmd) => cmd.trim() === "")) throw new Refusal(400, "机器人没有指令");
+        if (!offline) throw new Refusal(503, "离线功能暂不可用");
+        const record = [
+          account.userName,
+          fields.need("passWd"),
+          c.playerName,
+          c.playerSex,
+          c.playerCharacter,
+          c.playerAttribute,
+          c.playerTalent,
+          c.playerBornAdd,
+        ].join(RECORD_SEPARATOR);
+        try {
+          await offline.start(account.userName, record, commands);
+        } catch {
+          throw new Refusal(503, "游戏服务器连接失败，请稍后再试");
+        }
+        return ok(null, "离线机器人已开始运行，重新进入游戏即可结束");
+      }),
+    ],
+  ]);
+}

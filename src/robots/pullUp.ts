@@ -1,0 +1,68 @@
+/**
+ * The footer of a list that loads its next page when pulled up past its end. Every way of asking for
+ * a page (a finger let go far enough, a wheel turned at the end, a tap on the failure text) goes
+ * through `begin`, which only starts a load when none is under way: a gesture that fires twice, or
+ * two gestures at once, load one page.
+ */
+export type FooterState = "idle" | "loading" | "failed" | "release" | "noMore";
+
+/** What the footer reads in each state; loading shows a spinner instead. */
+export const FOOTER_TEXT = {
+  idle: "上拉加载",
+  failed: "加载失败！点击重试！",
+  release: "松手,加载更多!",
+  noMore: "没有更多数据了!",
+} as const satisfies Record<Exclude<FooterState, "loading">, string>;
+
+/** How far past the end, in logical pixels, a finger must pull before letting go loads. */
+export const PULL_DISTANCE = 48;
+
+export type PageOutcome = "more" | "end" | "failed";
+
+export class LoadController {
+  private current: FooterState = "idle";
+
+  get state(): FooterState {
+    return this.current;
+  }
+
+  /** A finger pulls `distance` past the end of the list (0 or less: back at the end). */
+  pull(distance: number): void {
+    if (this.current !== "idle" && this.current !== "release") return;
+    this.current = distance >= PULL_DISTANCE ? "release" : "idle";
+  }
+
+  /** The finger lets go; true when that starts a load. */
+  letGo(): boolean {
+    if (this.current !== "release") return false;
+    this.current = "idle";
+    return this.begin();
+  }
+
+  /** A wheel or trackpad turned down at the end of the list; true when that starts a load. */
+  nudge(): boolean {
+    return this.current === "idle" && this.begin();
+  }
+
+  /** A tap on the footer; only the failure text takes it. True when that starts a load. */
+  tap(): boolean {
+    return this.current === "failed" && this.begin();
+  }
+
+  /** Starts a load unless one is under way or the list has ended; true when it started. */
+  begin(): boolean {
+    if (this.current === "loading" || this.current === "noMore") return false;
+    this.current = "loading";
+    return true;
+  }
+
+  /** The page came back: more may follow, the list has ended, or it failed and may be asked again. */
+  finish(outcome: PageOutcome): void {
+    this.current = outcome === "more" ? "idle" : outcome === "end" ? "noMore" : "failed";
+  }
+
+  /** The list starts again from its first page. */
+  reset(): void {
+    this.current = "idle";
+  }
+}

@@ -1,0 +1,382 @@
+import { asMap, num, text } from "../app/read.ts";
+import { replyMessage, request, type Field, type Reply } from "../app/request.ts";
+import { ScreenState } from "../app/state.ts";
+import { task } from "../app/task.ts";
+import type { Toaster } from "../app/toast.ts";
+import { LoadController, type PageOutcome } from "./pullUp.ts";
+
+/** One robot as a list row draws it. */
+export interface RobotRow {
+  readonly id: number;
+  readonly name: string;
+  readonly info: string;
+  /** The stored command list, returned by "使用" exactly as it came. */
+  readonly aiStr: string;
+  readonly star: number;
+  readonly bta: number;
+}
+
+export const PAGE_SIZE = 10;
+export const SEARCH_PAGE_SIZE = 100;
+
+export const HINT_KEYWORD = "请输入关键字";
+export const HINT_ID = "请输入id";
+
+/** What the catalogue dialog is handed by the screen that opens it. */
+export interface RobotDialogDeps {
+  /** The account name, first field of the sign-in record. */
+  readonly userName: string;
+  /** The password, second field; only the off-line run sends it. */
+  readonly passWd: string;
+  /** The account server's host and port. */
+  readonly server: string;
+  readonly toast: Toaster;
+  /** Closes the catalogue: with a robot's command list from "使用", else with nothing. */
+  close(aiStr?: string): void;
+}
+
+/** What the catalogue list shows: the published catalogue, or the result of one search. */
+type Source =
+  { readonly kind: "catalogue" } | { readonly kind: "search"; readonly id: string; readonly name: string };
+
+function readRows(data: unknown): RobotRow[] {
+  if (!Array.isArray(data)) throw new TypeError("robot list is not a list");
+  return data.map((item) => {
+    const m = asMap(item, "robot");
+    return {
+      id: num(m, "id"),
+      name: text(m, "name"),
+      info: text(m, "info"),
+      aiStr: text(m, "aiStr"),
+      star: num(m, "star"),
+      bta: num(m, "bta"),
+    };
+  });
+}
+
+const outcomeOf = (rows: readonly RobotRow[] | undefined): PageOutcome =>
+  rows === undefined ? "failed" : rows.length === 0 ? "end" : "more";
+
+/** Appends a page, leaving out robots already listed (an earlier page may have shifted under us). */
+function appendNew(list: readonly RobotRow[], page: readonly RobotRow[]): RobotRow[] {
+  const seen = new Set(list.map((r) => r.id));
+  return [...list, ...page.filter((r) => !seen.has(r.id))];
+}
+
+/**
+ * The robot catalogue dialog: the player's own robots ("我的") and the shared catalogue ("全部"), each
+ * paged 10 at a time with its own counter and footer, the search of the catalogue, ratings, taking,
+ * and the owner's actions.
+ */
+export class _RobotDialogState extends ScreenState {
+  readonly myRefreshController = new LoadController();
+  readonly allRefreshController = new LoadController();
+  searchController = "";
+  searchByKeyword = true;
+  isSearched = false;
+  showMine = true;
+  myPageNum = 0;
+  allPageNum = 0;
+  myList: RobotRow[] = [];
+  allList: RobotRow[] = [];
+
+  private allSource: Source = { kind: "catalogue" };
+  /** Bumped at each reload, so a page asked for before it is not added after it. */
+  private myGeneration = 0;
+  private allGeneration = 0;
+
+  constructor(readonly deps: RobotDialogDeps) {
+    super();
+  }
+
+  get userName(): string {
+    return this.deps.userName;
+  }
+
+  private call(method: "GET" | "POST", path: string, fields: readonly Field[]): Promise<Reply> {
+    return request(method, path, fields, { server: this.deps.server });
+  }
+
+  /** Page 1 of both lists, asked for at once. */
+  initState(): void {
+    this.loadMine();
+    this.loadAll();
+  }
+
+  // ——— paging ———
+
+  /** Loads the next page of the own list unless a load is under way or the list has ended. */
+  loadMine(): void {
+    if (!this.myRefreshController.begin()) return;
+    this.setState();
+    task(() => this._getMyData());
+  }
+
+  /** Loads the next page of the catalogue list, or of the search it shows. */
+  loadAll(): void {
+    if (!this.allRefreshController.begin()) return;
+    this.setState();
+    task(() => (this.allSource.kind === "search" ? this._searchAllData(this.allSource) : this._getAllData()));
+  }
+
+  async _getMyData(): Promise<void> {
+    const generation = this.myGeneration;
+    const page = ++this.myPageNum;
+    const rows = await this.page([
+      ["userName", this.userName],
+      ["id", 0],
+      ["showType", 0],
+      ["type", 1],
+      ["pageNum", page],
+      ["pageSize", PAGE_SIZE],
+    ]);
+    if (generation !== this.myGeneration) return;
+    this.setState(() => {
+      if (rows) this.myList = appendNew(this.myList, rows);
+      // a page that did not come is asked for again by the next load
+      else if (this.myPageNum === page) this.myPageNum = page - 1;
+      this.myRefreshController.finish(outcomeOf(rows));
+    });
+  }
+
+  async _getAllData(): Promise<void> {
+    const generation = this.allGeneration;
+    const page = ++this.allPageNum;
+    const rows = await this.page([
+      ["id", 0],
+      ["showType", 1],
+      ["type", 0],
+      ["pageNum", page],
+      ["pageSize", PAGE_SIZE],
+    ]);
+    this.finishAll(generation, page, rows, false);
+  }
+
+  /** One page of a search: page 1 replaces the list, a later page (pulled up at its end) is appended. */
+  async _searchAllData(search: { readonly id: string; readonly name: string }): Promise<void> {
+    const generation = this.allGeneration;
+    const page = ++this.allPageNum;
+    const rows = await this.page([
+      ["id", search.id],
+      ["showType", 0],
+      ["type", 0],
+      ["name", search.name],
+      ["pageNum", page],
+      ["pageSize", SEARCH_PAGE_SIZE],
+    ]);
+    this.finishAll(generation, page, rows, page === 1);
+  }
+
+  private finishAll(generation: number, page: number, rows: RobotRow[] | undefined, replace: boolean): void {
+    if (generation !== this.allGeneration) return;
+    this.setState(() => {
+      if (rows) this.allList = replace ? rows : appendNew(this.allList, rows);
+      else if (this.allPageNum === page) this.allPageNum = page - 1;
+      this.allRefreshController.finish(outcomeOf(rows));
+    });
+  }
+
+  /**
+   * Asks for one page. A page that does not come (no connection, a refusal, an unreadable reply) is
+   * undefined, so its footer offers to ask again.
+   */
+  private async page(fields: readonly Field[]): Promise<RobotRow[] | undefined> {
+    try {
+      const reply = await this.call("GET", "/ai/getAllPage", fields);
+      return reply.code === 200 ? readRows(reply.data) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Back to page 1 of the own list. */
+  reloadMine(): void {
+    this.myGeneration++;
+    this.setState(() => {
+      this.myPageNum = 0;
+      this.myList = [];
+      this.myRefreshController.reset();
+    });
+    this.loadMine();
+  }
+
+  /** Back to page 1 of the catalogue itself. */
+  reloadAll(): void {
+    this.allGeneration++;
+    this.allSource = { kind: "catalogue" };
+    this.setState(() => {
+      this.allPageNum = 0;
+      this.allList = [];
+      this.allRefreshController.reset();
+    });
+    this.loadAll();
+  }
+
+  /** The footer under a list was tapped: a failed page is asked for again. */
+  retry(mine: boolean): void {
+    const controller = mine ? this.myRefreshController : this.allRefreshController;
+    if (controller.state !== "failed") return;
+    if (mine) this.loadMine();
+    else this.loadAll();
+  }
+
+  // ——— tabs and search ———
+
+  showTab(mine: boolean): void {
+    this.setState(() => {
+      this.showMine = mine;
+    });
+  }
+
+  /** "切换": a keyword search or an id search; what is typed stays. */
+  switchSearch(): void {
+    this.setState(() => {
+      this.searchByKeyword = !this.searchByKeyword;
+    });
+  }
+
+  typeSearch(value: string): void {
+    this.setState(() => {
+      this.searchController = value;
+    });
+  }
+
+  get searchHint(): string {
+    return this.searchByKeyword ? HINT_KEYWORD : HINT_ID;
+  }
+
+  /** "搜索" or, while a search result is shown, "清除". */
+  search(): void {
+    if (this.isSearched) {
+      this.setState(() => {
+        this.isSearched = false;
+        this.searchController = "";
+      });
+      this.reloadAll();
+      return;
+    }
+    const typed = this.searchController;
+    if (typed === "") {
+      this.deps.toast.show(this.searchHint);
+      return;
+    }
+    this.allGeneration++;
+    this.allSource = this.searchByKeyword
+      ? { kind: "search", id: "0", name: typed }
+      : { kind: "search", id: typed, name: "" };
+    this.setState(() => {
+      this.isSearched = true;
+      this.allPageNum = 0;
+      this.allRefreshController.reset();
+    });
+    this.loadAll();
+  }
+
+  // ——— catalogue rows ———
+
+  /** "点赞" ("star") or "踩" ("bta"); the server's message is shown either way. */
+  async _starBtaRobot(id: number, info: "star" | "bta"): Promise<void> {
+    const reply = await this.call("POST", "/ai/star", [
+      ["userName", this.userName],
+      ["id", id],
+      ["info", info],
+    ]);
+    // the counts shown are the server's: the catalogue is read again
+    if (reply.code === 200) this.reloadAll();
+    this.deps.toast.show(replyMessage(reply));
+  }
+
+  /** "获取": takes the robot into the own list. */
+  async _addMyRobot(id: number): Promise<void> {
+    const reply = await this.call("POST", "/ai/addMyApi", [
+      ["id", id],
+      ["userName", this.userName],
+    ]);
+    if (reply.code !== 200) return;
+    this.deps.toast.show(replyMessage(reply));
+    this.reloadMine();
+  }
+
+  // ——— own rows ———
+
+  /** The editor's "添加"; true once the server took it, so the editor closes. */
+  async _addRobot(name: string, info: string, aiStr: string): Promise<boolean> {
+    const reply = await this.call("POST", "/ai/add", [
+      ["name", name],
+      ["info", info],
+      ["aiStr", aiStr],
+      ["userName", this.userName],
+      ["star", 0],
+      ["bta", 0],
+    ]);
+    if (reply.code !== 200) return false;
+    this.deps.toast.show("添加成功");
+    this.reloadMine();
+    return true;
+  }
+
+  /** The editor's "修改"; true once the server took it. */
+  async _editRobot(id: string, name: string, info: string, aiStr: string): Promise<boolean> {
+    const reply = await this.call("POST", "/ai/add", [
+      ["id", id],
+      ["name", name],
+      ["info", info],
+      ["aiStr", aiStr],
+      ["userName", this.userName],
+      ["star", 0],
+      ["bta", 0],
+    ]);
+    if (reply.code !== 200) return false;
+    this.deps.toast.show("修改成功");
+    this.reloadMine();
+    return true;
+  }
+
+  /** "删除": no question first; the row goes once the server agrees. */
+  async _delRobot(id: number): Promise<void> {
+    // the account name tells the server whose list the robot leaves: nobody deletes another's robot
+    const reply = await this.call("POST", "/ai/deleteById", [
+      ["id", id],
+      ["userName", this.userName],
+    ]);
+    if (reply.code !== 200) return;
+    this.deps.toast.show("删除成功");
+    this.setState(() => {
+      this.myList = this.myList.filter((r) => r.id !== id);
+    });
+  }
+
+  /** "上传": publishes the robot; the catalogue starts again from page 1, where it then stands. */
+  async _uploadRobot(id: number): Promise<void> {
+    const reply = await this.call("POST", "/ai/updateShowType", [
+      ["id", id],
+      ["userName", this.userName],
+    ]);
+    if (reply.code !== 200) return;
+    this.deps.toast.show(replyMessage(reply));
+    this.reloadAll();
+  }
+
+  /** "离线": the account server runs the robot for the player; the catalogue closes on success. */
+  async _offlineRobot(ai: string): Promise<void> {
+    const reply = await this.call("POST", "/ai/startAi", [
+      ["userName", this.userName],
+      ["passWd", this.deps.passWd],
+      ["ai", ai],
+    ]);
+    if (reply.code === 200) this.deps.close();
+    this.deps.toast.show(replyMessage(reply));
+  }
+
+  /** "使用": closes the catalogue with the robot's command list, unchanged. */
+  use(row: RobotRow): void {
+    this.deps.close(row.aiStr);
+  }
+
+  /** A row's action, run the way every player action runs. */
+  act(run: () => Promise<unknown>): void {
+    task(async () => {
+      await run();
+    });
+  }
+}

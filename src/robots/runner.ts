@@ -1,0 +1,53 @@
+import type { Navigator } from "../app/navigation.ts";
+import type { Route } from "../app/routes.ts";
+import type { Toaster } from "../app/toast.ts";
+import type { Clock, TimerHandle } from "../game/homeState.ts";
+import { robotCommands } from "./commandList.ts";
+
+export const ROBOT_PERIOD_MS = 1500;
+export const ALREADY_RUNNING = "请先停止当前机器人呢";
+
+/** What the runner needs of the game screen. */
+export interface RunnerState {
+  readonly record: string;
+  readonly isEnded: boolean;
+  robotRunning: boolean;
+  robotTimer: TimerHandle | undefined;
+  robotCmdIndex: number;
+  readonly deps: { readonly clock: Clock; readonly nav: Navigator<Route>; readonly toast: Toaster };
+  _sendSocket(cmd: string): void;
+  setState(change?: () => void): void;
+}
+
+/** One tick: the command at the index, then the index moves on, back to the first after the last. */
+export function _robotTick(s: RunnerState, commands: readonly string[]): void {
+  if (s.robotCmdIndex >= commands.length) s.robotCmdIndex = 0;
+  s._sendSocket(commands[s.robotCmdIndex] ?? "");
+  // the index is drawn nowhere: no redraw for it
+  s.robotCmdIndex++;
+}
+
+/** Starts `aiStr` in a loop, its first command one period from now; refused while a robot runs. */
+export function _startRobot(s: RunnerState, aiStr: string): void {
+  if (s.isEnded) return;
+  if (s.robotTimer !== undefined) {
+    s.deps.toast.show(ALREADY_RUNNING);
+    return;
+  }
+  const commands = robotCommands(aiStr);
+  s.setState(() => {
+    s.robotTimer = s.deps.clock.setInterval(() => {
+      _robotTick(s, commands);
+    }, ROBOT_PERIOD_MS);
+    s.robotRunning = true;
+  });
+}
+
+/** "机器人": opens the catalogue for this account and runs the robot chosen with "使用". */
+export function _showRobotDialog(s: RunnerState): void {
+  const [userName = "", passWd = ""] = s.record.split("║");
+  const { result } = s.deps.nav.showDialog<string>({ name: "RobotDialog", userName, passWd });
+  void result.then((aiStr) => {
+    if (aiStr !== undefined) _startRobot(s, aiStr);
+  });
+}

@@ -9,6 +9,8 @@ export {
   SkillsDialog,
   UserInfoDialog,
 } from "./game/ServerDialogs.tsx";
+export { RobotDialog } from "./robots/RobotDialog.tsx";
+export { RobotEditDialog } from "./robots/RobotEditDialog.tsx";
 export { TextHistoryDialog, WorldHistoryDialog } from "./services/HistoryDialogs.tsx";
 export { MoreSysDialog } from "./services/MoreSysDialog.tsx";
 export { ChargeDialog, RechargeErDialog } from "./services/RechargeDialogs.tsx";

@@ -57,4 +57,6 @@ export const routeViews: RouteViews = {
   Friend: later("Friend"),
   AddFriendDialog: later("AddFriendDialog"),
   ChatDialog: later("ChatDialog"),
+  RobotDialog: later("RobotDialog"),
+  RobotEditDialog: later("RobotEditDialog"),
 };

@@ -12,6 +12,8 @@ export interface ModalDialogProps {
   readonly label: string;
   readonly onClose: () => void;
   readonly className?: string;
+  /** False leaves the fields unfocused: a form of several fields lets the player pick one. */
+  readonly focusInput?: boolean;
   readonly children: ReactNode;
 }
 
@@ -54,7 +56,7 @@ function returnFocus(opener: Element | null): void {
  * it while it is open, a text input in it gets the focus at once, and closing takes the focus back
  * to what opened it, never to a field, so the on-screen keyboard closes.
  */
-export function ModalDialog({ label, onClose, className, children }: ModalDialogProps) {
+export function ModalDialog({ label, onClose, className, focusInput = true, children }: ModalDialogProps) {
   // read while the dialog is first drawn, before its field takes the focus
   const [opener] = useState(() => document.activeElement);
   if (useContext(CoveredContext)) return null;
@@ -72,10 +74,10 @@ export function ModalDialog({ label, onClose, className, children }: ModalDialog
           aria-describedby={undefined}
           onOpenAutoFocus={(e) => {
             const box = e.currentTarget as HTMLElement | null;
-            const input = box?.querySelector<HTMLElement>("input, textarea");
+            const input = focusInput ? box?.querySelector<HTMLElement>("input, textarea") : null;
             e.preventDefault();
-            // without a field the box itself takes the focus: a screen reader reads it, and Tab
-            // stays inside
+            // without a field (or with fields the player picks from) the box itself takes the focus:
+            // a screen reader reads it, and Tab stays inside
             (input ?? box)?.focus({ preventScroll: true });
           }}
           onCloseAutoFocus={(e) => {

@@ -5,6 +5,7 @@ import type { AppServices } from "../app/services.ts";
 import { task } from "../app/task.ts";
 import { useBackKey } from "../platform/backKey.ts";
 import { keepsTap } from "../platform/keepsTap.ts";
+import { _showRobotDialog } from "../robots/runner.ts";
 import { _showMoreSysDialog } from "../services/moreSys.ts";
 import { HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
@@ -113,8 +114,13 @@ function FunctionButtons({ s }: { s: _HomeState }) {
       >
         地图信息
       </button>
-      {/* the robot dialog is not part of this screen yet */}
-      <button type="button" className="pic-button">
+      <button
+        type="button"
+        className="pic-button"
+        onClick={() => {
+          _showRobotDialog(s);
+        }}
+      >
         机器人
       </button>
       <button type="button" className="pic-button" onClick={send(FUNCTION_COMMANDS.世界)}>

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { LoadController, PULL_DISTANCE, type FooterState } from "./pullUp.ts";
 
 type Step =
-  ["pull", number] | ["letGo"] | ["nudge"] | ["tap"] | ["finish", "more" | "end" | "failed"] | ["reset"];
+  | ["pull", number]
+  | ["letGo"]
+  | ["nudge"]
+  | ["tap"]
+  | ["finish", "more" | "end" | "failed"]
+  | ["reset"]
+  | ["begin"];
 
 function run(steps: readonly Step[]): { states: FooterState[]; loads: number } {
   const c = new LoadController();
@@ -13,20 +19,24 @@ function run(steps: readonly Step[]): { states: FooterState[]; loads: number } {
       case "pull":
         c.pull(step[1]);
         break;
+      // a gesture that asks for a page starts a load the way the list does
       case "letGo":
-        if (c.letGo()) loads++;
+        if (c.letGo() && c.begin()) loads++;
         break;
       case "nudge":
-        if (c.nudge()) loads++;
+        if (c.nudge() && c.begin()) loads++;
         break;
       case "tap":
-        if (c.tap()) loads++;
+        if (c.tap() && c.begin()) loads++;
         break;
       case "finish":
         c.finish(step[1]);
         break;
       case "reset":
         c.reset();
+        break;
+      case "begin":
+        if (c.begin()) loads++;
         break;
     }
     states.push(c.state);

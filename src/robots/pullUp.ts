@@ -1,8 +1,8 @@
 /**
- * The footer of a list that loads its next page when pulled up past its end. Every way of asking for
- * a page (a finger let go far enough, a wheel turned at the end, a tap on the failure text) goes
- * through `begin`, which only starts a load when none is under way: a gesture that fires twice, or
- * two gestures at once, load one page.
+ * The footer of a list that loads its next page when pulled up past its end. A gesture (a finger let go
+ * far enough, a wheel turned at the end, a tap on the failure text) only says whether it asks for a
+ * page; the load itself starts through `begin`, which refuses while one is under way: a gesture that
+ * fires twice, or two gestures at once, load one page.
  */
 export type FooterState = "idle" | "loading" | "failed" | "release" | "noMore";
 
@@ -32,21 +32,21 @@ export class LoadController {
     this.current = distance >= PULL_DISTANCE ? "release" : "idle";
   }
 
-  /** The finger lets go; true when that starts a load. */
+  /** The finger lets go; true when it had pulled far enough to ask for a page. */
   letGo(): boolean {
     if (this.current !== "release") return false;
     this.current = "idle";
-    return this.begin();
+    return true;
   }
 
-  /** A wheel or trackpad turned down at the end of the list; true when that starts a load. */
+  /** A wheel or trackpad turned down at the end of the list: true when that asks for a page. */
   nudge(): boolean {
-    return this.current === "idle" && this.begin();
+    return this.current === "idle";
   }
 
-  /** A tap on the footer; only the failure text takes it. True when that starts a load. */
+  /** A tap on the footer; only the failure text asks for the page again. */
   tap(): boolean {
-    return this.current === "failed" && this.begin();
+    return this.current === "failed";
   }
 
   /** Starts a load unless one is under way or the list has ended; true when it started. */

@@ -44,6 +44,7 @@ function dialog(userName = freshAccount()): Dialog {
     close: (aiStr) => {
       d.closed = aiStr ?? null;
     },
+    openEditor: () => undefined,
   };
   return Object.assign(d, { s: new _RobotDialogState(deps) });
 }
@@ -114,7 +115,8 @@ describe("paging", () => {
     expect(d.s.myPageNum).toBe(1);
     expect(d.s.myList).toHaveLength(10);
     d.server = account.address;
-    d.s.retry(true);
+    expect(d.s.myRefreshController.tap()).toBe(true);
+    d.s.loadMine();
     await settled(d.s);
     expect(d.s.myPageNum).toBe(2);
     expect(d.s.myList.map((r) => r.name)).toEqual(Array.from({ length: 12 }, (_, i) => `失败页${12 - i}`));

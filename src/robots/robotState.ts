@@ -3,6 +3,7 @@ import { replyMessage, request, type Field, type Reply } from "../app/request.ts
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
+import type { EditorInit, EditorSaver } from "./editorState.ts";
 import { LoadController, type PageOutcome } from "./pullUp.ts";
 
 /** One robot as a list row draws it. */
@@ -33,6 +34,8 @@ export interface RobotDialogDeps {
   readonly toast: Toaster;
   /** Closes the catalogue: with a robot's command list from "使用", else with nothing. */
   close(aiStr?: string): void;
+  /** Opens the robot editor over the catalogue; its confirm saves through `saver`. */
+  openEditor(init: EditorInit, saver: EditorSaver): void;
 }
 
 /** What the catalogue list shows: the published catalogue, or the result of one search. */
@@ -212,14 +215,6 @@ export class _RobotDialogState extends ScreenState {
     this.loadAll();
   }
 
-  /** The footer under a list was tapped: a failed page is asked for again. */
-  retry(mine: boolean): void {
-    const controller = mine ? this.myRefreshController : this.allRefreshController;
-    if (controller.state !== "failed") return;
-    if (mine) this.loadMine();
-    else this.loadAll();
-  }
-
   // ——— tabs and search ———
 
   showTab(mine: boolean): void {
@@ -298,6 +293,11 @@ export class _RobotDialogState extends ScreenState {
   }
 
   // ——— own rows ———
+
+  /** The editor: empty for "添加" (add mode), a row's own values for "修改". */
+  _showAddEditDailog(id: string, name: string, info: string, aiStr: string): void {
+    this.deps.openEditor({ id, name, info, aiStr }, this);
+  }
 
   /** The editor's "添加"; true once the server took it, so the editor closes. */
   async _addRobot(name: string, info: string, aiStr: string): Promise<boolean> {

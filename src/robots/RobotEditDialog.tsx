@@ -1,0 +1,58 @@
+import { useScreenState, useServices } from "../app/hooks.ts";
+import { ModalDialog } from "../app/ModalDialog.tsx";
+import type { RouteViewProps } from "../app/routeViews.tsx";
+import { task } from "../app/task.ts";
+import { _AddEditState, HINT_COMMANDS, HINT_INFO, HINT_NAME } from "./editorState.ts";
+import "../game/serverDialogs.css";
+import "./robots.css";
+
+type FieldName = "nameController" | "infoController" | "aiController";
+
+/** `_showAddEditDailog`: a robot's name, what it does and its commands separated by "&". */
+export function RobotEditDialog({ route, entry }: RouteViewProps<"RobotEditDialog">) {
+  const { nav, toast } = useServices();
+  const s = useScreenState(() => new _AddEditState(route.init, route.saver, toast));
+  const close = () => {
+    nav.close(entry.id);
+  };
+  const field = (name: FieldName, hint: string) => (
+    <input
+      className="robot-field robot-edit-field"
+      type="text"
+      autoComplete="off"
+      placeholder={hint}
+      aria-label={hint}
+      value={s[name]}
+      onChange={(e) => {
+        s.type(name, e.target.value);
+      }}
+    />
+  );
+  return (
+    <ModalDialog label="添加机器人" onClose={close} focusInput={false} className="robot-dialog">
+      <form
+        className="robot-panel robot-edit"
+        onSubmit={(e) => {
+          e.preventDefault();
+          task(async () => {
+            // open until the server took the robot
+            if (await s.save()) close();
+          });
+        }}
+      >
+        <div className="server-title">添加机器人</div>
+        <div className="robot-edit-fields">
+          {field("nameController", HINT_NAME)}
+          {field("infoController", HINT_INFO)}
+          {field("aiController", HINT_COMMANDS)}
+        </div>
+        <button type="submit" className="robot-confirm">
+          {s.isAdd ? "添加" : "修改"}
+        </button>
+      </form>
+      <button type="button" className="server-close" onClick={close}>
+        关闭
+      </button>
+    </ModalDialog>
+  );
+}

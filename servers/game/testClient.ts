@@ -14,6 +14,8 @@ export function parse(line: Line): Msg | undefined {
 /** A TCP client for tests: keeps every line, and waits for the ones a test expects. */
 export class TestClient {
   readonly lines: Line[] = [];
+  /** When each line came, in milliseconds since the epoch, one for each of `lines`. */
+  readonly times: number[] = [];
   private cursor = 0;
   private waiters: (() => void)[] = [];
   closed = false;
@@ -21,7 +23,9 @@ export class TestClient {
   private constructor(readonly socket: Socket) {
     const reader = new LineReader(1 << 24);
     socket.on("data", (chunk: Buffer) => {
-      this.lines.push(...(reader.push(chunk) ?? []));
+      const lines = reader.push(chunk) ?? [];
+      this.lines.push(...lines);
+      this.times.push(...lines.map(() => Date.now()));
       this.wake();
     });
     socket.on("close", () => {

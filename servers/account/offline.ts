@@ -1,5 +1,5 @@
 import { connect, type Socket } from "node:net";
-import type { Address } from "../running.ts";
+import type { Address } from "../../src/protocol/address.ts";
 
 export interface OfflineTiming {
   /** Time between two commands. */

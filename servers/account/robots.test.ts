@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type ServerDb } from "../db.ts";
 import { startGameServer, type GameServer } from "../game/server.ts";
 import { TestClient } from "../game/testClient.ts";
-import type { RunningServer } from "../running.ts";
+import type { RunningServer } from "../../src/protocol/address.ts";
 import { OfflineRobots } from "./offline.ts";
 import {
   containsPattern,

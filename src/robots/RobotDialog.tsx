@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import { PullUpList } from "./PullUpList.tsx";
 import { _RobotDialogState, type RobotRow } from "./robotState.ts";
 import "../game/serverDialogs.css";
@@ -157,7 +157,7 @@ function Tab({ s, mine, label }: { s: _RobotDialogState; mine: boolean; label: s
 }
 
 /** The robot catalogue: the player's own robots and the shared catalogue, paged as they are pulled up. */
-export function RobotDialog({ route, entry }: RouteViewProps<"RobotDialog">) {
+export function RobotDialog({ route, close }: RouteViewProps<"RobotDialog">) {
   const { nav, toast, server } = useServices();
   const s = useScreenState(
     () =>
@@ -166,9 +166,7 @@ export function RobotDialog({ route, entry }: RouteViewProps<"RobotDialog">) {
         passWd: route.passWd,
         server,
         toast,
-        close: (aiStr) => {
-          nav.close(entry.id, aiStr);
-        },
+        close,
         openEditor: (init, saver) => {
           nav.showDialog({ name: "RobotEditDialog", init, saver });
         },
@@ -178,14 +176,14 @@ export function RobotDialog({ route, entry }: RouteViewProps<"RobotDialog">) {
     // a second start (React's strict mode) finds both loads under way and asks for nothing
     s.initState();
   }, [s]);
-  const close = () => {
-    nav.close(entry.id);
+  const dismiss = () => {
+    close();
   };
   const redraw = () => {
     s.setState();
   };
   return (
-    <ModalDialog label="机器人" onClose={close} focusInput={false} className="robot-dialog">
+    <ModalDialog label="机器人" onClose={dismiss} focusInput={false} className="robot-dialog">
       <div className="robot-panel">
         <div className="server-title">机器人</div>
         <div className="robot-bar">
@@ -234,7 +232,7 @@ export function RobotDialog({ route, entry }: RouteViewProps<"RobotDialog">) {
           </button>
         )}
       </div>
-      <button type="button" className="server-close" onClick={close}>
+      <button type="button" className="server-close" onClick={dismiss}>
         关闭
       </button>
     </ModalDialog>

@@ -1,6 +1,6 @@
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { RouteViewProps } from "../app/routeViews.tsx";
+import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
 import { _AddEditState, HINT_COMMANDS, HINT_INFO, HINT_NAME } from "./editorState.ts";
 import "../game/serverDialogs.css";
@@ -9,11 +9,11 @@ import "./robots.css";
 type FieldName = "nameController" | "infoController" | "aiController";
 
 /** `_showAddEditDailog`: a robot's name, what it does and its commands separated by "&". */
-export function RobotEditDialog({ route, entry }: RouteViewProps<"RobotEditDialog">) {
-  const { nav, toast } = useServices();
+export function RobotEditDialog({ route, close }: RouteViewProps<"RobotEditDialog">) {
+  const { toast } = useServices();
   const s = useScreenState(() => new _AddEditState(route.init, route.saver, toast));
-  const close = () => {
-    nav.close(entry.id);
+  const dismiss = () => {
+    close();
   };
   const field = (name: FieldName, hint: string) => (
     <input
@@ -29,14 +29,14 @@ export function RobotEditDialog({ route, entry }: RouteViewProps<"RobotEditDialo
     />
   );
   return (
-    <ModalDialog label="添加机器人" onClose={close} focusInput={false} className="robot-dialog">
+    <ModalDialog label="添加机器人" onClose={dismiss} focusInput={false} className="robot-dialog">
       <form
         className="robot-panel robot-edit"
         onSubmit={(e) => {
           e.preventDefault();
           task(async () => {
             // open until the server took the robot
-            if (await s.save()) close();
+            if (await s.save()) dismiss();
           });
         }}
       >
@@ -50,7 +50,7 @@ export function RobotEditDialog({ route, entry }: RouteViewProps<"RobotEditDialo
           {s.isAdd ? "添加" : "修改"}
         </button>
       </form>
-      <button type="button" className="server-close" onClick={close}>
+      <button type="button" className="server-close" onClick={dismiss}>
         关闭
       </button>
     </ModalDialog>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { startGame } from "../game/gameChannel.ts";
 import { _stopRobot } from "../game/homeActions.ts";
 import { makeHome, RECORD, type HomeFixture } from "../game/homeFixture.ts";
 import { ALREADY_RUNNING, ROBOT_PERIOD_MS, _showRobotDialog } from "./runner.ts";
@@ -8,7 +9,7 @@ async function choose(f: HomeFixture, aiStr?: string): Promise<void> {
   _showRobotDialog(f.s);
   const top = f.nav.top;
   expect(top?.route).toMatchObject({ name: "RobotDialog" });
-  f.nav.close(top?.id ?? -1, aiStr);
+  if (top) f.nav.finish(top, aiStr);
   await Promise.resolve();
   await Promise.resolve();
 }
@@ -47,7 +48,7 @@ describe("the robot runner", () => {
     ],
   ])("%s", async (_what, aiStr, sent) => {
     const f = await makeHome();
-    f.s.start();
+    startGame(f.s);
     await choose(f, aiStr);
     expect(f.s.robotRunning).toBe(true);
     // nothing at once: the first command goes out one period after the start
@@ -60,7 +61,7 @@ describe("the robot runner", () => {
 
   it("refuses a second robot while one runs and keeps the first going unchanged", async () => {
     const f = await makeHome();
-    f.s.start();
+    startGame(f.s);
     await choose(f, "a#@#b#@#");
     expect(ticks(f, 1)).toEqual(["a"]);
     await choose(f, "x#@#");
@@ -70,7 +71,7 @@ describe("the robot runner", () => {
 
   it("starts nothing when the catalogue closes without a robot", async () => {
     const f = await makeHome();
-    f.s.start();
+    startGame(f.s);
     await choose(f);
     expect(f.s.robotRunning).toBe(false);
     expect(f.s.robotTimer).toBeUndefined();
@@ -79,7 +80,7 @@ describe("the robot runner", () => {
 
   it("starts again at the first command after a stop", async () => {
     const f = await makeHome();
-    f.s.start();
+    startGame(f.s);
     await choose(f, "a#@#b#@#c#@#");
     expect(ticks(f, 2)).toEqual(["a", "b"]);
     _stopRobot(f.s);
@@ -91,13 +92,13 @@ describe("the robot runner", () => {
 
   it("sends nothing after the game ends, and a robot chosen as it ends does not start", async () => {
     const f = await makeHome();
-    f.s.start();
+    startGame(f.s);
     await choose(f, "a#@#");
     f.s.end();
     expect(ticks(f, 3)).toEqual([]);
     _showRobotDialog(f.s);
-    const id = f.nav.top?.id ?? -1;
-    f.nav.close(id, "b#@#");
+    const top = f.nav.top;
+    if (top) f.nav.finish(top, "b#@#");
     await Promise.resolve();
     expect(f.clock.timers.size).toBe(0);
   });

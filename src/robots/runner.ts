@@ -1,7 +1,6 @@
 import type { Navigator } from "../app/navigation.ts";
-import type { Route } from "../app/routes.ts";
+import type { Clock, TimerHandle } from "../app/services.ts";
 import type { Toaster } from "../app/toast.ts";
-import type { Clock, TimerHandle } from "../game/homeState.ts";
 import { robotCommands } from "./commandList.ts";
 
 export const ROBOT_PERIOD_MS = 1500;
@@ -14,7 +13,7 @@ export interface RunnerState {
   robotRunning: boolean;
   robotTimer: TimerHandle | undefined;
   robotCmdIndex: number;
-  readonly deps: { readonly clock: Clock; readonly nav: Navigator<Route>; readonly toast: Toaster };
+  readonly deps: { readonly clock: Clock; readonly nav: Navigator; readonly toast: Toaster };
   _sendSocket(cmd: string): void;
   setState(change?: () => void): void;
 }
@@ -46,7 +45,7 @@ export function _startRobot(s: RunnerState, aiStr: string): void {
 /** "机器人": opens the catalogue for this account and runs the robot chosen with "使用". */
 export function _showRobotDialog(s: RunnerState): void {
   const [userName = "", passWd = ""] = s.record.split("║");
-  const { result } = s.deps.nav.showDialog<string>({ name: "RobotDialog", userName, passWd });
+  const { result } = s.deps.nav.showDialog({ name: "RobotDialog", userName, passWd });
   void result.then((aiStr) => {
     if (aiStr !== undefined) _startRobot(s, aiStr);
   });

@@ -1,13 +1,8 @@
 import type Database from "better-sqlite3";
+import type { RobotRow } from "../../src/robots/robotRecord.ts";
 
-/** One robot as the client reads it from "/ai/getAllPage". */
-export interface RobotRecord {
-  readonly id: number;
-  readonly name: string;
-  readonly info: string;
-  readonly aiStr: string;
-  readonly star: number;
-  readonly bta: number;
+/** One robot as "/ai/getAllPage" lists it: what the client reads, its author and whether it is published. */
+export interface RobotRecord extends RobotRow {
   readonly userName: string;
   readonly showType: number;
 }
@@ -94,7 +89,8 @@ export const HOUSE_ROBOTS: readonly { name: string; info: string; aiStr: string 
   },
 ];
 
-interface RobotRow {
+/** A row of the robots table, as SQLite hands it back. */
+interface RobotTableRow {
   id: number;
   name: string;
   info: string;
@@ -105,7 +101,7 @@ interface RobotRow {
   show_type: number;
 }
 
-const toRecord = (r: RobotRow): RobotRecord => ({
+const toRecord = (r: RobotTableRow): RobotRecord => ({
   id: r.id,
   name: r.name,
   info: r.info,
@@ -138,11 +134,11 @@ export function openRobotStore(sql: Database.Database, now: () => number = Date.
   })();
 
   type Page = { id: number; pattern: string; limit: number; offset: number };
-  const cataloguePage = sql.prepare<[Page], RobotRow>(
+  const cataloguePage = sql.prepare<[Page], RobotTableRow>(
     `SELECT r.* FROM robots r WHERE r.show_type = 1 AND ${NARROW}
      ORDER BY r.id DESC LIMIT @limit OFFSET @offset`,
   );
-  const ownPage = sql.prepare<[Page & { user: string }], RobotRow>(
+  const ownPage = sql.prepare<[Page & { user: string }], RobotTableRow>(
     `SELECT r.* FROM (
        SELECT id AS robot_id, created_at AS added FROM robots WHERE user_name = @user
        UNION ALL
@@ -151,7 +147,7 @@ export function openRobotStore(sql: Database.Database, now: () => number = Date.
      WHERE ${NARROW}
      ORDER BY mine.added DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   );
-  const byId = sql.prepare<[number], RobotRow>("SELECT * FROM robots WHERE id = ?");
+  const byId = sql.prepare<[number], RobotTableRow>("SELECT * FROM robots WHERE id = ?");
   const update = sql.prepare<[string, string, string, number]>(
     "UPDATE robots SET name = ?, info = ?, ai_str = ? WHERE id = ?",
   );

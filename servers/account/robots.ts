@@ -1,10 +1,10 @@
-import { robotCommands } from "../../src/robots/commandList.ts";
+import { signInRecord } from "../../src/accounts/checks.ts";
+import { robotCommands } from "../../src/robots/robotRecord.ts";
 import type { ServerDb } from "../db.ts";
 import type { OfflineRobots } from "./offline.ts";
 import { openRobotStore, type RobotQuery } from "./robotStore.ts";
 import { type Envelope, type Fields, ok, Refusal, type Route, type RouteTable } from "./routes.ts";
 
-const RECORD_SEPARATOR = "║";
 const MAX_PAGE_SIZE = 100;
 
 /** A whole number field; `what` names it in the refusal. */
@@ -129,7 +129,8 @@ export function robotRoutes(db: ServerDb, offline: OfflineRobots | undefined): R
         const commands = robotCommands(fields.need("ai"));
         if (commands.every((cmd) => cmd.trim() === "")) throw new Refusal(400, "机器人没有指令");
         if (!offline) throw new Refusal(503, "离线功能暂不可用");
-        const record = [
+        // signed in the way the client signs a page in
+        const record = signInRecord([
           account.userName,
           fields.need("passWd"),
           c.playerName,
@@ -138,7 +139,7 @@ export function robotRoutes(db: ServerDb, offline: OfflineRobots | undefined): R
           c.playerAttribute,
           c.playerTalent,
           c.playerBornAdd,
-        ].join(RECORD_SEPARATOR);
+        ]);
         try {
           await offline.start(account.userName, record, commands);
         } catch {

@@ -3,7 +3,8 @@ import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { PullUpList } from "./PullUpList.tsx";
-import { _RobotDialogState, type RobotRow } from "./robotState.ts";
+import type { RobotRow } from "./robotRecord.ts";
+import { _RobotDialogState } from "./robotState.ts";
 import "../game/serverDialogs.css";
 import "./robots.css";
 

@@ -1,6 +1,6 @@
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
-import { storedCommands, typedCommands } from "./commandList.ts";
+import { storedCommands, typedCommands } from "./robotRecord.ts";
 
 export const HINT_NAME = "请输入机器人名称";
 export const HINT_INFO = "请输入机器人功能介绍";

@@ -5,17 +5,7 @@ import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { EditorInit, EditorSaver } from "./editorState.ts";
 import { LoadController, type PageOutcome } from "./pullUp.ts";
-
-/** One robot as a list row draws it. */
-export interface RobotRow {
-  readonly id: number;
-  readonly name: string;
-  readonly info: string;
-  /** The stored command list, returned by "使用" exactly as it came. */
-  readonly aiStr: string;
-  readonly star: number;
-  readonly bta: number;
-}
+import type { RobotRow } from "./robotRecord.ts";
 
 export const PAGE_SIZE = 10;
 export const SEARCH_PAGE_SIZE = 100;
@@ -300,25 +290,25 @@ export class _RobotDialogState extends ScreenState {
   }
 
   /** The editor's "添加"; true once the server took it, so the editor closes. */
-  async _addRobot(name: string, info: string, aiStr: string): Promise<boolean> {
-    const reply = await this.call("POST", "/ai/add", [
-      ["name", name],
-      ["info", info],
-      ["aiStr", aiStr],
-      ["userName", this.userName],
-      ["star", 0],
-      ["bta", 0],
-    ]);
-    if (reply.code !== 200) return false;
-    this.deps.toast.show("添加成功");
-    this.reloadMine();
-    return true;
+  _addRobot(name: string, info: string, aiStr: string): Promise<boolean> {
+    return this.saveRobot([], name, info, aiStr, "添加成功");
   }
 
   /** The editor's "修改"; true once the server took it. */
-  async _editRobot(id: string, name: string, info: string, aiStr: string): Promise<boolean> {
+  _editRobot(id: string, name: string, info: string, aiStr: string): Promise<boolean> {
+    return this.saveRobot([["id", id]], name, info, aiStr, "修改成功");
+  }
+
+  /** Both saves go to one path; only a change names the robot's id, first. */
+  private async saveRobot(
+    id: readonly Field[],
+    name: string,
+    info: string,
+    aiStr: string,
+    done: string,
+  ): Promise<boolean> {
     const reply = await this.call("POST", "/ai/add", [
-      ["id", id],
+      ...id,
       ["name", name],
       ["info", info],
       ["aiStr", aiStr],
@@ -327,7 +317,7 @@ export class _RobotDialogState extends ScreenState {
       ["bta", 0],
     ]);
     if (reply.code !== 200) return false;
-    this.deps.toast.show("修改成功");
+    this.deps.toast.show(done);
     this.reloadMine();
     return true;
   }

@@ -1,7 +1,8 @@
 import type { Navigator } from "../app/navigation.ts";
 import type { Clock, TimerHandle } from "../app/services.ts";
 import type { Toaster } from "../app/toast.ts";
-import { robotCommands } from "./commandList.ts";
+import { RECORD_SEPARATOR } from "../accounts/checks.ts";
+import { robotCommands } from "./robotRecord.ts";
 
 export const ROBOT_PERIOD_MS = 1500;
 export const ALREADY_RUNNING = "请先停止当前机器人呢";
@@ -44,7 +45,7 @@ export function _startRobot(s: RunnerState, aiStr: string): void {
 
 /** "机器人": opens the catalogue for this account and runs the robot chosen with "使用". */
 export function _showRobotDialog(s: RunnerState): void {
-  const [userName = "", passWd = ""] = s.record.split("║");
+  const [userName = "", passWd = ""] = s.record.split(RECORD_SEPARATOR);
   const { result } = s.deps.nav.showDialog({ name: "RobotDialog", userName, passWd });
   void result.then((aiStr) => {
     if (aiStr !== undefined) _startRobot(s, aiStr);

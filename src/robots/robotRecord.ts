@@ -1,7 +1,19 @@
 /**
- * The stored form of a robot's commands, "aiStr": each command followed by "#@#". The player types
- * them separated by "&" instead. Both the client and the stand-in account server read it here.
+ * A robot as "/ai/getAllPage" lists it, and the stored form of its commands, "aiStr": each command
+ * followed by "#@#" (the player types them separated by "&" instead). Both the client and the
+ * stand-in account server read them here.
  */
+
+/** The members of a listed robot that the client reads. */
+export interface RobotRow {
+  readonly id: number;
+  readonly name: string;
+  readonly info: string;
+  /** The stored command list, returned by "使用" exactly as it came. */
+  readonly aiStr: string;
+  readonly star: number;
+  readonly bta: number;
+}
 
 export const COMMAND_SEPARATOR = "#@#";
 export const TYPED_SEPARATOR = "&";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { robotCommands, storedCommands, typedCommands } from "./commandList.ts";
+import { robotCommands, storedCommands, typedCommands } from "./robotRecord.ts";
 
 describe("typed and stored commands", () => {
   type Case = [typed: string, stored: string];

@@ -368,6 +368,15 @@ describe("/ai/startAi", () => {
     await expect.poll(() => game.pushFriendMessage("x", p.userName, "在吗")).toBe(false);
   });
 
+  it("meets the sign-in's bounds on guessing a password", async () => {
+    const p = player();
+    const attempt = (passWd: string) =>
+      call("POST", "/ai/startAi", { userName: p.userName, passWd, ai: "hp#@#" });
+    for (let i = 0; i < 5; i++) expect((await attempt(`guess${i}`)).code).toBe(401);
+    expect(await attempt(p.password)).toMatchObject({ code: 429 });
+    expect(offline.running).not.toContain(p.userName);
+  });
+
   it.each([
     ["a wrong password", { passWd: "wrong99" }, 401, "用户名或密码错误"],
     ["a robot without commands", { ai: "#@#" }, 400, "机器人没有指令"],

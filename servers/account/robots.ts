@@ -3,7 +3,8 @@ import { robotCommands } from "../../src/robots/robotRecord.ts";
 import type { ServerDb } from "../db.ts";
 import type { OfflineRobots } from "./offline.ts";
 import { openRobotStore, type RobotQuery } from "./robotStore.ts";
-import { type Envelope, type Fields, ok, Refusal, type Route, type RouteTable } from "./routes.ts";
+import { type Fields, get, ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
+import type { SignInGuard } from "./signInGuard.ts";
 
 const MAX_PAGE_SIZE = 100;
 
@@ -34,17 +35,17 @@ function required(fields: Fields, name: string, missing: string): string {
   return value;
 }
 
-function post(handle: (fields: Fields) => Envelope | Promise<Envelope>): Route {
-  return { method: "POST", handle: ({ fields }) => handle(fields) };
-}
-
 const NO_ROBOT = "机器人不存在";
 
 /**
  * The robot catalogue shared by every player, each player's own list, ratings, and robots run
  * off-line for a player. `offline` is absent when the account server knows no game server.
  */
-export function robotRoutes(db: ServerDb, offline: OfflineRobots | undefined): RouteTable {
+export function robotRoutes(
+  db: ServerDb,
+  guard: SignInGuard,
+  offline: OfflineRobots | undefined,
+): RouteTable {
   const store = openRobotStore(db.sql);
   const known = (fields: Fields): string => {
     const name = userName(fields);
@@ -54,16 +55,12 @@ export function robotRoutes(db: ServerDb, offline: OfflineRobots | undefined): R
   return new Map<string, Route>([
     [
       "/ai/getAllPage",
-      {
-        method: "GET",
-        handle: ({ fields }) => {
-          const q = query(fields);
-          // "type" 1 is the asker's own list; anything else the catalogue, where only published
-          // robots stand: an unpublished robot is its author's alone, whatever "showType" asks
-          const list = fields.get("type") === "1" ? store.own(userName(fields), q) : store.catalogue(q);
-          return ok(list);
-        },
-      },
+      get((fields) => {
+        const q = query(fields);
+        // "type" 1 is the asker's own list; anything else the catalogue, where only published
+        // robots stand: an unpublished robot is its author's alone, whatever "showType" asks
+        return ok(fields.get("type") === "1" ? store.own(userName(fields), q) : store.catalogue(q));
+      }),
     ],
     [
       "/ai/star",
@@ -121,32 +118,38 @@ export function robotRoutes(db: ServerDb, offline: OfflineRobots | undefined): R
     ],
     [
       "/ai/startAi",
-      post(async (fields) => {
-        const account = db.verify(fields.need("userName"), fields.need("passWd"));
-        if (!account) throw new Refusal(401, "用户名或密码错误");
-        const c = db.character(account.userName);
-        if (!c) throw new Refusal(402, "请先创建角色");
-        const commands = robotCommands(fields.need("ai"));
-        if (commands.every((cmd) => cmd.trim() === "")) throw new Refusal(400, "机器人没有指令");
-        if (!offline) throw new Refusal(503, "离线功能暂不可用");
-        // signed in the way the client signs a page in
-        const record = signInRecord([
-          account.userName,
-          fields.need("passWd"),
-          c.playerName,
-          c.playerSex,
-          c.playerCharacter,
-          c.playerAttribute,
-          c.playerTalent,
-          c.playerBornAdd,
-        ]);
-        try {
-          await offline.start(account.userName, record, commands);
-        } catch {
-          throw new Refusal(503, "游戏服务器连接失败，请稍后再试");
-        }
-        return ok(null, "离线机器人已开始运行，重新进入游戏即可结束");
-      }),
+      {
+        method: "POST",
+        handle: async ({ fields, address }) => {
+          const name = fields.need("userName");
+          const password = fields.need("passWd");
+          // a password check like the sign-in's, under the same bounds on guessing
+          const account = guard.check(name, address, () => db.verify(name, password));
+          if (!account) throw new Refusal(401, "用户名或密码错误");
+          const c = db.character(account.userName);
+          if (!c) throw new Refusal(402, "请先创建角色");
+          const commands = robotCommands(fields.need("ai"));
+          if (commands.every((cmd) => cmd.trim() === "")) throw new Refusal(400, "机器人没有指令");
+          if (!offline) throw new Refusal(503, "离线功能暂不可用");
+          // signed in the way the client signs a page in
+          const record = signInRecord([
+            account.userName,
+            password,
+            c.playerName,
+            c.playerSex,
+            c.playerCharacter,
+            c.playerAttribute,
+            c.playerTalent,
+            c.playerBornAdd,
+          ]);
+          try {
+            await offline.start(account.userName, record, commands);
+          } catch {
+            throw new Refusal(503, "游戏服务器连接失败，请稍后再试");
+          }
+          return ok(null, "离线机器人已开始运行，重新进入游戏即可结束");
+        },
+      },
     ],
   ]);
 }

@@ -58,7 +58,7 @@ function routeTable(db: ServerDb, guard: SignInGuard, offline: OfflineRobots | u
     skinRoutes(db, settings),
     payRoutes(db),
     friendRoutes(db),
-    robotRoutes(db, offline),
+    robotRoutes(db, guard, offline),
   ];
   return new Map(tables.flatMap((t) => [...t]));
 }

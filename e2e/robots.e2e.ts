@@ -40,12 +40,16 @@ async function robotOf(p: Player, name: string, aiStr: string): Promise<void> {
   expect(reply.code).toBe(200);
 }
 
-/** Someone else in the town, on a game connection of its own: hears every world-chat line. */
+/**
+ * Someone else in the town, on a game connection of its own: hears every world-chat line. It waits
+ * upstairs, out of the way of the tests that look at who stands in the inn.
+ */
 async function listener(): Promise<TestClient> {
   const p = await freshPlayer();
   const ear = await TestClient.open(Number(E2E.game.split(":")[1]));
   ear.send([p.account, p.password, p.name, "", "", "", "", ""].join("║"));
   await ear.code("002");
+  ear.send("northup");
   return ear;
 }
 
@@ -162,7 +166,9 @@ test.describe("robots", () => {
     await context.close();
   });
 
-  test("离线 closes the catalogue and the robot plays as the player's own game session", async ({ page }) => {
+  test("离线 closes the catalogue, the robot plays as the player's own game session until the player comes back", async ({
+    page,
+  }) => {
     const ear = await listener();
     const p = await freshPlayer();
     const t = token();
@@ -174,6 +180,13 @@ test.describe("robots", () => {
     await expect(page.getByText(/^离线机器人已开始运行/)).toBeVisible();
     await expect.poll(() => worldSaid(ear, p.name).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(new Set(worldSaid(ear, p.name).map((s) => s.message))).toEqual(new Set([t]));
+
+    // the player comes back: the robot's session ends, nothing more comes from it
+    await signIn(page, p);
+    await expect.poll(() => worldSaid(ear, "江湖传闻").some((s) => s.message.startsWith(p.name))).toBe(true);
+    const said = worldSaid(ear, p.name).length;
+    await page.waitForTimeout(3200);
+    expect(worldSaid(ear, p.name).length).toBe(said);
     ear.end();
   });
 

@@ -159,13 +159,14 @@ function Tab({ s, mine, label }: { s: _RobotDialogState; mine: boolean; label: s
 
 /** The robot catalogue: the player's own robots and the shared catalogue, paged as they are pulled up. */
 export function RobotDialog({ route, close }: RouteViewProps<"RobotDialog">) {
-  const { nav, toast, server } = useServices();
+  const { nav, toast, server, http } = useServices();
   const s = useScreenState(
     () =>
       new _RobotDialogState({
         userName: route.userName,
         passWd: route.passWd,
         server,
+        http,
         toast,
         close,
         openEditor: (init, saver) => {

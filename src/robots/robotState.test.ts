@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HOUSE_ROBOTS } from "../../servers/account/robotStore.ts";
 import { SAMPLE_CHARACTER, testAccountServer } from "../../servers/account/testServer.ts";
+import { fetchHttp } from "../platform/http.ts";
 import { _AddEditState } from "./editorState.ts";
 import { _RobotDialogState, type RobotDialogDeps } from "./robotState.ts";
 
@@ -40,6 +41,7 @@ function dialog(userName = freshAccount()): Dialog {
     get server() {
       return d.server;
     },
+    http: fetchHttp,
     toast: { show: (t) => d.toasts.push(t) },
     close: (aiStr) => {
       d.closed = aiStr ?? null;

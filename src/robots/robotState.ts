@@ -1,4 +1,5 @@
 import { asMap, num, text } from "../app/read.ts";
+import type { Http } from "../app/platform.ts";
 import { replyMessage, request, type Field, type Reply } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
@@ -21,6 +22,7 @@ export interface RobotDialogDeps {
   readonly passWd: string;
   /** The account server's host and port. */
   readonly server: string;
+  readonly http: Http;
   readonly toast: Toaster;
   /** Closes the catalogue: with a robot's command list from "使用", else with nothing. */
   close(aiStr?: string): void;
@@ -87,7 +89,7 @@ export class _RobotDialogState extends ScreenState {
   }
 
   private call(method: "GET" | "POST", path: string, fields: readonly Field[]): Promise<Reply> {
-    return request(method, path, fields, { server: this.deps.server });
+    return request(method, path, fields, this.deps);
   }
 
   /** Page 1 of both lists, asked for at once. */

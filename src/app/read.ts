@@ -41,3 +41,9 @@ export function list(m: JsonMap, key: string): unknown[] {
   if (!Array.isArray(v)) throw new ReadError(`member "${key}" is not a list`);
   return v;
 }
+
+export function num(m: JsonMap, key: string): number {
+  const v = member(m, key);
+  if (typeof v !== "number") throw new ReadError(`member "${key}" is not a number`);
+  return v;
+}

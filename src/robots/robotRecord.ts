@@ -15,8 +15,8 @@ export interface RobotRow {
   readonly bta: number;
 }
 
-export const COMMAND_SEPARATOR = "#@#";
-export const TYPED_SEPARATOR = "&";
+const COMMAND_SEPARATOR = "#@#";
+const TYPED_SEPARATOR = "&";
 
 /**
  * The commands a robot sends, in order. Only the one empty piece behind a final "#@#" is no command:

@@ -8,11 +8,11 @@ import type { EditorInit, EditorSaver } from "./editorState.ts";
 import { LoadController, type PageOutcome } from "./pullUp.ts";
 import type { RobotRow } from "./robotRecord.ts";
 
-export const PAGE_SIZE = 10;
-export const SEARCH_PAGE_SIZE = 100;
+const PAGE_SIZE = 10;
+const SEARCH_PAGE_SIZE = 100;
 
-export const HINT_KEYWORD = "请输入关键字";
-export const HINT_ID = "请输入id";
+const HINT_KEYWORD = "请输入关键字";
+const HINT_ID = "请输入id";
 
 /** What the catalogue dialog is handed by the screen that opens it. */
 export interface RobotDialogDeps {

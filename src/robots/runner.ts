@@ -20,7 +20,7 @@ export interface RunnerState {
 }
 
 /** One tick: the command at the index, then the index moves on, back to the first after the last. */
-export function _robotTick(s: RunnerState, commands: readonly string[]): void {
+function _robotTick(s: RunnerState, commands: readonly string[]): void {
   if (s.robotCmdIndex >= commands.length) s.robotCmdIndex = 0;
   s._sendSocket(commands[s.robotCmdIndex] ?? "");
   // the index is drawn nowhere: no redraw for it
@@ -28,7 +28,7 @@ export function _robotTick(s: RunnerState, commands: readonly string[]): void {
 }
 
 /** Starts `aiStr` in a loop, its first command one period from now; refused while a robot runs. */
-export function _startRobot(s: RunnerState, aiStr: string): void {
+function _startRobot(s: RunnerState, aiStr: string): void {
   if (s.isEnded) return;
   if (s.robotTimer !== undefined) {
     s.deps.toast.show(ALREADY_RUNNING);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type ServerDb } from "../db.ts";
 import { startGameServer, type GameServer } from "../game/server.ts";
+import { openMailbox } from "../mailbox.ts";
 import { settingsStore } from "../playerSettings.ts";
 import { TestClient } from "../game/testClient.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
@@ -22,7 +23,13 @@ const MAX_RUN_MS = 1500;
 
 beforeAll(async () => {
   db = openDb(":memory:", { scryptCost: 1024 });
-  game = await startGameServer({ host: "127.0.0.1", port: 0, db, settings: settingsStore(db.sql) });
+  game = await startGameServer({
+    host: "127.0.0.1",
+    port: 0,
+    db,
+    settings: settingsStore(db.sql),
+    mailbox: openMailbox(db.sql),
+  });
   accounts = await startAccountServer({
     host: "127.0.0.1",
     port: 0,
@@ -327,6 +334,16 @@ describe("/ai/startAi", () => {
     return c;
   }
 
+  /** Whether `account` plays now, as the game server answers a private word to it. */
+  async function online(ear: TestClient, account: string): Promise<boolean> {
+    ear.send(`tell ${account} 在吗`);
+    const answer = await ear.next(
+      (_, m) => m?.code === "0" && /这个人现在不在线|你告诉/.test(String(m.msg)),
+      "the answer to tell",
+    );
+    return !answer.includes("不在线");
+  }
+
   const chatOf = (c: TestClient, name: string) => async (): Promise<string[]> => {
     await Promise.resolve();
     return c.lines.flatMap((l) => {
@@ -347,8 +364,6 @@ describe("/ai/startAi", () => {
     const heard = chatOf(ear, p.name);
     // no final "#@#": the last command is sent all the same
     await expect.poll(async () => (await heard()).slice(0, 5)).toEqual(["一", "二", "三", "一", "二"]);
-    expect(game.pushFriendMessage("x", p.userName, "在吗")).toBe(true);
-
     expect(offline.running).toContain(p.userName);
 
     const back = await TestClient.open(game.port);
@@ -360,13 +375,15 @@ describe("/ai/startAi", () => {
   });
 
   it("ends by itself after the longest run", async () => {
+    const ear = await listener();
     const p = player();
     expect(
       (await call("POST", "/ai/startAi", { userName: p.userName, passWd: p.password, ai: "hp#@#" })).code,
     ).toBe(200);
-    await expect.poll(() => game.pushFriendMessage("x", p.userName, "在吗")).toBe(true);
+    await expect.poll(() => online(ear, p.userName)).toBe(true);
     await expect.poll(() => offline.running, { timeout: MAX_RUN_MS * 3 }).not.toContain(p.userName);
-    await expect.poll(() => game.pushFriendMessage("x", p.userName, "在吗")).toBe(false);
+    expect(await online(ear, p.userName)).toBe(false);
+    ear.end();
   });
 
   it("meets the sign-in's bounds on guessing a password", async () => {

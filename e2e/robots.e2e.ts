@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { TestClient } from "../servers/game/testClient.ts";
 import { freshPlayer, signIn, type Player } from "./players.ts";
+import { readabilityFaults } from "./readability.ts";
 import { E2E } from "./stack.ts";
 
 const catalogue = (page: Page): Locator => page.getByRole("dialog", { name: "机器人" });
@@ -79,6 +80,7 @@ test.describe("robots", () => {
 
     await catalogue(page).getByRole("button", { name: "添加", exact: true }).tap();
     await expect(editor(page)).toBeVisible();
+    expect(await readabilityFaults(page), "the editor").toEqual([]);
     const t = token();
     await editor(page).getByPlaceholder("请输入机器人名称").fill("喊三声");
     await editor(page).getByPlaceholder("请输入机器人功能介绍").fill("在世界频道喊三声");
@@ -91,6 +93,7 @@ test.describe("robots", () => {
 
     const row = rowNamed(myList(page), "喊三声");
     await expect(row).toBeVisible();
+    expect(await readabilityFaults(page), "the own list").toEqual([]);
     await row.getByRole("button", { name: "使用" }).tap();
     await expect(catalogue(page)).toBeHidden();
     const stop = page.getByRole("button", { name: "停止机器人" });
@@ -140,6 +143,7 @@ test.describe("robots", () => {
     await catalogue(other).getByRole("tab", { name: "全部" }).tap();
     const listed = rowNamed(allList(other), name);
     await expect(listed).toBeVisible();
+    expect(await readabilityFaults(other), "the catalogue").toEqual([]);
     const idText = (await listed.getByText(/\(ID:\d+\)$/).textContent()) ?? "";
     const id = /\(ID:(\d+)\)$/.exec(idText)?.[1] ?? "";
 

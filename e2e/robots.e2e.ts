@@ -171,6 +171,7 @@ test.describe("robots", () => {
   });
 
   test("离线 closes the catalogue, the robot plays as the player's own game session until the player comes back", async ({
+    browser,
     page,
   }) => {
     const ear = await listener();
@@ -185,12 +186,15 @@ test.describe("robots", () => {
     await expect.poll(() => worldSaid(ear, p.name).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect(new Set(worldSaid(ear, p.name).map((s) => s.message))).toEqual(new Set([t]));
 
-    // the player comes back: the robot's session ends, nothing more comes from it
-    await signIn(page, p);
+    // the player comes back, on another phone: the robot's session ends, nothing more comes from it
+    const context = await browser.newContext();
+    const back = await context.newPage();
+    await signIn(back, p);
     await expect.poll(() => worldSaid(ear, "江湖传闻").some((s) => s.message.startsWith(p.name))).toBe(true);
     const said = worldSaid(ear, p.name).length;
-    await page.waitForTimeout(3200);
+    await back.waitForTimeout(3200);
     expect(worldSaid(ear, p.name).length).toBe(said);
+    await context.close();
     ear.end();
   });
 

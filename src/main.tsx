@@ -11,6 +11,7 @@ import { browserClock } from "./platform/clock.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
+import { WorkerHistories } from "./platform/historyWorkerClient.ts";
 import { newPageGame } from "./platform/pageGame.ts";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
 import { routeViews } from "./routeViews.tsx";
@@ -29,7 +30,7 @@ function main(): void {
   const services: AppServices = {
     nav: new Navigator({ name: "Login" }),
     toast: { show: (text) => toast(text) },
-    prefs: new Preferences(new IdbTextStore(), credentials),
+    prefs: new Preferences(new IdbTextStore(), credentials, new WorkerHistories()),
     bus: eventBus,
     server: server_url,
     http: fetchHttp,

@@ -20,6 +20,24 @@ export function typedCommandsKey(account: string): TypedCommandsKey {
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey] | TypedCommandsKey;
 
 export const HISTORY_KEYS = [PrefKey.sysMsg, PrefKey.worldMsg, PrefKey.fightMsg] as const;
+export type HistoryKey = (typeof HISTORY_KEYS)[number];
+
+function isHistoryKey(key: PrefKey): key is HistoryKey {
+  return (HISTORY_KEYS as readonly string[]).includes(key);
+}
+
+/** Ends every entry of a message history. */
+export const HISTORY_SEPARATOR = "#&#";
+/** The most a stored history keeps; older entries are dropped first. */
+const STORED_LIMIT = 4000 * 1024;
+
+/** A stored history cut down to `limit` characters by dropping its oldest entries. */
+export function dropOldest(stored: string, limit: number = STORED_LIMIT): string {
+  if (stored.length <= limit) return stored;
+  // the first separator that ends at or after the cut leaves no more than the limit behind it
+  const at = stored.indexOf(HISTORY_SEPARATOR, Math.max(0, stored.length - limit - HISTORY_SEPARATOR.length));
+  return at < 0 ? "" : stored.slice(at + HISTORY_SEPARATOR.length);
+}
 
 /** A text key-value store. */
 export interface TextStore {
@@ -27,18 +45,146 @@ export interface TextStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/** Where the three histories live: a text store that also appends a batch of entries. */
+export interface HistoryStore extends TextStore {
+  /**
+   * Stores, under the key, the stored text (its oldest entries dropped past the limit) followed by
+   * the separator and `pending`; waits for nothing. Appends and sets of one key apply in the order
+   * they are made.
+   */
+  append(key: string, pending: string): void;
+}
+
+/** One key's copy: its text once read, the changes waiting for that read, and what is written. */
+interface Copy {
+  loaded: boolean;
+  value: string | undefined;
+  readonly changes: ((value: string | undefined) => string)[];
+  /** Counts the changes made, and those the store has. */
+  made: number;
+  stored: number;
+  writing: boolean;
+  /** Callers waiting until the store has change number `upTo`. */
+  readonly waiting: { upTo: number; done: () => void; failed: (e: unknown) => void }[];
+  /** Runs the reads and changes of this key one after another. */
+  turn: Promise<void>;
+}
+
+/**
+ * The histories kept where they are written: each key's text is read from the store once, changed
+ * in memory, and written back whole, one write at a time; changes made while a write is under way
+ * go out together with the next. So an entry is never read back to be appended, never lost and never
+ * written twice, and the store ends with exactly the text the changes made in their order.
+ */
+export class HistoryCopies implements HistoryStore {
+  private readonly copies = new Map<string, Copy>();
+  constructor(private readonly store: TextStore) {}
+
+  private copy(key: string): Copy {
+    let c = this.copies.get(key);
+    if (!c) {
+      c = {
+        loaded: false,
+        value: undefined,
+        changes: [],
+        made: 0,
+        stored: 0,
+        writing: false,
+        waiting: [],
+        turn: Promise.resolve(),
+      };
+      this.copies.set(key, c);
+    }
+    return c;
+  }
+
+  /** Applies what waits once the text is read; a failed read keeps the changes for the next try. */
+  private settle(key: string, c: Copy): Promise<void> {
+    c.turn = c.turn.then(async () => {
+      if (!c.loaded) {
+        c.value = await this.store.get(key);
+        c.loaded = true;
+      }
+      if (c.changes.length === 0) return;
+      for (const change of c.changes.splice(0)) c.value = change(c.value);
+      this.write(key, c);
+    });
+    const settled = c.turn;
+    c.turn = c.turn.catch(() => undefined);
+    return settled;
+  }
+
+  private write(key: string, c: Copy): void {
+    if (c.writing || c.stored === c.made || c.value === undefined) return;
+    c.writing = true;
+    const upTo = c.made;
+    this.store
+      .set(key, c.value)
+      .then(
+        () => {
+          c.stored = upTo;
+          for (const w of c.waiting.filter((w) => w.upTo <= upTo)) w.done();
+          c.waiting.splice(0, c.waiting.length, ...c.waiting.filter((w) => w.upTo > upTo));
+        },
+        (e: unknown) => {
+          // the next change tries again; trying at once would spin on a broken store
+          for (const w of c.waiting.splice(0)) w.failed(e);
+        },
+      )
+      .finally(() => {
+        c.writing = false;
+        if (c.stored === upTo) this.write(key, c);
+      });
+  }
+
+  private change(key: string, change: (value: string | undefined) => string): Promise<void> {
+    const c = this.copy(key);
+    c.changes.push(change);
+    c.made++;
+    const upTo = c.made;
+    const stored = new Promise<void>((done, failed) => {
+      c.waiting.push({ upTo, done, failed });
+    });
+    return this.settle(key, c).then(() => stored);
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const c = this.copy(key);
+    await this.settle(key, c);
+    return c.value;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.change(key, () => value);
+  }
+
+  append(key: string, pending: string): void {
+    this.change(key, (stored) => dropOldest(stored ?? "") + HISTORY_SEPARATOR + pending).catch(
+      () => undefined,
+    );
+  }
+}
+
 /**
  * The preferences of the client. "password" never goes to the plain store: it is held by the
- * protected credential storage under the same key.
+ * protected credential storage under the same key; the three histories go through their own store,
+ * which keeps their long texts where they are written.
  */
 export class Preferences {
   constructor(
     private readonly plain: TextStore,
     private readonly credentials: TextStore,
+    private readonly histories: HistoryStore = new HistoryCopies(plain),
   ) {}
 
   private storeFor(key: PrefKey): TextStore {
+    if (isHistoryKey(key)) return this.histories;
     return key === PrefKey.password ? this.credentials : this.plain;
+  }
+
+  /** Appends a batch of entries to a stored history; waits for nothing. */
+  appendHistory(key: HistoryKey, pending: string): void {
+    this.histories.append(key, pending);
   }
 
   get(key: PrefKey): Promise<string | undefined> {

@@ -166,8 +166,6 @@ export class _HomeState extends ScreenState {
   private abandoned = false;
   /** What the end undoes, in the order it was taken; a Set, so a fired timer can leave it. */
   private readonly disposers = new Set<() => void>();
-  /** History keys with a write under way. */
-  readonly historyWrites = new Set<string>();
 
   constructor(readonly deps: HomeDeps) {
     super();

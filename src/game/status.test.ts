@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { dropOldest } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { paneText } from "./markup.ts";
-import { dropOldest } from "./status.ts";
 import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;
@@ -133,15 +133,19 @@ describe("game text", () => {
     expect(paneText(msg)).toBe(shown);
   });
 
-  it("keeps a fight's history from its start to before its stop; the game text gets every line", () => {
+  it("keeps a fight's history from its start to before its stop; the game text gets every line", async () => {
     const lines = ["fightStart", "你出招", "他躲开", "你赢了", "fightStop", "之后"];
     for (const l of lines) _handleMessage(f.s, line(l));
+    await settle();
     const entries = (t: string) =>
       t
         .split("#&#")
         .filter((p) => p !== "")
         .map((p) => (JSON.parse(p) as JsonMap)["msg"]);
-    expect(entries(f.s.fightHistory)).toEqual(lines.slice(0, 4));
+    // past 100 characters the fight's entries went to the store, the rest wait
+    expect(entries((f.prefsStore.values.get("fight_msg") ?? "") + f.s.fightHistory)).toEqual(
+      lines.slice(0, 4),
+    );
     expect(entries(f.s.sysHistory)).toEqual(lines);
     expect(f.s.sysMsgs.map((l) => l.text)).toEqual(lines);
     expect(f.s.inFight).toBe(false);
@@ -282,7 +286,7 @@ describe("the histories", () => {
     ]);
   });
 
-  it("stores nothing from a write whose read comes back after the game has ended", async () => {
+  it("keeps the order of a write under way and the sign-in screen's emptying, after the game has ended", async () => {
     f.prefsStore.values.set("world_msg", "旧的#&#");
     let answer: (v: string | undefined) => void = () => undefined;
     vi.spyOn(f.prefsStore, "get").mockReturnValueOnce(
@@ -293,8 +297,9 @@ describe("the histories", () => {
     _handleMessage(f.s, { code: "100", userName: "李", message: "长".repeat(600) });
     _handleMessage(f.s, { code: "0", msg: "updatePlayerStatuse" });
     // the sign-in screen empties the histories as it opens
-    f.prefsStore.values.set("world_msg", "");
+    const emptied = f.s.deps.prefs.set("world_msg", "");
     answer("旧的#&#");
+    await emptied;
     await settle();
     expect(stored("world_msg")).toBe("");
   });

@@ -1,20 +1,15 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
-import { PrefKey } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _richText, paneText, readLinks } from "./markup.ts";
 import { readReal } from "./room.ts";
 
-/** Ends every entry of a message history. */
-export const HISTORY_SEPARATOR = "#&#";
 /** Pending text beyond which each history is written out. */
 const FIGHT_THRESHOLD = 100;
 const SYS_THRESHOLD = 2 * 1024;
 const WORLD_THRESHOLD = 512;
-/** The most a stored history keeps; older entries are dropped first. */
-const STORED_LIMIT = 4000 * 1024;
 
 type PendingField = "sysHistory" | "fightHistory" | "worldHistory";
-type HistoryKey = typeof PrefKey.sysMsg | typeof PrefKey.fightMsg | typeof PrefKey.worldMsg;
 
 const THRESHOLDS: Record<PendingField, number> = {
   sysHistory: SYS_THRESHOLD,
@@ -111,50 +106,13 @@ function appendHistory(s: _HomeState, field: PendingField, key: HistoryKey, entr
   if (s[field].length > THRESHOLDS[field]) writeHistory(s, key, field);
 }
 
-/** The text stored under a key, or undefined. */
-function _getSp(s: _HomeState, key: HistoryKey): Promise<string | undefined> {
-  return s.deps.prefs.get(key);
-}
-
-/** Stores a text under a key; callers need not wait. */
-function _setSp(s: _HomeState, key: HistoryKey, value: string): Promise<void> {
-  return s.deps.prefs.set(key, value);
-}
-
-/** A stored history cut down to `limit` characters by dropping its oldest entries. */
-export function dropOldest(stored: string, limit: number = STORED_LIMIT): string {
-  if (stored.length <= limit) return stored;
-  // the first separator that ends at or after the cut leaves no more than the limit behind it
-  const at = stored.indexOf(HISTORY_SEPARATOR, Math.max(0, stored.length - limit - HISTORY_SEPARATOR.length));
-  return at < 0 ? "" : stored.slice(at + HISTORY_SEPARATOR.length);
-}
-
 /**
- * Writes a pending history out. One write per key at a time: a second one started before the
- * first's read came back would store the old text again and lose the first's entries. Entries that
- * arrive meanwhile wait in the pending field and go with the next write.
+ * Writes a pending history out: the store appends it to its own copy of the stored text (dropping
+ * the oldest entries past the limit), so nothing is read back here. Once the game has ended the
+ * sign-in screen empties the histories; nothing of the old game is written after that.
  */
 function writeHistory(s: _HomeState, key: HistoryKey, field: PendingField): void {
-  if (s.historyWrites.has(key) || s.isEnded) return;
-  s.historyWrites.add(key);
-  let stored = false;
-  _getSp(s, key)
-    .then((found) => {
-      // the sign-in screen empties the histories once the game has ended: a late write would bring
-      // the old game's back
-      if (s.isEnded) return;
-      const kept = dropOldest(found ?? "");
-      const written = _setSp(s, key, kept + HISTORY_SEPARATOR + s[field]);
-      s[field] = "";
-      // the next write of this key reads only after this one is stored
-      return written.then(() => {
-        stored = true;
-      });
-    })
-    .catch(() => undefined)
-    .finally(() => {
-      s.historyWrites.delete(key);
-      // after a failure the next entry tries again; trying at once would spin on a broken store
-      if (stored && s[field].length > THRESHOLDS[field]) writeHistory(s, key, field);
-    });
+  if (s.isEnded) return;
+  s.deps.prefs.appendHistory(key, s[field]);
+  s[field] = "";
 }

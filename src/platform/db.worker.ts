@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { openSchema, storeOps, type StoreOp } from "../social/messageStore.ts";
+import type { WorkerReply } from "./workerRpc.ts";
 
 /**
  * The message store's worker: one connection to the database file in the origin-private file
@@ -14,10 +15,6 @@ export const DB_FILE = "/tavrenn_message.db";
 export type WorkerRequest =
   | { readonly id: number; readonly op: "open" | "close" }
   | { readonly id: number; readonly op: StoreOp; readonly arg: unknown };
-
-export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: string };
 
 const sqlite3Ready = sqlite3InitModule();
 let pool: Promise<{ OpfsSAHPoolDb: new (file: string) => Database }> | undefined;

@@ -4,45 +4,11 @@ import {
   type StoreConnection,
   type StoreOpener,
 } from "../social/DatabaseHelper.ts";
-import type { WorkerReply, WorkerRequest } from "./db.worker.ts";
+import type { WorkerRequest } from "./db.worker.ts";
+import { WorkerRpc } from "./workerRpc.ts";
 
 /** The lock that makes one tab of the origin the store's owner. */
 const STORE_LOCK = "tavrenn-message-store";
-
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
-
-/** Our side of the store's worker: numbered requests, answers matched back by number. */
-class WorkerRpc {
-  private readonly worker = new Worker(new URL("./db.worker.ts", import.meta.url), {
-    type: "module",
-  });
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-
-  constructor() {
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const p = this.pending.get(reply.id);
-      if (!p) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.result);
-      else p.reject(new Error(reply.error));
-    };
-    this.worker.onerror = (event) => {
-      const error = new Error(event.message || "message store worker failed");
-      for (const p of this.pending.values()) p.reject(error);
-      this.pending.clear();
-    };
-  }
-
-  call<T>(op: WorkerRequest["op"], arg?: unknown): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ id, op, arg });
-    });
-  }
-}
 
 let lockHeld: Promise<boolean> | undefined;
 
@@ -67,14 +33,14 @@ function takeLock(): Promise<boolean> {
   });
 }
 
-let rpc: WorkerRpc | undefined;
+let rpc: WorkerRpc<WorkerRequest["op"]> | undefined;
 
 /** Opens the store in its worker, once this tab owns it. */
 export const workerStoreOpener: StoreOpener = async () => {
   const held = await takeLock();
   storeOwnership.set(!held);
   if (!held) throw new StoreHeldElsewhere("the message store is open in another tab");
-  rpc ??= new WorkerRpc();
+  rpc ??= new WorkerRpc(new Worker(new URL("./db.worker.ts", import.meta.url), { type: "module" }));
   const r = rpc;
   await r.call("open");
   const conn: StoreConnection = {

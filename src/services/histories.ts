@@ -1,8 +1,7 @@
-import { PrefKey } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR, PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import { paneText, readLinks, type Link } from "../game/markup.ts";
 import { worldEntry, type WorldEntry } from "../game/homeState.ts";
-import { HISTORY_SEPARATOR } from "../game/status.ts";
 import type { ServicesHome } from "./servicesState.ts";
 
 /** The three stored histories: game text, fight text and world chat. */

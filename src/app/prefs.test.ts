@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from "vitest";
+import { dropOldest, HISTORY_SEPARATOR, HistoryCopies, MemoryStore, type TextStore } from "./prefs.ts";
+
+/** A store whose writes wait until `release` is called, counting reads and writes. */
+class SlowStore implements TextStore {
+  readonly values = new Map<string, string>();
+  reads = 0;
+  readonly writes: string[] = [];
+  private held: (() => void)[] = [];
+  get(key: string): Promise<string | undefined> {
+    this.reads++;
+    return Promise.resolve(this.values.get(key));
+  }
+  set(key: string, value: string): Promise<void> {
+    this.writes.push(value);
+    return new Promise((resolve) => {
+      this.held.push(() => {
+        this.values.set(key, value);
+        resolve();
+      });
+    });
+  }
+  release(): void {
+    for (const r of this.held.splice(0)) r();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** What the history's own steps store: read, drop the oldest past the limit, add a separator and the batch. */
+function bySteps(stored: string | undefined, batches: readonly string[]): string {
+  let text = stored;
+  for (const b of batches) text = dropOldest(text ?? "") + HISTORY_SEPARATOR + b;
+  return text ?? "";
+}
+
+describe("the histories' copies", () => {
+  const entry = (i: number, size = 40) => `{"code":"0","msg":"${String(i).padEnd(size, "字")}"}#&#`;
+
+  it.each<[string, string | undefined, string[]]>([
+    ["nothing stored", undefined, [entry(1), entry(2) + entry(3)]],
+    ["an empty history", "", [entry(1)]],
+    ["a history with entries", "#&#" + entry(0), [entry(1), entry(2)]],
+    [
+      "a history at the limit",
+      "#&#" + Array.from({ length: 44_000 }, (_, i) => entry(i, 80)).join(""),
+      [entry(1), entry(2)],
+    ],
+  ])(
+    "stores, over %s, exactly what the steps would, reading the store once",
+    async (_what, stored, batches) => {
+      const store = new MemoryStore();
+      if (stored !== undefined) store.values.set("sys_msg", stored);
+      const read = vi.spyOn(store, "get");
+      const copies = new HistoryCopies(store);
+      for (const b of batches) copies.append("sys_msg", b);
+      await settle();
+      const expected = bySteps(stored, batches);
+      expect(store.values.get("sys_msg")).toBe(expected);
+      expect(expected.length).toBeLessThanOrEqual(
+        4000 * 1024 + batches.join("").length + 2 * HISTORY_SEPARATOR.length,
+      );
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(await copies.get("sys_msg")).toBe(expected);
+    },
+  );
+
+  it("coalesces the batches that come while a write is under way into one next write", async () => {
+    const store = new SlowStore();
+    const copies = new HistoryCopies(store);
+    copies.append("world_msg", entry(0));
+    await settle();
+    for (let i = 1; i <= 50; i++) copies.append("world_msg", entry(i));
+    await settle();
+    expect(store.writes).toHaveLength(1);
+    store.release();
+    await settle();
+    expect(store.writes).toHaveLength(2);
+    store.release();
+    await settle();
+    const all = Array.from({ length: 51 }, (_, i) => entry(i));
+    expect(store.values.get("world_msg")).toBe(bySteps(undefined, all));
+    expect(store.reads).toBe(1);
+  });
+
+  it("keeps appends and an emptying in the order they were made, whatever the store is doing", async () => {
+    const store = new SlowStore();
+    store.values.set("fight_msg", "#&#" + entry(0));
+    const copies = new HistoryCopies(store);
+    copies.append("fight_msg", entry(1));
+    const emptied = copies.set("fight_msg", "");
+    copies.append("fight_msg", entry(2));
+    await settle();
+    store.release();
+    await settle();
+    store.release();
+    await emptied;
+    expect(store.values.get("fight_msg")).toBe(HISTORY_SEPARATOR + entry(2));
+  });
+
+  it("keeps the batches of a failed read for the next one, and writes again after a failed write", async () => {
+    const store = new MemoryStore();
+    store.values.set("world_msg", "#&#" + entry(0));
+    const read = vi.spyOn(store, "get").mockRejectedValueOnce(new Error("store gone"));
+    const write = vi.spyOn(store, "set");
+    const copies = new HistoryCopies(store);
+    copies.append("world_msg", entry(1));
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    write.mockRejectedValueOnce(new Error("disk full"));
+    copies.append("world_msg", entry(2));
+    await settle();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(store.values.get("world_msg")).toBe("#&#" + entry(0));
+    copies.append("world_msg", entry(3));
+    await settle();
+    expect(store.values.get("world_msg")).toBe(bySteps("#&#" + entry(0), [entry(1), entry(2), entry(3)]));
+  });
+
+  it("answers a set once the store has it, and a failed write as a failure", async () => {
+    const store = new MemoryStore();
+    vi.spyOn(store, "set").mockRejectedValueOnce(new Error("disk full"));
+    const copies = new HistoryCopies(store);
+    await expect(copies.set("sys_msg", "")).rejects.toThrow("disk full");
+    await copies.set("sys_msg", "");
+    expect(store.values.get("sys_msg")).toBe("");
+  });
+});

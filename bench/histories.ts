@@ -1,85 +1,166 @@
 /**
- * How fast a long stored history opens, in phone-emulated Chromium, over the real stack: the
- * stand-in account and game servers, the host and the page.
+ * The game-text history at its limit, in phone-emulated Chromium over the real path: a bench game
+ * server, the host, the channel and the page, which stores the history itself as the lines come.
  *
- * A game-text history of about 4,096,000 characters (the most the game screen keeps) is put in the
- * page's preferences store; then "系统历史" is tapped in the extra-functions menu, five times: the
- * time from the tap until the dialog's first entries are drawn, which includes reading the store,
- * decoding every entry and cleaning its text. Then the open history is scrolled from the top to the
- * bottom, one step per frame: frame times.
+ * 1. Game text until the stored history passes 4,096,000 characters (the most the game screen
+ *    keeps), then, with the CPU slowed four times, a few more lines: each batch of them is a history
+ *    write at the limit. The figure is the longest task on the page's thread meanwhile, measured by
+ *    a loop of posted messages, beside the same loop while the page reads the stored history, drops
+ *    its oldest entries and stores it whole (the write these replace), and beside the loop alone.
+ * 2. "系统历史" tapped in the extra-functions menu, five times: the time from the tap until the
+ *    dialog's first entries are drawn (reading the store, decoding every entry, cleaning its text);
+ *    then the open history scrolled from the top to the bottom, one step per frame: frame times.
  */
-import { startGameServer } from "../servers/game/server.ts";
-import { openMailbox } from "../servers/mailbox.ts";
-import { settingsStore } from "../servers/playerSettings.ts";
-import { phoneGame, scrollThrough, summary } from "./phone.ts";
+import type { Page } from "playwright-core";
+import { lineGame, phoneGame, scrollThrough, summary } from "./phone.ts";
 
-const TARGET = 4000 * 1024;
+const LIMIT = 4000 * 1024;
 const OPENINGS = 5;
+const THROTTLE = 4;
+const TASK_TARGET_MS = 8;
+/** Enough lines for three writes of the game-text history (one per 2048 characters). */
+const TRICKLE = 60;
 
 const COLOURS = ["[1;32m", "[33m", "[1;31m", "[36m", "[1;34m", "[35m"];
 
-/** A stored history as the game screen writes it: game-text messages with markup and links. */
-function history(): { text: string; entries: number } {
-  const parts: string[] = [];
-  let length = 0;
-  for (let i = 0; length < TARGET; i++) {
-    const c = COLOURS[i % COLOURS.length] ?? "";
-    const m =
-      i % 5 === 0
-        ? {
-            code: "0",
-            msg: `[u:cmd look npc/xiaoer#1]店小二笑道：客官要点什么？red第${i}条[s:40]`,
-            data: [{ name: "店小二", cmd: "look npc/xiaoer#1" }],
-          }
-        : {
-            code: "0",
-            msg: `${c}【江湖】[2;37;0m风吹过鹭汀镇的青石板路，${c}第${i}条[2;37;0m，远处传来一阵马蹄声。`,
-          };
-    const entry = `${JSON.stringify(m)}#&#`;
-    parts.push(entry);
-    length += entry.length;
-  }
-  return { text: `#&#${parts.join("")}`, entries: parts.length };
+/** Game text with markup and links, as a history keeps it. */
+function gameLine(i: number): string {
+  const c = COLOURS[i % COLOURS.length] ?? "";
+  return JSON.stringify(
+    i % 5 === 0
+      ? {
+          code: "0",
+          msg: `[u:cmd look npc/xiaoer#1]店小二笑道：客官要点什么？red第${i}条[s:40]`,
+          data: [{ name: "店小二", cmd: "look npc/xiaoer#1" }],
+        }
+      : {
+          code: "0",
+          msg: `${c}【江湖】[2;37;0m风吹过鹭汀镇的青石板路，${c}第${i}条[2;37;0m，远处传来一阵马蹄声。`,
+        },
+  );
 }
 
-export async function run(): Promise<void> {
-  const { page: phone, close } = await phoneGame({
-    name: "histories",
-    playerName: "翻卷客",
-    game: (db) =>
-      startGameServer({
-        host: "127.0.0.1",
-        port: 0,
-        db,
-        settings: settingsStore(db.sql),
-        mailbox: openMailbox(db.sql),
-      }),
-  });
-  try {
-    await phone.getByRole("button", { name: "附加功能" }).waitFor();
-    // the game screen's own first writes are done before the long history goes in
-    await phone.waitForTimeout(1000);
-
-    const { text, entries } = history();
-    await phone.evaluate(async (value) => {
-      await new Promise<void>((resolve, reject) => {
+/** The stored game-text history, read straight from the page's preferences store. */
+function storedLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
         const open = indexedDB.open("tavrenn-prefs");
         open.onerror = () => {
           reject(new Error("no preferences store"));
         };
         open.onsuccess = () => {
-          const tx = open.result.transaction("prefs", "readwrite");
-          tx.objectStore("prefs").put(value, "sys_msg");
-          tx.oncomplete = () => {
+          const got = open.result.transaction("prefs").objectStore("prefs").get("sys_msg");
+          got.onsuccess = () => {
             open.result.close();
-            resolve();
-          };
-          tx.onerror = () => {
-            reject(new Error("could not store the history"));
+            resolve(typeof got.result === "string" ? got.result.length : 0);
           };
         };
+      }),
+  );
+}
+
+/**
+ * The longest task on the page's thread while `work` runs: a loop of posted messages notes the
+ * longest gap between two of its turns, for `ms` milliseconds.
+ */
+function longestTask(page: Page, work: "lines" | "readWrite" | "none", ms: number): Promise<number> {
+  return page.evaluate(
+    async ({ work, ms, limit }) => {
+      const channel = new MessageChannel();
+      let longest = 0;
+      let last = performance.now();
+      const end = last + ms;
+      const loop = new Promise<void>((resolve) => {
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (now < end) channel.port2.postMessage(0);
+          else resolve();
+        };
       });
-    }, text);
+      channel.port2.postMessage(0);
+      if (work === "lines") {
+        document.querySelector<HTMLElement>('[aria-label="状态"]')?.click();
+      } else if (work === "readWrite") {
+        // the write as the page made it before: read the whole text, drop the oldest, store it all
+        const open = indexedDB.open("tavrenn-prefs");
+        await new Promise((resolve) => (open.onsuccess = resolve));
+        for (let i = 0; i < 3; i++) {
+          const stored = await new Promise<string>((resolve) => {
+            const got = open.result.transaction("prefs").objectStore("prefs").get("sys_msg");
+            got.onsuccess = () => {
+              resolve(String(got.result));
+            };
+          });
+          const at = stored.indexOf("#&#", Math.max(0, stored.length - limit - 3));
+          const kept = at < 0 ? "" : stored.slice(at + 3);
+          await new Promise((resolve) => {
+            const tx = open.result.transaction("prefs", "readwrite");
+            tx.objectStore("prefs").put(`${kept}#&#{"code":"0","msg":"${i}"}#&#`, "sys_msg-baseline");
+            tx.oncomplete = resolve;
+          });
+        }
+        open.result.close();
+      }
+      await loop;
+      return longest;
+    },
+    { work, ms, limit: 4000 * 1024 },
+  );
+}
+
+export async function run(): Promise<void> {
+  let next = 0;
+  let filling = true;
+  const { page: phone, close } = await phoneGame({
+    name: "histories",
+    playerName: "翻卷客",
+    game: () =>
+      lineGame((line) => {
+        if (line !== "hp") return [];
+        const lines: string[] = [];
+        if (filling) {
+          filling = false;
+          // a little past the limit: the histories count their separators too
+          for (let length = 0; length < LIMIT * 1.02; next++) {
+            const l = gameLine(next);
+            lines.push(l);
+            length += l.length + 3;
+          }
+        } else {
+          for (const end = next + TRICKLE; next < end; next++) lines.push(gameLine(next));
+        }
+        return lines;
+      }),
+  });
+  try {
+    await phone.getByText("试剑台").waitFor();
+    await phone.locator('[aria-label="状态"]').click();
+    const started = Date.now();
+    for (;;) {
+      const length = await storedLength(phone);
+      if (length > LIMIT) break;
+      if (Date.now() - started > 240_000) throw new Error(`the history reached only ${length} characters`);
+      await phone.waitForTimeout(1000);
+    }
+    const filled = next;
+    const before = await storedLength(phone);
+
+    const cdp = await phone.context().newCDPSession(phone);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    const idle = await longestTask(phone, "none", 2000);
+    const writes = await longestTask(phone, "lines", 3000);
+    const baseline = await longestTask(phone, "readWrite", 3000);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const after = await storedLength(phone);
+    console.log(
+      `history writes at the limit (${(before / 1e6).toFixed(2)}M characters stored, ${TRICKLE} more lines, CPU ${THROTTLE}× slower): longest task on the page's thread ${writes.toFixed(1)} ms (target: at most ${TASK_TARGET_MS} ms), drawing the lines into a pane of ${filled} included`,
+    );
+    console.log(
+      `  beside: the page reading, cutting and storing the whole history itself ${baseline.toFixed(1)} ms; the measuring loop alone ${idle.toFixed(1)} ms; stored after ${(after / 1e6).toFixed(2)}M (kept at the limit)`,
+    );
 
     await phone.getByRole("button", { name: "附加功能" }).tap();
     const menu = phone.getByRole("dialog", { name: "附加功能" });
@@ -113,9 +194,9 @@ export async function run(): Promise<void> {
     const shown = Number(
       await phone.getByRole("log", { name: "历史信息" }).getAttribute("data-count", { timeout: 1000 }),
     );
-    if (shown < entries) throw new Error(`the history shows ${shown} of ${entries} entries`);
+    if (shown >= next || shown < filled / 2) throw new Error(`the history shows ${shown} of ${next} lines`);
     console.log(
-      `a game-text history of ${(text.length / 1e6).toFixed(2)}M characters (${entries} entries): dialog open and drawn ${summary(openings, "openings")}`,
+      `a game-text history of ${(after / 1e6).toFixed(2)}M characters (${shown} entries): dialog open and drawn ${summary(openings, "openings")}`,
     );
 
     const scroll = await scrollThrough(phone, "历史信息", "top");

@@ -8,8 +8,7 @@
  *    before the pane jumps to its end).
  * 2. A pane of 50,000 lines scrolled from the end to the top, one step per frame: frame times.
  */
-import { createServer, type Socket } from "node:net";
-import { phoneGame, scrollThrough, summary } from "./phone.ts";
+import { lineGame, phoneGame, scrollThrough, summary } from "./phone.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
@@ -36,56 +35,18 @@ function gameLine(i: number, last: number): string {
 
 /** A game server that knows only what the bench needs: a room, then bursts on request. */
 function startBenchGame(): Promise<RunningServer> {
-  const sockets = new Set<Socket>();
-  const server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-    socket.on("error", () => undefined);
-    socket.setEncoding("utf8");
-    let buffered = "";
-    let signedIn = false;
-    let sent = 0;
-    const send = (lines: string[]) => {
-      socket.write(lines.join("\n") + "\n");
-    };
-    const burst = (n: number) => {
-      const from = sent;
-      sent += n;
-      const lines: string[] = [];
-      for (let i = from; i < sent; i++) lines.push(gameLine(i, sent - 1));
-      send(lines);
-    };
-    socket.on("data", (chunk: string) => {
-      buffered += chunk;
-      for (let nl = buffered.indexOf("\n"); nl >= 0; nl = buffered.indexOf("\n")) {
-        const line = buffered.slice(0, nl).replace(/\r$/, "");
-        buffered = buffered.slice(nl + 1);
-        if (!signedIn) {
-          signedIn = true;
-          send([
-            JSON.stringify({ code: "002", msg: "试剑台" }),
-            JSON.stringify({ code: "003", map: [{ name: "更多", cmd: "north" }], obj: [] }),
-          ]);
-        } else if (line === "hp") burst(BURST);
-        else if (line === "north") burst(PANE - sent);
-      }
-    });
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        port,
-        close: () =>
-          new Promise<void>((done) => {
-            for (const s of sockets) s.destroy();
-            server.close(() => {
-              done();
-            });
-          }),
-      });
-    });
+  let sent = 0;
+  const burst = (n: number) => {
+    const from = sent;
+    sent += n;
+    const lines: string[] = [];
+    for (let i = from; i < sent; i++) lines.push(gameLine(i, sent - 1));
+    return lines;
+  };
+  return lineGame((line) => {
+    if (line === "hp") return burst(BURST);
+    if (line === "north") return burst(PANE - sent);
+    return [];
   });
 }
 

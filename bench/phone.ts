@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -150,4 +151,53 @@ export function scrollThrough(page: Page, label: string, from: "end" | "top"): P
     },
     { label, up: from === "end" },
   );
+}
+
+/**
+ * A game server that knows only what a bench needs: after the sign-in record a room ("试剑台" with
+ * one exit, "更多", that sends "north"), then for each command line the lines `answer` gives.
+ */
+export function lineGame(answer: (line: string) => string[]): Promise<RunningServer> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => undefined);
+    socket.setEncoding("utf8");
+    let buffered = "";
+    let signedIn = false;
+    const send = (lines: string[]) => {
+      if (lines.length > 0) socket.write(lines.join("\n") + "\n");
+    };
+    socket.on("data", (chunk: string) => {
+      buffered += chunk;
+      for (let nl = buffered.indexOf("\n"); nl >= 0; nl = buffered.indexOf("\n")) {
+        const line = buffered.slice(0, nl).replace(/\r$/, "");
+        buffered = buffered.slice(nl + 1);
+        if (!signedIn) {
+          signedIn = true;
+          send([
+            JSON.stringify({ code: "002", msg: "试剑台" }),
+            JSON.stringify({ code: "003", map: [{ name: "更多", cmd: "north" }], obj: [] }),
+          ]);
+        } else send(answer(line));
+      }
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => {
+              done();
+            });
+          }),
+      });
+    });
+  });
 }

@@ -260,6 +260,19 @@ export class PageSession {
   }
 
   private pushLines(lines: ReturnType<LineSplitter["push"]>): void {
+    // the lines of one chunk leave together: one write of all their frames, not a system call each
+    const wire = (this.ws as unknown as { _socket?: Socket | null })._socket;
+    wire?.cork();
+    try {
+      this.pushEach(lines);
+    } finally {
+      wire?.uncork();
+    }
+    const tcp = this.tcp;
+    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > this.highWater) tcp.pause();
+  }
+
+  private pushEach(lines: ReturnType<LineSplitter["push"]>): void {
     for (const out of lines) {
       if (out.kind === "tooLong") {
         this.log(`page ${this.id}: dropped a game line longer than ${this.config.maxLine} bytes`);
@@ -273,8 +286,6 @@ export class PageSession {
         this.call("handleSocket", out.text);
       }
     }
-    const tcp = this.tcp;
-    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > this.highWater) tcp.pause();
   }
 
   private call(method: string, ...args: [unknown?]): number {

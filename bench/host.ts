@@ -1,0 +1,104 @@
+/**
+ * The host relaying a flooding game server to one page, on one core: the host runs in this process
+ * (so its CPU time is this process's), the game server and the page each in a process of their own
+ * (load/child.ts, the load tool's roles). The page answers every line, as the real one does.
+ * Figures over a steady window after a warm-up: lines a second the page receives, host CPU per
+ * line, and the host's memory over the whole flood.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { hostConfigFromEnv } from "../host/config.ts";
+import { startHost } from "../host/host.ts";
+import type { PageReport } from "../load/child.ts";
+
+const OFFERED = 600_000;
+const WARM_MS = 2000;
+const WINDOW_MS = 4000;
+const RATE_TARGET = 250_000;
+const CPU_TARGET_US = 4;
+
+function child(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", "load/child.ts"], {
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+    env: { ...process.env, ...env },
+  });
+}
+
+function next<T>(c: ChildProcess, kind: string, ask?: object): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (message: { k?: string }) => {
+      if (message.k !== kind) return;
+      c.off("message", on);
+      resolve(message as T);
+    };
+    c.on("message", on);
+    if (ask) c.send(ask);
+  });
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-host-bench-"));
+  const seconds = (WARM_MS + WINDOW_MS) / 1000 + 4;
+  const game = child({
+    LOAD_ROLE: "game",
+    LOAD_RATE: String(OFFERED),
+    LOAD_BURST: "0",
+    LOAD_SECONDS: String(seconds),
+  });
+  const children: ChildProcess[] = [game];
+  try {
+    const { port } = await next<{ port: number }>(game, "listening");
+    const host = await startHost(
+      hostConfigFromEnv({
+        TAVRENN_LISTEN: "127.0.0.1:0",
+        TAVRENN_GAME_SERVER: `127.0.0.1:${port}`,
+        TAVRENN_STATIC: dir,
+      }),
+      { log: () => undefined },
+    );
+    try {
+      const page = child({
+        LOAD_ROLE: "pages",
+        LOAD_PAGES: "1",
+        LOAD_URL: `ws://127.0.0.1:${host.port}/native`,
+        LOAD_ORIGIN: `http://127.0.0.1:${host.port}`,
+      });
+      children.push(page);
+      const rss: number[] = [];
+      const sampler = setInterval(() => rss.push(process.memoryUsage().rss), 250);
+      await wait(WARM_MS);
+      const cpu0 = process.cpuUsage();
+      const t0 = performance.now();
+      const r0 = await next<PageReport>(page, "pages", { k: "stats" });
+      await wait(WINDOW_MS);
+      const r1 = await next<PageReport>(page, "pages", { k: "stats" });
+      const cpu = process.cpuUsage(cpu0);
+      const ms = performance.now() - t0;
+      clearInterval(sampler);
+      const lines = r1.received - r0.received;
+      const perSecond = (lines / ms) * 1000;
+      const usPerLine = (cpu.user + cpu.system) / lines;
+      console.log(
+        `host relaying a game server that offers ${OFFERED.toLocaleString("en")} lines/s to one page: ${Math.round(perSecond).toLocaleString("en")} lines/s reach the page (target: at least ${RATE_TARGET.toLocaleString("en")}), ${r1.lost} lost, ${r1.outOfOrder} out of order`,
+      );
+      console.log(
+        `  host CPU ${usPerLine.toFixed(2)} µs per line (target: at most ${CPU_TARGET_US} µs), ${(((cpu.user + cpu.system) / 1000 / ms) * 100).toFixed(0)} % of a core`,
+      );
+      const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
+      const half = Math.floor(rss.length / 2);
+      console.log(
+        `  host memory (RSS) over the flood: ${mb(Math.min(...rss))}–${mb(Math.max(...rss))} MB; first half at most ${mb(Math.max(...rss.slice(0, half)))} MB, second half at most ${mb(Math.max(...rss.slice(half)))} MB (target: flat)`,
+      );
+      await next<PageReport>(page, "pages", { k: "end" });
+    } finally {
+      await host.close();
+    }
+  } finally {
+    for (const c of children) c.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -49,6 +49,7 @@ export const timerClock: Clock = {
   clearInterval: (h) => {
     clearInterval(h as ReturnType<typeof setInterval>);
   },
+  time: () => performance.now(),
 };
 
 export interface RecordingOptions {

@@ -9,6 +9,8 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  /** Milliseconds from some fixed start, never going back. */
+  time(): number;
 }
 
 export type LifecycleState = "resumed" | "inactive" | "paused" | "detached";

@@ -87,6 +87,9 @@ export class FakeClock implements Clock {
   clearInterval(handle: TimerHandle): void {
     this.timers.delete(handle as number);
   }
+  time(): number {
+    return this.now;
+  }
 
   /** Runs every timer due within `ms`, in time order. */
   advance(ms: number): void {
@@ -210,6 +213,7 @@ export function idleHome(channel: MethodChannel, record = RECORD): _HomeState {
       clearTimeout: () => undefined,
       setInterval: () => 0,
       clearInterval: () => undefined,
+      time: () => 0,
     },
     wakeLock: { enable: () => undefined, disable: () => undefined },
     lifecycle: { observe: () => () => undefined },

@@ -39,6 +39,10 @@ export interface HomeDeps {
  */
 export class ScrollHolder {
   private jump: (() => void) | undefined;
+  /** When the pane is due to jump, oldest first: 500 ms after each line, lines of one frame as one. */
+  readonly dues: number[] = [];
+  /** Whether the pane's one timer is running towards the first of `dues`. */
+  armed = false;
 
   bind(jump: () => void): () => void {
     this.jump = jump;
@@ -54,10 +58,11 @@ export class ScrollHolder {
 
 /** How long after a new line its pane jumps to its end. */
 const SCROLL_DELAY_MS = 500;
+/** Lines this close together jump as one: the pane draws no frame between them. */
+const JUMP_FRAME_MS = 16;
 
-/** One line of the message pane: its text as shown, and its spans, computed once on arrival. */
+/** One line of the message pane: what it draws, its spans, computed once on arrival. */
 export interface SysLine {
-  readonly text: string;
   readonly spans: RichTextBlock;
 }
 
@@ -262,10 +267,30 @@ export class _HomeState extends ScreenState {
     this.worldAnnouncer.add(`${entry.userName}：${entry.message}`);
   }
 
-  /** Makes a pane jump to its end 500 ms from now; one timer per new line. */
+  /**
+   * Makes a pane jump to its end 500 ms from now. The pane keeps the times it is due and runs one
+   * timer for the first of them, however many lines come: a timer per line would be thousands in a
+   * burst.
+   */
   scrollSoon(holder: ScrollHolder): void {
-    this.later(SCROLL_DELAY_MS, () => {
+    const at = this.deps.clock.time() + SCROLL_DELAY_MS;
+    const last = holder.dues[holder.dues.length - 1];
+    if (last === undefined || at - last >= JUMP_FRAME_MS) holder.dues.push(at);
+    if (!holder.armed) this.armJump(holder);
+  }
+
+  private armJump(holder: ScrollHolder): void {
+    const first = holder.dues[0];
+    if (first === undefined) return;
+    holder.armed = true;
+    this.later(Math.max(0, first - this.deps.clock.time()), () => {
+      holder.armed = false;
+      const now = this.deps.clock.time();
+      let passed = 0;
+      while ((holder.dues[passed] ?? Infinity) <= now) passed++;
+      holder.dues.splice(0, passed);
       holder.jumpToEnd();
+      this.armJump(holder);
     });
   }
 }

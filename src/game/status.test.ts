@@ -4,6 +4,7 @@ import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { paneText } from "./markup.ts";
+import { wordsOf } from "./paneSearch.ts";
 import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;
@@ -95,7 +96,6 @@ describe("game text", () => {
   it("takes link tags, size tags and 'red' out of the shown text, and keeps them in the history", () => {
     const m = line("[u:cmd look]看[s:40]大red字", { data: [{ name: "看", cmd: "look" }] });
     _handleMessage(f.s, m);
-    expect(f.s.sysMsgs[0]?.text).toBe("看大字");
     expect(f.s.sysMsgs[0]?.spans.map((sp) => sp.text).join("")).toBe("看大字");
     expect(f.s.sysMsgs[0]?.spans.some((sp) => sp.command === "look")).toBe(true);
     expect(f.s.sysHistory).toBe(JSON.stringify(m) + "#&#");
@@ -147,19 +147,32 @@ describe("game text", () => {
       lines.slice(0, 4),
     );
     expect(entries(f.s.sysHistory)).toEqual(lines);
-    expect(f.s.sysMsgs.map((l) => l.text)).toEqual(lines);
+    expect(f.s.sysMsgs.map((l) => wordsOf(l.spans).plain)).toEqual(lines);
     expect(f.s.inFight).toBe(false);
   });
 
-  it("jumps the message pane to its end 500 ms after each line", () => {
-    const jumps: number[] = [];
-    f.s.sysScroll.bind(() => jumps.push(f.s.sysMsgs.length));
+  it("jumps the message pane to its end 500 ms after each line, on one timer however many come", () => {
+    const jumps: [number, number][] = [];
+    f.s.sysScroll.bind(() => jumps.push([f.clock.now, f.s.sysMsgs.length]));
     _handleMessage(f.s, line("一"));
     _handleMessage(f.s, line("二"));
-    f.clock.advance(499);
+    const timers = f.clock.timers.size;
+    f.clock.advance(300);
+    for (let i = 0; i < 1000; i++) _handleMessage(f.s, line(`第${i}行`));
+    expect(f.clock.timers.size).toBeLessThanOrEqual(timers);
+    f.clock.advance(199);
     expect(jumps).toEqual([]);
     f.clock.advance(1);
-    expect(jumps).toEqual([2, 2]);
+    // the lines of one instant are one jump, to the end the pane has then
+    expect(jumps).toEqual([[500, 1002]]);
+    f.clock.advance(290);
+    _handleMessage(f.s, line("末"));
+    f.clock.advance(1000);
+    expect(jumps).toEqual([
+      [500, 1002],
+      [800, 1003],
+      [1290, 1003],
+    ]);
   });
 
   it("grows one list in place, in arrival order, across bursts", async () => {
@@ -174,7 +187,7 @@ describe("game text", () => {
     // no copy per line: a long game would otherwise cost quadratic time; the version tells the view
     expect(f.s.sysMsgs).toBe(list);
     expect(f.s.getSnapshot()).toBeGreaterThan(version);
-    expect(f.s.sysMsgs.map((l) => l.text)).toEqual(["旧", "一", "二", "三"]);
+    expect(f.s.sysMsgs.map((l) => wordsOf(l.spans).plain)).toEqual(["旧", "一", "二", "三"]);
   });
 
   it("fails on a bad link list after recording the history, showing nothing", () => {

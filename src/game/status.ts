@@ -81,9 +81,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   if (s.inFight) appendHistory(s, "fightHistory", PrefKey.fightMsg, entry);
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
-  const shown = paneText(msg);
-  const spans = _richText(shown, readLinks(m["data"]), false);
-  s.appendSysLine({ text: shown, spans });
+  s.appendSysLine({ spans: _richText(paneText(msg), readLinks(m["data"]), false) });
   s.scrollSoon(s.sysScroll);
 }
 

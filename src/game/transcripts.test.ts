@@ -4,6 +4,7 @@ import { MessageEvent } from "../app/event.ts";
 import type { JsonMap } from "../app/read.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./roomViews.ts";
+import { wordsOf } from "./paneSearch.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
 import { startGame } from "./gameChannel.ts";
 
@@ -92,10 +93,10 @@ describe("golden transcripts", () => {
     ]);
     // maxNeili "0" kept the full bar from the first status
     expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([1, 0.5, 1, 1, 0.25]);
-    expect(s.sysMsgs.map((l) => l.text)).toEqual([
-      "你来到了[1;32m鹭汀[2;37;0m。",
+    expect(s.sysMsgs.map((l) => wordsOf(l.spans).plain)).toEqual([
+      "你来到了鹭汀。",
       "fightStart",
-      "你对着流氓大喝一声：[1;31m看招！[2;37;0m",
+      "你对着流氓大喝一声：看招！",
       "流氓躲开了。",
       "fightStop",
     ]);

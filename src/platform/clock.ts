@@ -10,4 +10,5 @@ export const browserClock: Clock = {
   clearInterval: (h) => {
     window.clearInterval(h as number);
   },
+  time: () => performance.now(),
 };

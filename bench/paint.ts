@@ -2,17 +2,23 @@
  * How fast the game screen draws server text, in phone-emulated Chromium, over the real path: a
  * bench game server on TCP, the host, the channel and the page's own handler.
  *
- * 1. A burst of 10,000 game-text lines, sent when the page taps the status bars ("hp"): the time
- *    from the tap until every line is in the message pane's list and drawn, the longest frame while
- *    they come in, and the time until the last line is on screen (which includes the 500 ms delay
- *    before the pane jumps to its end).
+ * 1. A burst of 10,000 game-text lines, sent when the page taps the status bars ("hp"), with the
+ *    CPU at full speed and then slowed four times (a mid-range phone): the time from the tap until
+ *    every line is in the message pane's list and drawn, the longest frame while they come in, and
+ *    the time until the last line is on screen (which includes the 500 ms delay before the pane
+ *    jumps to its end).
  * 2. A pane of 50,000 lines scrolled from the end to the top, one step per frame: frame times.
+ * 3. Bursts until the pane holds 200,000 lines: the JS heap a line costs, after garbage collection,
+ *    against the heap of the game screen before its first burst.
  */
+import type { Page } from "playwright-core";
 import { lineGame, phoneGame, scrollThrough, summary } from "./phone.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
 const PANE = 50_000;
+/** Lines the pane holds when its memory is measured: a three-hour session's worth. */
+const RETAINED = 200_000;
 
 const COLOURS = ["[1;32m", "[33m", "[1;31m", "[36m", "[1;34m", "[35m"];
 
@@ -33,9 +39,12 @@ function gameLine(i: number, last: number): string {
   });
 }
 
+/** Lines the bench game server has sent so far. */
+let sent = 0;
+
 /** A game server that knows only what the bench needs: a room, then bursts on request. */
 function startBenchGame(): Promise<RunningServer> {
-  let sent = 0;
+  sent = 0;
   const burst = (n: number) => {
     const from = sent;
     sent += n;
@@ -50,49 +59,66 @@ function startBenchGame(): Promise<RunningServer> {
   });
 }
 
+/** Taps the status bars for a burst; times until every line is in the pane and the last on screen. */
+function tapForBurst(page: Page, expected: number) {
+  return page.evaluate(async (expected) => {
+    const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
+    const bars = document.querySelector<HTMLElement>('[aria-label="状态"]');
+    if (!pane || !bars) throw new Error("no message pane");
+    const frames: number[] = [];
+    let last = performance.now();
+    let drawnAt = 0;
+    let visibleAt = 0;
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const tick = (t: number) => {
+        frames.push(t - last);
+        last = t;
+        if (drawnAt === 0 && Number(pane.dataset.count) >= expected) drawnAt = t;
+        if (drawnAt !== 0 && pane.textContent.includes(`END${expected - 1}`)) {
+          visibleAt = t;
+          resolve();
+          return;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      bars.click();
+    });
+    return {
+      drawn: drawnAt - t0,
+      visible: visibleAt - t0,
+      longest: Math.max(...frames.filter((_, i) => i > 0)),
+      rows: pane.querySelectorAll(".pane-line").length,
+    };
+  }, expected);
+}
+
 export async function run(): Promise<void> {
   const { page, close } = await phoneGame({ name: "paint", playerName: "试剑客", game: startBenchGame });
   try {
     await page.getByText("试剑台").waitFor();
 
-    const burst = await page.evaluate(async (expected) => {
-      const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
-      const bars = document.querySelector<HTMLElement>('[aria-label="状态"]');
-      if (!pane || !bars) throw new Error("no message pane");
-      const frames: number[] = [];
-      let last = performance.now();
-      let drawnAt = 0;
-      let visibleAt = 0;
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
-        const tick = (t: number) => {
-          frames.push(t - last);
-          last = t;
-          if (drawnAt === 0 && Number(pane.dataset.count) >= expected) drawnAt = t;
-          if (drawnAt !== 0 && pane.textContent.includes(`END${expected - 1}`)) {
-            visibleAt = t;
-            resolve();
-            return;
-          }
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-        bars.click();
-      });
-      return {
-        drawn: drawnAt - t0,
-        visible: visibleAt - t0,
-        longest: Math.max(...frames.filter((_, i) => i > 0)),
-        rows: pane.querySelectorAll(".pane-line").length,
-      };
-    }, BURST);
-    console.log(
-      `burst of ${BURST} lines: all drawn ${burst.drawn.toFixed(0)} ms after the tap (${((BURST / burst.drawn) * 1000).toFixed(0)} lines/s)`,
-    );
-    console.log(`  longest frame while they came in: ${burst.longest.toFixed(1)} ms`);
-    console.log(
-      `  last line on screen after ${burst.visible.toFixed(0)} ms (the pane jumps to its end 500 ms after each line); ${burst.rows} rows in the DOM`,
-    );
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const emptyHeap = await heap();
+    for (const [throttle, allMs, frameMs] of [
+      [1, 400, 17],
+      [4, 1000, 50],
+    ] as const) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+      const burst = await tapForBurst(page, sent + BURST);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      console.log(
+        `burst of ${BURST} lines at ${throttle}× CPU: all drawn ${burst.drawn.toFixed(0)} ms after the tap (target: under ${allMs} ms), longest frame while they came in ${burst.longest.toFixed(1)} ms (target: at most ${frameMs} ms)`,
+      );
+      console.log(
+        `  last line on screen after ${burst.visible.toFixed(0)} ms (the pane jumps to its end 500 ms after each line); ${burst.rows} rows in the DOM`,
+      );
+    }
 
     const more = Date.now();
     await page.getByText("更多").tap();
@@ -107,11 +133,17 @@ export async function run(): Promise<void> {
       PANE,
     );
     console.log(
-      `then ${PANE - BURST} more lines on top of them: all drawn after ${Date.now() - more} ms (${(((PANE - BURST) / (Date.now() - more)) * 1000).toFixed(0)} lines/s)`,
+      `then up to ${PANE} lines in all: drawn after ${Date.now() - more} ms (${(((PANE - 2 * BURST) / (Date.now() - more)) * 1000).toFixed(0)} lines/s)`,
     );
     const scroll = await scrollThrough(page, "消息", "end");
     console.log(
       `scrolling ${PANE} lines (${(scroll.height / 1000).toFixed(0)}k px) end to top in 300 steps: ${summary(scroll.frames)}; at most ${scroll.maxRows} rows in the DOM`,
+    );
+
+    while (sent < RETAINED) await tapForBurst(page, sent + BURST);
+    const fullHeap = await heap();
+    console.log(
+      `message pane memory at ${RETAINED.toLocaleString("en")} lines, after GC: ${((fullHeap - emptyHeap) / RETAINED).toFixed(0)} bytes of JS heap a line (target: at most 300)`,
     );
   } finally {
     await close();

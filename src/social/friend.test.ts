@@ -166,6 +166,33 @@ describe("_FriendState actions", () => {
     await expect.poll(() => f.s.friendList.map((e) => e.userName)).toEqual([other]);
   });
 
+  it("a load still out when a dispose empties the lists adds nothing: each friend is listed once", async () => {
+    const [me = "", friend = "", other = ""] = players(3);
+    await makeFriends(account, me, friend);
+    await askFriend(account, other, me);
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let hold = true;
+    const f = await screen(me, {
+      wrap: (c) => ({
+        ...c,
+        // the first load's unread query waits until the accept has been answered
+        getFriendUnReadMsgs: async (name) => {
+          if (hold) await held;
+          return c.getFriendUnReadMsgs(name);
+        },
+      }),
+    });
+    const first = f.s._friendData();
+    await f.s._applyData();
+    hold = false;
+    await f.s._disposeFriend(f.s.applyList[0]?.id ?? "", "1");
+    release();
+    await first;
+    await expect.poll(() => f.s.friendList.map((e) => e.userName).sort()).toEqual([friend, other].sort());
+    expect(f.s.friendList).toHaveLength(2);
+  });
+
   it("a refused dispose shows the server's words and leaves the lists as they are", async () => {
     const [me = "", other = ""] = players(2);
     await makeFriends(account, me, other);

@@ -74,6 +74,8 @@ export class _FriendState extends ScreenState {
   showFriends = true;
   applyList: ApplyEntry[] = [];
   friendList: FriendEntry[] = [];
+  /** Bumped when a dispose empties the lists: a load begun before then appends nothing. */
+  private generation = 0;
 
   constructor(readonly deps: FriendDeps) {
     super();
@@ -99,8 +101,9 @@ export class _FriendState extends ScreenState {
   }
 
   async _applyData(): Promise<void> {
+    const generation = this.generation;
     const data = listData(await this.list(0));
-    if (!data) return;
+    if (!data || generation !== this.generation) return;
     const entries = data.map((item): ApplyEntry => {
       const m = asMap(item, "request entry");
       const portrait = text(m, "playerHeadPortrait");
@@ -116,8 +119,9 @@ export class _FriendState extends ScreenState {
   }
 
   async _friendData(): Promise<void> {
+    const generation = this.generation;
     const data = listData(await this.list(1));
-    if (!data) return;
+    if (!data || generation !== this.generation) return;
     const entries: FriendEntry[] = [];
     for (const item of data) {
       const m = asMap(item, "friend entry");
@@ -139,6 +143,8 @@ export class _FriendState extends ScreenState {
         isHaveUnRead: unread.length > 0,
       });
     }
+    // the unread queries take a while: a dispose may have emptied the lists meanwhile
+    if (generation !== this.generation) return;
     this.setState(() => {
       this.friendList = [...this.friendList, ...entries];
     });
@@ -155,6 +161,7 @@ export class _FriendState extends ScreenState {
       this.deps,
     );
     if (reply.code === 200) {
+      this.generation++;
       this.setState(() => {
         this.applyList = [];
         this.friendList = [];

@@ -15,7 +15,7 @@ export function MoreSysDialog({ route, close }: RouteViewProps<"MoreSysDialog">)
   const s = useScreenState(() => new _MoreSysState(route.portrait, route.userName, services));
   const picker = useRef<HTMLInputElement>(null);
   const [context] = useState<MoreSysContext>(() => ({
-    home: route.home,
+    home: { ...route.home, deps: services },
     userName: route.userName,
     nav,
     server: services.server,

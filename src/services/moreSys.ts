@@ -7,6 +7,7 @@ import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
 import { accountName } from "../accounts/checks.ts";
 import type { _HomeState } from "../game/homeState.ts";
+import type { ServicesHome } from "./servicesState.ts";
 import { _showFightHistoryDialog, _showSysHistoryDialog, _showWorldHistoryDialog } from "./histories.ts";
 import { _showChargeDialog } from "./recharge.ts";
 import { _showSysDialog } from "./settings.ts";
@@ -25,7 +26,7 @@ function lookUp(services: RequestServices, userName: string) {
 
 /** What an entry of the menu may reach: the game underneath, the player, the navigator, the account server. */
 export interface MoreSysContext {
-  readonly home: _HomeState;
+  readonly home: ServicesHome;
   readonly userName: string;
   readonly nav: Navigator;
   readonly server: string;
@@ -77,7 +78,8 @@ export interface MoreSysDeps {
 export async function _showMoreSysDialog(home: _HomeState, deps: MoreSysDeps): Promise<void> {
   const userName = accountName(home.record);
   const portrait = portraitOf(deps.server, await lookUp(deps, userName)) ?? DEFAULT_PORTRAIT;
-  home.deps.nav.showDialog({ name: "MoreSysDialog", home, userName, portrait });
+  const game = { record: home.record, playerName: home.playerName, textSize: home.textSize };
+  home.deps.nav.showDialog({ name: "MoreSysDialog", home: game, userName, portrait });
 }
 
 /** The open menu: only its portrait changes while it is open. */

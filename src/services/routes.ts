@@ -1,5 +1,6 @@
 import type { DialogRoute } from "../app/navigation.ts";
-import type { _HomeState, WorldEntry } from "../game/homeState.ts";
+import type { WorldEntry } from "../game/homeState.ts";
+import type { ServicesGame } from "./servicesState.ts";
 import type { TextEntry } from "./histories.ts";
 import type { SettingValues } from "./settings.ts";
 import type { SkinValue } from "./skins.ts";
@@ -8,7 +9,7 @@ import type { SkinValue } from "./skins.ts";
 declare module "../app/navigation.ts" {
   interface Routes {
     /** The extra-functions menu over the game `home`, with the portrait address looked up for it. */
-    MoreSysDialog: DialogRoute<{ home: _HomeState; userName: string; portrait: string }>;
+    MoreSysDialog: DialogRoute<{ home: ServicesGame; userName: string; portrait: string }>;
     /** The three switches as the server holds them; each turn posts at once. */
     SysDialog: DialogRoute<{ userName: string; values: SettingValues }>;
     /** Closes with the chosen tile's skin value. */

@@ -2,12 +2,16 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { Toaster } from "../app/toast.ts";
 
-/** The fields of the game screen's state that the player services read, and the pieces it was handed. */
-export interface ServicesHome {
+/** The fields of the game screen's state that the player services read, as the menu found them. */
+export interface ServicesGame {
   /** The sign-in record. */
   readonly record: string;
   /** The character's name from the last status message; "" before the first. */
   readonly playerName: string;
   readonly textSize: number;
+}
+
+/** The game's fields with the pieces the services' dialogs are opened through. */
+export interface ServicesHome extends ServicesGame {
   readonly deps: { readonly nav: Navigator; readonly toast: Toaster; readonly prefs: Preferences };
 }

@@ -145,7 +145,8 @@ export class HistoryCopies implements HistoryStore {
     const stored = new Promise<void>((done, failed) => {
       c.waiting.push({ upTo, done, failed });
     });
-    return this.settle(key, c).then(() => stored);
+    // both awaited together: a write may fail after a failed read already ended this change's wait
+    return Promise.all([this.settle(key, c), stored]).then(() => undefined);
   }
 
   async get(key: string): Promise<string | undefined> {

@@ -8,11 +8,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, connect, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { ensureBuilt } from "../servers/build.ts";
-import { summary } from "./phone.ts";
+import { launchChromium, phoneContext, summary } from "./phone.ts";
 
 const STARTS = 5;
 const THROTTLE = 4;
@@ -59,25 +58,13 @@ export async function run(): Promise<void> {
     { log: () => undefined },
   );
   const proxy = await countingProxy(host.port);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   try {
     const starts: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       // a fresh context each time: nothing cached, no worker installed
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 720 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: "zh-CN",
-      });
-      // the TypeScript loader names the page-side functions with a helper the page lacks
-      await context.addInitScript("globalThis.__name = (f) => f;");
+      const context = await phoneContext(browser);
       await context.addInitScript(() => {
         const seen = () => {
           const field = document.querySelector('input[placeholder="请输入用户名"]');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { startAccountServer } from "../servers/account/server.ts";
@@ -28,6 +28,29 @@ export interface PhoneGameOptions {
 const ACCOUNT = "benchplayer";
 const PASSWORD = "bench123";
 
+/** Debian's Chromium, headless, without its own background traffic. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+}
+
+/** A fresh phone-shaped context, nothing cached: 360 × 720, three pixels a point, touch. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 720 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  // the TypeScript loader names the page-side functions with a helper the page lacks
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  return context;
+}
+
 /**
  * Builds the client, starts the account stand-in, the given game server and the host, and signs a
  * fresh player in on a 360 × 720 page with three pixels a point and touch.
@@ -36,11 +59,7 @@ export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
   const dir = mkdtempSync(join(tmpdir(), `tavrenn-${options.name}-`));
   const db = openDb(":memory:");
   const running: RunningServer[] = [];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
-  });
+  const browser = await launchChromium();
   const close = async () => {
     await browser.close();
     for (const r of running.reverse()) await r.close();
@@ -83,16 +102,7 @@ export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
     running.push(host);
     origin = `http://127.0.0.1:${host.port}`;
 
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 720 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-    });
-    // the TypeScript loader names the page-side functions with a helper the page lacks
-    await context.addInitScript("globalThis.__name = (f) => f;");
-    const page = await context.newPage();
+    const page = await (await phoneContext(browser)).newPage();
     await page.goto(`${origin}/`);
     await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
     await page.getByPlaceholder("请输入密码").fill(PASSWORD);

@@ -82,6 +82,16 @@ describe("start of the sign-in screen", () => {
     expect(["sys_msg", "world_msg", "fight_msg"].map((k) => s.plain.values.get(k))).toEqual(["", "", ""]);
   });
 
+  it("keeps what the player typed before the remembered account came back", async () => {
+    const s = setup();
+    s.plain.values.set("username", "hero");
+    s.credentials.values.set("password", "secret1");
+    const state = new _LoginState(s.services);
+    state.setName("other");
+    await settle();
+    expect([state.nameController, state.passwordController]).toEqual(["other", ""]);
+  });
+
   it.each([
     ["only the account name", "username"],
     ["only the password", "password"],

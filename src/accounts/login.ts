@@ -27,6 +27,8 @@ export function dataText(data: unknown): string {
 export class _LoginState extends ScreenState {
   nameController = "";
   passwordController = "";
+  /** Whether the player has typed before the remembered account came back from the store. */
+  private typed = false;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -36,12 +38,14 @@ export class _LoginState extends ScreenState {
   }
 
   setName(value: string): void {
+    this.typed = true;
     this.setState(() => {
       this.nameController = value;
     });
   }
 
   setPassword(value: string): void {
+    this.typed = true;
     this.setState(() => {
       this.passwordController = value;
     });
@@ -50,7 +54,8 @@ export class _LoginState extends ScreenState {
   async _getSpInfo(): Promise<void> {
     const { prefs } = this.services;
     const [name, password] = await Promise.all([prefs.get(PrefKey.username), prefs.get(PrefKey.password)]);
-    if (name === undefined || password === undefined) return;
+    // a late prefill must not replace what the player has begun to type
+    if (name === undefined || password === undefined || this.typed) return;
     this.setState(() => {
       this.nameController = name;
       this.passwordController = password;

@@ -19,7 +19,7 @@ export interface Account {
   readonly createdAt: number;
 }
 
-export type CreateCharacterResult = "created" | "no-account" | "has-character" | "name-taken";
+type CreateCharacterResult = "created" | "no-account" | "has-character" | "name-taken";
 
 /** The stand-in servers' shared store: accounts with hashed passwords, and one character per account. */
 export interface ServerDb {

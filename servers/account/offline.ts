@@ -8,7 +8,7 @@ export interface OfflineTiming {
   readonly maxMs: number;
 }
 
-export const OFFLINE_TIMING: OfflineTiming = { stepMs: 1500, maxMs: 60 * 60 * 1000 };
+const OFFLINE_TIMING: OfflineTiming = { stepMs: 1500, maxMs: 60 * 60 * 1000 };
 
 interface Run {
   readonly socket: Socket;

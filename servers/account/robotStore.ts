@@ -16,10 +16,10 @@ export interface RobotQuery {
   readonly pageSize: number;
 }
 
-export type VoteOutcome = "counted" | "no-robot" | "voted";
-export type TakeOutcome = "taken" | "no-robot" | "own" | "taken-before";
-export type OwnerOutcome = "done" | "no-robot" | "not-author";
-export type DeleteOutcome = "deleted" | "untaken" | "no-robot" | "not-yours";
+type VoteOutcome = "counted" | "no-robot" | "voted";
+type TakeOutcome = "taken" | "no-robot" | "own" | "taken-before";
+type OwnerOutcome = "done" | "no-robot" | "not-author";
+type DeleteOutcome = "deleted" | "untaken" | "no-robot" | "not-yours";
 
 /** The robot tables on the shared stand-in database, and every query the robot paths make. */
 export interface RobotStore {

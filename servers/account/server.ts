@@ -33,7 +33,7 @@ export interface AccountServerOptions {
   readonly offline?: OfflineRobots;
 }
 
-export const DEFAULT_MAX_BODY = 1024 * 1024;
+const DEFAULT_MAX_BODY = 1024 * 1024;
 
 /** Lets the client's pages, and no other site's, read the answers. */
 function cors(origin: string | undefined, allowed: (origin: string) => boolean): Record<string, string> {

@@ -25,7 +25,7 @@ export interface GameServer extends RunningServer {
   readonly timerCount: number;
 }
 
-export const DEFAULT_MAX_LINE = 64 * 1024;
+const DEFAULT_MAX_LINE = 64 * 1024;
 
 /** The stand-in game server: newline-ended JSON lines over TCP, playing a small town of the wuxia world. */
 export function startGameServer(options: GameServerOptions): Promise<GameServer> {

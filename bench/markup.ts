@@ -193,4 +193,8 @@ export function run(): void {
   const oursRate = figures[1]?.linesPerSecond ?? Number.NaN;
   const anserRate = Math.max(figures[2]?.linesPerSecond ?? 0, figures[3]?.linesPerSecond ?? 0);
   console.log(`_richText against the faster anser converter: ${(oursRate / anserRate).toFixed(2)}×`);
+  const costs = (rate: number) => (bare / rate).toFixed(2);
+  console.log(
+    `a line's cost against a bare JSON.parse of it: _richText ${costs(oursRate)}× (target: at most 2.4×), anser ${costs(anserRate)}×, ansi_up ${costs(figures[4]?.linesPerSecond ?? Number.NaN)}×`,
+  );
 }

@@ -9,5 +9,9 @@ process.env.TAVRENN_GAME_SERVER = E2E.game;
 process.env.TAVRENN_LISTEN = E2E.host;
 process.env.TAVRENN_STATIC = E2E.staticDir;
 process.env.TAVRENN_PROCESSES = "2";
+// a page the tests close leaves its player in the world no longer than this, so counts of online players hold
+process.env.TAVRENN_RESUME_S = "5";
+// pages through the tests' own relays call the account server too
+process.env.TAVRENN_ALLOWED_ORIGINS = E2E.cables.map((port) => `http://127.0.0.1:${port}`).join(",");
 process.env.TAVRENN_DATA = mkdtempSync(join(tmpdir(), "tavrenn-e2e-"));
 await import("../servers/start.ts");

@@ -1,6 +1,6 @@
 import { availableParallelism, hostname } from "node:os";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_LIMITS, hostConfigFromEnv } from "./config.ts";
+import { DEFAULT_LIMITS, DEFAULT_RESUME, hostConfigFromEnv } from "./config.ts";
 
 describe("hostConfigFromEnv", () => {
   it("has working defaults", () => {
@@ -15,6 +15,7 @@ describe("hostConfigFromEnv", () => {
       limits: DEFAULT_LIMITS,
       hostId: hostname(),
       processes: availableParallelism(),
+      resume: DEFAULT_RESUME,
     });
   });
 
@@ -37,6 +38,9 @@ describe("hostConfigFromEnv", () => {
       TAVRENN_HEARTBEAT: "5000",
       TAVRENN_HOST_ID: "h2",
       TAVRENN_PROCESSES: "3",
+      TAVRENN_RESUME_S: "5",
+      TAVRENN_RESUME_BYTES: "4096",
+      TAVRENN_REPLAY_LINES: "50",
     });
     expect(config).toEqual({
       listen: { host: "0.0.0.0", port: 8443 },
@@ -57,6 +61,7 @@ describe("hostConfigFromEnv", () => {
       },
       hostId: "h2",
       processes: 3,
+      resume: { graceMs: 5000, keptBytes: 4096, tailLines: 50 },
     });
   });
 

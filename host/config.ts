@@ -31,7 +31,24 @@ export interface HostConfig {
   readonly hostId: string;
   /** Processes that share the listening address. */
   readonly processes: number;
+  /** How a game outlives its page's channel. */
+  readonly resume: ResumeLimits;
 }
+
+export interface ResumeLimits {
+  /** How long a game whose page dropped waits for it to come back. */
+  readonly graceMs: number;
+  /** Bytes of lines a dropped page has not answered that the host keeps; past them the game ends. */
+  readonly keptBytes: number;
+  /** Recent lines handed, as replay, to a page that signs in again to a game it left. */
+  readonly tailLines: number;
+}
+
+export const DEFAULT_RESUME: ResumeLimits = {
+  graceMs: 300_000,
+  keptBytes: 8 << 20,
+  tailLines: 500,
+};
 
 export interface PageLimits {
   /** Frames a page may send per second, on average. */
@@ -124,5 +141,10 @@ export function hostConfigFromEnv(env: Readonly<Record<string, string | undefine
     },
     hostId: env.TAVRENN_HOST_ID?.trim() || hostname(),
     processes: readCount(env, "TAVRENN_PROCESSES", availableParallelism()),
+    resume: {
+      graceMs: readCount(env, "TAVRENN_RESUME_S", DEFAULT_RESUME.graceMs / 1000, 0) * 1000,
+      keptBytes: readCount(env, "TAVRENN_RESUME_BYTES", DEFAULT_RESUME.keptBytes),
+      tailLines: readCount(env, "TAVRENN_REPLAY_LINES", DEFAULT_RESUME.tailLines, 0),
+    },
   };
 }

@@ -9,11 +9,16 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, type ClientOptions } from "ws";
-import { DEFAULT_LIMITS, type HostConfig, type PageLimits } from "./config.ts";
+import { DEFAULT_LIMITS, DEFAULT_RESUME, type HostConfig, type PageLimits } from "./config.ts";
 import type { Frame } from "../src/protocol/frames.ts";
 import { get, startStack, upgradeStatus, type GameConnection, type TestStack } from "./testSupport.ts";
 
 const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
+
+/** A record of a player of its own: a page signing in with the same record takes over that game. */
+function recordOf(account: string): string {
+  return RECORD.replace("zhang", account);
+}
 
 /** A page on the channel, talking raw frames; it answers each "handleSocket" as `answer` says. */
 class RawPage {
@@ -386,7 +391,7 @@ describe("frames from the page", () => {
 
     const second = await RawPage.open(s);
     second.answer = () => "bad";
-    const conn2 = await signIn(s, second);
+    const conn2 = await signIn(s, second, recordOf("li"));
     await conn2.write("x\n");
     await vi.waitFor(() => {
       expect(s.host.status().errorAnswers).toBe(3);
@@ -422,7 +427,7 @@ describe("who may open the channel", () => {
     const page = await RawPage.open(s, "https://PLAY.example.com", { headers: { Host: "play.example.com" } });
     await signIn(s, page);
     // the listed origin through this host's own address is how a balancer in front forwards it
-    await signIn(s, await RawPage.open(s, "https://play.example.com"));
+    await signIn(s, await RawPage.open(s, "https://play.example.com"), recordOf("li"));
   });
 
   it.each<[string, (port: number) => { origin: string; host: string }]>([
@@ -552,18 +557,25 @@ describe("bounds on a page", () => {
     await signIn(s, await RawPage.open(s, s.origin, { localAddress: "127.0.0.2" }));
     held[0].close();
     await vi.waitFor(async () => {
-      await signIn(s, await RawPage.open(s));
+      await signIn(s, await RawPage.open(s), recordOf("li"));
     });
   });
 
   it("ends a page that stops answering pings, and keeps one that answers", async () => {
-    const s = await bounded({ heartbeatMs: 100 });
+    const s = await stack({
+      limits: { ...DEFAULT_LIMITS, heartbeatMs: 100 },
+      resume: { ...DEFAULT_RESUME, graceMs: 300 },
+    });
     const vanished = await RawPage.open(s);
     const gameOfVanished = await signIn(s, vanished);
     const present = await RawPage.open(s);
-    const gameOfPresent = await signIn(s, present);
-    // a phone that is gone answers nothing, not even a ping
+    const gameOfPresent = await signIn(s, present, recordOf("li"));
+    // a phone that is gone answers nothing, not even a ping; its game waits the grace for it
     vanished.ws.pause();
+    await vi.waitFor(() => {
+      expect(s.host.status().pages.find((p) => p.id === 1)?.attached).toBe(false);
+    });
+    expect(gameOfVanished.closed).toBe(false);
     await vi.waitFor(() => {
       expect(gameOfVanished.closed).toBe(true);
     });

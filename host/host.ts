@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { readFileSync } from "node:fs";
 import {
   createServer as createHttpServer,
@@ -10,10 +11,11 @@ import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
-import type { HostConfig } from "./config.ts";
+import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { AddressBound } from "./limits.ts";
 import { originCheck } from "./origins.ts";
-import { PageSession, type HostTotals, type Log, type PageStatus } from "./session.ts";
+import { SessionRegistry } from "./resume.ts";
+import { PageSession, type HostTotals, type Log, type PageStatus, type SessionContext } from "./session.ts";
 import { securityHeaders, staticFiles } from "./static.ts";
 
 const CHANNEL_PATH = "/native";
@@ -86,6 +88,14 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   wss.on("headers", (headers) => headers.push(`${HOST_HEADER}: ${config.hostId}`));
   const sessions = new Map<number, PageSession>();
   const totals: HostTotals = { errorAnswers: 0 };
+  // a twin process tells a page that resumes here the session lives elsewhere, by this tag
+  const context: SessionContext = {
+    config,
+    totals,
+    log,
+    registry: new SessionRegistry(cluster.isWorker ? String(cluster.worker?.id ?? 0) : "0"),
+    gone: (session) => sessions.delete(session.id),
+  };
   let nextPage = 1;
   let admitted: (origin: string, host: string) => boolean = () => false;
 
@@ -106,9 +116,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     socket.setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const id = nextPage++;
-      const session = new PageSession(id, ws, config, totals, log);
-      sessions.set(id, session);
-      ws.on("close", () => sessions.delete(id));
+      sessions.set(id, new PageSession(id, ws, normalizeOrigin(origin), context));
       log(`page ${id} joined from ${origin}`);
     });
   });

@@ -1,14 +1,21 @@
 import { connect, type Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
-import { MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
+import { RECORD_SEPARATOR } from "../src/accounts/checks.ts";
+import { CLOSE_CODES, MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
 import { TokenBucket } from "./limits.ts";
 import { LineSplitter, encodeLine } from "./lines.ts";
+import { RecentLines } from "./recent.ts";
+import { recordHash, type Resumable, type SessionRegistry } from "./resume.ts";
 
 /** What one page's channel has done so far. */
 export interface PageStatus {
   readonly id: number;
   readonly gameConnected: boolean;
+  /** False while the page's channel is gone and its game waits for it to resume. */
+  readonly attached: boolean;
+  /** Bytes of the lines kept until the page answers them. */
+  readonly keptBytes: number;
   readonly linesPushed: number;
   /** Bytes of frames waiting to go out to the page. */
   readonly bufferedToPage: number;
@@ -22,6 +29,23 @@ export interface HostTotals {
 }
 
 export type Log = (line: string) => void;
+
+/** What a page's session shares with the host that made it. */
+export interface SessionContext {
+  readonly config: HostConfig;
+  readonly totals: HostTotals;
+  readonly log: Log;
+  readonly registry: SessionRegistry<PageSession>;
+  /** Told once the session is over for good: no channel and no game to resume. */
+  readonly gone: (session: PageSession) => void;
+}
+
+/** A line sent and not yet answered: kept so that a resumed page gets it again. */
+interface Kept {
+  readonly text: string;
+  /** The game line it carries, for the tail; none for the host's notices. */
+  readonly line?: string;
+}
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
@@ -46,8 +70,14 @@ function lineOf(args: unknown, what: string): string {
 /**
  * One page on /native. It owns at most one TCP connection to the configured game server, opened by
  * "initSocket", and pushes each line of it to the page as a "handleSocket" call, in order.
+ *
+ * The game outlives the page's channel: when it drops without the page ending it (a sleeping phone,
+ * a network switch, a reload), the session goes on reading the game server for a grace period and
+ * keeps every line the page has not answered. A channel whose first frame is a resume with the
+ * session's token takes it over and gets those lines again, in order; a page that signs in anew with
+ * the same record takes it over too, and gets a tail of recent lines as "replaySocket" calls first.
  */
-export class PageSession {
+export class PageSession implements Resumable {
   private tcp: Socket | undefined;
   private connected = false;
   private nextCallId = 1;
@@ -58,9 +88,22 @@ export class PageSession {
   private waitingDrain = false;
   private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
   private readonly frames: TokenBucket;
-  /** Calls of ours not answered yet: that many answers cost the page nothing from its bucket. */
-  private unanswered = 0;
+  /** Calls of ours not answered yet, in order: their answers cost the page nothing from its bucket. */
+  private readonly kept = new Map<number, Kept>();
+  private keptBytes = 0;
+  /** The most recent game lines, for a page that signs in again. */
+  private readonly recent: RecentLines;
   private dropped = false;
+  private ws: WebSocket;
+  private attached = true;
+  private graceTimer: NodeJS.Timeout | undefined;
+  /** The key of the session's resume token, once it has a game. */
+  private key: string | undefined;
+  account = "";
+  recordHash: Buffer = Buffer.alloc(32);
+  private readonly config: HostConfig;
+  private readonly totals: HostTotals;
+  private readonly log: Log;
   private signedIn = false;
   private readonly signInTimer: NodeJS.Timeout;
   /** A ping is out and nothing has come from the page since. */
@@ -73,11 +116,16 @@ export class PageSession {
 
   constructor(
     readonly id: number,
-    private readonly ws: WebSocket,
-    private readonly config: HostConfig,
-    private readonly totals: HostTotals,
-    private readonly log: Log,
+    ws: WebSocket,
+    readonly origin: string,
+    private readonly context: SessionContext,
   ) {
+    this.ws = ws;
+    const { config } = context;
+    this.config = config;
+    this.totals = context.totals;
+    this.log = context.log;
+    this.recent = new RecentLines(config.resume.tailLines);
     this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
       ["initSocket", (args) => this.initSocket(args)],
       [
@@ -101,21 +149,25 @@ export class PageSession {
       if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
     }, limits.signInMs);
     this.signInTimer.unref();
+    this.listen(ws);
+  }
+
+  private listen(ws: WebSocket): void {
     ws.on("message", (data, isBinary) => {
-      if (this.dropped) return;
+      if (this.dropped || ws !== this.ws) return;
       this.heard();
       if (isBinary) {
         if (this.charge()) this.send({ t: "error", id: null, message: "frames must be text" });
       } else this.onFrame(textOf(data));
     });
     ws.on("pong", () => {
-      this.heard();
+      if (ws === this.ws) this.heard();
     });
-    ws.on("close", () => {
-      this.onPageClosed();
+    ws.on("close", (code) => {
+      if (ws === this.ws) this.onPageClosed(code);
     });
     ws.on("error", (err) => {
-      this.log(`page ${id}: ${err.message}`);
+      this.log(`page ${this.id}: ${err.message}`);
     });
   }
 
@@ -123,6 +175,8 @@ export class PageSession {
     return {
       id: this.id,
       gameConnected: this.connected,
+      attached: this.attached,
+      keptBytes: this.keptBytes,
       linesPushed: this.linesPushed,
       bufferedToPage: this.ws.bufferedAmount,
       errorAnswers: this.errorAnswers,
@@ -140,7 +194,7 @@ export class PageSession {
     const frame = parseFrame(text);
     const answer =
       typeof frame !== "string" && (frame.t === "result" || frame.t === "error") && frame.id !== null;
-    if (answer && this.unanswered > 0) this.unanswered--;
+    if (answer && this.kept.has(frame.id)) this.forgetKept(frame.id);
     else if (!this.charge()) return;
     if (typeof frame === "string") {
       this.send({ t: "error", id: null, message: frame });
@@ -162,10 +216,109 @@ export class PageSession {
       case "beat":
         // only the host beats; a page's beat has counted as hearing from it
         return;
+      case "resume":
+        this.onResume(frame.token, frame.account);
+        return;
+      case "session":
+        this.send({ t: "error", id: null, message: "only the host names a session" });
+        return;
     }
   }
 
+  /** A channel's first frame names the session of a dropped channel: the session takes this one over. */
+  private onResume(token: string, account: string): void {
+    if (this.tcp || this.key) {
+      this.send({ t: "error", id: null, message: "resume refused: this channel already has a game" });
+      return;
+    }
+    const found = this.context.registry.find(token, this.origin, account);
+    if (found.kind === "elsewhere") {
+      this.handOff(CLOSE_CODES.elsewhere);
+      return;
+    }
+    if (found.kind === "refused") {
+      this.log(`page ${this.id}: resume refused: ${found.reason}`);
+      this.send({ t: "error", id: null, message: `resume refused: ${found.reason}` });
+      this.handOff(CLOSE_CODES.refused);
+      return;
+    }
+    const ws = this.ws;
+    this.handOff();
+    found.session.takeOver(ws, false);
+  }
+
+  /** A page signing in with the record of a game that lives on hands its channel to that game. */
+  private signInAgain(id: number, args: unknown): boolean {
+    if (this.tcp || this.key !== undefined || typeof args !== "object" || args === null) return false;
+    const record = (args as { data?: unknown }).data;
+    if (typeof record !== "string") return false;
+    const live = this.context.registry.findByRecord(record, this.origin);
+    // a game the server ended while the page was away waits only to tell that page so
+    if (!live?.connected || live === this) return false;
+    const ws = this.ws;
+    this.handOff();
+    live.takeOver(ws, true, id);
+    return true;
+  }
+
+  /** This session ends without a game: its channel closes with `code`, or is another session's now. */
+  private handOff(code?: number): void {
+    this.dropped = true;
+    clearTimeout(this.signInTimer);
+    if (code !== undefined) {
+      this.ws.close(code);
+      setTimeout(() => {
+        this.ws.terminate();
+      }, CLOSE_GRACE_MS).unref();
+    }
+    this.context.gone(this);
+  }
+
+  /**
+   * Takes over a channel: the page that resumed, or one that signed in again (`fresh`), which has seen
+   * none of this game yet and gets the recent lines as replay before the ones it must handle.
+   */
+  private takeOver(ws: WebSocket, fresh: boolean, initId?: number): void {
+    if (this.attached) {
+      // the old channel is dead or dying (a network switch): the token or the record says this is the page
+      this.log(`page ${this.id}: a new channel takes over from the one still open`);
+      const old = this.ws;
+      this.ws = ws;
+      old.terminate();
+    } else this.ws = ws;
+    this.attached = true;
+    clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
+    this.heard();
+    this.listen(ws);
+    if (initId !== undefined) this.send({ t: "result", id: initId });
+    this.sendSession(!fresh);
+    const kept = [...this.kept.values()];
+    if (fresh) {
+      this.kept.clear();
+      this.keptBytes = 0;
+      const unanswered = kept.flatMap((k) => (k.line === undefined ? [] : [k.line]));
+      const replay = this.recent.replay(unanswered.length);
+      for (const line of replay) this.call("replaySocket", line);
+      for (const line of unanswered) this.call("handleSocket", line);
+      this.log(`page ${this.id}: signed in again, ${replay.length} lines replayed`);
+    } else {
+      for (const k of kept) this.sendText(k.text);
+      this.log(`page ${this.id}: resumed, ${kept.length} lines sent again`);
+    }
+    const tcp = this.tcp;
+    if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater) tcp.resume();
+  }
+
+  private sendSession(resumed: boolean): void {
+    const key = this.key;
+    if (key === undefined) return;
+    const token = this.context.registry.issue(key, this);
+    this.send({ t: "session", token, owner: this.config.hostId, resumed });
+  }
+
   private async onCall(id: number, method: string, args: unknown): Promise<void> {
+    if (method === "initSocket" && this.signInAgain(id, args)) return;
     const run = this.methods.get(method);
     if (!run) {
       this.send({ t: "error", id, message: `unknown method: ${method}` });
@@ -184,6 +337,8 @@ export class PageSession {
     const record = lineOf((args as { data?: unknown }).data, 'initSocket\'s "data"');
     // One game connection per page: a page repeating the call may not multiply its characters.
     if (this.tcp) throw new CallError("a game connection is already open");
+    this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
+    this.recordHash = recordHash(record);
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
     const tcp = connect({ host, port, keepAlive: true, keepAliveInitialDelay: KEEP_ALIVE_IDLE_MS });
@@ -196,6 +351,8 @@ export class PageSession {
         if (this.tcp === tcp) {
           this.connected = true;
           this.signedIn = true;
+          this.key = this.context.registry.newKey();
+          this.sendSession(false);
         }
         resolve();
       });
@@ -226,6 +383,8 @@ export class PageSession {
       if (!wasConnected) return;
       this.log(`page ${this.id}: the game server closed the connection`);
       this.notices.add(this.call("socketClosed"));
+      // a page away hears the notice when it comes back; one that is here needs nothing more
+      if (this.attached) this.forgetSession();
     });
     this.write(tcp, record);
     return opened;
@@ -268,8 +427,9 @@ export class PageSession {
     } finally {
       wire?.uncork();
     }
+    // while the page is away the game is read on, up to the bound on what is kept
     const tcp = this.tcp;
-    if (tcp && !tcp.isPaused() && this.ws.bufferedAmount > this.highWater) tcp.pause();
+    if (this.attached && tcp && !tcp.isPaused() && this.ws.bufferedAmount > this.highWater) tcp.pause();
   }
 
   private pushEach(lines: ReturnType<LineSplitter["push"]>): void {
@@ -283,21 +443,44 @@ export class PageSession {
         });
       } else {
         this.linesPushed++;
+        this.recent.add(out.text);
         this.call("handleSocket", out.text);
       }
+      if (this.dropped) return;
     }
   }
 
   private call(method: string, ...args: [unknown?]): number {
     const id = this.nextCallId++;
-    this.unanswered++;
-    this.send(args.length > 0 ? { t: "call", id, method, args: args[0] } : { t: "call", id, method });
+    const frame: Frame =
+      args.length > 0 ? { t: "call", id, method, args: args[0] } : { t: "call", id, method };
+    const text = JSON.stringify(frame);
+    const line = method === "handleSocket" && typeof args[0] === "string" ? args[0] : undefined;
+    this.kept.set(id, line === undefined ? { text } : { text, line });
+    this.keptBytes += text.length;
+    if (this.keptBytes > this.config.resume.keptBytes) {
+      if (this.attached) this.drop("too many lines left unanswered");
+      else this.expire(`more than ${this.config.resume.keptBytes} bytes of lines kept`);
+      return id;
+    }
+    this.sendText(text);
     return id;
   }
 
+  private forgetKept(id: number): void {
+    const k = this.kept.get(id);
+    if (!k) return;
+    this.kept.delete(id);
+    this.keptBytes -= k.text.length;
+  }
+
   private send(frame: Frame): void {
-    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(frame), () => {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  private sendText(text: string): void {
+    if (this.dropped || !this.attached || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(text, () => {
       // Once the page has taken most of what waited, read the game server again.
       const tcp = this.tcp;
       if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater) tcp.resume();
@@ -318,7 +501,7 @@ export class PageSession {
    * is noticed within two and a half intervals.
    */
   beat(): void {
-    if (this.dropped) return;
+    if (this.dropped || !this.attached) return;
     if (this.beats++ % 2 === 0) {
       this.pinged = true;
       // a ping the browser answers by itself; a beat the page's channel can hear
@@ -326,7 +509,6 @@ export class PageSession {
       this.send({ t: "beat", every: this.config.limits.heartbeatMs });
     } else if (this.pinged && ++this.missedBeats >= MISSED_BEATS) {
       this.log(`page ${this.id} missed ${MISSED_BEATS} heartbeats: gone`);
-      this.dropped = true;
       this.ws.terminate();
     }
   }
@@ -351,6 +533,24 @@ export class PageSession {
     this.tcp?.destroy();
     this.tcp = undefined;
     this.connected = false;
+    this.forgetSession();
+  }
+
+  /** No page may resume this game any more. */
+  private forgetSession(): void {
+    clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
+    if (this.key !== undefined) this.context.registry.forget(this.key);
+    this.key = undefined;
+    this.recent.clear();
+  }
+
+  /** The page stayed away too long, or too much piled up for it: the game ends. */
+  private expire(reason: string): void {
+    this.log(`page ${this.id}: game ended while the page was away: ${reason}`);
+    this.dropped = true;
+    this.endGame();
+    this.context.gone(this);
   }
 
   /** Forgets the current game connection: ends it, and cuts it if it lingers. */
@@ -358,6 +558,7 @@ export class PageSession {
     const tcp = this.tcp;
     this.tcp = undefined;
     this.connected = false;
+    this.forgetSession();
     this.resumePage();
     if (!tcp) return;
     tcp.end();
@@ -365,9 +566,25 @@ export class PageSession {
     setTimeout(() => tcp.destroy(), CLOSE_GRACE_MS).unref();
   }
 
-  private onPageClosed(): void {
+  private onPageClosed(code: number): void {
     clearTimeout(this.signInTimer);
+    // a page that ended its channel itself, or was dropped, is done; any other close may come back
+    const meant = code === CLOSE_CODES.done || code === 1005;
+    if (!this.dropped && !meant && this.key !== undefined) {
+      this.attached = false;
+      const graceMs = this.config.resume.graceMs;
+      this.graceTimer = setTimeout(() => {
+        this.expire(`not back within ${graceMs / 1000} s`);
+      }, graceMs);
+      this.graceTimer.unref();
+      // whatever waited for the old channel is not its to hold back
+      this.tcp?.resume();
+      this.resumePage();
+      this.log(`page ${this.id}: channel dropped (${code}), game kept for ${graceMs / 1000} s`);
+      return;
+    }
     this.endGame();
+    this.context.gone(this);
     this.log(
       `page ${this.id} left: ${this.linesPushed} lines pushed, ${this.errorAnswers} error answers ` +
         `(${this.totals.errorAnswers} on this host)`,
@@ -376,6 +593,7 @@ export class PageSession {
 
   /** For the host's own shutdown. */
   close(): void {
+    this.dropped = true;
     this.endGame();
     this.ws.terminate();
   }

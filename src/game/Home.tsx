@@ -12,6 +12,7 @@ import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
 import { _exitShortcutKeys, _showKeyDialog } from "./commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
+import { GameOverDialog, LinkBanner } from "./LinkBanner.tsx";
 import { startGame } from "./gameChannel.ts";
 import type { _HomeState } from "./homeState.ts";
 import { textScale } from "./textSize.ts";
@@ -176,6 +177,8 @@ export function HomeLayout({ s }: { s: _HomeState }) {
         <StatusBars s={s} />
         <BottomCommandBar s={s} />
         <LiveRegions s={s} />
+        {s.linkDownSince !== undefined && <LinkBanner since={s.linkDownSince} />}
+        {s.gameOver && <GameOverDialog s={s} />}
         {storeOwnership.heldElsewhere && (
           <div className="home-elsewhere" role="alert">
             {HELD_ELSEWHERE_TEXT}

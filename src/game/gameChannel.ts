@@ -52,9 +52,41 @@ export function handleLine(s: _HomeState, line: unknown): void {
   _handleMessage(s, decoded as JsonMap);
 }
 
-/** The channel handler: one pushed line per "handleSocket" call; other methods are ignored. */
+/**
+ * A line the game showed before this page joined it (the page signed in again to a game that lived
+ * on): drawn, never acted on. Private messages and alerts were handled when they came; a line that
+ * would open a dialog, send a command or start something is left out.
+ */
+function replayLine(s: _HomeState, line: unknown): void {
+  if (s.isEnded || typeof line !== "string" || !line.startsWith("{")) return;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(line);
+  } catch {
+    return;
+  }
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return;
+  const m = decoded as JsonMap;
+  if (typeof m["code"] !== "string" || !REPLAYED_CODES.has(m["code"])) return;
+  s.replaying = true;
+  try {
+    _handleMessage(s, m);
+  } finally {
+    s.replaying = false;
+  }
+}
+
+/** What a replayed line may draw: text, the room, its people and the status bars. */
+const REPLAYED_CODES = new Set(["0", "012", "002", "004", "006", "003", "005", "100", "022", "905", "021"]);
+
+/**
+ * The channel handler: one pushed line per "handleSocket" call, one drawn again per "replaySocket";
+ * "socketClosed", the game server ending the connection, ends the game; other methods are ignored.
+ */
 function platformCallHandler(s: _HomeState): MethodCallHandler {
   return (call: MethodCall): Promise<unknown> => {
+    if (call.method === "socketClosed") s.showGameOver();
+    if (call.method === "replaySocket") replayLine(s, call.arguments);
     if (call.method !== "handleSocket") return Promise.resolve(null);
     try {
       handleLine(s, call.arguments);

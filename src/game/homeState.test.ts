@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageEvent, SocketEvent } from "../app/event.ts";
 import { typedCommandsKey } from "../app/prefs.ts";
-import { _HomeState } from "./homeState.ts";
+import { _HomeState, HELD_FULL_TEXT, MAX_HELD_COMMANDS } from "./homeState.ts";
 import { makeHome, RECORD, settle, type HomeFixture } from "./homeFixture.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
 import { startGame } from "./gameChannel.ts";
@@ -246,5 +246,81 @@ describe("end", () => {
     await f.channel.push("friendMessage#@#a#@#b#@#second");
     await settle();
     expect((await next.databaseHelper.getFriendMsgs("a")).map((r) => r.msg)).toEqual(["second"]);
+  });
+});
+
+describe("the link to the host", () => {
+  beforeEach(() => {
+    startGame(f.s);
+  });
+
+  it("holds commands while it is down, at most twenty, and sends them in order once it is back", () => {
+    f.s._sendSocket("look");
+    f.s.onLinkState("down");
+    expect(f.s.linkDownSince).toBeDefined();
+    for (let i = 0; i < 22; i++) f.s._sendSocket(`say ${i}`);
+    expect(f.channel.sent).toEqual(["look"]);
+    expect(f.toasts).toEqual([HELD_FULL_TEXT, HELD_FULL_TEXT]);
+    f.s.onLinkState("up");
+    expect(f.s.linkDownSince).toBeUndefined();
+    expect(f.channel.sent).toEqual([
+      "look",
+      ...Array.from({ length: MAX_HELD_COMMANDS }, (_, i) => `say ${i}`),
+    ]);
+  });
+
+  it.each<[string, (s: _HomeState, push: (method: string) => Promise<unknown>) => Promise<unknown>]>([
+    ["the game server ends the connection", (_s, push) => push("socketClosed")],
+    [
+      "the resume is refused",
+      (s) => {
+        s.onLinkState("closed");
+        return Promise.resolve();
+      },
+    ],
+  ])("ends the game and says so when %s, and the way on is the sign-in screen", async (_what, happen) => {
+    f.s.onLinkState("down");
+    f.s._sendSocket("look");
+    await happen(f.s, (method) => f.channel.handler?.({ method, arguments: null }) ?? Promise.resolve());
+    expect(f.s.isEnded).toBe(true);
+    expect(f.s.gameOver).toBe(true);
+    expect(f.s.linkDownSince).toBeUndefined();
+    f.s.onLinkState("up");
+    expect(f.channel.sent).toEqual([]);
+    f.s.backToSignIn();
+    expect(f.nav.stack.map((e) => e.route)).toEqual([{ name: "Login" }]);
+  });
+});
+
+describe("lines replayed to a page that signed in again", () => {
+  beforeEach(() => {
+    startGame(f.s);
+  });
+
+  const replay = (line: string) => f.channel.handler?.({ method: "replaySocket", arguments: line });
+
+  it("draws the room, the text and the world pane, and stores, sends and opens nothing", async () => {
+    await replay('{"code":"002","msg":"鹭汀客栈"}');
+    await replay('{"code":"004","msg":"堂中炉火正旺。"}');
+    await replay('{"code":"0","msg":"店小二笑道：客官里边请。"}');
+    await replay('{"code":"100","userName":"林远","message":"有人组队吗","cmd":""}');
+    await replay('{"code":"014","msg":"hp"}');
+    await replay('{"code":"011","msg":"地图"}');
+    await replay('{"code":"0","msg":"updatePlayerStatuse"}');
+    await replay("friendMessage#@#li#@#zhang#@#你好");
+    await replay("alert#@#充值成功");
+    await settle();
+    expect([f.s.roomName, f.s.roomDesc]).toEqual(["鹭汀客栈", "堂中炉火正旺。"]);
+    expect(f.s.sysMsgs.map((l) => l.text)).toEqual(["店小二笑道：客官里边请。"]);
+    expect(f.s.worldMsgs).toHaveLength(1);
+    expect([f.s.sysHistory, f.s.worldHistory]).toEqual(["", ""]);
+    expect(f.channel.sent).toEqual([]);
+    expect(f.s.isEnded).toBe(false);
+    expect(f.nav.stack.map((e) => e.route.name)).not.toContain("MapDialog");
+    expect(_showRechargeDialog).not.toHaveBeenCalled();
+    expect(await f.s.databaseHelper.getFriendMsgs("li")).toEqual([]);
+    // the live lines after the replay are handled as ever
+    await f.channel.push('{"code":"0","msg":"你走进了客栈。"}');
+    expect(f.s.sysHistory).not.toBe("");
   });
 });

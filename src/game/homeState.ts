@@ -7,7 +7,7 @@ import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/platform.ts
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
-import type { MethodChannel } from "./channel.ts";
+import type { LinkState, MethodChannel } from "./channel.ts";
 import { Announcer } from "./announce.ts";
 import { PaneSearch, wordsOf } from "./paneSearch.ts";
 import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
@@ -55,6 +55,10 @@ export class ScrollHolder {
     this.jump?.();
   }
 }
+
+/** Commands typed while the link is down that wait for it; more are not taken. */
+export const MAX_HELD_COMMANDS = 20;
+export const HELD_FULL_TEXT = "连接中断，指令暂未发出";
 
 /** How long after a new line its pane jumps to its end. */
 const SCROLL_DELAY_MS = 500;
@@ -156,6 +160,14 @@ export class _HomeState extends ScreenState {
   userInfoButtonsHidden = true;
   userInfoButtons: InfoButtonView[] = [];
   robotCmdIndex = 0;
+  /** When the link to the host dropped (Date.now), while it is coming back; undefined while it is up. */
+  linkDownSince: number | undefined = undefined;
+  /** The game is over on the server's side, or could not be resumed: the player is told, then signs in again. */
+  gameOver = false;
+  /** Commands typed while the link is down, sent in order once it is back. */
+  private readonly heldCommands: string[] = [];
+  /** A line the game showed before this page joined it is being drawn: nothing is stored or sent. */
+  replaying = false;
 
   /** The record held by `Home`. */
   readonly record: string;
@@ -202,8 +214,44 @@ export class _HomeState extends ScreenState {
 
   /** Sends one command line to the game server; waits for nothing, reports nothing. */
   _sendSocket(cmd: string): void {
-    if (this.ended) return;
+    if (this.ended || this.replaying) return;
+    if (this.linkDownSince !== undefined) {
+      if (this.heldCommands.length < MAX_HELD_COMMANDS) this.heldCommands.push(cmd);
+      else this.deps.toast.show(HELD_FULL_TEXT);
+      return;
+    }
     void this.deps.channel.invokeMethod("sendSocket", cmd).catch(() => undefined);
+  }
+
+  /** The game is over without the player asking: nothing more is sent, and the screen says so. */
+  showGameOver(): void {
+    if (this.ended) return;
+    this.end();
+    this.setState(() => {
+      this.linkDownSince = undefined;
+      this.gameOver = true;
+    });
+  }
+
+  /** The way back to the sign-in screen when the game is over: the game ends and the sign-in starts afresh. */
+  backToSignIn(): void {
+    this.end();
+    this.deps.nav.replaceAll({ name: "Login" });
+  }
+
+  /** The channel's word on the link: the banner while it is down, the held commands once it is back. */
+  onLinkState(state: LinkState): void {
+    if (this.ended) return;
+    if (state === "closed") {
+      this.showGameOver();
+      return;
+    }
+    if (state === "down") {
+      if (this.linkDownSince === undefined) this.setState(() => (this.linkDownSince = Date.now()));
+      return;
+    }
+    this.setState(() => (this.linkDownSince = undefined));
+    for (const cmd of this.heldCommands.splice(0)) this._sendSocket(cmd);
   }
 
   /**

@@ -69,8 +69,8 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   const msg = text(m, "msg");
   if (msg === "") return;
   if (msg === "updatePlayerStatuse") {
-    s.end();
-    s.deps.nav.replaceAll({ name: "Login" });
+    // obeyed when it came: drawn again it would end the game once more
+    if (!s.replaying) s.backToSignIn();
     return;
   }
   if (msg === "fightStart") s.inFight = true;
@@ -100,6 +100,8 @@ export function historyEntry(m: JsonMap): string {
 }
 
 function appendHistory(s: _HomeState, field: PendingField, key: HistoryKey, entry: string): void {
+  // the histories took the line when it first came
+  if (s.replaying) return;
   s[field] += entry;
   if (s[field].length > THRESHOLDS[field]) writeHistory(s, key, field);
 }

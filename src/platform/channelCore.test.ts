@@ -7,6 +7,7 @@ import {
   MAX_ANSWER_DELAY_MS,
   PageEnd,
   readHostFrame,
+  reconnectDelay,
   type ChannelSocket,
   type LinkEvent,
   type PageMessage,
@@ -382,5 +383,36 @@ describe("PageEnd", () => {
     await flushMicrotasks();
     expect(seen).toEqual([]);
     expect(posted).toHaveLength(1);
+  });
+});
+
+describe("coming back after a drop", () => {
+  it.each<[number, number, number]>([
+    [0, 0.9, 0],
+    [1, 0, 250],
+    [1, 0.999, 500],
+    [3, 0.5, 1500],
+    [20, 0, 4000],
+    [20, 0.999, 8000],
+  ])("waits before reconnection %i (jitter %d) about %i ms, never past the cap", (attempt, random, ms) => {
+    expect(Math.abs(reconnectDelay(attempt, random) - ms)).toBeLessThanOrEqual(4);
+  });
+
+  it("answers again, without running again, a call the host sends once more after a resume", async () => {
+    const posted: PageMessage[] = [];
+    const page = new PageEnd((m) => posted.push(m));
+    const run: number[] = [];
+    page.setMethodCallHandler((call) => {
+      run.push(call.arguments as number);
+      return Promise.resolve(null);
+    });
+    const call = (id: number): LinkEvent => ({ k: "call", id, method: "handleSocket", args: id });
+    page.receive([call(1), call(2)]);
+    page.receive([{ k: "down" }, { k: "up" }, call(2), call(3)]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(run).toEqual([1, 2, 3]);
+    const answered = posted.flatMap((m) => (m.k === "answers" ? m.frames.map((f) => f.id) : []));
+    expect(answered.sort()).toEqual([1, 2, 2, 3]);
   });
 });

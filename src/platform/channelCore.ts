@@ -1,5 +1,6 @@
-import type { MethodCallHandler } from "../game/channel.ts";
-import { MISSED_BEATS, parseFrame } from "../protocol/frames.ts";
+import { accountName } from "../accounts/checks.ts";
+import type { LinkState, MethodCallHandler } from "../game/channel.ts";
+import { CLOSE_CODES, MISSED_BEATS, parseFrame } from "../protocol/frames.ts";
 
 /**
  * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads
@@ -16,7 +17,7 @@ export interface ChannelSocket {
   onclose: ((event: never) => void) | null;
   onerror: ((event: never) => void) | null;
   send(data: string): void;
-  close(): void;
+  close(code?: number): void;
 }
 
 export type ChannelSocketConstructor = new (url: string) => ChannelSocket;
@@ -39,6 +40,10 @@ export type LinkEvent =
   | { readonly k: "error"; readonly id: number; readonly message: string }
   /** A fault the host reports that belongs to no call. */
   | { readonly k: "fault"; readonly message: string }
+  /** The socket dropped and the link is getting the game session back. */
+  | { readonly k: "down" }
+  /** The game session is back on a new socket. */
+  | { readonly k: "up" }
   | { readonly k: "closed" };
 
 export type Schedule = (fn: () => void) => void;
@@ -47,7 +52,10 @@ export type Schedule = (fn: () => void) => void;
 export type Repeat = (fn: () => void, ms: number) => () => void;
 
 /** A host frame as the link reads it: an event for the page, or the host's heartbeat, which is the link's own. */
-export type HostFrameEvent = LinkEvent | { readonly k: "beat"; readonly every: number };
+export type HostFrameEvent =
+  | LinkEvent
+  | { readonly k: "beat"; readonly every: number }
+  | { readonly k: "session"; readonly token: string; readonly owner: string; readonly resumed: boolean };
 
 const OPEN = 1;
 const CLOSED_TEXT = "the channel to the host is closed";
@@ -81,7 +89,23 @@ export function readHostFrame(text: string): HostFrameEvent | undefined {
         : { k: "error", id: frame.id, message: frame.message };
     case "beat":
       return { k: "beat", every: frame.every };
+    case "session":
+      return { k: "session", token: frame.token, owner: frame.owner, resumed: frame.resumed };
+    case "resume":
+      return undefined;
   }
+}
+
+/** The first reconnection is at once; then each waits about twice the last, up to the cap. */
+const RECONNECT_BASE_MS = 500;
+const RECONNECT_CAP_MS = 8000;
+
+/** How long before the `attempt`th reconnection (0 the first), jittered by `random` in [0, 1). */
+export function reconnectDelay(attempt: number, random: number): number {
+  if (attempt === 0) return 0;
+  const full = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** (attempt - 1));
+  // half fixed, half random: pages that dropped together do not all come back at once
+  return Math.round(full / 2 + (full / 2) * random);
 }
 
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */
@@ -96,6 +120,10 @@ export interface HostLinkOptions {
   readonly onClosed?: () => void;
   /** The repeating timer that listens for the host's heartbeat; setInterval by default. */
   readonly repeat?: Repeat;
+  /** Runs `fn` once after `ms`; setTimeout by default. */
+  readonly after?: (fn: () => void, ms: number) => void;
+  /** The jitter of the reconnections; Math.random by default. */
+  readonly random?: () => number;
 }
 
 /**
@@ -110,7 +138,7 @@ export interface HostLinkOptions {
  * MAX_ANSWER_DELAY_MS, and before the socket is closed.
  */
 export class HostLink {
-  private readonly socket: ChannelSocket;
+  private socket: ChannelSocket;
   private readonly waiting: string[] = [];
   private batch: LinkEvent[] = [];
   private flushing = false;
@@ -127,25 +155,41 @@ export class HostLink {
   private beatEvery = DEFAULT_BEAT_MS;
   private stopListening: (() => void) | undefined;
   private toldClosed = false;
+  /** The game session's token, once the host has named one: with it a dropped socket is resumed. */
+  private token: string | undefined;
+  private owner = "";
+  private account = "";
+  /** The socket dropped and no resume has been taken yet: frames for the host wait. */
+  private down = false;
+  private attempts = 0;
 
   constructor(
-    url: string,
-    Socket: ChannelSocketConstructor,
+    private readonly url: string,
+    private readonly Socket: ChannelSocketConstructor,
     private readonly deliver: (events: LinkEvent[]) => void,
     private readonly options: HostLinkOptions = {},
   ) {
     this.schedule = options.schedule ?? nextTask;
     this.now = options.now ?? Date.now;
     this.repeat = options.repeat ?? repeat;
-    const socket = new Socket(url);
-    this.socket = socket;
+    this.socket = this.connect();
+  }
+
+  private connect(): ChannelSocket {
+    const resuming = this.token !== undefined;
+    // a balancer in front routes the resume to the host that owns the session by this name
+    const url = resuming ? `${this.url}?owner=${encodeURIComponent(this.owner)}` : this.url;
+    const socket = new this.Socket(url);
     socket.onopen = () => {
-      for (const text of this.waiting.splice(0)) socket.send(text);
+      if (socket !== this.socket) return;
       this.heardAt = this.now();
       this.listenForHost();
+      if (this.token !== undefined) {
+        socket.send(JSON.stringify({ t: "resume", token: this.token, account: this.account }));
+      } else for (const text of this.waiting.splice(0)) socket.send(text);
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
-      if (this.closed || typeof event.data !== "string") return;
+      if (socket !== this.socket || this.closed || typeof event.data !== "string") return;
       this.heardAt = this.now();
       const read = readHostFrame(event.data);
       if (read?.k === "beat") {
@@ -155,20 +199,70 @@ export class HostLink {
         }
         return;
       }
+      if (read?.k === "session") {
+        this.onSession(read.token, read.owner, read.resumed);
+        return;
+      }
       this.arrived++;
       if (read) this.queue(read);
     };
-    socket.onclose = () => {
-      this.ended();
+    socket.onclose = (event?: { readonly code?: number }) => {
+      if (socket === this.socket) this.dropped(event?.code ?? 1006);
     };
     // A failed socket is also closed; the close event ends the calls.
     socket.onerror = () => undefined;
+    return socket;
+  }
+
+  private onSession(token: string, owner: string, resumed: boolean): void {
+    this.token = token;
+    this.owner = owner;
+    if (!resumed || !this.down) return;
+    this.down = false;
+    this.attempts = 0;
+    for (const text of this.waiting.splice(0)) this.socket.send(text);
+    this.queue({ k: "up" });
+  }
+
+  /**
+   * The socket is gone. Without a game session, or when the host refused the resume, the link ends;
+   * otherwise it tries again, at once and then ever less often, until the host takes or refuses it.
+   */
+  private dropped(code: number): void {
+    this.stopListening?.();
+    if (this.closed || this.token === undefined || code === CLOSE_CODES.refused) {
+      this.ended();
+      return;
+    }
+    this.outbox.length = 0;
+    if (!this.down) {
+      this.down = true;
+      this.queue({ k: "down" });
+    }
+    // another process of the host took the socket: the next one likely reaches the right one
+    const wait =
+      code === CLOSE_CODES.elsewhere
+        ? RECONNECT_BASE_MS / 10
+        : reconnectDelay(this.attempts++, (this.options.random ?? Math.random)());
+    const after =
+      this.options.after ??
+      ((fn: () => void, ms: number) => {
+        setTimeout(fn, ms);
+      });
+    after(() => {
+      if (this.closed) return;
+      this.socket = this.connect();
+      // a socket that neither opens nor fails, as on a network that is not there, is given up too
+      this.heardAt = this.now();
+      this.listenForHost();
+    }, wait);
   }
 
   receive(message: PageMessage): void {
     if (this.closed) return;
     switch (message.k) {
       case "call":
+        if (message.method === "initSocket") this.account = accountOfInit(message.args);
         this.send(JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }));
         return;
       case "answers":
@@ -183,7 +277,8 @@ export class HostLink {
         this.closed = true;
         this.waiting.length = 0;
         this.batch = [];
-        this.socket.close();
+        // the page ends the game: the host does not keep it for a resume
+        this.socket.close(CLOSE_CODES.done);
         return;
     }
   }
@@ -196,8 +291,11 @@ export class HostLink {
     this.stopListening?.();
     this.stopListening = this.repeat(() => {
       if (this.now() - this.heardAt > (MISSED_BEATS + 0.5) * this.beatEvery) {
-        this.socket.close();
-        this.ended();
+        const socket = this.socket;
+        socket.close(CLOSE_CODES.silent);
+        // the close event of a socket whose network is gone may never come
+        socket.onclose = null;
+        this.dropped(CLOSE_CODES.silent);
       }
     }, this.beatEvery / 2);
   }
@@ -217,7 +315,7 @@ export class HostLink {
   }
 
   private send(text: string): void {
-    if (this.socket.readyState === OPEN) this.socket.send(text);
+    if (this.socket.readyState === OPEN && !this.down) this.socket.send(text);
     else this.waiting.push(text);
   }
 
@@ -236,8 +334,9 @@ export class HostLink {
 
   private sendAnswers(): void {
     const texts = this.outbox.splice(0);
-    // answers of calls the host made on a socket that is not open any more go nowhere
-    if (this.socket.readyState !== OPEN) return;
+    // answers of calls the host made on a socket that is not open any more go nowhere: the host
+    // sends those calls again on the resumed socket
+    if (this.socket.readyState !== OPEN || this.down) return;
     for (const text of texts) this.socket.send(text);
   }
 
@@ -259,6 +358,11 @@ export class HostLink {
   }
 }
 
+function accountOfInit(args: unknown): string {
+  const record = typeof args === "object" && args !== null ? (args as { data?: unknown }).data : undefined;
+  return typeof record === "string" ? accountName(record) : "";
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -271,6 +375,8 @@ interface Pending {
  */
 export class PageEnd {
   private closed = false;
+  /** The last host call run: a resumed socket brings again the calls whose answers were lost. */
+  private lastRun = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private handler: MethodCallHandler | null = null;
@@ -281,6 +387,7 @@ export class PageEnd {
   constructor(
     private readonly post: (message: PageMessage) => void,
     private readonly onHostError?: (message: string) => void,
+    private readonly onLinkState?: (state: LinkState) => void,
   ) {}
 
   invokeMethod(method: string, args: unknown): Promise<unknown> {
@@ -336,10 +443,15 @@ export class PageEnd {
           if (this.onHostError) this.onHostError(event.message);
           else console.warn(`native host: ${event.message}`);
           break;
+        case "down":
+        case "up":
+          this.onLinkState?.(event.k);
+          break;
         case "closed":
           this.closed = true;
           this.answers = [];
           this.failAll();
+          this.onLinkState?.("closed");
           break;
       }
     }
@@ -356,6 +468,11 @@ export class PageEnd {
    * function here: the host pushes every game line as a call, so this runs once per line.
    */
   private onCall(id: number, method: string, args: unknown): void {
+    if (id <= this.lastRun) {
+      this.answer({ t: "result", id });
+      return;
+    }
+    this.lastRun = id;
     const handler = this.handler;
     if (!handler) {
       this.answer({ t: "error", id, message: "no handler" });

@@ -1,4 +1,4 @@
-import { CHANNEL_NAME, type MethodCallHandler, type MethodChannel } from "../game/channel.ts";
+import { CHANNEL_NAME, type LinkState, type MethodCallHandler, type MethodChannel } from "../game/channel.ts";
 import type { ToChannelWorker } from "./channel.worker.ts";
 import {
   HostLink,
@@ -20,6 +20,8 @@ export interface MethodChannelOptions {
   readonly WebSocket?: ChannelSocketConstructor;
   /** A fault the host reports that belongs to no call (a frame it could not read, a line it dropped). */
   readonly onHostError?: (message: string) => void;
+  /** The socket dropped and is coming back ("down"), is back ("up"), or ended without a close of ours. */
+  readonly onLinkState?: (state: LinkState) => void;
 }
 
 function defaultUrl(): string {
@@ -67,9 +69,13 @@ export class WebSocketMethodChannel implements MethodChannel {
   private readonly page: PageEnd;
 
   constructor(private readonly options: MethodChannelOptions = {}) {
-    this.page = new PageEnd((message) => {
-      this.post(message);
-    }, options.onHostError);
+    this.page = new PageEnd(
+      (message) => {
+        this.post(message);
+      },
+      options.onHostError,
+      options.onLinkState,
+    );
   }
 
   invokeMethod(method: string, args: unknown): Promise<unknown> {

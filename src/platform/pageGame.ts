@@ -1,6 +1,6 @@
 import type { Clock } from "../app/platform.ts";
 import type { AppServices } from "../app/services.ts";
-import type { MethodCallHandler, MethodChannel } from "../game/channel.ts";
+import type { LinkState, MethodCallHandler, MethodChannel } from "../game/channel.ts";
 import { _HomeState } from "../game/homeState.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { pageLifecycle } from "./lifecycle.ts";
@@ -64,7 +64,13 @@ async function loadAsset(path: string): Promise<string> {
  * closes the connection after the host has answered "stopSocket".
  */
 export function newPageGame(record: string, services: AppServices): _HomeState {
-  const channel = new ClosingChannel(new WebSocketMethodChannel(), services.clock);
+  let told: (state: LinkState) => void = () => undefined;
+  const link = new WebSocketMethodChannel({
+    onLinkState: (state) => {
+      told(state);
+    },
+  });
+  const channel = new ClosingChannel(link, services.clock);
   const s = new _HomeState({
     record,
     channel,
@@ -78,6 +84,9 @@ export function newPageGame(record: string, services: AppServices): _HomeState {
     lifecycle: pageLifecycle(),
     loadAsset,
   });
+  told = (state) => {
+    s.onLinkState(state);
+  };
   // the first taken, so the last given back: after "stopSocket" has gone out, or at once when the
   // player ended the app, which asks the host for nothing
   s.onEnd(() => {

@@ -4,7 +4,26 @@ export type Frame =
   | { readonly t: "result"; readonly id: number; readonly result?: unknown }
   | { readonly t: "error"; readonly id: number | null; readonly message: string }
   /** The host's heartbeat, every `every` ms: a page that hears nothing through two is cut off. */
-  | { readonly t: "beat"; readonly every: number };
+  | { readonly t: "beat"; readonly every: number }
+  /**
+   * The host's word that a game session is open on this channel: the token that resumes it from
+   * another channel, the host that owns it (for a balancer in front), and whether it was resumed.
+   */
+  | { readonly t: "session"; readonly token: string; readonly owner: string; readonly resumed: boolean }
+  /** A channel's first frame taking over the game session of a channel that dropped. */
+  | { readonly t: "resume"; readonly token: string; readonly account: string };
+
+/** Close codes of the channel beyond the standard ones. */
+export const CLOSE_CODES = {
+  /** The page ends the game with its channel (a standard code, named here). */
+  done: 1000,
+  /** The page heard nothing from the host and gives the channel up; its game session may resume. */
+  silent: 4000,
+  /** A resume the host refused: the session is gone, or was never this page's. */
+  refused: 4401,
+  /** A resume that reached a process of the host other than the session's owner: try again. */
+  elsewhere: 4409,
+} as const;
 
 /** Heartbeats in a row that may go unheard before the other end counts as gone. */
 export const MISSED_BEATS = 2;
@@ -27,6 +46,21 @@ export function parseFrame(text: string): Frame | string {
     const every = value.every;
     return typeof every === "number" && every > 0 ? { t, every } : "a beat needs its interval";
   }
+  if (t === "resume") {
+    // a bad token is the host's to refuse with a reason, not a frame it cannot read
+    const { token, account } = value;
+    return {
+      t,
+      token: typeof token === "string" ? token : "",
+      account: typeof account === "string" ? account : "",
+    };
+  }
+  if (t === "session") {
+    const { token, owner, resumed } = value;
+    return typeof token === "string" && typeof owner === "string" && typeof resumed === "boolean"
+      ? { t, token, owner, resumed }
+      : "a session frame needs its token, owner and resumed";
+  }
   if (t === "error" && id === null && typeof value.message === "string") {
     return { t, id, message: value.message };
   }
@@ -41,6 +75,6 @@ export function parseFrame(text: string): Frame | string {
       if (typeof value.message !== "string") return "an error needs a message";
       return { t, id, message: value.message };
     default:
-      return 'a frame\'s "t" must be "call", "result", "error" or "beat"';
+      return 'a frame\'s "t" must be "call", "result", "error", "beat", "session" or "resume"';
   }
 }

@@ -11,7 +11,8 @@ const env = process.env;
 const num = (name: string, fallback: number): number => Number(env[name] ?? fallback);
 const now = (): number => performance.timeOrigin + performance.now();
 const report = (message: unknown): void => {
-  process.send?.(message);
+  // the tool ends its processes at once: a last report may find no one listening
+  if (process.connected) process.send?.(message, undefined, {}, () => undefined);
 };
 
 /** Longest delivery kept apart, in ms; longer ones count in the last slot. */

@@ -69,6 +69,18 @@ describe("the robot runner", () => {
     expect(ticks(f, 2)).toEqual(["b", "a"]);
   });
 
+  it("pauses while the link to the host is down and goes on where it stood once it is back", async () => {
+    const f = await makeHome();
+    startGame(f.s);
+    await choose(f, "a#@#b#@#c#@#");
+    expect(ticks(f, 1)).toEqual(["a"]);
+    f.s.onLinkState("down");
+    expect(ticks(f, 30)).toEqual([]);
+    expect(f.toasts).toEqual([]);
+    f.s.onLinkState("up");
+    expect(ticks(f, 3)).toEqual(["b", "c", "a"]);
+  });
+
   it("starts nothing when the catalogue closes without a robot", async () => {
     const f = await makeHome();
     startGame(f.s);

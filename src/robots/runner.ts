@@ -11,6 +11,8 @@ export const ALREADY_RUNNING = "请先停止当前机器人呢";
 export interface RunnerState {
   readonly record: string;
   readonly isEnded: boolean;
+  /** Set while the link to the host is down. */
+  readonly linkDownSince: number | undefined;
   robotRunning: boolean;
   robotTimer: TimerHandle | undefined;
   robotCmdIndex: number;
@@ -21,6 +23,8 @@ export interface RunnerState {
 
 /** One tick: the command at the index, then the index moves on, back to the first after the last. */
 function _robotTick(s: RunnerState, commands: readonly string[]): void {
+  // paused while the link is down: its commands would only pile up; it goes on where it stood
+  if (s.linkDownSince !== undefined) return;
   if (s.robotCmdIndex >= commands.length) s.robotCmdIndex = 0;
   s._sendSocket(commands[s.robotCmdIndex] ?? "");
   // the index is drawn nowhere: no redraw for it

@@ -148,5 +148,8 @@ test("the whole game plays from a keyboard, and a screen reader hears the newest
   }
   await leave.getByRole("button", { name: "取消" }).press("Enter");
   await expect(leave).toBeHidden();
-  expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-opener"))).toBe(true);
+  // the focus goes back once the dialog has unmounted, a turn after it is hidden
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.hasAttribute("data-opener")))
+    .toBe(true);
 });

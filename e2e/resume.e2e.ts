@@ -5,6 +5,10 @@ import { startHost, type RunningHost } from "../host/host.ts";
 import { fillSignIn, freshPlayer, onGameServer, sendCommand, typeCommand, type Player } from "./players.ts";
 import { E2E } from "./stack.ts";
 
+// one after another: the offline test's thousand world-chat lines would push the reload test's
+// text out of the recent lines its page is handed
+test.describe.configure({ mode: "default" });
+
 const banner = (page: Page) => page.getByRole("status").filter({ hasText: "连接中断，正在重连…" });
 
 /**

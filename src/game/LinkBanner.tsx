@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { useServices } from "../app/hooks.ts";
 import type { _HomeState } from "./homeState.ts";
 
 const LINK_DOWN_TEXT = "连接中断，正在重连…";
@@ -6,15 +7,16 @@ const GAME_OVER_TEXT = "游戏已结束：与游戏服务器的连接已断开�
 
 /** Over the game screen while the link is down: how long it has been, counted each second. */
 export function LinkBanner({ since }: { since: number }) {
-  const [now, setNow] = useState(() => Date.now());
+  const { clock } = useServices();
+  const [now, setNow] = useState(() => clock.time());
   useEffect(() => {
     const timer = setInterval(() => {
-      setNow(Date.now());
+      setNow(clock.time());
     }, 1000);
     return () => {
       clearInterval(timer);
     };
-  }, []);
+  }, [clock]);
   const seconds = Math.max(0, Math.floor((now - since) / 1000));
   return (
     <div className="link-banner" role="status">

@@ -160,7 +160,7 @@ export class _HomeState extends ScreenState {
   userInfoButtonsHidden = true;
   userInfoButtons: InfoButtonView[] = [];
   robotCmdIndex = 0;
-  /** When the link to the host dropped (Date.now), while it is coming back; undefined while it is up. */
+  /** When the link to the host dropped (the clock's time), while it is coming back; undefined while it is up. */
   linkDownSince: number | undefined = undefined;
   /** The game is over on the server's side, or could not be resumed: the player is told, then signs in again. */
   gameOver = false;
@@ -247,7 +247,8 @@ export class _HomeState extends ScreenState {
       return;
     }
     if (state === "down") {
-      if (this.linkDownSince === undefined) this.setState(() => (this.linkDownSince = Date.now()));
+      if (this.linkDownSince === undefined)
+        this.setState(() => (this.linkDownSince = this.deps.clock.time()));
       return;
     }
     this.setState(() => (this.linkDownSince = undefined));

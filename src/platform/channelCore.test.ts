@@ -62,6 +62,8 @@ function handLink() {
   let closedTold = 0;
   /** The repeating timers set and not cancelled, with their periods. */
   const timers = new Set<{ fn: () => void; ms: number }>();
+  /** The one-off timers set, in order, for the test to run when it likes. */
+  const delayed: { fn: () => void; ms: number }[] = [];
   const link = new HostLink(
     "ws://host/native",
     HandSocket,
@@ -81,6 +83,10 @@ function handLink() {
         timers.add(timer);
         return () => timers.delete(timer);
       },
+      after: (fn, ms) => {
+        delayed.push({ fn, ms });
+      },
+      random: () => 0.5,
     },
   );
   const socket = HandSocket.last;
@@ -97,7 +103,7 @@ function handLink() {
       for (const t of [...timers]) t.fn();
     }
   };
-  return { link, socket, batches, clock, turn, wait, timers, closedTold: () => closedTold };
+  return { link, socket, batches, clock, turn, wait, timers, delayed, closedTold: () => closedTold };
 }
 
 const answers = (...ids: number[]): PageMessage => ({
@@ -396,6 +402,33 @@ describe("coming back after a drop", () => {
     [20, 0.999, 8000],
   ])("waits before reconnection %i (jitter %d) about %i ms, never past the cap", (attempt, random, ms) => {
     expect(Math.abs(reconnectDelay(attempt, random) - ms)).toBeLessThanOrEqual(4);
+  });
+
+  it("reconnects at once, then after its backoff, and at once again when the network is back", () => {
+    const { link, socket, delayed } = handLink();
+    socket.open();
+    socket.frame({ t: "session", token: "1.ab.cd", owner: "h1", resumed: false });
+    link.receive({ k: "retry" });
+    expect(HandSocket.last).toBe(socket);
+    socket.closedByHost();
+    expect(delayed.map((d) => d.ms)).toEqual([0]);
+    delayed.shift()?.fn();
+    const second = HandSocket.last;
+    expect(second).not.toBe(socket);
+    expect(second?.url).toBe("ws://host/native?owner=h1");
+    // no network yet: the socket fails without opening
+    second?.closedByHost();
+    expect(delayed.map((d) => d.ms)).toEqual([375]);
+    link.receive({ k: "retry" });
+    const third = HandSocket.last;
+    expect(third).not.toBe(second);
+    // the backoff's own timer, come due later, opens nothing more
+    delayed.shift()?.fn();
+    expect(HandSocket.last).toBe(third);
+    third?.open();
+    expect(third?.wire.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { t: "resume", token: "1.ab.cd", account: "" },
+    ]);
   });
 
   it("answers again, without running again, a call the host sends once more after a resume", async () => {

@@ -31,6 +31,8 @@ export type AnswerFrame =
 export type PageMessage =
   | { readonly k: "call"; readonly id: number; readonly method: string; readonly args: unknown }
   | { readonly k: "answers"; readonly frames: readonly AnswerFrame[] }
+  /** The device's network is back or the page came to the front: a dropped link tries again now. */
+  | { readonly k: "retry" }
   | { readonly k: "close" };
 
 /** What the link tells the page end, in the order it happened on the socket. */
@@ -162,6 +164,8 @@ export class HostLink {
   /** The socket dropped and no resume has been taken yet: frames for the host wait. */
   private down = false;
   private attempts = 0;
+  /** The reconnection waiting for its backoff to pass, while the link is down. */
+  private reconnect: (() => void) | undefined;
 
   constructor(
     private readonly url: string,
@@ -249,13 +253,18 @@ export class HostLink {
       ((fn: () => void, ms: number) => {
         setTimeout(fn, ms);
       });
-    after(() => {
+    const reconnect = () => {
+      // run already, early, by a retry
+      if (this.reconnect !== reconnect) return;
+      this.reconnect = undefined;
       if (this.closed) return;
       this.socket = this.connect();
       // a socket that neither opens nor fails, as on a network that is not there, is given up too
       this.heardAt = this.now();
       this.listenForHost();
-    }, wait);
+    };
+    this.reconnect = reconnect;
+    after(reconnect, wait);
   }
 
   receive(message: PageMessage): void {
@@ -270,6 +279,13 @@ export class HostLink {
         if (this.outbox.length === 0) this.outboxSince = this.now();
         for (const frame of message.frames) this.outbox.push(JSON.stringify(frame));
         this.scheduleAnswers();
+        return;
+      case "retry":
+        // the backoff waited for a network that is back now: waiting longer only keeps the player out
+        if (this.reconnect) {
+          this.attempts = 0;
+          this.reconnect();
+        }
         return;
       case "close":
         this.sendAnswers();

@@ -67,6 +67,7 @@ export class WebSocketMethodChannel implements MethodChannel {
   readonly name = CHANNEL_NAME;
   private transport: Transport | undefined;
   private readonly page: PageEnd;
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly options: MethodChannelOptions = {}) {
     this.page = new PageEnd(
@@ -74,7 +75,10 @@ export class WebSocketMethodChannel implements MethodChannel {
         this.post(message);
       },
       options.onHostError,
-      options.onLinkState,
+      (state) => {
+        if (state === "closed") this.stopWatching?.();
+        options.onLinkState?.(state);
+      },
     );
   }
 
@@ -87,14 +91,39 @@ export class WebSocketMethodChannel implements MethodChannel {
   }
 
   close(): void {
+    this.stopWatching?.();
     this.page.close();
   }
 
   private post(message: PageMessage): void {
     // a channel closed before its first call never opens anything
     if (!this.transport && message.k === "close") return;
-    this.transport ??= this.open();
+    if (!this.transport) {
+      this.transport = this.open();
+      this.watchDevice();
+    }
     this.transport(message);
+  }
+
+  /**
+   * A phone that wakes up or finds its network again tells the link, which then stops waiting out
+   * its backoff: the player is back in the game the moment the device can reach the host.
+   */
+  private watchDevice(): void {
+    if (typeof window === "undefined" || typeof document === "undefined") return;
+    const retry = () => {
+      this.transport?.({ k: "retry" });
+    };
+    const onVisible = () => {
+      if (document.visibilityState === "visible") retry();
+    };
+    window.addEventListener("online", retry);
+    document.addEventListener("visibilitychange", onVisible);
+    this.stopWatching = () => {
+      this.stopWatching = undefined;
+      window.removeEventListener("online", retry);
+      document.removeEventListener("visibilitychange", onVisible);
+    };
   }
 
   private open(): Transport {

@@ -1,29 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { freePort, GameStandIn, makeStaticDir } from "./testSupport.ts";
+import { freePort, GameStandIn, listening, makeStaticDir } from "./testSupport.ts";
 
 const haproxy = spawnSync("sh", ["-c", "command -v haproxy"], { encoding: "utf8" }).stdout.trim();
 if (haproxy === "") console.warn("haproxy is not installed: the test of two hosts behind it is skipped");
-
-/** Waits until `port` takes connections. */
-function listening(port: number): Promise<void> {
-  return vi.waitFor(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const probe = connect({ host: "127.0.0.1", port }, () => {
-          probe.destroy();
-          resolve();
-        });
-        probe.once("error", reject);
-      }),
-    { timeout: 20000, interval: 100 },
-  );
-}
 
 /** The routing rules an operator would write: a page that names its host goes back to it. */
 function haproxyConfig(front: number, hosts: Record<string, number>): string {

@@ -12,6 +12,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
+import { processDirectory } from "./directory.ts";
 import { AddressBound } from "./limits.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
@@ -89,11 +90,12 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const sessions = new Map<number, PageSession>();
   const totals: HostTotals = { errorAnswers: 0 };
   // a twin process tells a page that resumes here the session lives elsewhere, by this tag
+  const tag = cluster.isWorker ? String(cluster.worker?.id ?? 0) : "0";
   const context: SessionContext = {
     config,
     totals,
     log,
-    registry: new SessionRegistry(cluster.isWorker ? String(cluster.worker?.id ?? 0) : "0"),
+    registry: cluster.isWorker ? new SessionRegistry(tag, processDirectory(tag)) : new SessionRegistry(tag),
     gone: (session) => sessions.delete(session.id),
   };
   let nextPage = 1;

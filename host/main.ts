@@ -1,5 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { hostConfigFromEnv, type HostConfig } from "./config.ts";
+import { serveDirectory } from "./directory.ts";
 import { startHost } from "./host.ts";
 
 function address(config: HostConfig, port: number): string {
@@ -51,6 +52,7 @@ function runPrimary(config: HostConfig): void {
       fork();
     });
   };
+  serveDirectory();
   for (let i = 0; i < config.processes; i++) fork();
   onStop(() => {
     stopping = true;

@@ -187,6 +187,22 @@ describe("a game that outlives its page's channel", () => {
     await gameOf(s, 1);
   });
 
+  it("sends a command that follows a sign-in again at once to the game it found", async () => {
+    const s = await stack();
+    const first = await signedIn(s, "zhang");
+    const game = await gameOf(s, 0);
+    first.page.ws.close(1001);
+    const again = await rawPage(s);
+    again.ws.send(
+      JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: recordOf("zhang") } }),
+    );
+    again.ws.send(JSON.stringify({ t: "call", id: 2, method: "sendSocket", args: "look" }));
+    await vi.waitFor(() => {
+      expect(game.received).toEqual([recordOf("zhang"), "look"]);
+    });
+    expect(again.frames.filter((f) => f.t === "result").map((f) => f.id)).toEqual([1, 2]);
+  });
+
   it("opens a new game for a page that signs in again after the server ended the old one while it was away", async () => {
     const s = await stack();
     const first = await signedIn(s, "zhang");

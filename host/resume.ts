@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { aloneDirectory, type Directory } from "./directory.ts";
 
 /**
  * The resume tokens of one host process. A token is "process.key.secret": the key finds the session,
@@ -36,10 +37,17 @@ export function recordHash(record: string): Buffer {
   return hash(`record\0${record}`);
 }
 
+function directoryKey(origin: string, record: Buffer): string {
+  return hash(`${origin}\0${record.toString("hex")}`).toString("hex");
+}
+
 export class SessionRegistry<S extends Resumable> {
   private readonly entries = new Map<string, Entry<S>>();
 
-  constructor(private readonly processTag: string) {}
+  constructor(
+    private readonly processTag: string,
+    private readonly directory: Directory = aloneDirectory,
+  ) {}
 
   /** A new key for a session that has none yet. */
   newKey(): string {
@@ -49,12 +57,16 @@ export class SessionRegistry<S extends Resumable> {
   /** A fresh token for the session under `key`: the one it had before stops working. */
   issue(key: string, session: S): string {
     const secret = randomBytes(32).toString("base64url");
+    if (!this.entries.has(key)) this.directory.hold(directoryKey(session.origin, session.recordHash));
     this.entries.set(key, { session, secretHash: hash(secret) });
     return `${this.processTag}.${key}.${secret}`;
   }
 
   forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
     this.entries.delete(key);
+    this.directory.free(directoryKey(entry.session.origin, entry.session.recordHash));
   }
 
   /** The session a token names, if it is this process's, the token's secret is right, and it is the page's. */
@@ -73,6 +85,12 @@ export class SessionRegistry<S extends Resumable> {
     if (entry.session.account !== account)
       return { kind: "refused", reason: "the token is of another account" };
     return { kind: "found", session: entry.session };
+  }
+
+  /** Whether a twin process holds a game of this sign-in record from this origin. */
+  async heldElsewhere(record: string, origin: string): Promise<boolean> {
+    const holder = await this.directory.ask(directoryKey(origin, recordHash(record)));
+    return holder !== undefined && holder !== this.processTag;
   }
 
   /** The session of the same sign-in record from the same origin, for a page that signs in again. */

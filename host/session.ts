@@ -94,6 +94,8 @@ export class PageSession implements Resumable {
   /** The most recent game lines, for a page that signs in again. */
   private readonly recent: RecentLines;
   private dropped = false;
+  /** Frames that came while a sign-in looked for its game: they are read once it has one. */
+  private paused: Frame[] | undefined;
   private ws: WebSocket;
   private attached = true;
   private graceTimer: NodeJS.Timeout | undefined;
@@ -200,6 +202,11 @@ export class PageSession implements Resumable {
       this.send({ t: "error", id: null, message: frame });
       return;
     }
+    if (this.paused) this.paused.push(frame);
+    else this.handle(frame);
+  }
+
+  private handle(frame: Frame): void {
     switch (frame.t) {
       case "call":
         void this.onCall(frame.id, frame.method, frame.args);
@@ -247,18 +254,47 @@ export class PageSession implements Resumable {
     found.session.takeOver(ws, false);
   }
 
-  /** A page signing in with the record of a game that lives on hands its channel to that game. */
-  private signInAgain(id: number, args: unknown): boolean {
+  /**
+   * A page signing in with the record of a game that lives on hands its channel to that game; when a
+   * twin process holds the game, the page is sent on to try again, as a resume would be.
+   */
+  private async signInAgain(id: number, args: unknown): Promise<boolean> {
     if (this.tcp || this.key !== undefined || typeof args !== "object" || args === null) return false;
     const record = (args as { data?: unknown }).data;
     if (typeof record !== "string") return false;
     const live = this.context.registry.findByRecord(record, this.origin);
+    if (live === undefined) {
+      if (!(await this.context.registry.heldElsewhere(record, this.origin))) return false;
+      if (!this.dropped) {
+        this.log(`page ${this.id}: its game lives in another process of the host`);
+        this.handOff(CLOSE_CODES.elsewhere);
+      }
+      return true;
+    }
     // a game the server ended while the page was away waits only to tell that page so
-    if (!live?.connected || live === this) return false;
+    if (!live.connected || live === this) return false;
     const ws = this.ws;
+    const later = this.paused ?? [];
     this.handOff();
     live.takeOver(ws, true, id);
+    live.read(later);
     return true;
+  }
+
+  /** Frames that came after the page's sign-in, read once the sign-in has its game. */
+  private read(frames: Frame[]): void {
+    while (frames.length > 0 && !this.paused && !this.dropped) {
+      const frame = frames.shift();
+      if (frame) this.handle(frame);
+    }
+    // another sign-in among them waits in its turn
+    if (this.paused) this.paused.unshift(...frames);
+  }
+
+  private resumeFrames(): void {
+    const later = this.paused;
+    this.paused = undefined;
+    if (later) this.read(later);
   }
 
   /** This session ends without a game: its channel closes with `code`, or is another session's now. */
@@ -318,14 +354,20 @@ export class PageSession implements Resumable {
   }
 
   private async onCall(id: number, method: string, args: unknown): Promise<void> {
-    if (method === "initSocket" && this.signInAgain(id, args)) return;
+    if (method === "initSocket") {
+      // the frames after a sign-in are read once it has found its game or opened one
+      this.paused ??= [];
+      if (await this.signInAgain(id, args)) return;
+    }
     const run = this.methods.get(method);
     if (!run) {
       this.send({ t: "error", id, message: `unknown method: ${method}` });
       return;
     }
     try {
-      await run(args);
+      const running = (async () => run(args))();
+      this.resumeFrames();
+      await running;
       this.send({ t: "result", id });
     } catch (err) {
       this.send({ t: "error", id, message: err instanceof Error ? err.message : String(err) });

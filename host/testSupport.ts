@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { WebSocket, type ClientOptions } from "ws";
-import { createServer, type Server, type Socket } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostConfigFromEnv, type HostConfig } from "./config.ts";
@@ -178,4 +178,21 @@ export function upgradeStatus(url: string, options: ClientOptions): Promise<numb
       resolve(-1);
     });
   });
+}
+
+/** Waits until `port` takes connections, as a host started in a process of its own comes to. */
+export async function listening(port: number): Promise<void> {
+  const until = Date.now() + 20000;
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const probe = connect({ host: "127.0.0.1", port }, () => {
+        probe.destroy();
+        resolve(true);
+      });
+      probe.once("error", () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > until) throw new Error(`nothing listens on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

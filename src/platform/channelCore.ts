@@ -110,6 +110,12 @@ export function reconnectDelay(attempt: number, random: number): number {
   return Math.round(full / 2 + (full / 2) * random);
 }
 
+/**
+ * How often a sign-in may be sent on to a twin process of the host before the link gives up: more
+ * than the processes of any one host, which a round-robin primary hands new connections in turn.
+ */
+const MAX_HOPS = 64;
+
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */
 export const MAX_ANSWER_DELAY_MS = 1000;
 
@@ -166,6 +172,12 @@ export class HostLink {
   private attempts = 0;
   /** The reconnection waiting for its backoff to pass, while the link is down. */
   private reconnect: (() => void) | undefined;
+  /**
+   * Frames sent before the host named a session and not yet answered: a twin process that sends the
+   * sign-in on to the process holding its game has read none of them, so they go again.
+   */
+  private readonly unanswered: string[] = [];
+  private hops = 0;
 
   constructor(
     private readonly url: string,
@@ -190,7 +202,7 @@ export class HostLink {
       this.listenForHost();
       if (this.token !== undefined) {
         socket.send(JSON.stringify({ t: "resume", token: this.token, account: this.account }));
-      } else for (const text of this.waiting.splice(0)) socket.send(text);
+      } else for (const text of this.waiting.splice(0)) this.sendBare(text);
     };
     socket.onmessage = (event: { readonly data: unknown }) => {
       if (socket !== this.socket || this.closed || typeof event.data !== "string") return;
@@ -203,6 +215,7 @@ export class HostLink {
         }
         return;
       }
+      this.unanswered.length = 0;
       if (read?.k === "session") {
         this.onSession(read.token, read.owner, read.resumed);
         return;
@@ -221,6 +234,7 @@ export class HostLink {
   private onSession(token: string, owner: string, resumed: boolean): void {
     this.token = token;
     this.owner = owner;
+    this.hops = 0;
     if (!resumed || !this.down) return;
     this.down = false;
     this.attempts = 0;
@@ -229,11 +243,19 @@ export class HostLink {
   }
 
   /**
-   * The socket is gone. Without a game session, or when the host refused the resume, the link ends;
-   * otherwise it tries again, at once and then ever less often, until the host takes or refuses it.
+   * The socket is gone. Without a game session, or when the host refused the resume, the link ends,
+   * unless a twin process sent a sign-in on; otherwise it tries again, at once and then ever less
+   * often, until the host takes or refuses it.
    */
   private dropped(code: number): void {
     this.stopListening?.();
+    if (!this.closed && this.token === undefined && code === CLOSE_CODES.elsewhere && this.hops < MAX_HOPS) {
+      // a twin process holds this player's game: the sign-in goes again, to the next process
+      this.hops++;
+      this.waiting.unshift(...this.unanswered.splice(0));
+      this.reconnectIn(RECONNECT_BASE_MS / 10);
+      return;
+    }
     if (this.closed || this.token === undefined || code === CLOSE_CODES.refused) {
       this.ended();
       return;
@@ -244,10 +266,14 @@ export class HostLink {
       this.queue({ k: "down" });
     }
     // another process of the host took the socket: the next one likely reaches the right one
-    const wait =
+    this.reconnectIn(
       code === CLOSE_CODES.elsewhere
         ? RECONNECT_BASE_MS / 10
-        : reconnectDelay(this.attempts++, (this.options.random ?? Math.random)());
+        : reconnectDelay(this.attempts++, (this.options.random ?? Math.random)()),
+    );
+  }
+
+  private reconnectIn(wait: number): void {
     const after =
       this.options.after ??
       ((fn: () => void, ms: number) => {
@@ -331,8 +357,13 @@ export class HostLink {
   }
 
   private send(text: string): void {
-    if (this.socket.readyState === OPEN && !this.down) this.socket.send(text);
+    if (this.socket.readyState === OPEN && !this.down) this.sendBare(text);
     else this.waiting.push(text);
+  }
+
+  private sendBare(text: string): void {
+    if (this.token === undefined) this.unanswered.push(text);
+    this.socket.send(text);
   }
 
   private scheduleAnswers(): void {

@@ -169,7 +169,9 @@ test("a friend's portrait looks at the friend in the game and does not open the 
   await b.getByRole("button", { name: "返回" }).tap();
   await b.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
   // the game answered "look <account>": both stand in the first room
-  await expect(b.getByText(`${alice.name}：一位行走江湖的侠客。`)).toBeVisible();
+  await expect(
+    b.getByRole("log", { name: "消息" }).getByText(`${alice.name}：一位行走江湖的侠客。`),
+  ).toBeVisible();
   await a.context().close();
   await b.context().close();
 });

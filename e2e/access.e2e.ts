@@ -5,6 +5,7 @@ import {
   fillSignIn,
   freshAccountName,
   freshPlayer,
+  messages,
   openMenu,
   recordCalls,
   sendCommand,
@@ -128,7 +129,7 @@ test("the whole game plays from a keyboard, and a screen reader hears the newest
   await expect(field).toBeHidden();
   await expect.poll(() => calls.some((c) => c.method === "sendSocket" && c.args === "i")).toBe(true);
   // what is heard is the newest lines of the pane, in words (other players may speak meanwhile)
-  await expect(page.getByRole("log", { name: "消息" }).getByText("你身上没有带任何东西")).toBeVisible();
+  await expect(messages(page).getByText("你身上没有带任何东西")).toBeVisible();
   await expect.poll(() => saysNewestLines(page)).toBe(true);
 
   // an exit taken with Tab and Enter

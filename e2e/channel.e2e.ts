@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { freshPlayer, signIn, typeCommand } from "./players.ts";
+import { freshPlayer, messages, signIn, typeCommand } from "./players.ts";
 import { E2E } from "./stack.ts";
 
 /** Opens /native from inside the page and makes one call; gives the answer frame, or "refused". */
@@ -54,7 +54,7 @@ test("a whole game runs within the page's policy", async ({ page }) => {
   const player = await freshPlayer();
   await signIn(page, player);
   await typeCommand(page, "look");
-  await expect(page.getByRole("log", { name: "消息" })).not.toBeEmpty();
+  await expect(messages(page)).not.toBeEmpty();
   expect(refused).toEqual([]);
 });
 

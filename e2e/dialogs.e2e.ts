@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { freshCharacterName, freshPlayer, signIn, typeCommand } from "./players.ts";
+import { freshCharacterName, freshPlayer, messages, signIn, typeCommand, worldPane } from "./players.ts";
 
 /** Signs a fresh player in; gives the character's name. */
 async function enter(page: Page, stem = "剑"): Promise<string> {
@@ -28,7 +28,7 @@ test.describe("server dialogs", () => {
     await field.fill("3");
     await page.getByRole("button", { name: "确定" }).tap();
     await expect(field).toBeHidden();
-    await expect(page.getByText(/你从店小二那里买下了3壶鹭汀春，花了 60 文钱/)).toBeVisible();
+    await expect(messages(page).getByText(/你从店小二那里买下了3壶鹭汀春，花了 60 文钱/)).toBeVisible();
   });
 
   test("the map dialog shows the map without its tags", async ({ page }) => {
@@ -62,14 +62,18 @@ test.describe("server dialogs", () => {
     const skills = dialog(page);
     await skills.getByRole("button", { name: "鹭汀长拳 (20级)" }).tap();
     await expect(skills).toBeHidden();
-    await expect(page.getByText(/你决定以鹭汀长拳应敌/)).toBeVisible();
+    await expect(messages(page).getByText(/你决定以鹭汀长拳应敌/)).toBeVisible();
   });
 
   test("a grid cell without skills and a button each send and close the dialog", async ({ page }) => {
     await typeCommand(page, "score");
     await dialog(page).getByRole("button", { name: "读书写字", exact: true }).tap();
     await expect(dialog(page)).toBeHidden();
-    await expect(page.getByText(/你目前所学过的技能/).last()).toBeVisible();
+    await expect(
+      messages(page)
+        .getByText(/你目前所学过的技能/)
+        .last(),
+    ).toBeVisible();
     await typeCommand(page, "score");
     await dialog(page).getByRole("button", { name: "背包", exact: true }).tap();
     await expect(dialog(page)).toBeHidden();
@@ -81,8 +85,12 @@ test.describe("server dialogs", () => {
     await expect(info.getByRole("button", { name: "鸣岚镖局" })).toBeVisible();
     await info.getByRole("link", { name: "江湖排行" }).tap();
     await expect(info).toBeHidden();
-    await expect(page.getByText(/━━━━ 江湖排行 ━━━━/)).toBeVisible();
-    await expect(page.getByText(new RegExp(`第\\d+名\u3000${me}`)).first()).toBeVisible();
+    await expect(messages(page).getByText(/━━━━ 江湖排行 ━━━━/)).toBeVisible();
+    await expect(
+      messages(page)
+        .getByText(new RegExp(`第\\d+名\u3000${me}`))
+        .first(),
+    ).toBeVisible();
   });
 
   test("an alert line opens its dialog", async ({ page }) => {
@@ -119,8 +127,8 @@ test.describe("world chat", () => {
     await again.fill(clean);
     await page.getByRole("button", { name: "发送", exact: true }).tap();
     await expect(again).toBeHidden();
-    await expect(page.getByText(`：${clean}`)).toBeVisible();
-    await expect(page.getByText(`：${banned}`)).toHaveCount(0);
+    await expect(worldPane(page).getByText(`：${clean}`)).toBeVisible();
+    await expect(worldPane(page).getByText(`：${banned}`)).toHaveCount(0);
   });
 
   test("an empty text asks for one", async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, signIn, type Player } from "./players.ts";
+import { freshPlayer, messages, type Player, signIn } from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 
 /** A player signed in in a browser of their own. */
@@ -169,9 +169,7 @@ test("a friend's portrait looks at the friend in the game and does not open the 
   await b.getByRole("button", { name: "返回" }).tap();
   await b.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
   // the game answered "look <account>": both stand in the first room
-  await expect(
-    b.getByRole("log", { name: "消息" }).getByText(`${alice.name}：一位行走江湖的侠客。`),
-  ).toBeVisible();
+  await expect(messages(b).getByText(`${alice.name}：一位行走江湖的侠客。`)).toBeVisible();
   await a.context().close();
   await b.context().close();
 });

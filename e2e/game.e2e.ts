@@ -2,12 +2,14 @@ import { expect, test, type Browser, type Locator, type Page } from "@playwright
 import {
   fingerTap,
   freshPlayer,
+  messages,
   onGameServer,
   onlineFor,
+  type Player,
   recordCalls,
   signIn,
   typeCommand,
-  type Player,
+  worldPane,
 } from "./players.ts";
 
 /** A fresh player with the attributes the account screens give a 光明磊落 character. */
@@ -17,7 +19,6 @@ const newPlayer = () => freshPlayer({ attributes: "30,13,24,13" });
 const enter = (page: Page, player: Player) => signIn(page, player, compass);
 
 const compass = (page: Page): Locator => page.getByLabel("地图", { exact: true });
-const messages = (page: Page): Locator => page.getByRole("log", { name: "消息" });
 const statusBar = (page: Page, word: string): Locator =>
   page
     .locator(".status-bar")
@@ -322,7 +323,7 @@ test.describe("a tap sends only what is under the finger", () => {
   test("a world name without a command under a named one takes the tap itself", async ({ page }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
-    const world = page.getByRole("log", { name: "世界" });
+    const world = worldPane(page);
     const writer = await onGameServer(await newPlayer());
     try {
       const words = `有人吗${Math.floor(Math.random() * 1e6)}`;

@@ -100,6 +100,12 @@ export async function fillSignIn(page: Page, account: string, password: string):
 /** The command bar's own button; its label is drawn on two lines. */
 export const sendCommand = (page: Page): Locator => page.getByRole("button", { name: /^发送\s*指令$/ });
 
+/** The message pane: game text is looked for here, not also in the live region that reads it out. */
+export const messages = (page: Page): Locator => page.getByRole("log", { name: "消息" });
+
+/** The world pane, the same for world chat. */
+export const worldPane = (page: Page): Locator => page.getByRole("log", { name: "世界" });
+
 /** Opens the app, signs the player in and waits for `ready` on the game screen. */
 export async function signIn(
   page: Page,

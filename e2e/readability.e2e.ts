@@ -4,11 +4,13 @@ import {
   freshAccountName,
   freshPlayer,
   menu,
-  openMenu,
+  messages,
   onGameServer,
+  openMenu,
   sendCommand,
   signIn,
   typeCommand,
+  worldPane,
 } from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 
@@ -16,8 +18,6 @@ import { readabilityFaults } from "./readability.ts";
 async function expectReadable(page: Page, what: string): Promise<void> {
   expect(await readabilityFaults(page), what).toEqual([]);
 }
-
-const messages = (page: Page) => page.getByRole("log", { name: "消息" });
 
 test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 px", () => {
   test("the sign-in, registration, password and character screens", async ({ page }) => {
@@ -58,7 +58,7 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
     const other = await onGameServer(otherPlayer);
     try {
       other.send("chat 各位好");
-      await expect(page.getByRole("log", { name: "世界" }).getByText("：各位好")).toBeVisible();
+      await expect(worldPane(page).getByText("：各位好")).toBeVisible();
       await expect(page.getByLabel("玩家").getByRole("button", { name: otherPlayer.name })).toBeVisible();
       await page.getByLabel("人物").getByRole("button", { name: "店小二", exact: true }).tap();
       await expect(page.getByLabel("物品").getByRole("button", { name: "交谈", exact: true })).toBeVisible();

@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, sendCommand, signIn, typeCommand } from "./players.ts";
+import { freshPlayer, messages, sendCommand, signIn, typeCommand } from "./players.ts";
 
 const compass = (page: Page) => page.getByLabel("地图", { exact: true });
-const messages = (page: Page) => page.getByRole("log", { name: "消息" });
 
 /** The font size, in px, of the newest line of the message pane. */
 const paneFontSize = (page: Page): Promise<number> =>

@@ -2,7 +2,16 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost, type RunningHost } from "../host/host.ts";
-import { fillSignIn, freshPlayer, onGameServer, sendCommand, typeCommand, type Player } from "./players.ts";
+import {
+  fillSignIn,
+  freshPlayer,
+  messages,
+  onGameServer,
+  type Player,
+  sendCommand,
+  typeCommand,
+  worldPane,
+} from "./players.ts";
 import { E2E } from "./stack.ts";
 
 // one after another: the offline test's thousand world-chat lines would push the reload test's
@@ -112,8 +121,6 @@ test.afterEach(async () => {
   stack = undefined;
 });
 
-const world = (page: Page) => page.getByRole("log", { name: "世界" });
-const messages = (page: Page) => page.getByRole("log", { name: "消息" });
 const openings = (s: Stack) => s.log.filter((l) => l.includes("opening the game connection")).length;
 
 async function enter(page: Page, s: Stack, player: Player): Promise<void> {
@@ -196,7 +203,7 @@ test("thirty seconds offline while the game goes on: every line once and in orde
   const back = Date.now();
   await chatter.next((line) => line.startsWith("friendMessage") && line.includes("离线时写下的话"));
 
-  await expect(world(page)).toHaveAttribute("data-count", /\d+/);
+  await expect(worldPane(page)).toHaveAttribute("data-count", /\d+/);
   await expect
     .poll(async () => (await allRows(page, "世界")).filter((t) => numberedLine.test(t)).length, {
       timeout: 15_000,

@@ -2,10 +2,9 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { exitsLine } from "../servers/game/commands/movement.ts";
 import { offCompass } from "../servers/game/world/directions.ts";
 import { START_ROOM, roomById, type RoomDef } from "../servers/game/world/rooms.ts";
-import { freshPlayer, signIn } from "./players.ts";
+import { freshPlayer, messages, signIn } from "./players.ts";
 
 const compass = (page: Page): Locator => page.getByLabel("地图", { exact: true });
-const messages = (page: Page): Locator => page.getByRole("log", { name: "消息" });
 
 function room(id: string): RoomDef {
   const found = roomById.get(id);

@@ -129,12 +129,19 @@ async function enter(page: Page, s: Stack, player: Player): Promise<void> {
   await expect(sendCommand(page)).toBeVisible();
 }
 
-/** Every row of a virtual list, read by scrolling it from top to bottom. */
+/**
+ * Every row of a virtual list, read by scrolling it from top to bottom as a player's wheel would, so
+ * that lines other tests chat into the world meanwhile do not pull the pane back to its end.
+ */
 function allRows(page: Page, name: string): Promise<string[]> {
   return page.getByRole("log", { name }).evaluate(async (list) => {
     const rows = new Map<number, string>();
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    list.scrollTop = 0;
+    const scrollTo = (top: number) => {
+      list.dispatchEvent(new WheelEvent("wheel", { bubbles: true, deltaY: top - list.scrollTop }));
+      list.scrollTop = top;
+    };
+    scrollTo(0);
     for (;;) {
       await frame();
       await frame();
@@ -142,7 +149,7 @@ function allRows(page: Page, name: string): Promise<string[]> {
         rows.set(Number(row.dataset["index"]), row.textContent);
       }
       if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
-      list.scrollTop += list.clientHeight / 2;
+      scrollTo(list.scrollTop + list.clientHeight / 2);
     }
     return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
   });

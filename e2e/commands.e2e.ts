@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, sendCommand, signIn, typeCommand } from "./players.ts";
+import { freshPlayer, messages, sendCommand, signIn, typeCommand } from "./players.ts";
 
 /** A bottom-bar button by its label, whatever line break it is drawn with. */
 const bottomButton = (page: Page, info: string): Locator => {
@@ -30,8 +30,8 @@ const TYPED = { line: "save;exert", answers: [/你的档案已经储存好了/, 
 
 /** Each answer has come, and the newest line of each stands in this order in the message pane. */
 async function expectAnswersInOrder(page: Page, answers: readonly RegExp[]): Promise<void> {
-  for (const a of answers) await expect(page.getByText(a).last()).toBeVisible();
-  const handles = await Promise.all(answers.map((a) => page.getByText(a).last().elementHandle()));
+  for (const a of answers) await expect(messages(page).getByText(a).last()).toBeVisible();
+  const handles = await Promise.all(answers.map((a) => messages(page).getByText(a).last().elementHandle()));
   const ordered = await page.evaluate(
     (els) => els.every((el, i) => i === 0 || (els[i - 1]?.compareDocumentPosition(el) ?? 0) & 4),
     handles,
@@ -107,7 +107,11 @@ test.describe("command bar and shortcut keys", () => {
     await expect(end).toBeVisible();
     await end.tap();
     await expect(end).toBeHidden();
-    await expect(page.getByText(/你结束了托管/).last()).toBeVisible();
+    await expect(
+      messages(page)
+        .getByText(/你结束了托管/)
+        .last(),
+    ).toBeVisible();
   });
 });
 
@@ -130,8 +134,16 @@ test("the command dialog offers what was typed, in this game and after a reload,
   const again = recent.filter({ hasText: TYPED.line });
   await again.tap();
   await expect(page.getByPlaceholder("请输入指令")).toHaveValue(TYPED.line);
-  const answered = await page.getByText(TYPED.answers[0] ?? /./).count();
+  const answered = await messages(page)
+    .getByText(TYPED.answers[0] ?? /./)
+    .count();
   await again.tap();
   await expect(page.getByPlaceholder("请输入指令")).toBeHidden();
-  await expect.poll(() => page.getByText(TYPED.answers[0] ?? /./).count()).toBeGreaterThan(answered);
+  await expect
+    .poll(() =>
+      messages(page)
+        .getByText(TYPED.answers[0] ?? /./)
+        .count(),
+    )
+    .toBeGreaterThan(answered);
 });

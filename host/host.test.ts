@@ -26,6 +26,9 @@ class RawPage {
   readonly pushed: string[] = [];
   private nextId = 1;
   answer: (line: string) => string | undefined = () => undefined;
+  /** While set, answers wait for `release`: a page that reads its lines but is slow to handle them. */
+  hold = false;
+  private held: string[] = [];
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data: Buffer) => {
@@ -35,13 +38,11 @@ class RawPage {
         const line = frame.args as string;
         this.pushed.push(line);
         const error = this.answer(line);
-        ws.send(
-          JSON.stringify(
-            error === undefined
-              ? { t: "result", id: frame.id }
-              : { t: "error", id: frame.id, message: error },
-          ),
+        const answer = JSON.stringify(
+          error === undefined ? { t: "result", id: frame.id } : { t: "error", id: frame.id, message: error },
         );
+        if (this.hold) this.held.push(answer);
+        else ws.send(answer);
       }
     });
   }
@@ -72,6 +73,13 @@ class RawPage {
       if (!answer) throw new Error(`no answer to ${method} yet`);
       return answer;
     });
+  }
+
+  /** Sends the answers held so far, and answers at once from now on. */
+  release(): void {
+    this.hold = false;
+    for (const answer of this.held) this.ws.send(answer);
+    this.held = [];
   }
 
   hostErrors(): string[] {
@@ -324,6 +332,33 @@ describe("back-pressure", () => {
     );
     expect(page.pushed).toEqual(lines);
     // tens of megabytes through a paused page: slow on a busy machine
+  }, 30_000);
+
+  it("holds back the game server while the page reads its lines but has not answered them", async () => {
+    const keptBytes = 1 << 20;
+    const s = await stack({ resume: { ...DEFAULT_RESUME, keptBytes } });
+    const page = await RawPage.open(s);
+    const conn = await signIn(s, page);
+    page.hold = true;
+    // three times the bound of unanswered lines, which the page's reading alone never holds back
+    const lines = Array.from({ length: 20000 }, (_, i) => `${i}:${"武".repeat(150)}`);
+    void conn.write(lines.map((l) => `${l}\n`).join(""));
+    let before = -1;
+    for (let i = 0; i < 100 && page.pushed.length !== before; i++) {
+      before = page.pushed.length;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(page.pushed.length).toBeLessThan(lines.length);
+    expect(s.host.status().pages[0]?.keptBytes).toBeLessThanOrEqual(keptBytes);
+    page.release();
+    await vi.waitFor(
+      () => {
+        expect(page.pushed).toHaveLength(lines.length);
+      },
+      { timeout: 20000 },
+    );
+    expect(page.pushed).toEqual(lines);
+    expect(page.hostErrors()).toEqual([]);
   }, 30_000);
 
   it("keeps commands whole and in order while the game server is slow to read", async () => {

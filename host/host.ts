@@ -118,7 +118,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     socket.setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const id = nextPage++;
-      sessions.set(id, new PageSession(id, ws, normalizeOrigin(origin), context));
+      sessions.set(id, new PageSession(id, { ws, socket }, normalizeOrigin(origin), context));
       log(`page ${id} joined from ${origin}`);
     });
   });

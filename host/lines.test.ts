@@ -1,9 +1,33 @@
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
-import { LineSplitter, encodeLine, type LineOut } from "./lines.ts";
+import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
+
+type LineOut = { readonly kind: "line"; readonly text: string } | { readonly kind: "tooLong" };
+
+/** A sink that writes down what it is given. */
+function collector(): LineSink & { readonly out: LineOut[] } {
+  const out: LineOut[] = [];
+  return {
+    out,
+    line: (text) => {
+      out.push({ kind: "line", text });
+    },
+    tooLong: () => {
+      out.push({ kind: "tooLong" });
+    },
+  };
+}
 
 function feed(splitter: LineSplitter, chunks: (string | Buffer)[]): LineOut[] {
-  return chunks.flatMap((c) => splitter.push(typeof c === "string" ? Buffer.from(c) : c));
+  const sink = collector();
+  for (const c of chunks) splitter.push(typeof c === "string" ? Buffer.from(c) : c, sink);
+  return sink.out;
+}
+
+function ending(splitter: LineSplitter): LineOut[] {
+  const sink = collector();
+  splitter.end(sink);
+  return sink.out;
 }
 
 const line = (text: string): LineOut => ({ kind: "line", text });
@@ -20,6 +44,14 @@ describe("LineSplitter", () => {
     ["one byte over the bound", ["123456789\n", "ok\n"], [tooLong, line("ok")]],
     ["one byte over the bound with CR", ["123456789\r\n", "ok\n"], [tooLong, line("ok")]],
     ["an endless line reported once", ["x".repeat(100), "x".repeat(100), "x\nok\n"], [tooLong, line("ok")]],
+    [
+      "a line begun in one chunk and ended in the next",
+      ["a\nbc", "d\ne\n"],
+      [line("a"), line("bcd"), line("e")],
+    ],
+    ["a line over the bound in its second chunk", ["1234", "56789\nok\n"], [tooLong, line("ok")]],
+    ["a chunk that is only the LF of a held line", ["abc", "\n"], [line("abc")]],
+    ["empty lines", ["\n\r\n", "\n"], [line(""), line(""), line("")]],
   ])("%s", (_name, chunks, expected) => {
     expect(feed(new LineSplitter(8, "utf8"), chunks)).toEqual(expected);
   });
@@ -27,14 +59,21 @@ describe("LineSplitter", () => {
   it("holds a partial line and gives it at the end of the stream", () => {
     const splitter = new LineSplitter(8, "utf8");
     expect(feed(splitter, ["done\npart"])).toEqual([line("done")]);
-    expect(splitter.end()).toEqual([line("part")]);
-    expect(splitter.end()).toEqual([]);
+    expect(ending(splitter)).toEqual([line("part")]);
+    expect(ending(splitter)).toEqual([]);
   });
 
   it("gives nothing at the end for a line it was discarding", () => {
     const splitter = new LineSplitter(4, "utf8");
     expect(feed(splitter, ["toolongtext"])).toEqual([tooLong]);
-    expect(splitter.end()).toEqual([]);
+    expect(ending(splitter)).toEqual([]);
+  });
+
+  it("decodes GBK lines that lie whole in one chunk", () => {
+    expect(feed(new LineSplitter(64, "gbk"), [iconv.encode("汀上\r\n行\n", "gbk")])).toEqual([
+      line("汀上"),
+      line("行"),
+    ]);
   });
 
   it("decodes GBK split inside a character", () => {

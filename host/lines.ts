@@ -1,17 +1,21 @@
 import iconv from "iconv-lite";
 import type { LineEncoding } from "./config.ts";
 
-export type LineOut =
-  | { readonly kind: "line"; readonly text: string }
+/** Where the lines of a game connection go, as they are cut: no array or object per line. */
+export interface LineSink {
+  line(text: string): void;
   /** A line passed the bound; what it had so far is dropped, and so is the rest of it up to its LF. */
-  | { readonly kind: "tooLong" };
+  tooLong(): void;
+}
 
 const LF = 0x0a;
 const CR = 0x0d;
 
 /**
  * Cuts the game server's bytes into lines. Bytes are split before they are decoded (a LF byte is never
- * part of a UTF-8 or GBK character), so a character split across two TCP chunks comes out whole.
+ * part of a UTF-8 or GBK character), so a character split across two TCP chunks comes out whole. A
+ * line that lies whole in one chunk is decoded from the chunk where it stands; only the start of a
+ * line that goes on in the next chunk is held.
  */
 export class LineSplitter {
   private parts: Buffer[] = [];
@@ -23,45 +27,55 @@ export class LineSplitter {
     private readonly encoding: LineEncoding,
   ) {}
 
-  push(chunk: Buffer): LineOut[] {
-    const out: LineOut[] = [];
+  push(chunk: Buffer, sink: LineSink): void {
     let start = 0;
     while (start < chunk.length) {
       const lf = chunk.indexOf(LF, start);
-      const end = lf < 0 ? chunk.length : lf;
-      if (!this.discarding && end > start) {
-        this.parts.push(chunk.subarray(start, end));
-        this.size += end - start;
-        // One byte of slack: the line may still end in a CR, which is not counted.
-        if (this.size > this.maxLine + 1) {
-          this.reset();
-          this.discarding = true;
-          out.push({ kind: "tooLong" });
-        }
+      if (lf < 0) {
+        this.hold(chunk, start, chunk.length, sink);
+        return;
       }
-      if (lf < 0) break;
       if (this.discarding) this.discarding = false;
-      else out.push(this.finish());
+      else if (this.size === 0) this.whole(chunk, start, lf, sink);
+      else if (this.hold(chunk, start, lf, sink)) this.finish(sink);
+      // the LF ends the line that passed the bound
+      else this.discarding = false;
       start = lf + 1;
     }
-    return out;
   }
 
   /** At the end of the stream: a last line that never got its LF. */
-  end(): LineOut[] {
-    const pending = !this.discarding && this.size > 0;
-    const out = pending ? [this.finish()] : [];
+  end(sink: LineSink): void {
+    if (!this.discarding && this.size > 0) this.finish(sink);
     this.reset();
     this.discarding = false;
-    return out;
   }
 
-  private finish(): LineOut {
-    let bytes = this.parts.length === 1 ? (this.parts[0] ?? Buffer.alloc(0)) : Buffer.concat(this.parts);
+  /** Keeps the start of a line that goes on; past the bound the line is given up at once (false). */
+  private hold(chunk: Buffer, start: number, end: number, sink: LineSink): boolean {
+    if (this.discarding) return false;
+    if (end === start) return true;
+    this.parts.push(chunk.subarray(start, end));
+    this.size += end - start;
+    // One byte of slack: the line may still end in a CR, which is not counted.
+    if (this.size <= this.maxLine + 1) return true;
     this.reset();
-    if (bytes.length > 0 && bytes[bytes.length - 1] === CR) bytes = bytes.subarray(0, bytes.length - 1);
-    if (bytes.length > this.maxLine) return { kind: "tooLong" };
-    return { kind: "line", text: decodeLine(bytes, this.encoding) };
+    this.discarding = true;
+    sink.tooLong();
+    return false;
+  }
+
+  private whole(chunk: Buffer, start: number, lf: number, sink: LineSink): void {
+    const end = lf > start && chunk[lf - 1] === CR ? lf - 1 : lf;
+    if (end - start > this.maxLine) sink.tooLong();
+    else if (this.encoding === "utf8") sink.line(chunk.toString("utf8", start, end));
+    else sink.line(decodeGbk(chunk.subarray(start, end)));
+  }
+
+  private finish(sink: LineSink): void {
+    const bytes = this.parts.length === 1 ? (this.parts[0] ?? Buffer.alloc(0)) : Buffer.concat(this.parts);
+    this.reset();
+    this.whole(bytes, 0, bytes.length, sink);
   }
 
   private reset(): void {
@@ -70,8 +84,8 @@ export class LineSplitter {
   }
 }
 
-function decodeLine(bytes: Buffer, encoding: LineEncoding): string {
-  return encoding === "utf8" ? bytes.toString("utf8") : iconv.decode(bytes, "gbk", { stripBOM: false });
+function decodeGbk(bytes: Buffer): string {
+  return iconv.decode(bytes, "gbk", { stripBOM: false });
 }
 
 /** One line for the game server, with its LF. */

@@ -6,6 +6,8 @@
 
 /** A game message's code, when the line is one; read from its start alone. */
 const CODE = /^\{\s*"code"\s*:\s*"(\d{3})"/;
+/** How the game server writes a message's start, read without the pattern. */
+const CODE_HEAD = '{"code":"';
 /** A new room: what was drawn of the last one is gone. */
 const ROOM = "002";
 /** What builds the room up after it was entered: exits, description, the living, their gauges. */
@@ -20,9 +22,26 @@ interface Seen {
   readonly line: string;
 }
 
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/** The code of a game message, or undefined; the same as the pattern, at a glance for the usual form. */
+function codeOf(line: string): string | undefined {
+  if (!line.startsWith(CODE_HEAD)) return CODE.exec(line)?.[1];
+  const at = CODE_HEAD.length;
+  return isDigit(line.charCodeAt(at)) &&
+    isDigit(line.charCodeAt(at + 1)) &&
+    isDigit(line.charCodeAt(at + 2)) &&
+    line.charCodeAt(at + 3) === 0x22
+    ? line.slice(at, at + 3)
+    : undefined;
+}
+
 export class RecentLines {
   private seq = 0;
-  private tail: Seen[] = [];
+  /** The tail, a ring: the oldest of its `count` lines stands at `start`. */
+  private readonly tail: string[] = [];
+  private start = 0;
+  private count = 0;
   private room: Seen[] = [];
   private readonly whole = new Map<string, Seen>();
 
@@ -30,11 +49,15 @@ export class RecentLines {
 
   add(line: string): void {
     if (this.tailLines === 0) return;
-    const seen = { seq: ++this.seq, line };
-    this.tail.push(seen);
-    if (this.tail.length > this.tailLines) this.tail.shift();
-    const code = CODE.exec(line)?.[1];
+    const seq = ++this.seq;
+    if (this.count < this.tailLines) this.tail[(this.start + this.count++) % this.tailLines] = line;
+    else {
+      this.tail[this.start] = line;
+      this.start = (this.start + 1) % this.tailLines;
+    }
+    const code = codeOf(line);
     if (code === undefined) return;
+    const seen = { seq, line };
     if (code === ROOM) this.room = [seen];
     else if (ROOM_PARTS.has(code)) {
       this.room.push(seen);
@@ -44,16 +67,22 @@ export class RecentLines {
 
   /** What redraws the screen, oldest first, without the newest `leaveOut` lines. */
   replay(leaveOut: number): string[] {
-    const tail = this.tail.slice(0, Math.max(0, this.tail.length - leaveOut));
-    const from = this.tail[0]?.seq ?? Infinity;
+    const from = this.count > 0 ? this.seq - this.count + 1 : Infinity;
     const standing = [...this.room, ...this.whole.values()]
       .filter((s) => s.seq < from)
-      .sort((a, b) => a.seq - b.seq);
-    return [...standing, ...tail].map((s) => s.line);
+      .sort((a, b) => a.seq - b.seq)
+      .map((s) => s.line);
+    const tail: string[] = [];
+    for (let i = 0; i < this.count - leaveOut; i++) {
+      tail.push(this.tail[(this.start + i) % this.tailLines] ?? "");
+    }
+    return [...standing, ...tail];
   }
 
   clear(): void {
-    this.tail = [];
+    this.tail.length = 0;
+    this.start = 0;
+    this.count = 0;
     this.room = [];
     this.whole.clear();
   }

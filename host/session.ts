@@ -1,12 +1,15 @@
 import { connect, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
 import { RECORD_SEPARATOR } from "../src/accounts/checks.ts";
-import { CLOSE_CODES, MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
+import { CLOSE_CODES, MISSED_BEATS, lineCallText, parseFrame, type Frame } from "../src/protocol/frames.ts";
+import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
-import { LineSplitter, encodeLine } from "./lines.ts";
+import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
 import { RecentLines } from "./recent.ts";
 import { recordHash, type Resumable, type SessionRegistry } from "./resume.ts";
+import { FrameBatch, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
 
 /** What one page's channel has done so far. */
 export interface PageStatus {
@@ -40,12 +43,18 @@ export interface SessionContext {
   readonly gone: (session: PageSession) => void;
 }
 
-/** A line sent and not yet answered: kept so that a resumed page gets it again. */
-interface Kept {
-  readonly text: string;
-  /** The game line it carries, for the tail; none for the host's notices. */
-  readonly line?: string;
+/**
+ * A page's WebSocket and the connection under it, which the host writes its frames to itself: the
+ * frames of many lines in one write (ws writes the frames it makes itself, pings and the close, to
+ * the same connection, in the order they are made).
+ */
+export interface PageChannel {
+  readonly ws: WebSocket;
+  readonly socket: Duplex;
 }
+
+const HANDLE = "handleSocket";
+const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
@@ -89,14 +98,17 @@ export class PageSession implements Resumable {
   private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
   private readonly frames: TokenBucket;
   /** Calls of ours not answered yet, in order: their answers cost the page nothing from its bucket. */
-  private readonly kept = new Map<number, Kept>();
-  private keptBytes = 0;
+  private readonly kept = new KeptCalls();
   /** The most recent game lines, for a page that signs in again. */
   private readonly recent: RecentLines;
   private dropped = false;
   /** Frames that came while a sign-in looked for its game: they are read once it has one. */
   private paused: Frame[] | undefined;
   private ws: WebSocket;
+  private socket: Duplex;
+  /** Frames gathered while the lines of one chunk are pushed, written together. */
+  private readonly batch = new FrameBatch();
+  private batching = false;
   private attached = true;
   private graceTimer: NodeJS.Timeout | undefined;
   /** The key of the session's resume token, once it has a game. */
@@ -115,14 +127,30 @@ export class PageSession implements Resumable {
   /** Stop reading the game server while this much is waiting to go out to a slow page. */
   private readonly highWater: number;
   private readonly lowWater: number;
+  /**
+   * Stop reading it too while this much of what went out is not answered yet: the page reads, but
+   * handles lines slower than the game server writes them, and what it has not taken waits in the
+   * system's buffers, not in ours.
+   */
+  private readonly keptHigh: number;
+  private readonly keptLow: number;
+  private readonly sink: LineSink = {
+    line: (text) => {
+      this.onLine(text);
+    },
+    tooLong: () => {
+      this.onTooLong();
+    },
+  };
 
   constructor(
     readonly id: number,
-    ws: WebSocket,
+    channel: PageChannel,
     readonly origin: string,
     private readonly context: SessionContext,
   ) {
-    this.ws = ws;
+    this.ws = channel.ws;
+    this.socket = channel.socket;
     const { config } = context;
     this.config = config;
     this.totals = context.totals;
@@ -147,11 +175,13 @@ export class PageSession implements Resumable {
     this.frames = new TokenBucket(limits.frameRate, limits.frameBurst);
     this.highWater = limits.queuedBytes / 4;
     this.lowWater = limits.queuedBytes / 16;
+    this.keptHigh = config.resume.keptBytes / 2;
+    this.keptLow = config.resume.keptBytes / 4;
     this.signInTimer = setTimeout(() => {
       if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
     }, limits.signInMs);
     this.signInTimer.unref();
-    this.listen(ws);
+    this.listen(channel.ws);
   }
 
   private listen(ws: WebSocket): void {
@@ -160,7 +190,12 @@ export class PageSession implements Resumable {
       this.heard();
       if (isBinary) {
         if (this.charge()) this.send({ t: "error", id: null, message: "frames must be text" });
-      } else this.onFrame(textOf(data));
+        return;
+      }
+      // the page answers every line: its plain answer is read without JSON
+      const id = Buffer.isBuffer(data) ? plainResultId(data) : undefined;
+      if (id === undefined) this.onFrame(textOf(data));
+      else if (this.answered(id) || this.charge()) this.notices.delete(id);
     });
     ws.on("pong", () => {
       if (ws === this.ws) this.heard();
@@ -178,11 +213,26 @@ export class PageSession implements Resumable {
       id: this.id,
       gameConnected: this.connected,
       attached: this.attached,
-      keptBytes: this.keptBytes,
+      keptBytes: this.kept.bytes,
       linesPushed: this.linesPushed,
       bufferedToPage: this.ws.bufferedAmount,
       errorAnswers: this.errorAnswers,
     };
+  }
+
+  /** Forgets a call the page answered, if it was kept; false if it was not. */
+  private answered(id: number): boolean {
+    if (!this.kept.forget(id)) return false;
+    if (this.tcp?.isPaused()) this.mayRead();
+    return true;
+  }
+
+  /** Reads the game server again once the page has taken, and answered, most of what waited. */
+  private mayRead(): void {
+    const tcp = this.tcp;
+    if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater && this.kept.bytes < this.keptLow) {
+      tcp.resume();
+    }
   }
 
   /** One frame from the bucket; a page that has spent it is dropped. */
@@ -196,8 +246,7 @@ export class PageSession implements Resumable {
     const frame = parseFrame(text);
     const answer =
       typeof frame !== "string" && (frame.t === "result" || frame.t === "error") && frame.id !== null;
-    if (answer && this.kept.has(frame.id)) this.forgetKept(frame.id);
-    else if (!this.charge()) return;
+    if (!(answer && this.answered(frame.id)) && !this.charge()) return;
     if (typeof frame === "string") {
       this.send({ t: "error", id: null, message: frame });
       return;
@@ -249,9 +298,9 @@ export class PageSession implements Resumable {
       this.handOff(CLOSE_CODES.refused);
       return;
     }
-    const ws = this.ws;
+    const channel = { ws: this.ws, socket: this.socket };
     this.handOff();
-    found.session.takeOver(ws, false);
+    found.session.takeOver(channel, false);
   }
 
   /**
@@ -273,10 +322,10 @@ export class PageSession implements Resumable {
     }
     // a game the server ended while the page was away waits only to tell that page so
     if (!live.connected || live === this) return false;
-    const ws = this.ws;
+    const channel = { ws: this.ws, socket: this.socket };
     const later = this.paused ?? [];
     this.handOff();
-    live.takeOver(ws, true, id);
+    live.takeOver(channel, true, id);
     live.read(later);
     return true;
   }
@@ -314,36 +363,42 @@ export class PageSession implements Resumable {
    * Takes over a channel: the page that resumed, or one that signed in again (`fresh`), which has seen
    * none of this game yet and gets the recent lines as replay before the ones it must handle.
    */
-  private takeOver(ws: WebSocket, fresh: boolean, initId?: number): void {
+  private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
+    const old = this.ws;
+    this.ws = channel.ws;
+    this.socket = channel.socket;
     if (this.attached) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
       this.log(`page ${this.id}: a new channel takes over from the one still open`);
-      const old = this.ws;
-      this.ws = ws;
       old.terminate();
-    } else this.ws = ws;
+    }
     this.attached = true;
     clearTimeout(this.graceTimer);
     this.graceTimer = undefined;
     this.heard();
-    this.listen(ws);
+    this.listen(channel.ws);
+    this.batched(() => {
+      this.sendAgain(fresh, initId);
+    });
+    this.mayRead();
+  }
+
+  /** What a channel that takes over gets first: the kept calls again, or the recent lines and those. */
+  private sendAgain(fresh: boolean, initId: number | undefined): void {
     if (initId !== undefined) this.send({ t: "result", id: initId });
     this.sendSession(!fresh);
-    const kept = [...this.kept.values()];
+    const kept = [...this.kept.entries()];
     if (fresh) {
       this.kept.clear();
-      this.keptBytes = 0;
-      const unanswered = kept.flatMap((k) => (k.line === undefined ? [] : [k.line]));
+      const unanswered = kept.flatMap(([, k]) => (typeof k === "string" ? [k] : []));
       const replay = this.recent.replay(unanswered.length);
-      for (const line of replay) this.call("replaySocket", line);
-      for (const line of unanswered) this.call("handleSocket", line);
+      for (const line of replay) this.callWith("replaySocket", line);
+      for (const line of unanswered) this.callWith(HANDLE, line);
       this.log(`page ${this.id}: signed in again, ${replay.length} lines replayed`);
     } else {
-      for (const k of kept) this.sendText(k.text);
+      for (const [id, k] of kept) this.sendText(typeof k === "string" ? lineCallText(id, HANDLE, k) : k.text);
       this.log(`page ${this.id}: resumed, ${kept.length} lines sent again`);
     }
-    const tcp = this.tcp;
-    if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater) tcp.resume();
   }
 
   private sendSession(resumed: boolean): void {
@@ -408,10 +463,10 @@ export class PageSession implements Resumable {
       });
     });
     tcp.on("data", (chunk: Buffer) => {
-      if (this.tcp === tcp) this.pushLines(splitter.push(chunk));
+      if (this.tcp === tcp) this.pushLines(splitter, chunk);
     });
     tcp.on("end", () => {
-      if (this.tcp === tcp) this.pushLines(splitter.end());
+      if (this.tcp === tcp) this.pushLines(splitter);
     });
     tcp.on("error", (err) => {
       this.log(`page ${this.id}: game connection: ${(err as NodeJS.ErrnoException).code ?? err.message}`);
@@ -460,60 +515,73 @@ export class PageSession implements Resumable {
     this.ws.resume();
   }
 
-  private pushLines(lines: ReturnType<LineSplitter["push"]>): void {
+  /** The lines of one chunk (or, without one, the last line at the end of the stream). */
+  private pushLines(splitter: LineSplitter, chunk?: Buffer): void {
     // the lines of one chunk leave together: one write of all their frames, not a system call each
-    const wire = (this.ws as unknown as { _socket?: Socket | null })._socket;
-    wire?.cork();
-    try {
-      this.pushEach(lines);
-    } finally {
-      wire?.uncork();
-    }
+    this.batched(() => {
+      if (chunk) splitter.push(chunk, this.sink);
+      else splitter.end(this.sink);
+    });
     // while the page is away the game is read on, up to the bound on what is kept
     const tcp = this.tcp;
-    if (this.attached && tcp && !tcp.isPaused() && this.ws.bufferedAmount > this.highWater) tcp.pause();
+    const behind = this.ws.bufferedAmount > this.highWater || this.kept.bytes > this.keptHigh;
+    if (this.attached && tcp && !tcp.isPaused() && behind) tcp.pause();
   }
 
-  private pushEach(lines: ReturnType<LineSplitter["push"]>): void {
-    for (const out of lines) {
-      if (out.kind === "tooLong") {
-        this.log(`page ${this.id}: dropped a game line longer than ${this.config.maxLine} bytes`);
-        this.send({
-          t: "error",
-          id: null,
-          message: `a line from the game server was longer than ${this.config.maxLine} bytes and was dropped`,
-        });
-      } else {
-        this.linesPushed++;
-        this.recent.add(out.text);
-        this.call("handleSocket", out.text);
-      }
-      if (this.dropped) return;
+  private onLine(text: string): void {
+    // the rest of a chunk that dropped the page goes nowhere
+    if (this.dropped) return;
+    this.linesPushed++;
+    this.recent.add(text);
+    this.callWith(HANDLE, text);
+  }
+
+  private onTooLong(): void {
+    if (this.dropped) return;
+    this.log(`page ${this.id}: dropped a game line longer than ${this.config.maxLine} bytes`);
+    this.send({
+      t: "error",
+      id: null,
+      message: `a line from the game server was longer than ${this.config.maxLine} bytes and was dropped`,
+    });
+  }
+
+  /** A call of ours without arguments: a notice. */
+  private call(method: string): number {
+    const text = JSON.stringify({ t: "call", id: this.nextCallId, method } satisfies Frame);
+    return this.keep({ text }, text);
+  }
+
+  /** A call that carries one line: a game line to handle, or a recent one to draw again. */
+  private callWith(method: string, line: string): void {
+    if (method !== HANDLE) {
+      const text = lineCallText(this.nextCallId, method, line);
+      this.keep({ text }, text);
+      return;
     }
-  }
-
-  private call(method: string, ...args: [unknown?]): number {
+    // a game line's frame is written straight from the line's JSON, and kept as the line alone
     const id = this.nextCallId++;
-    const frame: Frame =
-      args.length > 0 ? { t: "call", id, method, args: args[0] } : { t: "call", id, method };
-    const text = JSON.stringify(frame);
-    const line = method === "handleSocket" && typeof args[0] === "string" ? args[0] : undefined;
-    this.kept.set(id, line === undefined ? { text } : { text, line });
-    this.keptBytes += text.length;
-    if (this.keptBytes > this.config.resume.keptBytes) {
-      if (this.attached) this.drop("too many lines left unanswered");
-      else this.expire(`more than ${this.config.resume.keptBytes} bytes of lines kept`);
-      return id;
-    }
-    this.sendText(text);
+    const escaped = JSON.stringify(line);
+    this.kept.add(id, line, lineCallLength(id, HANDLE_MIDDLE, escaped));
+    if (this.overKept() || !this.canSend()) return;
+    this.batch.addLineCall(id, HANDLE_MIDDLE, escaped);
+    if (!this.batching) this.flush();
+  }
+
+  /** Sends a call of ours and keeps it until the page answers it. */
+  private keep(call: OtherCall, text: string): number {
+    const id = this.nextCallId++;
+    this.kept.add(id, call, text.length);
+    if (!this.overKept()) this.sendText(text);
     return id;
   }
 
-  private forgetKept(id: number): void {
-    const k = this.kept.get(id);
-    if (!k) return;
-    this.kept.delete(id);
-    this.keptBytes -= k.text.length;
+  /** Past the bound of what is kept, a page here is dropped and a game whose page is away ends. */
+  private overKept(): boolean {
+    if (this.kept.bytes <= this.config.resume.keptBytes) return false;
+    if (this.attached) this.drop("too many lines left unanswered");
+    else this.expire(`more than ${this.config.resume.keptBytes} bytes of lines kept`);
+    return true;
   }
 
   private send(frame: Frame): void {
@@ -521,16 +589,43 @@ export class PageSession implements Resumable {
   }
 
   private sendText(text: string): void {
-    if (this.dropped || !this.attached || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text, () => {
-      // Once the page has taken most of what waited, read the game server again.
-      const tcp = this.tcp;
-      if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater) tcp.resume();
-    });
+    if (!this.canSend()) return;
+    this.batch.add(text);
+    if (!this.batching) this.flush();
+  }
+
+  private canSend(): boolean {
+    return !this.dropped && this.attached && this.ws.readyState === this.ws.OPEN;
+  }
+
+  /** Runs `work` with its frames gathered, and writes them in one go. */
+  private batched(work: () => void): void {
+    if (this.batching) {
+      work();
+      return;
+    }
+    this.batching = true;
+    try {
+      work();
+    } finally {
+      this.batching = false;
+      this.flush();
+    }
+  }
+
+  private flush(): void {
+    if (this.batch.empty) return;
+    const frames = this.batch.take();
+    if (!this.canSend()) return;
+    this.socket.write(frames, this.written);
     // Game lines stop at the high water mark; what piles up past the bound is answers to a page
     // that sends and never reads.
     if (this.ws.bufferedAmount > this.config.limits.queuedBytes) this.drop("too much waiting to be read");
   }
+
+  private readonly written = (): void => {
+    this.mayRead();
+  };
 
   private heard(): void {
     this.pinged = false;
@@ -560,7 +655,10 @@ export class PageSession implements Resumable {
     if (this.dropped) return;
     this.dropped = true;
     this.log(`page ${this.id} dropped: ${reason}`);
+    // what was gathered before goes out ahead of the reason
+    const frames = this.batch.empty ? undefined : this.batch.take();
     if (this.ws.readyState === this.ws.OPEN) {
+      if (frames) this.socket.write(frames);
       this.ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
     }
     this.endGame();

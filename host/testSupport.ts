@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { startHost, type RunningHost } from "./host.ts";
-import { LineSplitter, type LineOut } from "./lines.ts";
+import { LineSplitter, type LineSink } from "./lines.ts";
 import type { LineEncoding } from "./config.ts";
 
 /** One connection the game server stand-in accepted, with the lines it read. */
@@ -20,8 +20,14 @@ export class GameConnection {
     encoding: LineEncoding,
   ) {
     this.splitter = new LineSplitter(1 << 20, encoding);
+    const sink: LineSink = {
+      line: (text) => {
+        this.received.push(text);
+      },
+      tooLong: () => undefined,
+    };
     socket.on("data", (chunk: Buffer) => {
-      this.take(this.splitter.push(chunk));
+      this.splitter.push(chunk, sink);
     });
     socket.on("error", () => undefined);
     socket.on("close", () => {
@@ -36,10 +42,6 @@ export class GameConnection {
         resolve();
       }),
     );
-  }
-
-  private take(out: LineOut[]): void {
-    for (const o of out) if (o.kind === "line") this.received.push(o.text);
   }
 }
 

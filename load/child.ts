@@ -1,5 +1,6 @@
 import cluster from "node:cluster";
 import { connect, createServer, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { WebSocket } from "ws";
 
 /**
@@ -86,24 +87,49 @@ function gameCluster(): void {
 
 /**
  * A game server that, to every connection, writes numbered, timestamped lines at a steady rate with
- * a burst every two seconds, for a fixed time.
+ * a burst every two seconds, for a fixed time. Lines are numbered and stamped as they are written, and
+ * no more is written while a connection's buffer is full: offered more than the host takes, it
+ * floods at the speed the host reads, with no backlog of its own piling up in its memory (and its
+ * collector stalling it).
  */
+interface Player {
+  readonly id: string;
+  /** Number of the next line. */
+  next: number;
+  readonly until: number;
+  /** Lines due and not written yet, while the host reads slower than the rate. */
+  due: number;
+}
+
+/** A connection's buffer is topped up to this, in lines of this many at a time. */
+const PUMP_BYTES = 1 << 20;
+const PUMP_LINES = 2000;
+
 function game(): void {
   const rate = num("LOAD_RATE", 20);
   const burst = num("LOAD_BURST", 20);
   const seconds = num("LOAD_SECONDS", 20);
-  const players = new Map<Socket, { id: string; next: number; until: number }>();
+  const players = new Map<Socket, Player>();
   let connections = 0;
   let until: number | undefined;
   let sent = 0;
   let commands = 0;
-  const write = (socket: Socket, p: { next: number }, count: number) => {
+  // the JSON of {code, msg, n, t}, written without an object per line so that one process can
+  // offer the host more lines than it takes
+  const head = `{"code":"sys","msg":${JSON.stringify("[1;32m风吹过青石街，远处传来更鼓声。[2;37;0m")},"n":`;
+  const write = (socket: Socket, p: Player, count: number) => {
+    const t = `,"t":${String(now())}}\n`;
     let chunk = "";
-    for (let i = 0; i < count; i++) {
-      chunk += `${JSON.stringify({ code: "sys", msg: "[1;32m风吹过青石街，远处传来更鼓声。[2;37;0m", n: p.next++, t: now() })}\n`;
-    }
+    for (let i = 0; i < count; i++) chunk += head + String(p.next++) + t;
     sent += count;
     socket.write(chunk);
+  };
+  const pump = (socket: Socket, p: Player) => {
+    while (p.due > 0 && socket.writableLength < PUMP_BYTES) {
+      const count = Math.min(p.due, PUMP_LINES);
+      p.due -= count;
+      write(socket, p, count);
+    }
   };
   const server = createServer((socket) => {
     connections++;
@@ -122,7 +148,11 @@ function game(): void {
       commands += head.slice(lf + 1).split("\n").length - 1;
       // one deadline for every page, so that once it has passed no line is on its way
       until ??= now() + seconds * 1000;
-      players.set(socket, { id, next: 0, until });
+      players.set(socket, { id, next: 0, until, due: 0 });
+    });
+    socket.on("drain", () => {
+      const p = players.get(socket);
+      if (p && now() <= p.until) pump(socket, p);
     });
     socket.on("close", () => {
       const p = players.get(socket);
@@ -138,7 +168,8 @@ function game(): void {
     for (const [socket, p] of players) {
       if (t > p.until) continue;
       const due = Math.floor((tick * rate) / 20) - Math.floor(((tick - 1) * rate) / 20);
-      write(socket, p, due + (tick % 40 === 0 ? burst : 0));
+      p.due += due + (tick % 40 === 0 ? burst : 0);
+      pump(socket, p);
     }
   }, 50);
   server.listen(0, "127.0.0.1", () => {
@@ -185,6 +216,21 @@ function pages(): void {
     const localAddress = `127.0.${1 + Math.floor(block / 250)}.${1 + (block % 250)}`;
     const ws = new WebSocket(url, { origin, localAddress });
     let expected = 0;
+    // the answers to the lines of one chunk leave in one write, as a browser's would
+    let wire: Duplex | undefined;
+    let answers: number[] = [];
+    const flushAnswers = () => {
+      const ids = answers;
+      answers = [];
+      if (ws.readyState === ws.OPEN) wire?.write(answerFrames(ids));
+    };
+    const answer = (callId: number) => {
+      if (answers.length === 0) queueMicrotask(flushAnswers);
+      answers.push(callId);
+    };
+    ws.on("upgrade", (res) => {
+      wire = res.socket;
+    });
     ws.on("open", () => {
       tally.opened++;
       ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: `load║pw║${id}` } }));
@@ -205,23 +251,19 @@ function pages(): void {
       if (!ending) tally.closedEarly++;
     });
     ws.on("message", (data: Buffer) => {
-      const frame = JSON.parse(data.toString("utf8")) as {
-        t: string;
-        id: number;
-        method?: string;
-        args?: unknown;
-      };
-      if (frame.t !== "call") return;
-      if (frame.method === "handleSocket" && typeof frame.args === "string") {
-        const line = JSON.parse(frame.args) as { n: number; t: number };
+      const line = gameLine(data);
+      if (line) {
         const ms = Math.max(0, Math.round(now() - line.t));
         tally.latency[Math.min(ms, MAX_MS)] = (tally.latency[Math.min(ms, MAX_MS)] ?? 0) + 1;
         tally.received++;
         if (line.n > expected) tally.lost += line.n - expected;
         if (line.n < expected) tally.outOfOrder++;
         expected = Math.max(expected, line.n + 1);
+        answer(line.id);
+        return;
       }
-      ws.send(JSON.stringify({ t: "result", id: frame.id }));
+      const frame = JSON.parse(data.toString("utf8")) as { t: string; id: number };
+      if (frame.t === "call") answer(frame.id);
     });
     return ws;
   };
@@ -239,6 +281,63 @@ function pages(): void {
     }
     report({ k: "pages", ...tally } satisfies PageReport);
   });
+}
+
+/** `{"t":"call","id":` and what follows the id in a game line's call, as the host writes them. */
+const CALL_HEAD = Buffer.from('{"t":"call","id":');
+const LINE_ARGS = Buffer.from(',"method":"handleSocket","args":"');
+/** The line's own members, as they stand escaped inside the call's args. */
+const N_KEY = Buffer.from('\\"n\\":');
+const T_KEY = Buffer.from(',\\"t\\":');
+const FRAME_END = Buffer.from('}"}');
+
+/** The digits (and a decimal point, with `point`) from `at`: their value and where they end. */
+function numberAt(data: Buffer, at: number, point = false): [number, number] {
+  let end = at;
+  for (; end < data.length; end++) {
+    const c = data[end] ?? 0;
+    if (!((c >= 0x30 && c <= 0x39) || (point && c === 0x2e))) break;
+  }
+  return [end > at ? Number(data.toString("latin1", at, end)) : NaN, end];
+}
+
+const startsAt = (data: Buffer, what: Buffer, at: number): boolean =>
+  data.compare(what, 0, what.length, at, at + what.length) === 0;
+
+/**
+ * A game line's call, read from its bytes: the call's id and the line's number and time. A page
+ * process keeps up with a host at full speed only without decoding and parsing each line twice;
+ * a frame of any other shape is parsed in full by the caller.
+ */
+function gameLine(data: Buffer): { id: number; n: number; t: number } | undefined {
+  if (!startsAt(data, CALL_HEAD, 0)) return undefined;
+  const [id, idEnd] = numberAt(data, CALL_HEAD.length);
+  if (!startsAt(data, LINE_ARGS, idEnd)) return undefined;
+  const nAt = data.lastIndexOf(N_KEY);
+  if (nAt < idEnd) return undefined;
+  const [n, nEnd] = numberAt(data, nAt + N_KEY.length);
+  if (!startsAt(data, T_KEY, nEnd)) return undefined;
+  const [t, tEnd] = numberAt(data, nEnd + T_KEY.length, true);
+  // the line's end stands right after its time: nothing was cut off or run together
+  if (tEnd + FRAME_END.length !== data.length || !startsAt(data, FRAME_END, tEnd)) return undefined;
+  return Number.isFinite(id + n + t) ? { id, n, t } : undefined;
+}
+
+/**
+ * Plain answers as masked client frames, all in one buffer. The mask is all zero bytes, which any
+ * server must take (the mask guards proxies, and there are none on 127.0.0.1) and which leaves the
+ * text as it is, so nothing is copied through a mask.
+ */
+function answerFrames(ids: readonly number[]): Buffer {
+  const texts = ids.map((id) => `{"t":"result","id":${String(id)}}`);
+  const out = Buffer.alloc(texts.reduce((sum, t) => sum + 6 + t.length, 0));
+  let at = 0;
+  for (const text of texts) {
+    out[at] = 0x81;
+    out[at + 1] = 0x80 | text.length;
+    at += 6 + out.write(text, at + 6, "latin1");
+  }
+  return out;
 }
 
 /** Junk frames as fast as the socket takes them, never reading an answer. */

@@ -13,6 +13,14 @@ export type Frame =
   /** A channel's first frame taking over the game session of a channel that dropped. */
   | { readonly t: "resume"; readonly token: string; readonly account: string };
 
+/**
+ * The text of a call that carries one line, as `JSON.stringify` writes the call's frame: the line is
+ * escaped once, and no frame object is made for it. The host sends every game line this way.
+ */
+export function lineCallText(id: number, method: string, line: string): string {
+  return `{"t":"call","id":${String(id)},"method":${JSON.stringify(method)},"args":${JSON.stringify(line)}}`;
+}
+
 /** Close codes of the channel beyond the standard ones. */
 export const CLOSE_CODES = {
   /** The page ends the game with its channel (a standard code, named here). */

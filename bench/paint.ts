@@ -8,8 +8,10 @@
  *    the time until the last line is on screen (which includes the 500 ms delay before the pane
  *    jumps to its end).
  * 2. A pane of 50,000 lines scrolled from the end to the top, one step per frame: frame times.
- * 3. Bursts until the pane holds 200,000 lines: the JS heap a line costs, after garbage collection,
- *    against the heap of the game screen before its first burst.
+ * 3. Bursts until the pane holds 200,000 lines (the client is built to keep that many): the JS heap a
+ *    line costs, after garbage collection, against the heap of the game screen before its first
+ *    burst; then as many lines again, past the bound, and the heap once more, which must stay flat;
+ *    and a burst into that full pane, which must paint as smoothly as into an empty one.
  */
 import type { Page } from "playwright-core";
 import { lineGame, phoneGame, scrollThrough, summary } from "./phone.ts";
@@ -19,6 +21,8 @@ const BURST = 10_000;
 const PANE = 50_000;
 /** Lines the pane holds when its memory is measured: a three-hour session's worth. */
 const RETAINED = 200_000;
+/** Lines sent past the bound, to see the heap stay where it was. */
+const PAST = 200_000;
 
 const COLOURS = ["[1;32m", "[33m", "[1;31m", "[36m", "[1;34m", "[35m"];
 
@@ -94,8 +98,18 @@ function tapForBurst(page: Page, expected: number) {
   }, expected);
 }
 
+const TARGETS = [
+  [1, 400, 17],
+  [4, 1000, 50],
+] as const;
+
 export async function run(): Promise<void> {
-  const { page, close } = await phoneGame({ name: "paint", playerName: "试剑客", game: startBenchGame });
+  const { page, close } = await phoneGame({
+    name: "paint",
+    playerName: "试剑客",
+    game: startBenchGame,
+    paneLines: RETAINED,
+  });
   try {
     await page.getByText("试剑台").waitFor();
 
@@ -104,21 +118,21 @@ export async function run(): Promise<void> {
       await cdp.send("HeapProfiler.collectGarbage");
       return (await cdp.send("Runtime.getHeapUsage")).usedSize;
     };
+    const bursts = async (where: string) => {
+      for (const [throttle, allMs, frameMs] of TARGETS) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        const burst = await tapForBurst(page, sent + BURST);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        console.log(
+          `burst of ${BURST} lines ${where} at ${throttle}× CPU: all drawn ${burst.drawn.toFixed(0)} ms after the tap (target: under ${allMs} ms), longest frame while they came in ${burst.longest.toFixed(1)} ms (target: at most ${frameMs} ms)`,
+        );
+        console.log(
+          `  last line on screen after ${burst.visible.toFixed(0)} ms (the pane jumps to its end 500 ms after each line); ${burst.rows} rows in the DOM`,
+        );
+      }
+    };
     const emptyHeap = await heap();
-    for (const [throttle, allMs, frameMs] of [
-      [1, 400, 17],
-      [4, 1000, 50],
-    ] as const) {
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-      const burst = await tapForBurst(page, sent + BURST);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      console.log(
-        `burst of ${BURST} lines at ${throttle}× CPU: all drawn ${burst.drawn.toFixed(0)} ms after the tap (target: under ${allMs} ms), longest frame while they came in ${burst.longest.toFixed(1)} ms (target: at most ${frameMs} ms)`,
-      );
-      console.log(
-        `  last line on screen after ${burst.visible.toFixed(0)} ms (the pane jumps to its end 500 ms after each line); ${burst.rows} rows in the DOM`,
-      );
-    }
+    await bursts("into an empty pane");
 
     const more = Date.now();
     await page.getByText("更多").tap();
@@ -140,11 +154,21 @@ export async function run(): Promise<void> {
       `scrolling ${PANE} lines (${(scroll.height / 1000).toFixed(0)}k px) end to top in 300 steps: ${summary(scroll.frames)}; at most ${scroll.maxRows} rows in the DOM`,
     );
 
+    const perLine = (bytes: number, lines: number) => (bytes / lines).toFixed(0);
     while (sent < RETAINED) await tapForBurst(page, sent + BURST);
     const fullHeap = await heap();
     console.log(
-      `message pane memory at ${RETAINED.toLocaleString("en")} lines, after GC: ${((fullHeap - emptyHeap) / RETAINED).toFixed(0)} bytes of JS heap a line (target: at most 300)`,
+      `message pane memory at ${RETAINED.toLocaleString("en")} lines, after GC: ${perLine(fullHeap - emptyHeap, RETAINED)} bytes of JS heap a line (target: at most 300)`,
     );
+    while (sent < RETAINED + PAST) await tapForBurst(page, sent + BURST);
+    const pastHeap = await heap();
+    const kept = await page
+      .getByRole("log", { name: "消息" })
+      .evaluate((pane) => Number(pane.dataset.count) - Number(pane.dataset.first));
+    console.log(
+      `  ${PAST.toLocaleString("en")} lines later, past the bound: ${kept.toLocaleString("en")} lines kept, ${perLine(pastHeap - emptyHeap, kept)} bytes a kept line; the heap moved ${((pastHeap - fullHeap) / 2 ** 20).toFixed(1)} MiB (target: flat)`,
+    );
+    await bursts("into a full pane");
   } finally {
     await close();
   }

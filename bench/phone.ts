@@ -23,6 +23,8 @@ export interface PhoneGameOptions {
   readonly playerName: string;
   /** Starts the game server the host connects to, over the stand-ins' database. */
   readonly game: (db: ServerDb) => Promise<RunningServer>;
+  /** The panes' length the client is built with; the usual one when not given. */
+  readonly paneLines?: number;
 }
 
 const ACCOUNT = "benchplayer";
@@ -89,7 +91,7 @@ export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
     const game = await options.game(db);
     running.push(game);
     const staticDir = join(dir, "dist");
-    ensureBuilt(staticDir, `127.0.0.1:${accountServer.port}`);
+    ensureBuilt(staticDir, `127.0.0.1:${accountServer.port}`, String(options.paneLines ?? ""));
     const host = await startHost(
       hostConfigFromEnv({
         TAVRENN_LISTEN: "127.0.0.1:0",

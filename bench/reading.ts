@@ -6,7 +6,8 @@ import { performance } from "node:perf_hooks";
 import { ANNOUNCE_GAP_MS, Announcer } from "../src/game/announce.ts";
 import { FakeClock } from "../src/game/homeFixture.ts";
 import { _richText } from "../src/game/markup.ts";
-import { searchLines, wordsOf } from "../src/game/paneSearch.ts";
+import { PaneLines, SysLine } from "../src/game/paneLines.ts";
+import { searchLines } from "../src/game/paneSearch.ts";
 
 /** A long evening's pane. */
 const PANE_LINES = 100_000;
@@ -15,10 +16,10 @@ const BURST = 10_000;
 const R = "[2;37;0m";
 const WORDS = ["客栈", "西大街", "女儿红", "店小二", "打坐", "内力", "拳脚", "轻功", "城隍庙", "东大街"];
 
-function paneLine(i: number): { spans: ReturnType<typeof _richText> } {
+function paneSpans(i: number): ReturnType<typeof _richText> {
   const a = WORDS[i % WORDS.length] ?? "";
   const b = WORDS[(i * 7) % WORDS.length] ?? "";
-  return { spans: _richText(`[1;33m${a}${R}第${i}行：你从[1;32m${b}${R}走来，脚步声渐远。`, null, false) };
+  return _richText(`[1;33m${a}${R}第${i}行：你从[1;32m${b}${R}走来，脚步声渐远。`, null, false);
 }
 
 function median(xs: number[]): number {
@@ -26,7 +27,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
-function timeSearch(lines: ReturnType<typeof paneLine>[], query: string, repeats: number): number {
+function timeSearch(lines: PaneLines<SysLine>, query: string, repeats: number): number {
   const times: number[] = [];
   for (let r = 0; r < repeats; r++) {
     const t0 = performance.now();
@@ -37,16 +38,17 @@ function timeSearch(lines: ReturnType<typeof paneLine>[], query: string, repeats
 }
 
 function search(): void {
-  const lines = Array.from({ length: PANE_LINES }, (_, i) => paneLine(i));
-  // what the pane does as each line arrives: its words are read once
+  const spans = Array.from({ length: PANE_LINES }, (_, i) => paneSpans(i));
+  // what the pane does as each line arrives: its words and styles are packed once
+  const lines = new PaneLines<SysLine>(PANE_LINES);
   const t0 = performance.now();
-  for (const line of lines) wordsOf(line.spans);
+  for (const line of spans) lines.push(new SysLine(line));
   const reading = performance.now() - t0;
-  const chars = lines.reduce((n, l) => n + wordsOf(l.spans).plain.length, 0);
+  const chars = lines.all().reduce((n, l) => n + l.text.length, 0);
   console.log(
     `search over a full pane of ${PANE_LINES.toLocaleString("en")} lines, ${(chars / 1e6).toFixed(1)} M characters:`,
   );
-  console.log(`  reading the words as lines arrive: ${((reading / PANE_LINES) * 1000).toFixed(2)} µs a line`);
+  console.log(`  keeping the words as lines arrive: ${((reading / PANE_LINES) * 1000).toFixed(2)} µs a line`);
   for (const [what, query] of [
     ["the oldest line", "第0行："],
     ["a word on every tenth line", "城隍庙"],

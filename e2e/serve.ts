@@ -5,6 +5,8 @@ import { E2E } from "./stack.ts";
 
 // The whole stack on ports of its own, with a fresh database every run.
 process.env.VITE_SERVER_URL = E2E.account;
+// panes short enough that a test can fill one past its end, long enough for every other test's lines
+process.env.VITE_PANE_LINES = String(E2E.paneLines);
 process.env.TAVRENN_GAME_SERVER = E2E.game;
 process.env.TAVRENN_LISTEN = E2E.host;
 process.env.TAVRENN_STATIC = E2E.staticDir;

@@ -10,6 +10,8 @@ export const E2E = {
   host: `127.0.0.1:${base + 3}`,
   baseURL: `http://127.0.0.1:${base + 3}`,
   staticDir: `dist-e2e-${base}`,
+  /** The lines each game pane keeps, at the least, in the stack's build. */
+  paneLines: 4000,
   /** Relays a test unplugs between the page and a host of its own, one per test that needs one. */
   cables: [base + 5, base + 6, base + 7],
 } as const;

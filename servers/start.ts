@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const serverUrl = env.VITE_SERVER_URL ?? "127.0.0.1:8787";
   const hostConfig = hostConfigFromEnv(env);
-  ensureBuilt(hostConfig.staticDir, serverUrl);
+  ensureBuilt(hostConfig.staticDir, serverUrl, env.VITE_PANE_LINES);
   mkdirSync(env.TAVRENN_DATA ?? ".data", { recursive: true });
   let stopping = false;
   const stop = (code: number) => {

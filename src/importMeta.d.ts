@@ -1,6 +1,7 @@
-// The one build-time setting; declared here too so the DOM-free core can read it.
+// The build-time settings; declared here too so the DOM-free core can read them.
 interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string;
+  readonly VITE_PANE_LINES?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -1,5 +1,6 @@
 import { useCallback, type ReactNode } from "react";
 import type { _HomeState, ScrollHolder } from "./homeState.ts";
+import type { PaneLines } from "./paneLines.ts";
 import { VirtualLines } from "./VirtualLines.tsx";
 
 interface GamePaneProps<T> {
@@ -7,11 +8,11 @@ interface GamePaneProps<T> {
   readonly className: string;
   /** The name a screen reader announces. */
   readonly label: string;
-  readonly lines: readonly T[];
+  readonly lines: PaneLines<T>;
   readonly scroll: ScrollHolder;
-  /** One line as drawn, at its place in `lines`; a tap in it sends its command with `send`. */
-  readonly draw: (line: T, send: (cmd: string) => void, index: number) => ReactNode;
-  /** A line to bring into view (a search hit). */
+  /** One line as drawn, with its number; a tap in it sends its command with `send`. */
+  readonly draw: (line: T, send: (cmd: string) => void, n: number) => ReactNode;
+  /** The number of a line to bring into view (a search hit). */
   readonly shown?: number | undefined;
   /** The buttons standing over the pane. */
   readonly children?: ReactNode;
@@ -26,17 +27,19 @@ export function GamePane<T>({ s, className, label, lines, scroll, draw, shown, c
     [s],
   );
   const bindJump = useCallback((jump: () => void) => scroll.bind(jump), [scroll]);
+  const { first } = lines;
   return (
     <div className={`home-region ${className}`}>
       <VirtualLines
         count={lines.length}
+        first={first}
         estimate={18}
         label={label}
         bindJump={bindJump}
         shown={shown}
         renderLine={(i) => {
-          const line = lines[i];
-          return line === undefined ? null : draw(line, send, i);
+          const line = lines.at(i);
+          return line === undefined ? null : draw(line, send, first + i);
         }}
       />
       {children}

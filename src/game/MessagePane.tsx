@@ -1,9 +1,10 @@
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { _endTuoGuan } from "./commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
 import { over, type Rgb } from "./contrast.ts";
 import { usePartWatch } from "./frameWatch.tsx";
+import type { SysLine } from "./paneLines.ts";
 import type { PaneSearch } from "./paneSearch.ts";
 import { RichText } from "./RichText.tsx";
 import { GamePane } from "./GamePane.tsx";
@@ -82,6 +83,27 @@ function SearchBar({ search }: { search: PaneSearch }) {
   );
 }
 
+interface PaneRowProps {
+  readonly line: SysLine;
+  readonly send: (cmd: string) => void;
+  /** The search's words, on a line that holds them. */
+  readonly mark: string | undefined;
+  readonly current: boolean;
+}
+
+/** One line of the pane; its spans are made while it is drawn, and drawn again only when it changes. */
+const PaneRow = memo(function PaneRow({ line, send, mark, current }: PaneRowProps) {
+  return (
+    <RichText
+      spans={line.spans()}
+      onCommand={send}
+      ground={MESSAGE_GROUND}
+      mark={mark}
+      {...(current && { className: "search-current" })}
+    />
+  );
+});
+
 /**
  * The message pane: game text, oldest first, each line drawn from the spans it got when it arrived. The
  * stop-robot button stands over the top right while a robot runs, the end-hosting button over the
@@ -100,13 +122,12 @@ export function MessagePane({ s }: { s: _HomeState }) {
       lines={s.sysMsgs}
       scroll={s.sysScroll}
       shown={shown}
-      draw={(line, send, i) => (
-        <RichText
-          spans={line.spans}
-          onCommand={send}
-          ground={MESSAGE_GROUND}
-          mark={mark !== undefined && search.isHit(i) ? mark : undefined}
-          {...(i === shown && { className: "search-current" })}
+      draw={(line, send, n) => (
+        <PaneRow
+          line={line}
+          send={send}
+          mark={mark !== undefined && search.isHit(n) ? mark : undefined}
+          current={n === shown}
         />
       )}
     >

@@ -1,8 +1,8 @@
 import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { keepsTap } from "../platform/keepsTap.ts";
 import { plateFor, type Plate, type Rgb } from "./contrast.ts";
-import { baseTextSize, type RichTextBlock, type Span } from "./markup.ts";
-import { matchRanges, wordsOf } from "./paneSearch.ts";
+import { baseTextSize, plainText, type RichTextBlock, type Span } from "./markup.ts";
+import { matchRanges } from "./paneSearch.ts";
 import "./richText.css";
 
 /** A 32-bit ARGB colour as CSS. */
@@ -94,7 +94,7 @@ export const RichText = memo(function RichText({
   ground,
   mark,
 }: RichTextProps) {
-  const ranges = mark === undefined ? [] : matchRanges(wordsOf(spans).plain, mark);
+  const ranges = mark === undefined ? [] : matchRanges(plainText(spans), mark);
   let from = 0;
   return (
     <div

@@ -4,13 +4,15 @@ import { keepsTap } from "../platform/keepsTap.ts";
 
 export interface VirtualLinesProps {
   readonly count: number;
+  /** The number of the first line: how many older lines have left the list (none by default). */
+  readonly first?: number;
   /** A first guess of a line's height in px; the real height is measured once drawn. */
   readonly estimate: number;
   readonly renderLine: (index: number) => ReactNode;
   /** Lets the owner make the list jump to its end; returns the unbinding. */
   readonly bindJump: (jump: () => void) => () => void;
   readonly label: string;
-  /** A line the owner wants in view (a search hit); bringing it there stops the following. */
+  /** The number of a line the owner wants in view (a search hit); bringing it there stops the following. */
   readonly shown?: number | undefined;
 }
 
@@ -27,26 +29,37 @@ const GESTURE_MS = 1000;
  * by their own gesture it stops following and the jumps are left undone, so the line being read stays
  * put; a pill at the bottom counts the lines that came since, and a tap on it (or scrolling back to the
  * end by hand) follows again.
+ *
+ * Lines are known by their numbers, so when old lines leave the top the line the player reads stays
+ * where it stands on screen, and the lines' measured heights stay with them.
  */
-export function VirtualLines({ count, estimate, renderLine, bindJump, label, shown }: VirtualLinesProps) {
+export function VirtualLines({ count, first = 0, estimate, renderLine, bindJump, label, shown }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const getItemKey = useCallback((index: number) => first + index, [first]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimate,
+    getItemKey,
+    // the line at the top of the view keeps its place when the list changes above it
+    anchorTo: "end",
     overscan: 6,
   });
   // read by the jump, which must not wait for a redraw to learn it
   const following = useRef(true);
+  /** The number the newest line had when the player stopped following. */
   const [readingFrom, setReadingFrom] = useState<number | undefined>(undefined);
   const gestureAt = useRef(-Infinity);
-  const countNow = useRef(count);
-  countNow.current = count;
+  const end = first + count;
+  const endNow = useRef(end);
+  endNow.current = end;
+  const firstNow = useRef(first);
+  firstNow.current = first;
 
   const stopFollowing = useCallback(() => {
     if (!following.current) return;
     following.current = false;
-    setReadingFrom(countNow.current);
+    setReadingFrom(endNow.current);
   }, []);
   const follow = useCallback(() => {
     following.current = true;
@@ -74,8 +87,24 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label, sho
   useEffect(() => {
     if (shown === undefined) return;
     stopFollowing();
-    virtualizer.scrollToIndex(shown, { align: "center", behavior: "auto" });
+    virtualizer.scrollToIndex(shown - firstNow.current, { align: "center", behavior: "auto" });
   }, [shown, stopFollowing, virtualizer]);
+
+  useEffect(() => {
+    // the heights of lines that left would otherwise be kept for the whole game
+    const sizes = virtualizer.itemSizeCache;
+    for (const key of sizes.keys()) if (typeof key === "number" && key < first) sizes.delete(key);
+  }, [first, virtualizer]);
+
+  // one ref for every render: a new one per render would measure each row again at every frame
+  const rowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      virtualizer.measureElement(el);
+      // the blank end of a short line keeps its tap too
+      return keepsTap(el);
+    },
+    [virtualizer],
+  );
 
   const gesture = () => {
     gestureAt.current = performance.now();
@@ -92,7 +121,7 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label, sho
   };
 
   const items = virtualizer.getVirtualItems();
-  const unread = readingFrom === undefined ? 0 : count - readingFrom;
+  const unread = readingFrom === undefined ? 0 : end - readingFrom;
   return (
     <>
       {/* focusable, so the arrow keys of a keyboard scroll it */}
@@ -101,7 +130,9 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label, sho
         className="pane-scroll"
         role="log"
         aria-label={label}
-        data-count={count}
+        // how many lines the list has had, those that left it included, and the number of its first
+        data-count={end}
+        data-first={first}
         tabIndex={0}
         onScroll={onScroll}
         onWheel={gesture}
@@ -117,11 +148,7 @@ export function VirtualLines({ count, estimate, renderLine, bindJump, label, sho
             <div
               key={item.key}
               data-index={item.index}
-              ref={(el) => {
-                virtualizer.measureElement(el);
-                // the blank end of a short line keeps its tap too
-                return keepsTap(el);
-              }}
+              ref={rowRef}
               className="pane-line"
               style={{ transform: `translateY(${item.start}px)` }}
             >

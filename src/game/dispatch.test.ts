@@ -35,7 +35,7 @@ describe("the code table", () => {
     const version = f.s.getSnapshot();
     _handleMessage(f.s, m);
     expect(f.s.getSnapshot()).toBe(version);
-    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysMsgs.all()).toEqual([]);
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe("the code table", () => {
     f.clock.advance(200);
     _handleMessage(f.s, b);
     // read once on arrival; a missing command reads as none
-    expect(f.s.worldMsgs).toEqual([
+    expect(f.s.worldMsgs.all()).toEqual([
       { userName: "李四", message: "大家好", cmd: "look li" },
       { userName: "王五", message: "你好", cmd: "" },
     ]);

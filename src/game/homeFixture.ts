@@ -129,7 +129,7 @@ export interface HomeFixture {
 export const RECORD = "zhang║secret║张三║男║沉稳║10,10,10,10║聪慧║鹭汀";
 
 /** A fresh game screen, not yet started. */
-export async function makeHome(options: { words?: string } = {}): Promise<HomeFixture> {
+export async function makeHome(options: { words?: string; paneLines?: number } = {}): Promise<HomeFixture> {
   sqlite3 ??= await sqlite3InitModule();
   const lib = sqlite3;
   const databases: Database[] = [];
@@ -186,6 +186,7 @@ export async function makeHome(options: { words?: string } = {}): Promise<HomeFi
     },
     loadAsset: (path) =>
       path === "assets/MGC.txt" ? Promise.resolve(options.words ?? "") : Promise.reject(new Error(path)),
+    ...(options.paneLines !== undefined && { paneLines: options.paneLines }),
   });
   return Object.assign(f, { s });
 }

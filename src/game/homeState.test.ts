@@ -219,7 +219,7 @@ describe("end", () => {
     expect(await f.channel.push('{"code":"0","msg":"updatePlayerStatuse"}')).toEqual({ ok: true });
     expect(f.channel.count("stopSocket")).toBe(1);
     expect(f.nav.stack.map((e) => e.route)).toEqual([{ name: "Login" }]);
-    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysMsgs.all()).toEqual([]);
     expect(f.s.sysHistory).toBe("");
   });
 

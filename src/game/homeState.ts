@@ -4,14 +4,15 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
 import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/platform.ts";
+import { pane_lines } from "../app/constants.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { LinkState, MethodChannel } from "./channel.ts";
 import { Announcer } from "./announce.ts";
-import { PaneSearch, wordsOf } from "./paneSearch.ts";
+import { PaneLines, type SysLine } from "./paneLines.ts";
+import { PaneSearch } from "./paneSearch.ts";
 import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
-import type { RichTextBlock } from "./markup.ts";
 import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
 import type { GridCellView } from "./serverDialogs.ts";
 import { TypedCommands } from "./typedCommands.ts";
@@ -31,6 +32,8 @@ export interface HomeDeps {
   readonly lifecycle: Lifecycle;
   /** Reads a text asset of the bundle ("assets/MGC.txt"). */
   loadAsset(path: string): Promise<string>;
+  /** The lines each pane keeps at the least; the build's setting when not given. */
+  readonly paneLines?: number;
 }
 
 /**
@@ -64,11 +67,6 @@ export const HELD_FULL_TEXT = "连接中断，指令暂未发出";
 const SCROLL_DELAY_MS = 500;
 /** Lines this close together jump as one: the pane draws no frame between them. */
 const JUMP_FRAME_MS = 16;
-
-/** One line of the message pane: what it draws, its spans, computed once on arrival. */
-export interface SysLine {
-  readonly spans: RichTextBlock;
-}
 
 /** One entry of the world pane, read when its "100" arrived; a member that is no text reads "". */
 export interface WorldEntry {
@@ -105,11 +103,10 @@ export class _HomeState extends ScreenState {
   showCompass = true;
   lastBottomCmd = "";
   roomDesc = "";
-  /** A new list per change, so a view can tell the list changed. */
-  worldMsgs: WorldEntry[] = [];
+  /** Grows in place (see `appendSysLine`), bounded; the view redraws from the state's version. */
+  readonly worldMsgs: PaneLines<WorldEntry>;
   worldScroll = new ScrollHolder();
-  /** Grows in place (see `appendSysLine`); the view redraws from the state's version. */
-  sysMsgs: SysLine[] = [];
+  readonly sysMsgs: PaneLines<SysLine>;
   sysScroll = new ScrollHolder();
   hostingEndHidden = true;
   hostingCmd = "";
@@ -188,6 +185,8 @@ export class _HomeState extends ScreenState {
     super();
     this.databaseHelper = deps.db;
     this.record = deps.record;
+    this.sysMsgs = new PaneLines(deps.paneLines ?? pane_lines);
+    this.worldMsgs = new PaneLines(deps.paneLines ?? pane_lines);
     this.sysAnnouncer = new Announcer(deps.clock);
     this.worldAnnouncer = new Announcer(deps.clock);
     this.onEnd(() => {
@@ -304,13 +303,14 @@ export class _HomeState extends ScreenState {
   /**
    * Adds a line to the message pane. The pane only ever grows at its end and redraws from the state's
    * version, so the line goes into the list in place: a copy per line would make a long game quadratic.
+   * Once the pane is full its oldest lines leave, and so do the search's hits in them.
    */
   appendSysLine(line: SysLine): void {
-    this.sysMsgs.push(line);
-    this.sysAnnouncer.add(wordsOf(line.spans).plain);
+    if (this.sysMsgs.push(line) > 0) this.paneSearch.dropBefore(this.sysMsgs.first);
+    this.sysAnnouncer.add(line.text);
   }
 
-  /** Adds an entry to the world pane, in place like the message pane. */
+  /** Adds an entry to the world pane, in place and bounded like the message pane. */
   appendWorldEntry(entry: WorldEntry): void {
     this.worldMsgs.push(entry);
     this.worldAnnouncer.add(`${entry.userName}：${entry.message}`);

@@ -25,6 +25,11 @@ export interface Link {
   readonly cmd: string;
 }
 
+/** A block's words as the player reads them: its spans' text, colours and markup gone. */
+export function plainText(block: RichTextBlock): string {
+  return block.map((span) => span.text).join("");
+}
+
 /** Base size of server text, in design units. */
 export const baseTextSize = 35;
 

@@ -1,37 +1,10 @@
 import { ScreenState } from "../app/state.ts";
-import type { RichTextBlock } from "./markup.ts";
+import { folded, type PaneLines } from "./paneLines.ts";
 
-/** A line as the search reads it. */
+/** A line as the search reads it: its words, and those words folded for a search that ignores case. */
 interface SearchedLine {
-  readonly spans: RichTextBlock;
-}
-
-/** Folded for a search that ignores letter case; a text whose folding changes its length stays as is. */
-function folded(text: string): string {
-  const lower = text.toLowerCase();
-  return lower.length === text.length ? lower : text;
-}
-
-interface Words {
-  /** The line's words as the player reads them: its spans' text, colours and markup gone. */
-  readonly plain: string;
+  readonly text: string;
   readonly folded: string;
-}
-
-const wordsCache = new WeakMap<RichTextBlock, Words>();
-
-/**
- * A line's words, read once and kept. The pane reads each line as it arrives, so a search over a
- * long pane costs one comparison a line.
- */
-export function wordsOf(spans: RichTextBlock): Words {
-  let words = wordsCache.get(spans);
-  if (words === undefined) {
-    const plain = spans.map((span) => span.text).join("");
-    words = { plain, folded: folded(plain) };
-    wordsCache.set(spans, words);
-  }
-  return words;
 }
 
 /** Where `query` stands in `text`, as [start, end) ranges, ignoring letter case. */
@@ -44,41 +17,44 @@ export function matchRanges(text: string, query: string): [number, number][] {
   return ranges;
 }
 
-/** The lines holding `query`, newest first. */
-export function searchLines(lines: readonly SearchedLine[], query: string): number[] {
+/** The numbers of the lines holding `query`, newest first. */
+export function searchLines(lines: PaneLines<SearchedLine>, query: string): number[] {
   const q = folded(query);
   if (q === "") return [];
+  const kept = lines.all();
   const hits: number[] = [];
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i];
-    if (line && wordsOf(line.spans).folded.includes(q)) hits.push(i);
+  for (let i = kept.length - 1; i >= 0; i--) {
+    if (kept[i]?.folded.includes(q)) hits.push(lines.first + i);
   }
   return hits;
 }
 
 /**
- * The search over the message pane: what is looked for, the lines that hold it (newest first) and the
- * one shown now. Lines that come in while it is open are found by the next search.
+ * The search over the message pane: what is looked for, the lines that hold it (newest first, by
+ * their numbers, which old lines leaving the pane do not change) and the one shown now. Lines that
+ * come in while it is open are found by the next search.
  */
 export class PaneSearch extends ScreenState {
   open = false;
   query = "";
+  /** The numbers of the lines holding the query, newest first. */
   hits: number[] = [];
   /** Position in `hits` of the line shown. */
   current = 0;
   private hitSet = new Set<number>();
 
-  constructor(private readonly lines: () => readonly SearchedLine[]) {
+  constructor(private readonly lines: () => PaneLines<SearchedLine>) {
     super();
   }
 
-  /** The pane line to show, if any. */
+  /** The number of the pane line to show, if any. */
   get shown(): number | undefined {
     return this.hits[this.current];
   }
 
-  isHit(index: number): boolean {
-    return this.hitSet.has(index);
+  /** Whether the line with this number holds the query. */
+  isHit(n: number): boolean {
+    return this.hitSet.has(n);
   }
 
   show(): void {
@@ -113,6 +89,20 @@ export class PaneSearch extends ScreenState {
     if (this.hits.length === 0) return;
     this.setState(() => {
       this.current = (this.current + direction + this.hits.length) % this.hits.length;
+    });
+  }
+
+  /**
+   * Old lines have left the pane, up to the line numbered `first`: their hits go, the others stay
+   * where they were. When the shown hit went, the oldest one left is shown instead.
+   */
+  dropBefore(first: number): void {
+    let kept = this.hits.length;
+    while (kept > 0 && (this.hits[kept - 1] ?? first) < first) kept--;
+    if (kept === this.hits.length) return;
+    this.setState(() => {
+      for (const gone of this.hits.splice(kept)) this.hitSet.delete(gone);
+      this.current = Math.min(this.current, Math.max(0, kept - 1));
     });
   }
 }

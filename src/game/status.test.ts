@@ -4,7 +4,6 @@ import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { paneText } from "./markup.ts";
-import { wordsOf } from "./paneSearch.ts";
 import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;
@@ -89,15 +88,15 @@ describe("game text", () => {
 
   it("shows nothing for an empty text", () => {
     _handleMessage(f.s, line(""));
-    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysMsgs.all()).toEqual([]);
     expect(f.s.sysHistory).toBe("");
   });
 
   it("takes link tags, size tags and 'red' out of the shown text, and keeps them in the history", () => {
     const m = line("[u:cmd look]看[s:40]大red字", { data: [{ name: "看", cmd: "look" }] });
     _handleMessage(f.s, m);
-    expect(f.s.sysMsgs[0]?.spans.map((sp) => sp.text).join("")).toBe("看大字");
-    expect(f.s.sysMsgs[0]?.spans.some((sp) => sp.command === "look")).toBe(true);
+    expect(f.s.sysMsgs.at(0)?.spans().map((sp) => sp.text).join("")).toBe("看大字");
+    expect(f.s.sysMsgs.at(0)?.spans().some((sp) => sp.command === "look")).toBe(true);
     expect(f.s.sysHistory).toBe(JSON.stringify(m) + "#&#");
   });
 
@@ -147,7 +146,7 @@ describe("game text", () => {
       lines.slice(0, 4),
     );
     expect(entries(f.s.sysHistory)).toEqual(lines);
-    expect(f.s.sysMsgs.map((l) => wordsOf(l.spans).plain)).toEqual(lines);
+    expect(f.s.sysMsgs.all().map((l) => l.text)).toEqual(lines);
     expect(f.s.inFight).toBe(false);
   });
 
@@ -187,14 +186,14 @@ describe("game text", () => {
     // no copy per line: a long game would otherwise cost quadratic time; the version tells the view
     expect(f.s.sysMsgs).toBe(list);
     expect(f.s.getSnapshot()).toBeGreaterThan(version);
-    expect(f.s.sysMsgs.map((l) => wordsOf(l.spans).plain)).toEqual(["旧", "一", "二", "三"]);
+    expect(f.s.sysMsgs.all().map((l) => l.text)).toEqual(["旧", "一", "二", "三"]);
   });
 
   it("fails on a bad link list after recording the history, showing nothing", () => {
     expect(() => {
       _handleMessage(f.s, line("x", { data: "not a list" }));
     }).toThrow();
-    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysMsgs.all()).toEqual([]);
     expect(f.s.sysHistory).not.toBe("");
   });
 });
@@ -324,5 +323,28 @@ describe("the histories", () => {
     ["keeps nothing of one huge entry", "x".repeat(30), 10, ""],
   ])("cut to its limit, a stored history %s", (_what, text, limit, left) => {
     expect(dropOldest(text, limit)).toBe(left);
+  });
+});
+
+describe("panes past their length", () => {
+  it("keep the newest lines of each pane, the search's other hits on their lines, and the histories whole", async () => {
+    const g = await makeHome({ paneLines: 20 });
+    startGame(g.s);
+    const said = (i: number) => (i % 5 === 0 ? `第${i}行：鹤鸣` : `第${i}行`);
+    for (let i = 0; i < 12; i++) _handleMessage(g.s, { code: "0", msg: said(i) });
+    g.s.paneSearch.find("鹤鸣");
+    g.s.paneSearch.step(1);
+    expect([g.s.paneSearch.hits, g.s.paneSearch.shown]).toEqual([[10, 5, 0], 5]);
+    for (let i = 12; i < 22; i++) _handleMessage(g.s, { code: "0", msg: said(i) });
+    for (let i = 0; i < 22; i++) _handleMessage(g.s, { code: "100", userName: "林远", message: `${i}`, cmd: "" });
+    // 22 lines: the oldest 2 have left each pane
+    expect([g.s.sysMsgs.first, g.s.sysMsgs.length, g.s.sysMsgs.at(0)?.text]).toEqual([2, 20, "第2行"]);
+    expect([g.s.worldMsgs.first, g.s.worldMsgs.at(0)?.message]).toEqual([2, "2"]);
+    expect([g.s.paneSearch.hits, g.s.paneSearch.shown]).toEqual([[10, 5], 5]);
+    expect(g.s.sysMsgs.byNumber(5)?.text).toBe("第5行：鹤鸣");
+    // the histories keep what the pane let go
+    await settle();
+    expect((g.prefsStore.values.get("sys_msg") ?? "") + g.s.sysHistory).toContain("第0行");
+    g.s.end();
   });
 });

@@ -2,6 +2,7 @@ import { asMap, list, text, type JsonMap } from "../app/read.ts";
 import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _richText, paneText, readLinks } from "./markup.ts";
+import { SysLine } from "./paneLines.ts";
 import { readReal } from "./room.ts";
 
 /** Pending text beyond which each history is written out. */
@@ -81,7 +82,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   if (s.inFight) appendHistory(s, "fightHistory", PrefKey.fightMsg, entry);
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
-  s.appendSysLine({ spans: _richText(paneText(msg), readLinks(m["data"]), false) });
+  s.appendSysLine(new SysLine(_richText(paneText(msg), readLinks(m["data"]), false)));
   s.scrollSoon(s.sysScroll);
 }
 

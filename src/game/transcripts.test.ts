@@ -4,7 +4,6 @@ import { MessageEvent } from "../app/event.ts";
 import type { JsonMap } from "../app/read.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
 import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./roomViews.ts";
-import { wordsOf } from "./paneSearch.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
 import { startGame } from "./gameChannel.ts";
 
@@ -93,14 +92,14 @@ describe("golden transcripts", () => {
     ]);
     // maxNeili "0" kept the full bar from the first status
     expect([s.neiliRatio, s.effRatio, s.qiRatio, s.jingshenRatio, s.expRatio]).toEqual([1, 0.5, 1, 1, 0.25]);
-    expect(s.sysMsgs.map((l) => wordsOf(l.spans).plain)).toEqual([
+    expect(s.sysMsgs.all().map((l) => l.text)).toEqual([
       "你来到了鹭汀。",
       "fightStart",
       "你对着流氓大喝一声：看招！",
       "流氓躲开了。",
       "fightStop",
     ]);
-    const perform = s.sysMsgs[2]?.spans.find((sp) => sp.command !== undefined);
+    const perform = s.sysMsgs.at(2)?.spans().find((sp) => sp.command !== undefined);
     expect(perform?.command).toBe("perform");
     const pieces = (t: string) => t.split("#&#").filter((p) => p !== "");
     expect(pieces(s.sysHistory)).toEqual(lines.slice(1, 6).map((l) => JSON.stringify(JSON.parse(l))));
@@ -111,7 +110,7 @@ describe("golden transcripts", () => {
       "[u:cmd kill]你对着流氓大喝一声：[1;31m看招！[2;37;0m",
     ]);
     expect(msgs(s.fightHistory)).toEqual(["流氓躲开了。"]);
-    expect(s.worldMsgs.map((e) => e.message)).toEqual([(JSON.parse(lines[7] ?? "") as JsonMap)["message"]]);
+    expect(s.worldMsgs.all().map((e) => e.message)).toEqual([(JSON.parse(lines[7] ?? "") as JsonMap)["message"]]);
     expect(s.worldHistory).toBe(JSON.stringify(JSON.parse(lines[7] ?? "")) + "#&#");
     expect(s.inFight).toBe(false);
   });
@@ -134,7 +133,7 @@ describe("golden transcripts", () => {
     ]);
     expect(f.s.roomDesc).toBe("第二段描述");
     expect(f.s.roomName).toBe("惠丰客栈");
-    expect(f.s.sysMsgs).toEqual([]);
+    expect(f.s.sysMsgs.all()).toEqual([]);
     expect(events).toEqual(["friendMessage#@#lisi#@#zhang#@#晚上#@#见"]);
     expect((await f.s.databaseHelper.getFriendMsgs("lisi")).map((r) => r.msg)).toEqual(["晚上#@#见"]);
     expect(_showRechargeDialog).toHaveBeenCalledWith(f.s, "充值成功");

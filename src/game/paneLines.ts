@@ -1,0 +1,156 @@
+import { plainText, type RichTextBlock, type Span } from "./markup.ts";
+
+/**
+ * The lines of one pane, oldest first, and bounded: it keeps at least the newest `bound` lines and,
+ * once it holds a tenth more, lets the oldest tenth go at once. Letting them go one by one would move
+ * the whole list for every new line.
+ *
+ * Every line has a number for as long as the game lasts: the first line of the game is 0, the next 1,
+ * and a line keeps its number when older lines leave, so a search hit or the place the player reads
+ * can name it across a trim.
+ */
+export class PaneLines<T> {
+  private readonly kept: T[] = [];
+  /** The number of the oldest line kept: how many have left the top so far. */
+  private dropped = 0;
+  /** How many lines leave at once. */
+  readonly chunk: number;
+
+  constructor(readonly bound: number) {
+    if (!Number.isInteger(bound) || bound < 1) throw new RangeError(`not a number of lines: ${String(bound)}`);
+    this.chunk = Math.ceil(bound / 10);
+  }
+
+  /** The number of the oldest line kept. */
+  get first(): number {
+    return this.dropped;
+  }
+
+  /** How many lines are kept. */
+  get length(): number {
+    return this.kept.length;
+  }
+
+  /** The number the next line will get. */
+  get end(): number {
+    return this.dropped + this.kept.length;
+  }
+
+  /** The line at a place in the pane, 0 the oldest kept. */
+  at(index: number): T | undefined {
+    return this.kept[index];
+  }
+
+  /** The line with a number, while it is kept. */
+  byNumber(n: number): T | undefined {
+    return n >= this.dropped ? this.kept[n - this.dropped] : undefined;
+  }
+
+  /** The kept lines, oldest first. */
+  all(): readonly T[] {
+    return this.kept;
+  }
+
+  /** Adds a line at the end; returns how many old lines left the top to make room (mostly none). */
+  push(line: T): number {
+    this.kept.push(line);
+    if (this.kept.length < this.bound + this.chunk) return 0;
+    this.kept.splice(0, this.chunk);
+    this.dropped += this.chunk;
+    return this.chunk;
+  }
+}
+
+/** How a span looks, without its text and command: few enough to be shared by every line. */
+interface SpanStyle {
+  readonly color: number;
+  readonly size: number;
+  readonly underline: boolean;
+  /** Whether spans of this style are links (their command stands in the line's commands). */
+  readonly link: boolean;
+  readonly closeAfterTap: boolean;
+}
+
+/** A span's end and its style share one small integer: end × STYLE_ROOM + style. */
+const STYLE_ROOM = 1024;
+const styles: SpanStyle[] = [];
+const styleIndex = new Map<string, number>();
+
+function styleOf(span: Span): number {
+  const link = span.command !== undefined;
+  const closeAfterTap = link && span.closeAfterTap === true;
+  const key = `${span.color}/${span.size}/${span.underline}/${link}/${closeAfterTap}`;
+  let index = styleIndex.get(key);
+  if (index === undefined) {
+    // the renderer's colours are its table's and a few more, its sizes those of its callers
+    if (styles.length === STYLE_ROOM) throw new RangeError("more span styles than a line can name");
+    index = styles.length;
+    styles.push({ color: span.color, size: span.size, underline: span.underline, link, closeAfterTap });
+    styleIndex.set(key, index);
+  }
+  return index;
+}
+
+/** Folded for a search that ignores letter case; a text whose folding changes its length stays as is. */
+export function folded(text: string): string {
+  const lower = text.toLowerCase();
+  return lower.length === text.length ? lower : text;
+}
+
+/**
+ * One line of the message pane as it is kept: its words in one string, and where along them the style
+ * changes. A long game keeps a hundred thousand of these, so a line holds no span objects: its spans
+ * are made again, from these few numbers, only while it is drawn.
+ */
+export class SysLine {
+  /** The line's words as the player reads them: its spans' text, colours and markup gone. */
+  readonly text: string;
+  /** The words folded for the search, when folding changes them. */
+  private readonly foldedText: string | undefined;
+  /** Each span's end along `text` and its style; one number for a line of one span. */
+  private readonly cuts: number | readonly number[];
+  /** The commands of the line's links, in order. */
+  private readonly commands: readonly string[] | undefined;
+
+  constructor(spans: RichTextBlock) {
+    this.text = plainText(spans);
+    const f = folded(this.text);
+    this.foldedText = f === this.text ? undefined : f;
+    let end = 0;
+    const cuts = spans.map((span) => {
+      end += span.text.length;
+      return end * STYLE_ROOM + styleOf(span);
+    });
+    this.cuts = cuts.length === 1 ? (cuts[0] ?? 0) : cuts;
+    const commands = spans.flatMap((span) => (span.command === undefined ? [] : [span.command]));
+    this.commands = commands.length === 0 ? undefined : commands;
+  }
+
+  /** The words as the search compares them. */
+  get folded(): string {
+    return this.foldedText ?? this.text;
+  }
+
+  /** The line's spans, made anew: for drawing it. */
+  spans(): Span[] {
+    const cuts = typeof this.cuts === "number" ? [this.cuts] : this.cuts;
+    const spans: Span[] = [];
+    let from = 0;
+    let link = 0;
+    for (const cut of cuts) {
+      const end = Math.floor(cut / STYLE_ROOM);
+      const style = styles[cut % STYLE_ROOM];
+      if (style === undefined) continue;
+      const text = this.text.slice(from, end);
+      from = end;
+      const { color, size, underline } = style;
+      if (style.link) {
+        const command = this.commands?.[link++] ?? "";
+        spans.push({ text, color, size, underline, command, closeAfterTap: style.closeAfterTap });
+      } else {
+        spans.push({ text, color, size, underline });
+      }
+    }
+    return spans;
+  }
+}

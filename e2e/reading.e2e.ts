@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { freshPlayer, messages, sendCommand, signIn, typeCommand } from "./players.ts";
+import { E2E } from "./stack.ts";
 
 const compass = (page: Page) => page.getByLabel("地图", { exact: true });
 
@@ -133,6 +134,18 @@ async function burst(page: Page, times: number): Promise<void> {
   await typeCommand(page, Array.from({ length: times }, () => "i").join(";"));
 }
 
+/**
+ * Brings lines into the message pane until it has had `until`. The host lets a page send thirty
+ * commands a second and drops one that sends more: the lines come in rounds of help texts, each
+ * waiting for the allowance to fill again.
+ */
+async function pourLines(page: Page, until: number): Promise<void> {
+  while ((await lineCount(page)) < until) {
+    await typeCommand(page, Array.from({ length: 90 }, () => "help").join(";"));
+    await page.waitForTimeout(3200);
+  }
+}
+
 /** Waits until no more lines come in. */
 async function settled(page: Page): Promise<void> {
   let last = -1;
@@ -227,13 +240,7 @@ test("a search over the message pane finds words said 3,000 lines ago, marks the
   await typeCommand(page, "look npc/xiaoer");
   const said = messages(page).getByText(/肩上搭着一条白毛巾/);
   await expect(said).toBeVisible();
-  const start = await lineCount(page);
-  // the host lets a page send thirty commands a second and drops one that sends more: the lines come
-  // in rounds, each waiting for the allowance to fill again
-  while ((await lineCount(page)) < start + 3000) {
-    await typeCommand(page, Array.from({ length: 90 }, () => "help").join(";"));
-    await page.waitForTimeout(3200);
-  }
+  await pourLines(page, (await lineCount(page)) + 3000);
   await expect(said).toHaveCount(0);
 
   // opened from the leave dialog of the back key
@@ -254,4 +261,43 @@ test("a search over the message pane finds words said 3,000 lines ago, marks the
   await page.goBack();
   await expect(page.getByRole("search")).toHaveCount(0);
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("a pane past its length lets its oldest lines go and keeps the line the player reads where it stands", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await signIn(page, await freshPlayer(), compass);
+  const pane = messages(page);
+  const first = () => pane.evaluate((el) => Number(el.getAttribute("data-first")));
+  // nearly full, then lines of their own to read among, then a few more below them
+  await pourLines(page, E2E.paneLines - 200);
+  await typeCommand(page, Array.from({ length: 40 }, (_, i) => `follow 记号${i}`).join(";"));
+  await page.waitForTimeout(3200);
+  await typeCommand(page, Array.from({ length: 4 }, () => "help").join(";"));
+  await settled(page);
+  expect(await first()).toBe(0);
+
+  await swipeDown(page, pane, 300);
+  let place = await readingPlace(page);
+  await expect
+    .poll(async () => {
+      const [was, now] = [place, await readingPlace(page)];
+      place = now;
+      return now.text !== "" && now.text === was.text && now.offset === was.offset;
+    })
+    .toBe(true);
+  expect(place.text).toMatch(/记号\d+/);
+  const readFrom = await lineCount(page);
+
+  // past the length by more than a tenth of it: the oldest lines have gone while the player read
+  await pourLines(page, E2E.paneLines * 1.1 + 100);
+  await settled(page);
+  expect(await first()).toBeGreaterThan(0);
+  expect(await readingPlace(page)).toEqual(place);
+  expect(await pillCount(page)).toBeGreaterThanOrEqual((await lineCount(page)) - readFrom);
+
+  await pill(page).tap();
+  await expect(pill(page)).toHaveCount(0);
+  expect(await pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(10);
 });

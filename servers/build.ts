@@ -27,7 +27,8 @@ export function ensureBuilt(outDir: string, serverUrl: string, paneLines = ""): 
   if (existsSync(infoFile)) {
     const info = JSON.parse(readFileSync(infoFile, "utf8")) as BuildInfo;
     const newest = Math.max(...SOURCES.map(newestSource));
-    if (info.serverUrl === serverUrl && (info.paneLines ?? "") === paneLines && info.builtAt >= newest) return;
+    if (info.serverUrl === serverUrl && (info.paneLines ?? "") === paneLines && info.builtAt >= newest)
+      return;
   }
   console.log(`building the client into ${outDir} …`);
   const builtAt = Date.now();

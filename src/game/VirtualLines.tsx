@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { keepsTap } from "../platform/keepsTap.ts";
 
 export interface VirtualLinesProps {
@@ -33,18 +33,41 @@ const GESTURE_MS = 1000;
  * Lines are known by their numbers, so when old lines leave the top the line the player reads stays
  * where it stands on screen, and the lines' measured heights stay with them.
  */
-export function VirtualLines({ count, first = 0, estimate, renderLine, bindJump, label, shown }: VirtualLinesProps) {
+export function VirtualLines({
+  count,
+  first = 0,
+  estimate,
+  renderLine,
+  bindJump,
+  label,
+  shown,
+}: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const getItemKey = useCallback((index: number) => first + index, [first]);
+  // The first line drawn last; while it changes, old lines are leaving the top.
+  const drawnFirst = useRef(first);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimate,
     getItemKey,
-    // the line at the top of the view keeps its place when the list changes above it
-    anchorTo: "end",
+    // When old lines leave, the line at the top of the view keeps its place on screen. Only then: the
+    // anchoring reads the layout, which each frame of a burst can do without.
+    anchorTo: first === drawnFirst.current ? "start" : "end",
+    // A row's height comes from the resize observer, after the frame's own layout. Read as each row
+    // mounts, it would lay the page out again for every row of a jump.
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? estimate
+      );
+    },
     overscan: 6,
   });
+  useLayoutEffect(() => {
+    drawnFirst.current = first;
+  }, [first]);
   // read by the jump, which must not wait for a redraw to learn it
   const following = useRef(true);
   /** The number the newest line had when the player stopped following. */

@@ -64,7 +64,12 @@ describe("a message-pane line as it is kept", () => {
   ];
   it.each([
     { what: "plain text", text: "你身上没有带任何东西。", links: null, close: false },
-    { what: "colours and resets", text: "[1;32m【江湖】[2;37;0m风吹过[33m第1行[2;37;0m，远处。", links: null, close: false },
+    {
+      what: "colours and resets",
+      text: "[1;32m【江湖】[2;37;0m风吹过[33m第1行[2;37;0m，远处。",
+      links: null,
+      close: false,
+    },
     { what: "an unknown code", text: "[9;9m怪[2;37;0m字", links: null, close: false },
     { what: "two links", text: "店小二端来一壶茶，店小二笑了。", links, close: false },
     { what: "links that close a dialog", text: "问店小二", links: links.slice(0, 1), close: true },

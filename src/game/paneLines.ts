@@ -17,7 +17,8 @@ export class PaneLines<T> {
   readonly chunk: number;
 
   constructor(readonly bound: number) {
-    if (!Number.isInteger(bound) || bound < 1) throw new RangeError(`not a number of lines: ${String(bound)}`);
+    if (!Number.isInteger(bound) || bound < 1)
+      throw new RangeError(`not a number of lines: ${String(bound)}`);
     this.chunk = Math.ceil(bound / 10);
   }
 
@@ -74,19 +75,25 @@ interface SpanStyle {
 /** A span's end and its style share one small integer: end × STYLE_ROOM + style. */
 const STYLE_ROOM = 1024;
 const styles: SpanStyle[] = [];
-const styleIndex = new Map<string, number>();
+/** Style numbers by size, then by colour and flags: numbers, not texts, as keys, for every span of every line. */
+const styleIndex = new Map<number, Map<number, number>>();
 
 function styleOf(span: Span): number {
   const link = span.command !== undefined;
   const closeAfterTap = link && span.closeAfterTap === true;
-  const key = `${span.color}/${span.size}/${span.underline}/${link}/${closeAfterTap}`;
-  let index = styleIndex.get(key);
+  const key = span.color * 8 + (span.underline ? 4 : 0) + (link ? 2 : 0) + (closeAfterTap ? 1 : 0);
+  let bySize = styleIndex.get(span.size);
+  if (bySize === undefined) {
+    bySize = new Map();
+    styleIndex.set(span.size, bySize);
+  }
+  let index = bySize.get(key);
   if (index === undefined) {
     // the renderer's colours are its table's and a few more, its sizes those of its callers
     if (styles.length === STYLE_ROOM) throw new RangeError("more span styles than a line can name");
     index = styles.length;
     styles.push({ color: span.color, size: span.size, underline: span.underline, link, closeAfterTap });
-    styleIndex.set(key, index);
+    bySize.set(key, index);
   }
   return index;
 }

@@ -95,8 +95,19 @@ describe("game text", () => {
   it("takes link tags, size tags and 'red' out of the shown text, and keeps them in the history", () => {
     const m = line("[u:cmd look]看[s:40]大red字", { data: [{ name: "看", cmd: "look" }] });
     _handleMessage(f.s, m);
-    expect(f.s.sysMsgs.at(0)?.spans().map((sp) => sp.text).join("")).toBe("看大字");
-    expect(f.s.sysMsgs.at(0)?.spans().some((sp) => sp.command === "look")).toBe(true);
+    expect(
+      f.s.sysMsgs
+        .at(0)
+        ?.spans()
+        .map((sp) => sp.text)
+        .join(""),
+    ).toBe("看大字");
+    expect(
+      f.s.sysMsgs
+        .at(0)
+        ?.spans()
+        .some((sp) => sp.command === "look"),
+    ).toBe(true);
     expect(f.s.sysHistory).toBe(JSON.stringify(m) + "#&#");
   });
 
@@ -336,7 +347,8 @@ describe("panes past their length", () => {
     g.s.paneSearch.step(1);
     expect([g.s.paneSearch.hits, g.s.paneSearch.shown]).toEqual([[10, 5, 0], 5]);
     for (let i = 12; i < 22; i++) _handleMessage(g.s, { code: "0", msg: said(i) });
-    for (let i = 0; i < 22; i++) _handleMessage(g.s, { code: "100", userName: "林远", message: `${i}`, cmd: "" });
+    for (let i = 0; i < 22; i++)
+      _handleMessage(g.s, { code: "100", userName: "林远", message: `${i}`, cmd: "" });
     // 22 lines: the oldest 2 have left each pane
     expect([g.s.sysMsgs.first, g.s.sysMsgs.length, g.s.sysMsgs.at(0)?.text]).toEqual([2, 20, "第2行"]);
     expect([g.s.worldMsgs.first, g.s.worldMsgs.at(0)?.message]).toEqual([2, "2"]);

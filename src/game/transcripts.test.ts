@@ -99,7 +99,10 @@ describe("golden transcripts", () => {
       "流氓躲开了。",
       "fightStop",
     ]);
-    const perform = s.sysMsgs.at(2)?.spans().find((sp) => sp.command !== undefined);
+    const perform = s.sysMsgs
+      .at(2)
+      ?.spans()
+      .find((sp) => sp.command !== undefined);
     expect(perform?.command).toBe("perform");
     const pieces = (t: string) => t.split("#&#").filter((p) => p !== "");
     expect(pieces(s.sysHistory)).toEqual(lines.slice(1, 6).map((l) => JSON.stringify(JSON.parse(l))));
@@ -110,7 +113,9 @@ describe("golden transcripts", () => {
       "[u:cmd kill]你对着流氓大喝一声：[1;31m看招！[2;37;0m",
     ]);
     expect(msgs(s.fightHistory)).toEqual(["流氓躲开了。"]);
-    expect(s.worldMsgs.all().map((e) => e.message)).toEqual([(JSON.parse(lines[7] ?? "") as JsonMap)["message"]]);
+    expect(s.worldMsgs.all().map((e) => e.message)).toEqual([
+      (JSON.parse(lines[7] ?? "") as JsonMap)["message"],
+    ]);
     expect(s.worldHistory).toBe(JSON.stringify(JSON.parse(lines[7] ?? "")) + "#&#");
     expect(s.inFight).toBe(false);
   });

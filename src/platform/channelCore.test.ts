@@ -272,7 +272,8 @@ describe("HostLink", () => {
 /** A page end whose messages to the link are recorded. */
 function recordedPage(onHostError?: (m: string) => void) {
   const posted: PageMessage[] = [];
-  const page = new PageEnd((m) => posted.push(m), onHostError);
+  // a clock that stands still: every batch runs in one slice
+  const page = new PageEnd((m) => posted.push(m), onHostError, undefined, { now: () => 0 });
   return { page, posted };
 }
 
@@ -376,6 +377,62 @@ describe("PageEnd", () => {
     ]);
   });
 
+  it("runs a burst in slices with a turn for the page between them, in order, the later batches behind", async () => {
+    let now = 0;
+    const turns: (() => void)[] = [];
+    const posted: PageMessage[] = [];
+    const page = new PageEnd((m) => posted.push(m), undefined, undefined, {
+      now: () => now,
+      resume: (fn) => turns.push(fn),
+    });
+    const seen: unknown[] = [];
+    page.setMethodCallHandler((c) => {
+      seen.push(c.arguments);
+      now += 2;
+      return Promise.resolve(null);
+    });
+    const answered = () => posted.flatMap((m) => (m.k === "answers" ? m.frames.map((f) => f.id) : []));
+    page.receive(Array.from({ length: 8 }, (_, i) => call(i + 1, i + 1)));
+    // each line takes 2 ms of a 6 ms slice
+    expect(seen).toEqual([1, 2, 3]);
+    page.receive([call(9, 9)]);
+    expect(seen).toEqual([1, 2, 3]);
+    await flushMicrotasks();
+    expect(answered()).toEqual([1, 2, 3]);
+    turns.shift()?.();
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
+    turns.shift()?.();
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(turns).toHaveLength(0);
+    await flushMicrotasks();
+    expect(answered()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it("runs nothing of a paused burst once closed", async () => {
+    let now = 0;
+    const turns: (() => void)[] = [];
+    const posted: PageMessage[] = [];
+    const page = new PageEnd((m) => posted.push(m), undefined, undefined, {
+      now: () => now,
+      resume: (fn) => turns.push(fn),
+    });
+    const seen: unknown[] = [];
+    page.setMethodCallHandler((c) => {
+      seen.push(c.arguments);
+      now += 10;
+      throw new Error("cannot read it");
+    });
+    page.receive([call(1, 1), call(2, 2)]);
+    page.close();
+    turns.shift()?.();
+    await flushMicrotasks();
+    expect(seen).toEqual([1]);
+    expect(posted).toEqual([
+      { k: "answers", frames: [{ t: "error", id: 1, message: "cannot read it" }] },
+      { k: "close" },
+    ]);
+  });
+
   it("when the link reports the socket closed, ends the calls and runs nothing after it", async () => {
     const { page, posted } = recordedPage();
     const seen: unknown[] = [];
@@ -433,7 +490,7 @@ describe("coming back after a drop", () => {
 
   it("answers again, without running again, a call the host sends once more after a resume", async () => {
     const posted: PageMessage[] = [];
-    const page = new PageEnd((m) => posted.push(m));
+    const page = new PageEnd((m) => posted.push(m), undefined, undefined, { now: () => 0 });
     const run: number[] = [];
     page.setMethodCallHandler((call) => {
       run.push(call.arguments as number);

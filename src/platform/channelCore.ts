@@ -415,13 +415,54 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** How long the page end runs the host's events at a stretch before the page may draw a frame. */
+export const SLICE_MS = 6;
+
+export interface PageEndOptions {
+  /** The clock of the slices, in ms; performance.now by default. */
+  readonly now?: () => number;
+  /** Runs `fn` on a later turn, with nothing in between but what the page has to do; a message by default. */
+  readonly resume?: (fn: () => void) => void;
+}
+
+/**
+ * A later turn without the delay browsers add to timers set from timers: Node's own, or in a browser
+ * a message to itself.
+ */
+function laterTurn(): (fn: () => void) => void {
+  if (typeof setImmediate === "function") {
+    return (fn) => {
+      setImmediate(fn);
+    };
+  }
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    waiting.shift()?.();
+  };
+  return (fn) => {
+    waiting.push(fn);
+    channel.port2.postMessage(null);
+  };
+}
+
 /**
  * The page's side: numbered calls whose answers are matched back by number, and the handler of the
- * host's calls. A batch's calls run one at a time in order; their answers go back together, once the
- * handlers that finish within the batch's turn have finished.
+ * host's calls. The link's events run one at a time in order; their answers go back together, once the
+ * handlers that finish within the turn have finished.
+ *
+ * A burst brings thousands of game lines at once. They run in slices of SLICE_MS, each followed by a
+ * turn in which the page can draw, so the burst never holds the screen still; what is left waits, in
+ * order, ahead of anything the link hands on later.
  */
 export class PageEnd {
   private closed = false;
+  /** Events handed on and not yet run, oldest first; `next` is the first of them. */
+  private waiting: LinkEvent[] = [];
+  private next = 0;
+  private paused = false;
+  private readonly now: () => number;
+  private readonly resume: (fn: () => void) => void;
   /** The last host call run: a resumed socket brings again the calls whose answers were lost. */
   private lastRun = 0;
   private nextId = 1;
@@ -435,7 +476,11 @@ export class PageEnd {
     private readonly post: (message: PageMessage) => void,
     private readonly onHostError?: (message: string) => void,
     private readonly onLinkState?: (state: LinkState) => void,
-  ) {}
+    options: PageEndOptions = {},
+  ) {
+    this.now = options.now ?? (() => performance.now());
+    this.resume = options.resume ?? laterTurn();
+  }
 
   invokeMethod(method: string, args: unknown): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(CLOSED_TEXT));
@@ -461,46 +506,66 @@ export class PageEnd {
   }
 
   receive(events: readonly LinkEvent[]): void {
+    if (this.closed) return;
+    // one by one: a burst can be more events than a call may take as arguments
+    for (const event of events) this.waiting.push(event);
+    // a batch that comes while the last one is still running waits behind it
+    if (!this.inBatch && !this.paused) this.runSlice();
+  }
+
+  private runSlice(): void {
+    this.paused = false;
     this.inBatch = true;
+    const until = this.now() + SLICE_MS;
     try {
-      this.run(events);
+      while (this.next < this.waiting.length && !this.closed) {
+        const event = this.waiting[this.next++];
+        if (event) this.run(event);
+        if (this.now() >= until) break;
+      }
     } finally {
+      if (this.next >= this.waiting.length || this.closed) {
+        this.waiting = [];
+        this.next = 0;
+      } else {
+        this.paused = true;
+        this.resume(() => {
+          this.runSlice();
+        });
+      }
       this.inBatch = false;
       this.scheduleAnswers();
     }
   }
 
-  private run(events: readonly LinkEvent[]): void {
-    for (const event of events) {
-      if (this.closed) return;
-      switch (event.k) {
-        case "call":
-          this.onCall(event.id, event.method, event.args);
-          break;
-        case "result":
-        case "error": {
-          const call = this.pending.get(event.id);
-          if (!call) break;
-          this.pending.delete(event.id);
-          if (event.k === "result") call.resolve(event.result);
-          else call.reject(new Error(event.message));
-          break;
-        }
-        case "fault":
-          if (this.onHostError) this.onHostError(event.message);
-          else console.warn(`native host: ${event.message}`);
-          break;
-        case "down":
-        case "up":
-          this.onLinkState?.(event.k);
-          break;
-        case "closed":
-          this.closed = true;
-          this.answers = [];
-          this.failAll();
-          this.onLinkState?.("closed");
-          break;
+  private run(event: LinkEvent): void {
+    switch (event.k) {
+      case "call":
+        this.onCall(event.id, event.method, event.args);
+        break;
+      case "result":
+      case "error": {
+        const call = this.pending.get(event.id);
+        if (!call) break;
+        this.pending.delete(event.id);
+        if (event.k === "result") call.resolve(event.result);
+        else call.reject(new Error(event.message));
+        break;
       }
+      case "fault":
+        if (this.onHostError) this.onHostError(event.message);
+        else console.warn(`native host: ${event.message}`);
+        break;
+      case "down":
+      case "up":
+        this.onLinkState?.(event.k);
+        break;
+      case "closed":
+        this.closed = true;
+        this.answers = [];
+        this.failAll();
+        this.onLinkState?.("closed");
+        break;
     }
   }
 

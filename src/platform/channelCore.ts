@@ -416,7 +416,7 @@ interface Pending {
 }
 
 /** How long the page end runs the host's events at a stretch before the page may draw a frame. */
-export const SLICE_MS = 6;
+const SLICE_MS = 6;
 
 export interface PageEndOptions {
   /** The clock of the slices, in ms; performance.now by default. */

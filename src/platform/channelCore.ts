@@ -417,6 +417,8 @@ interface Pending {
 
 /** How long the page end runs the host's events at a stretch before the page may draw a frame. */
 const SLICE_MS = 6;
+/** The longest slice, however long the page takes to draw between them. */
+const MAX_SLICE_MS = 24;
 
 export interface PageEndOptions {
   /** The clock of the slices, in ms; performance.now by default. */
@@ -451,9 +453,11 @@ function laterTurn(): (fn: () => void) => void {
  * host's calls. The link's events run one at a time in order; their answers go back together, once the
  * handlers that finish within the turn have finished.
  *
- * A burst brings thousands of game lines at once. They run in slices of SLICE_MS, each followed by a
- * turn in which the page can draw, so the burst never holds the screen still; what is left waits, in
- * order, ahead of anything the link hands on later.
+ * A burst brings thousands of game lines at once. They run in slices, each followed by a turn in which
+ * the page can draw, so the burst never holds the screen still; what is left waits, in order, ahead of
+ * anything the link hands on later. A slice lasts SLICE_MS, or as long as the page took between the
+ * last two (up to MAX_SLICE_MS): on a slow phone, where drawing a frame takes long, the lines still
+ * get half the time.
  */
 export class PageEnd {
   private closed = false;
@@ -513,10 +517,10 @@ export class PageEnd {
     if (!this.inBatch && !this.paused) this.runSlice();
   }
 
-  private runSlice(): void {
+  private runSlice(budget = SLICE_MS): void {
     this.paused = false;
     this.inBatch = true;
-    const until = this.now() + SLICE_MS;
+    const until = this.now() + budget;
     try {
       while (this.next < this.waiting.length && !this.closed) {
         const event = this.waiting[this.next++];
@@ -529,8 +533,9 @@ export class PageEnd {
         this.next = 0;
       } else {
         this.paused = true;
+        const yielded = this.now();
         this.resume(() => {
-          this.runSlice();
+          this.runSlice(Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, this.now() - yielded)));
         });
       }
       this.inBatch = false;

@@ -126,6 +126,20 @@ async function swipeDown(page: Page, target: Locator, px: number): Promise<void>
   await cdp.detach();
 }
 
+/** Scrolls the message pane back by a finger's `px` and waits for the fling to rest; the place read then. */
+async function readBack(page: Page, px: number): Promise<{ text: string; offset: number }> {
+  await swipeDown(page, messages(page), px);
+  let place = await readingPlace(page);
+  await expect
+    .poll(async () => {
+      const [was, now] = [place, await readingPlace(page)];
+      place = now;
+      return now.text !== "" && now.text === was.text && now.offset === was.offset;
+    })
+    .toBe(true);
+  return place;
+}
+
 const lineCount = (page: Page): Promise<number> =>
   messages(page).evaluate((pane) => Number(pane.getAttribute("data-count")));
 
@@ -174,16 +188,7 @@ test.describe("reading back", () => {
     await expect(pill(page)).toHaveCount(0);
 
     const beforeSwipe = await lineCount(page);
-    await swipeDown(page, pane, 150);
-    // the fling has come to rest
-    let place = await readingPlace(page);
-    await expect
-      .poll(async () => {
-        const [was, now] = [place, await readingPlace(page)];
-        place = now;
-        return now.text !== "" && now.text === was.text && now.offset === was.offset;
-      })
-      .toBe(true);
+    const place = await readBack(page, 150);
     const before = await lineCount(page);
 
     await burst(page, 60);
@@ -278,15 +283,7 @@ test("a pane past its length lets its oldest lines go and keeps the line the pla
   await settled(page);
   expect(await first()).toBe(0);
 
-  await swipeDown(page, pane, 300);
-  let place = await readingPlace(page);
-  await expect
-    .poll(async () => {
-      const [was, now] = [place, await readingPlace(page)];
-      place = now;
-      return now.text !== "" && now.text === was.text && now.offset === was.offset;
-    })
-    .toBe(true);
+  const place = await readBack(page, 300);
   expect(place.text).toMatch(/记号\d+/);
   const readFrom = await lineCount(page);
 

@@ -377,54 +377,68 @@ describe("PageEnd", () => {
     ]);
   });
 
-  it("runs a burst in slices with a turn for the page between them, in order, the later batches behind", async () => {
-    let now = 0;
+  /** A page end on a clock of its own, each line taking `lineMs`; its turns wait until the test runs them. */
+  function slicedPage(lineMs: number, handle: () => Promise<unknown> = () => Promise.resolve(null)) {
+    const clock = { now: 0 };
     const turns: (() => void)[] = [];
     const posted: PageMessage[] = [];
     const page = new PageEnd((m) => posted.push(m), undefined, undefined, {
-      now: () => now,
+      now: () => clock.now,
       resume: (fn) => turns.push(fn),
     });
     const seen: unknown[] = [];
     page.setMethodCallHandler((c) => {
       seen.push(c.arguments);
-      now += 2;
-      return Promise.resolve(null);
+      clock.now += lineMs;
+      return handle();
     });
     const answered = () => posted.flatMap((m) => (m.k === "answers" ? m.frames.map((f) => f.id) : []));
-    page.receive(Array.from({ length: 8 }, (_, i) => call(i + 1, i + 1)));
+    /** The page's turn, which took `ms` to draw. */
+    const turn = (ms = 0) => {
+      clock.now += ms;
+      turns.shift()?.();
+    };
+    return { page, posted, seen, turns, answered, turn };
+  }
+  const lines = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => call(from + i, from + i));
+
+  it("runs a burst in slices with a turn for the page between them, in order, the later batches behind", async () => {
+    const { page, seen, turns, answered, turn } = slicedPage(2);
+    page.receive(lines(1, 8));
     // each line takes 2 ms of a 6 ms slice
     expect(seen).toEqual([1, 2, 3]);
-    page.receive([call(9, 9)]);
+    page.receive(lines(9, 9));
     expect(seen).toEqual([1, 2, 3]);
     await flushMicrotasks();
     expect(answered()).toEqual([1, 2, 3]);
-    turns.shift()?.();
+    turn();
     expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
-    turns.shift()?.();
+    turn();
     expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(turns).toHaveLength(0);
     await flushMicrotasks();
     expect(answered()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it("gives the lines as long a slice as the page took to draw, up to 24 ms", () => {
+    const { page, seen, turn } = slicedPage(1);
+    page.receive(lines(1, 100));
+    expect(seen).toHaveLength(6);
+    turn(10);
+    expect(seen).toHaveLength(16);
+    turn(100);
+    expect(seen).toHaveLength(40);
+    turn(0);
+    expect(seen).toHaveLength(46);
+  });
+
   it("runs nothing of a paused burst once closed", async () => {
-    let now = 0;
-    const turns: (() => void)[] = [];
-    const posted: PageMessage[] = [];
-    const page = new PageEnd((m) => posted.push(m), undefined, undefined, {
-      now: () => now,
-      resume: (fn) => turns.push(fn),
-    });
-    const seen: unknown[] = [];
-    page.setMethodCallHandler((c) => {
-      seen.push(c.arguments);
-      now += 10;
-      throw new Error("cannot read it");
-    });
-    page.receive([call(1, 1), call(2, 2)]);
+    const { page, posted, seen, turn } = slicedPage(10, () => Promise.reject(new Error("cannot read it")));
+    page.receive(lines(1, 2));
+    await flushMicrotasks();
     page.close();
-    turns.shift()?.();
+    turn();
     await flushMicrotasks();
     expect(seen).toEqual([1]);
     expect(posted).toEqual([

@@ -34,12 +34,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Only what the sign-in screen draws is fetched at install: the game's code, its pictures and
-        // the store's WebAssembly come when the game first opens, and are kept from then on.
+        // Only what the sign-in screen and the screens over it draw is fetched at install: the game's
+        // code, its pictures and the store's WebAssembly come when the game first opens, and are kept
+        // from then on.
         globPatterns: [
           "index.html",
           "registerSW.js",
-          "assets/index-*.{js,css}",
+          "assets/{index,accountViews,ModalDialog,ToastView}-*.{js,css}",
           "images/{bg,send_bg,back_icon}.webp",
         ],
         runtimeCaching: [

@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { toast } from "sonner";
 import { server_url } from "./app/constants.ts";
 import { eventBus } from "./app/event.ts";
 import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
@@ -13,6 +12,7 @@ import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
 import { WorkerHistories } from "./platform/historyWorkerClient.ts";
 import { newPageGame } from "./platform/pageGame.ts";
+import { pageToaster } from "./platform/toasts.tsx";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
 import { routeViews } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
@@ -29,7 +29,7 @@ function main(): void {
   const credentials = window.isSecureContext ? new SealedTextStore() : new MemoryStore();
   const services: AppServices = {
     nav: new Navigator({ name: "Login" }),
-    toast: { show: (text) => toast(text) },
+    toast: pageToaster,
     prefs: new Preferences(new IdbTextStore(), credentials, new WorkerHistories()),
     bus: eventBus,
     server: server_url,

@@ -1,11 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { createContext, useContext, useState, type ReactNode } from "react";
-
-/**
- * True for a dialog that a screen pushed later stands over: it stays on the stack, its state kept, but
- * draws nothing until that screen is gone.
- */
-export const CoveredContext = createContext(false);
+import { useContext, useState, type ReactNode } from "react";
+import { CoveredContext } from "./covered.ts";
 
 export interface ModalDialogProps {
   /** The name a screen reader announces; not drawn. */

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from "react";
-import { Toaster } from "sonner";
 import { Frame } from "./Frame.tsx";
 import { ServicesContext } from "./hooks.ts";
-import { CoveredContext } from "./ModalDialog.tsx";
+import { PageToasts } from "../platform/toasts.tsx";
+import { CoveredContext } from "./covered.ts";
 import { RouteView, type RouteViews } from "./RouteView.tsx";
 import type { AppServices } from "./services.ts";
 
@@ -33,12 +33,7 @@ export function MyApp({ services, views }: { services: AppServices; views: Route
             </CoveredContext.Provider>
           </div>
         ))}
-        <Toaster
-          position="bottom-center"
-          duration={2000}
-          containerAriaLabel="通知"
-          toastOptions={{ className: "toast" }}
-        />
+        <PageToasts />
       </Frame>
     </ServicesContext.Provider>
   );

@@ -3,12 +3,13 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { ServicesContext } from "../app/hooks.ts";
 import type { Navigator } from "../app/navigation.ts";
 import { RouteView, type RouteViews } from "../app/RouteView.tsx";
+import * as accountViews from "../accountViews.tsx";
 import * as gameViews from "../gameViews.tsx";
 import { routeViews } from "../routeViews.tsx";
 import { recordingServices, type RecordingServices } from "../testServices.ts";
 
-/** Every route's view, the game's drawn at once rather than when their chunk has come. */
-export const testViews: RouteViews = { ...routeViews, ...gameViews };
+/** Every route's view, those of later chunks drawn at once rather than when their chunk has come. */
+export const testViews: RouteViews = { ...routeViews, ...accountViews, ...gameViews };
 
 /** The open dialogs of the navigator, drawn the way the app draws every route. */
 function OpenDialogs({ nav }: { nav: Navigator }) {

@@ -1,27 +1,39 @@
 import type { HistoryStore } from "../app/prefs.ts";
+import { afterNextFrame } from "./afterNextFrame.ts";
 import type { HistoryOp } from "./histories.worker.ts";
 import { WorkerRpc } from "./workerRpc.ts";
 
 /** The histories kept by their own worker; the page's thread only hands it each batch of entries. */
 export class WorkerHistories implements HistoryStore {
-  private rpc: WorkerRpc<HistoryOp> | undefined;
+  private rpc: Promise<WorkerRpc<HistoryOp>> | undefined;
 
-  private worker(): WorkerRpc<HistoryOp> {
-    this.rpc ??= new WorkerRpc(
-      new Worker(new URL("./histories.worker.ts", import.meta.url), { type: "module" }),
-    );
+  /**
+   * The worker, started once the page has drawn: the sign-in screen empties the histories as it
+   * opens, and starting a worker then would hold up its first picture. Requests made meanwhile wait
+   * for it, in the order they were made.
+   */
+  private worker(): Promise<WorkerRpc<HistoryOp>> {
+    this.rpc ??= new Promise((resolve) => {
+      afterNextFrame(() => {
+        resolve(
+          new WorkerRpc(new Worker(new URL("./histories.worker.ts", import.meta.url), { type: "module" })),
+        );
+      });
+    });
     return this.rpc;
   }
 
   get(key: string): Promise<string | undefined> {
-    return this.worker().call("get", { key, value: "" });
+    return this.worker().then((rpc) => rpc.call("get", { key, value: "" }));
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.worker().call("set", { key, value });
+    return this.worker().then((rpc) => rpc.call("set", { key, value }));
   }
 
   append(key: string, pending: string): void {
-    this.worker().post("append", { key, value: pending });
+    void this.worker().then((rpc) => {
+      rpc.post("append", { key, value: pending });
+    });
   }
 }

@@ -11,7 +11,8 @@ export default defineConfig({
       // A new build waits until every page of the old one is gone, so it never takes over a game
       // under way: it starts with the app's next start.
       registerType: "prompt",
-      injectRegister: "script-defer",
+      // registered by the page once its first screen is drawn
+      injectRegister: false,
       // the browser fetches the icons when it installs the app, not every first visit
       includeManifestIcons: false,
       manifest: {
@@ -39,7 +40,6 @@ export default defineConfig({
         // from then on.
         globPatterns: [
           "index.html",
-          "registerSW.js",
           "assets/{index,accountViews,ModalDialog,ToastView}-*.{js,css}",
           "images/{bg,send_bg,back_icon}.webp",
         ],

@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { server_url } from "./app/constants.ts";
 import { eventBus } from "./app/event.ts";
@@ -6,11 +7,13 @@ import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
 import { Navigator } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
+import { afterNextFrame } from "./platform/afterNextFrame.ts";
 import { browserClock } from "./platform/clock.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
 import { WorkerHistories } from "./platform/historyWorkerClient.ts";
+import { registerOfflineWorker } from "./platform/offlineWorker.ts";
 import { newPageGame } from "./platform/pageGame.ts";
 import { pageToaster } from "./platform/toasts.tsx";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
@@ -39,11 +42,16 @@ function main(): void {
   };
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp services={services} views={routeViews} />
-    </StrictMode>,
-  );
+  const app = createRoot(root);
+  // drawn in this task: the sign-in screen is then in the page before anything else takes a turn
+  flushSync(() => {
+    app.render(
+      <StrictMode>
+        <MyApp services={services} views={routeViews} />
+      </StrictMode>,
+    );
+  });
+  afterNextFrame(registerOfflineWorker);
 }
 
 main();

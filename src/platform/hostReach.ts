@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { afterNextFrame } from "./afterNextFrame.ts";
 
 /**
  * Whether the host that serves this page answers. The shell itself may come from the app's own cache,
@@ -16,12 +17,14 @@ async function hostAnswers(): Promise<boolean> {
 
 /**
  * False while the host cannot be reached; asked again whenever the device's network comes back or
- * the page comes to the front. True until the first answer, so a page with its host shows nothing new.
+ * the page comes to the front. True until the first answer, so a page with its host shows nothing new;
+ * the first question goes out once the screen is drawn, which it would only hold up.
  */
 export function useHostReachable(): boolean {
   const [reachable, setReachable] = useState(true);
   useEffect(() => {
     let asked = 0;
+    let gone = false;
     const ask = () => {
       const mine = ++asked;
       void hostAnswers().then((ok) => {
@@ -32,11 +35,14 @@ export function useHostReachable(): boolean {
     const onVisible = () => {
       if (document.visibilityState === "visible") ask();
     };
-    ask();
+    afterNextFrame(() => {
+      if (!gone) ask();
+    });
     window.addEventListener("online", ask);
     window.addEventListener("offline", ask);
     document.addEventListener("visibilitychange", onVisible);
     return () => {
+      gone = true;
       asked++;
       window.removeEventListener("online", ask);
       window.removeEventListener("offline", ask);

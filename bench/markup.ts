@@ -127,22 +127,33 @@ interface Figure {
   readonly linesPerSecond: number;
 }
 
-/** Median lines per second of `pass` over the corpus, after warm-up passes. */
-function measure(label: string, lines: readonly string[], pass: (line: string) => number): Figure {
+interface Pass {
+  readonly label: string;
+  readonly lines: readonly string[];
+  readonly pass: (line: string) => number;
+}
+
+/**
+ * Median lines per second of each pass over its corpus, after warm-up passes. The passes take turns,
+ * one round after another, so that the machine's ups and downs fall on all of them alike.
+ */
+function measure(passes: readonly Pass[]): Figure[] {
   let sink = 0;
-  const once = (): number => {
+  const once = ({ lines, pass }: Pass): number => {
     const start = performance.now();
     for (const line of lines) sink += pass(line);
     return performance.now() - start;
   };
-  for (let i = 0; i < warmups; i++) once();
-  const times: number[] = [];
-  for (let i = 0; i < repeats; i++) times.push(once());
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? Number.NaN;
+  for (let i = 0; i < warmups; i++) for (const p of passes) once(p);
+  const times = passes.map((): number[] => []);
+  for (let i = 0; i < repeats; i++) passes.forEach((p, k) => times[k]?.push(once(p)));
   // Printed so that no engine may drop the work as unused.
   if (sink === -1) console.log(sink);
-  return { label, linesPerSecond: lines.length / (median / 1000) };
+  return passes.map(({ label, lines }, k) => {
+    const sorted = [...(times[k] ?? [])].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+    return { label, linesPerSecond: lines.length / (median / 1000) };
+  });
 }
 
 function format(n: number): string {
@@ -156,32 +167,36 @@ export function run(): void {
   const bytes = ours.reduce((sum, l) => sum + l.length, 0);
   console.log(`${lineCount} server lines, ${(bytes / lineCount).toFixed(1)} characters a line on average`);
   console.log(
-    `median of ${repeats} passes after ${warmups} warm-up passes; every figure includes JSON.parse of the line`,
+    `median of ${repeats} passes after ${warmups} warm-up passes, the converters taking turns; every figure includes JSON.parse of the line`,
   );
 
   const ansiUp = new AnsiUp();
-  const figures = [
-    measure("JSON.parse only", ours, (line) => (JSON.parse(line) as Message).msg.length),
-    measure("JSON.parse + _richText (spans)", ours, (line) => {
-      const m = JSON.parse(line) as Message;
-      return _richText(m.msg, readLinks(m.data), false).length;
-    }),
-    measure(
-      "JSON.parse + anser ansiToJson",
-      ansi,
-      (line) => Anser.ansiToJson((JSON.parse(line) as Message).msg).length,
-    ),
-    measure(
-      "JSON.parse + anser ansiToHtml",
-      ansi,
-      (line) => Anser.ansiToHtml((JSON.parse(line) as Message).msg).length,
-    ),
-    measure(
-      "JSON.parse + ansi_up ansi_to_html",
-      ansi,
-      (line) => ansiUp.ansi_to_html((JSON.parse(line) as Message).msg).length,
-    ),
-  ];
+  const figures = measure([
+    { label: "JSON.parse only", lines: ours, pass: (line) => (JSON.parse(line) as Message).msg.length },
+    {
+      label: "JSON.parse + _richText (spans)",
+      lines: ours,
+      pass: (line) => {
+        const m = JSON.parse(line) as Message;
+        return _richText(m.msg, readLinks(m.data), false).length;
+      },
+    },
+    {
+      label: "JSON.parse + anser ansiToJson",
+      lines: ansi,
+      pass: (line) => Anser.ansiToJson((JSON.parse(line) as Message).msg).length,
+    },
+    {
+      label: "JSON.parse + anser ansiToHtml",
+      lines: ansi,
+      pass: (line) => Anser.ansiToHtml((JSON.parse(line) as Message).msg).length,
+    },
+    {
+      label: "JSON.parse + ansi_up ansi_to_html",
+      lines: ansi,
+      pass: (line) => ansiUp.ansi_to_html((JSON.parse(line) as Message).msg).length,
+    },
+  ]);
 
   const bare = figures[0]?.linesPerSecond ?? Number.NaN;
   console.log(`${"".padEnd(36)}${"lines/s".padStart(12)}   vs JSON.parse`);

@@ -13,6 +13,8 @@ import type { RunningServer } from "../src/protocol/address.ts";
 /** A signed-in player's page on a phone-shaped Chromium, over the account stand-in and the host. */
 export interface PhoneGame {
   readonly page: Page;
+  /** The folder the client was built into. */
+  readonly files: string;
   /** Closes the browser and every server. */
   readonly close: () => Promise<void>;
 }
@@ -109,7 +111,7 @@ export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
     await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
     await page.getByPlaceholder("请输入密码").fill(PASSWORD);
     await page.getByRole("button", { name: "登录" }).tap();
-    return { page, close };
+    return { page, files: staticDir, close };
   } catch (e) {
     await close();
     throw e;

@@ -110,24 +110,29 @@ function kindAt(text: string, open: number): number {
 }
 
 /**
- * A text being coloured, with the position and kind of each of its "[". Pieces and segments are
- * ranges of it, text[from, to), whose first "[" is brackets[b]. No code crosses the end of a range:
- * every range ends at the text's end or where a code begins, and a code holds no second "[".
+ * A text with the position of each of its "[". Pieces and segments are ranges of it, text[from, to),
+ * whose first "[" is brackets[b]. No code crosses the end of a range: every range ends at the text's
+ * end or where a code begins, and a code holds no second "[".
  */
-interface Scanned {
+interface Bracketed {
   readonly text: string;
   readonly brackets: readonly number[];
+}
+
+/** A text being coloured: also the kind of each "[". */
+interface Scanned extends Bracketed {
   readonly kinds: readonly number[];
 }
 
-function scan(text: string): Scanned {
+function bracketed(text: string): Bracketed {
   const brackets: number[] = [];
-  const kinds: number[] = [];
-  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) {
-    brackets.push(i);
-    kinds.push(kindAt(text, i));
-  }
-  return { text, brackets, kinds };
+  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) brackets.push(i);
+  return { text, brackets };
+}
+
+function scan(text: string): Scanned {
+  const { brackets } = bracketed(text);
+  return { text, brackets, kinds: brackets.map((at) => kindAt(text, at)) };
 }
 
 /**
@@ -142,7 +147,7 @@ function runEnd(text: string, open: number, to: number, close: string): number {
 }
 
 /** Removes every "[" … `close` run inside a range. */
-function removeRuns(line: Scanned, from: number, to: number, b: number, close: string): string {
+function removeRuns(line: Bracketed, from: number, to: number, b: number, close: string): string {
   const { text, brackets } = line;
   let out = "";
   let kept = from;
@@ -165,7 +170,7 @@ function removeRuns(line: Scanned, from: number, to: number, b: number, close: s
 }
 
 /** Whether a range holds a "[" … "m" run. */
-function hasRun(line: Scanned, to: number, b: number): boolean {
+function hasRun(line: Bracketed, to: number, b: number): boolean {
   const { text, brackets } = line;
   for (let k = b; k < brackets.length; k++) {
     const open = brackets[k] ?? to;
@@ -180,13 +185,22 @@ function hasRun(line: Scanned, to: number, b: number): boolean {
 /** Removes every "[" … "]" on one line: command, map and server tags (and anything else bracketed). */
 export function stripTags(text: string): string {
   if (!text.includes("[")) return text;
-  return removeRuns(scan(text), 0, text.length, 0, closeBracket);
+  return removeRuns(bracketed(text), 0, text.length, 0, closeBracket);
 }
 
 /** Removes every "[" … "m" on one line: colour and reset codes (and the start of a command tag). */
 export function stripCodes(text: string): string {
   if (!text.includes("[")) return text;
-  return removeRuns(scan(text), 0, text.length, 0, letterM);
+  return removeRuns(bracketed(text), 0, text.length, 0, letterM);
+}
+
+/** `stripCodes(stripTags(text))`: the text without its markup. */
+function withoutMarkup(text: string): string {
+  if (!text.includes("[")) return text;
+  const line = bracketed(text);
+  const tagless = removeRuns(line, 0, text.length, 0, closeBracket);
+  // a removed run shortens the text; where none was, the same brackets serve the second pass
+  return tagless.length === text.length ? removeRuns(line, 0, text.length, 0, letterM) : stripCodes(tagless);
 }
 
 /** The first code, in the table's order, that occurs in a range; -1 for none. */
@@ -351,13 +365,13 @@ export function _richText(
   size: number = baseTextSize,
 ): RichTextBlock {
   if (links == null || links.length === 0) {
-    const line = scan(text);
     const spans: Span[] = [];
-    if (line.kinds.includes(isReset)) colorLine(spans, line, size);
-    else plain(spans, stripCodes(stripTags(text)), plainColor, size);
+    // every reset code begins at a "[", where the scan would find it
+    if (text.includes(resetCode)) colorLine(spans, scan(text), size);
+    else plain(spans, withoutMarkup(text), plainColor, size);
     return spans;
   }
-  return linkedSpans(stripCodes(stripTags(text)), links, closeAfterTap, size);
+  return linkedSpans(withoutMarkup(text), links, closeAfterTap, size);
 }
 
 /** The coloured form of a server text without links. */
@@ -402,10 +416,12 @@ export function _colorMethod(
 export function readLinks(data: unknown): Link[] | null {
   if (data === undefined || data === null) return null;
   if (!Array.isArray(data)) throw new ReadError("link list is not a list");
-  return data.slice(0, 2).map((entry: unknown) => {
-    const m = asMap(entry, "link");
-    return { name: readText(m, "name"), cmd: readText(m, "cmd") };
-  });
+  const links: Link[] = [];
+  for (let i = 0; i < data.length && i < 2; i++) {
+    const m = asMap(data[i], "link");
+    links.push({ name: readText(m, "name"), cmd: readText(m, "cmd") });
+  }
+  return links;
 }
 
 /** Where the next line break at or after `from` stands; the text's length when there is none. */

@@ -167,7 +167,7 @@ const cases: readonly Case[] = [
   ],
   [
     "a linked text loses its tags, then its codes, before the links are found",
-    "[u:cmd buy]找[33m老[s:x]板[2;37;0m",
+    "[s:x][u:cmd buy]找[33m老板[2;37;0m",
     [lao],
     [
       ["找", BLACK],

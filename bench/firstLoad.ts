@@ -1,8 +1,10 @@
 /**
  * The first load of the sign-in screen on a phone-shaped Chromium with its CPU slowed four times,
- * from the host on loopback: the time until the account field is drawn and takes input, and every
- * byte the host sends for it (headers, the page, its code, its pictures and what the offline
- * worker fetches at its install), counted on the wire by a proxy in front of the host.
+ * from the host on loopback: the time until the account field is in the page, the time until it is
+ * drawn (the first contentful paint: nothing but the background is drawn before the screen, which
+ * comes in one piece), after which it takes input, and every byte the host sends for it (headers,
+ * the page, its code, its pictures and what the offline worker fetches at its install), counted on
+ * the wire by a proxy in front of the host.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, connect, type Server } from "node:net";
@@ -13,7 +15,7 @@ import { startHost } from "../host/host.ts";
 import { ensureBuilt } from "../servers/build.ts";
 import { launchChromium, phoneContext, summary } from "./phone.ts";
 
-const STARTS = 5;
+const STARTS = 9;
 const THROTTLE = 4;
 const COLD_TARGET_MS = 400;
 const BYTES_TARGET = 350 * 1024;
@@ -60,29 +62,50 @@ export async function run(): Promise<void> {
   const proxy = await countingProxy(host.port);
   const browser = await launchChromium();
   try {
-    const starts: number[] = [];
+    const inPage: number[] = [];
+    const drawn: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       // a fresh context each time: nothing cached, no worker installed
       const context = await phoneContext(browser);
       await context.addInitScript(() => {
+        const marks = globalThis as { fieldAt?: number; drawnAt?: number };
         const seen = () => {
           const field = document.querySelector('input[placeholder="请输入用户名"]');
           if (!field) return false;
-          (globalThis as { fieldAt?: number }).fieldAt = performance.now();
+          marks.fieldAt = performance.now();
           return true;
         };
         new MutationObserver((_, observer) => {
           if (seen()) observer.disconnect();
         }).observe(document, { childList: true, subtree: true });
+        new PerformanceObserver((list) => {
+          const paint = list.getEntriesByName("first-contentful-paint")[0];
+          if (paint) marks.drawnAt = paint.startTime;
+        }).observe({ type: "paint", buffered: true });
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
       const before = proxy.sent();
-      await page.goto(`http://127.0.0.1:${proxy.port}/`);
+      // nothing of the test's own runs in the page until the screen is drawn
+      await page.goto(`http://127.0.0.1:${proxy.port}/`, { waitUntil: "commit" });
+      const [fieldAt, drawnAt] = await page.evaluate(
+        () =>
+          new Promise<[number, number]>((resolve) => {
+            const marks = globalThis as { fieldAt?: number; drawnAt?: number };
+            const check = () => {
+              if (marks.fieldAt !== undefined && marks.drawnAt !== undefined) {
+                resolve([marks.fieldAt, marks.drawnAt]);
+              } else setTimeout(check, 50);
+            };
+            check();
+          }),
+      );
+      inPage.push(fieldAt);
+      // the screen is drawn in one piece: its first content is the field's frame, or a later one
+      drawn.push(Math.max(fieldAt, drawnAt));
       await page.getByPlaceholder("请输入用户名").fill("ok");
-      starts.push(await page.evaluate(() => (globalThis as { fieldAt?: number }).fieldAt ?? NaN));
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -95,8 +118,9 @@ export async function run(): Promise<void> {
       await context.close();
     }
     console.log(
-      `cold start at ${THROTTLE}× CPU to a sign-in field that takes input: ${summary(starts, "starts")} (target: under ${COLD_TARGET_MS} ms)`,
+      `cold start at ${THROTTLE}× CPU to the sign-in field drawn, taking input: ${summary(drawn, "starts")} (target: under ${COLD_TARGET_MS} ms)`,
     );
+    console.log(`  the field in the page (before it is drawn): ${summary(inPage, "starts")}`);
     const most = Math.max(...bytes);
     console.log(
       `bytes on the wire for the sign-in screen, offline worker's install included: ${(most / 1024).toFixed(0)} KB (target: under ${BYTES_TARGET / 1024} KB)`,

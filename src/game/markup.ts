@@ -131,8 +131,13 @@ function bracketed(text: string): Bracketed {
 }
 
 function scan(text: string): Scanned {
-  const { brackets } = bracketed(text);
-  return { text, brackets, kinds: brackets.map((at) => kindAt(text, at)) };
+  const brackets: number[] = [];
+  const kinds: number[] = [];
+  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) {
+    brackets.push(i);
+    kinds.push(kindAt(text, i));
+  }
+  return { text, brackets, kinds };
 }
 
 /**

@@ -4,13 +4,12 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
 import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/platform.ts";
-import { pane_lines } from "../app/constants.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { LinkState, MethodChannel } from "./channel.ts";
 import { Announcer } from "./announce.ts";
-import { PaneLines, type SysLine } from "./paneLines.ts";
+import { DEFAULT_PANE_LINES, PaneLines, type SysLine } from "./paneLines.ts";
 import { PaneSearch } from "./paneSearch.ts";
 import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
 import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
@@ -32,7 +31,7 @@ export interface HomeDeps {
   readonly lifecycle: Lifecycle;
   /** Reads a text asset of the bundle ("assets/MGC.txt"). */
   loadAsset(path: string): Promise<string>;
-  /** The lines each pane keeps at the least; the build's setting when not given. */
+  /** The lines each pane keeps at the least (the build's setting); DEFAULT_PANE_LINES when not given. */
   readonly paneLines?: number;
 }
 
@@ -185,8 +184,8 @@ export class _HomeState extends ScreenState {
     super();
     this.databaseHelper = deps.db;
     this.record = deps.record;
-    this.sysMsgs = new PaneLines(deps.paneLines ?? pane_lines);
-    this.worldMsgs = new PaneLines(deps.paneLines ?? pane_lines);
+    this.sysMsgs = new PaneLines(deps.paneLines ?? DEFAULT_PANE_LINES);
+    this.worldMsgs = new PaneLines(deps.paneLines ?? DEFAULT_PANE_LINES);
     this.sysAnnouncer = new Announcer(deps.clock);
     this.worldAnnouncer = new Announcer(deps.clock);
     this.onEnd(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _richText, type Link } from "./markup.ts";
-import { PaneLines, SysLine } from "./paneLines.ts";
+import { DEFAULT_PANE_LINES, PaneLines, paneLinesSetting, SysLine } from "./paneLines.ts";
 
 /** A pane of `bound` lines after `pushed` lines came, each line its own number as text. */
 function filled(bound: number, pushed: number): { lines: PaneLines<string>; left: number[] } {
@@ -54,6 +54,18 @@ describe("a bounded pane", () => {
 
   it.each([0, -1, 2.5, Number.NaN])("refuses a bound of %s lines", (bound) => {
     expect(() => new PaneLines(bound)).toThrow(RangeError);
+  });
+
+  it.each([
+    ["4000", 4000],
+    [undefined, DEFAULT_PANE_LINES],
+    ["", DEFAULT_PANE_LINES],
+    ["0", DEFAULT_PANE_LINES],
+    ["-5", DEFAULT_PANE_LINES],
+    ["2.5", DEFAULT_PANE_LINES],
+    ["many", DEFAULT_PANE_LINES],
+  ])("reads the build's setting %j as %i lines", (value, lines) => {
+    expect(paneLinesSetting(value)).toBe(lines);
   });
 });
 

@@ -1,5 +1,14 @@
 import { plainText, type RichTextBlock, type Span } from "./markup.ts";
 
+/** The lines each pane keeps at the least, unless the build says otherwise. */
+export const DEFAULT_PANE_LINES = 100_000;
+
+/** The build's setting of the panes' length: a whole, positive number, else the usual one. */
+export function paneLinesSetting(value: string | undefined): number {
+  const n = Number(value ?? "");
+  return value !== undefined && Number.isInteger(n) && n > 0 ? n : DEFAULT_PANE_LINES;
+}
+
 /**
  * The lines of one pane, oldest first, and bounded: it keeps at least the newest `bound` lines and,
  * once it holds a tenth more, lets the oldest tenth go at once. Letting them go one by one would move

@@ -2,6 +2,7 @@ import type { Clock } from "../app/platform.ts";
 import type { AppServices } from "../app/services.ts";
 import type { LinkState, MethodCallHandler, MethodChannel } from "../game/channel.ts";
 import { _HomeState } from "../game/homeState.ts";
+import { paneLinesSetting } from "../game/paneLines.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { pageLifecycle } from "./lifecycle.ts";
 import { WebSocketMethodChannel } from "./methodChannel.ts";
@@ -83,6 +84,7 @@ export function newPageGame(record: string, services: AppServices): _HomeState {
     wakeLock: screenWakeLock(),
     lifecycle: pageLifecycle(),
     loadAsset,
+    paneLines: paneLinesSetting(import.meta.env.VITE_PANE_LINES),
   });
   told = (state) => {
     s.onLinkState(state);

@@ -7,7 +7,7 @@ import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
 import { Navigator } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
-import { afterNextFrame } from "./platform/afterNextFrame.ts";
+import { afterFirstPaint } from "./platform/afterFirstPaint.ts";
 import { browserClock } from "./platform/clock.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { fetchHttp } from "./platform/http.ts";
@@ -43,7 +43,7 @@ function main(): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   const app = createRoot(root);
-  // drawn in this task: the sign-in screen is then in the page before anything else takes a turn
+  // rendered in this task: the sign-in screen is in the page before anything else takes a turn
   flushSync(() => {
     app.render(
       <StrictMode>
@@ -51,7 +51,7 @@ function main(): void {
       </StrictMode>,
     );
   });
-  afterNextFrame(registerOfflineWorker);
+  afterFirstPaint(registerOfflineWorker);
 }
 
 main();

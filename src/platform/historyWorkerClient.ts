@@ -1,5 +1,5 @@
 import type { HistoryStore } from "../app/prefs.ts";
-import { afterNextFrame } from "./afterNextFrame.ts";
+import { afterFirstPaint } from "./afterFirstPaint.ts";
 import type { HistoryOp } from "./histories.worker.ts";
 import { WorkerRpc } from "./workerRpc.ts";
 
@@ -14,7 +14,7 @@ export class WorkerHistories implements HistoryStore {
    */
   private worker(): Promise<WorkerRpc<HistoryOp>> {
     this.rpc ??= new Promise((resolve) => {
-      afterNextFrame(() => {
+      afterFirstPaint(() => {
         resolve(
           new WorkerRpc(new Worker(new URL("./histories.worker.ts", import.meta.url), { type: "module" })),
         );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { afterNextFrame } from "./afterNextFrame.ts";
+import { afterFirstPaint } from "./afterFirstPaint.ts";
 
 /**
  * Whether the host that serves this page answers. The shell itself may come from the app's own cache,
@@ -35,7 +35,7 @@ export function useHostReachable(): boolean {
     const onVisible = () => {
       if (document.visibilityState === "visible") ask();
     };
-    afterNextFrame(() => {
+    afterFirstPaint(() => {
       if (!gone) ask();
     });
     window.addEventListener("online", ask);

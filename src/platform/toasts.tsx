@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import type { Toaster } from "../app/toast.ts";
-import { afterNextFrame } from "./afterNextFrame.ts";
+import { afterFirstPaint } from "./afterFirstPaint.ts";
 
 /** Where a toast goes once the toasts are drawn; until then the toasts asked for wait in `early`. */
 let shown: ((text: string) => void) | undefined;
@@ -29,7 +29,7 @@ const ToastView = lazy(() => import("./ToastView.tsx"));
 export function PageToasts() {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
-    afterNextFrame(() => {
+    afterFirstPaint(() => {
       setWanted(true);
     });
   }, []);

@@ -17,7 +17,7 @@ import { registerOfflineWorker } from "./platform/offlineWorker.ts";
 import { newPageGame } from "./platform/pageGame.ts";
 import { pageToaster } from "./platform/toasts.tsx";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
-import { routeViews } from "./routeViews.tsx";
+import { fetchAccountViews, routeViews } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
 import "./app/app.css";
 
@@ -51,7 +51,10 @@ function main(): void {
       </StrictMode>,
     );
   });
-  afterFirstPaint(registerOfflineWorker);
+  afterFirstPaint(() => {
+    registerOfflineWorker();
+    fetchAccountViews();
+  });
 }
 
 main();

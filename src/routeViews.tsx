@@ -25,8 +25,17 @@ function later<N extends RouteName>(load: () => Promise<Views>, name: N): Compon
   };
 }
 
+const accountViews = () => import("./accountViews.tsx");
 const accounts = <N extends keyof typeof import("./accountViews.tsx") & RouteName>(name: N) =>
-  later(() => import("./accountViews.tsx"), name);
+  later(accountViews, name);
+
+/**
+ * Fetches the screens over the sign-in screen while its host is surely there, once it is drawn: a
+ * tap on "注册" then opens them at once, also when the host has gone away meanwhile.
+ */
+export function fetchAccountViews(): void {
+  accountViews().catch(() => undefined);
+}
 const game = <N extends keyof typeof import("./gameViews.tsx") & RouteName>(name: N) =>
   later(() => import("./gameViews.tsx"), name);
 

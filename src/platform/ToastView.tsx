@@ -1,12 +1,13 @@
 import { useEffect } from "react";
 import { toast, Toaster } from "sonner";
 
-/** The toasts at the bottom of the frame; `ready` hears where to send them, and when that ends. */
-export default function ToastView({
-  ready,
-}: {
-  ready: (show: ((text: string) => void) | undefined) => void;
-}) {
+export interface ToastViewProps {
+  /** Hears where to send the toasts, and when that ends. */
+  readonly ready: (show: ((text: string) => void) | undefined) => void;
+}
+
+/** The toasts at the bottom of the frame. */
+export default function ToastView({ ready }: ToastViewProps) {
   useEffect(() => {
     // the toaster below subscribed in its own effect, which ran before this one
     ready((text) => {

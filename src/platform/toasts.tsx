@@ -1,6 +1,7 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import type { Toaster } from "../app/toast.ts";
 import { afterFirstPaint } from "./afterFirstPaint.ts";
+import type { ToastViewProps } from "./ToastView.tsx";
 
 /** Where a toast goes once the toasts are drawn; until then the toasts asked for wait in `early`. */
 let shown: ((text: string) => void) | undefined;
@@ -20,7 +21,10 @@ function toasterReady(show: ((text: string) => void) | undefined): void {
   if (show) for (const text of early.splice(0)) show(text);
 }
 
-const ToastView = lazy(() => import("./ToastView.tsx"));
+// a page whose host went away after it loaded draws no toasts rather than nothing at all
+const ToastView = lazy((): Promise<{ default: ComponentType<ToastViewProps> }> =>
+  import("./ToastView.tsx").catch(() => ({ default: () => null })),
+);
 
 /**
  * Where the toasts are drawn. Their library is fetched once the first screen is drawn: a toast only

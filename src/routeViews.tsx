@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import type { RouteName, RouteViewProps } from "./app/navigation.ts";
 import type { RouteViews } from "./app/RouteView.tsx";
 import { Login } from "./accounts/Login.tsx";
@@ -6,21 +6,61 @@ import { Login } from "./accounts/Login.tsx";
 type Views = Partial<RouteViews>;
 
 /**
+ * Stands in for a view whose code could not be fetched (a phone's network that dropped just then):
+ * the player is told and can try again, instead of facing an empty screen.
+ */
+class LoadFailed extends Component<{ retry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="load-failed" role="alert">
+        <p>页面加载失败，请检查网络</p>
+        <button
+          type="button"
+          onClick={() => {
+            this.props.retry();
+            this.setState({ failed: false });
+          }}
+        >
+          重试
+        </button>
+      </div>
+    );
+  }
+}
+
+/**
  * A view whose code is fetched the first time it is drawn: the sign-in screen's first load carries
  * only the sign-in screen (none of the game's code, nor, through it, the message store's worker).
+ * A fetch that failed is made again on the player's "重试": a lazy view keeps its first failure.
  */
 function later<N extends RouteName>(load: () => Promise<Views>, name: N): ComponentType<RouteViewProps<N>> {
-  const View = lazy(async () => {
-    const views = await load();
-    const view: ComponentType<RouteViewProps<N>> | undefined = views[name];
-    if (!view) throw new Error(`no view ${name}`);
-    return { default: view };
-  });
+  const fetchView = () =>
+    lazy(async () => {
+      const views = await load();
+      const view: ComponentType<RouteViewProps<N>> | undefined = views[name];
+      if (!view) throw new Error(`no view ${name}`);
+      return { default: view };
+    });
+  let View = fetchView();
   return function Later(props: RouteViewProps<N>) {
+    const [, setTries] = useState(0);
+    const retry = () => {
+      View = fetchView();
+      setTries((n) => n + 1);
+    };
     return (
-      <Suspense fallback={null}>
-        <View {...props} />
-      </Suspense>
+      <LoadFailed retry={retry}>
+        <Suspense fallback={null}>
+          <View {...props} />
+        </Suspense>
+      </LoadFailed>
     );
   };
 }

@@ -25,6 +25,15 @@ function onStop(stop: () => void): void {
 }
 
 /**
+ * Node's flags for each of several processes: a bounded young generation. Under a high rate of
+ * short-lived objects (connections opened and cut thousands of times a second) V8 grows it to 16 MB
+ * a half and keeps it, about 30 MB more in every process; bounded, a process keeps about 4 MB of it.
+ * It costs a process relaying one flooding page at full speed about a fifth more CPU per line, so a
+ * host of one process keeps V8's own.
+ */
+const PROCESS_FLAGS = ["--max-semi-space-size=2"];
+
+/**
  * Several processes share the listening address; the primary hands each new connection to one of
  * them, and that process owns the page's session for as long as it lasts. A process that dies is
  * replaced; one that dies before it ever listened stops the host, since its twins would too.
@@ -53,6 +62,7 @@ function runPrimary(config: HostConfig): void {
     });
   };
   serveDirectory();
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...PROCESS_FLAGS] });
   for (let i = 0; i < config.processes; i++) fork();
   onStop(() => {
     stopping = true;

@@ -294,11 +294,18 @@ const FRAME_END = Buffer.from('}"}');
 /** The digits (and a decimal point, with `point`) from `at`: their value and where they end. */
 function numberAt(data: Buffer, at: number, point = false): [number, number] {
   let end = at;
+  let value = 0;
+  // 10 to the power of the digits after the point, once there is one
+  let scale = 0;
   for (; end < data.length; end++) {
     const c = data[end] ?? 0;
-    if (!((c >= 0x30 && c <= 0x39) || (point && c === 0x2e))) break;
+    if (c >= 0x30 && c <= 0x39) {
+      value = value * 10 + (c - 0x30);
+      if (scale > 0) scale *= 10;
+    } else if (point && c === 0x2e && scale === 0) scale = 1;
+    else break;
   }
-  return [end > at ? Number(data.toString("latin1", at, end)) : NaN, end];
+  return [end > at ? value / Math.max(scale, 1) : NaN, end];
 }
 
 const startsAt = (data: Buffer, what: Buffer, at: number): boolean =>

@@ -307,6 +307,15 @@ describe("the game connection", () => {
   });
 });
 
+/** Waits, up to ten seconds, until `read` gives the same figure 100 ms apart: the stream has stopped. */
+async function settled(read: () => number): Promise<void> {
+  let before = -1;
+  for (let i = 0; i < 100 && read() !== before; i++) {
+    before = read();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 describe("back-pressure", () => {
   it("holds back the game server while the page is not reading, and loses nothing", async () => {
     const s = await stack();
@@ -316,11 +325,7 @@ describe("back-pressure", () => {
     const lines = Array.from({ length: 60000 }, (_, i) => `${i}:${"武".repeat(300)}`);
     void conn.write(lines.map((l) => `${l}\n`).join(""));
     // Wait until the host has taken all it will take while the page reads nothing.
-    let before = -1;
-    for (let i = 0; i < 100 && conn.socket.writableLength !== before; i++) {
-      before = conn.socket.writableLength;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await settled(() => conn.socket.writableLength);
     expect(conn.socket.writableLength).toBeGreaterThan(0);
     expect(s.host.status().pages[0]?.bufferedToPage).toBeLessThan(4 << 20);
     page.ws.resume();
@@ -343,11 +348,7 @@ describe("back-pressure", () => {
     // three times the bound of unanswered lines, which the page's reading alone never holds back
     const lines = Array.from({ length: 20000 }, (_, i) => `${i}:${"武".repeat(150)}`);
     void conn.write(lines.map((l) => `${l}\n`).join(""));
-    let before = -1;
-    for (let i = 0; i < 100 && page.pushed.length !== before; i++) {
-      before = page.pushed.length;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await settled(() => page.pushed.length);
     expect(page.pushed.length).toBeLessThan(lines.length);
     expect(s.host.status().pages[0]?.keptBytes).toBeLessThanOrEqual(keptBytes);
     page.release();

@@ -1,6 +1,7 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { keepsTap } from "../platform/keepsTap.ts";
+import { LineOffsets } from "./lineOffsets.ts";
 
 export interface VirtualLinesProps {
   readonly count: number;
@@ -20,6 +21,8 @@ export interface VirtualLinesProps {
 const END_SLACK = 8;
 /** How long after the player's own scrolling input a scroll is taken as theirs. */
 const GESTURE_MS = 1000;
+/** Lines drawn beyond each edge of the view, so a quick scroll meets drawn lines. */
+const OVERSCAN = 6;
 
 /**
  * A scrolling list that draws only the lines in view, so a pane of tens of thousands of lines costs
@@ -29,6 +32,10 @@ const GESTURE_MS = 1000;
  * by their own gesture it stops following and the jumps are left undone, so the line being read stays
  * put; a pill at the bottom counts the lines that came since, and a tap on it (or scrolling back to the
  * end by hand) follows again.
+ *
+ * Where lines stand comes from its own arithmetic (`LineOffsets`), never from reading the page's
+ * layout: during a burst the list grows every frame, and a layout read per frame would lay the page
+ * out twice. Rows report their heights through one resize observer, after the browser's own layout.
  *
  * Lines are known by their numbers, so when old lines leave the top the line the player reads stays
  * where it stands on screen, and the lines' measured heights stay with them.
@@ -43,41 +50,36 @@ export function VirtualLines({
   shown,
 }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback((index: number) => first + index, [first]);
-  // The first line drawn last; while it changes, old lines are leaving the top.
-  const drawnFirst = useRef(first);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimate,
-    getItemKey,
-    // When old lines leave, the line at the top of the view keeps its place on screen. Only then: the
-    // anchoring reads the layout, which each frame of a burst can do without.
-    anchorTo: first === drawnFirst.current ? "start" : "end",
-    // A row's height comes from the resize observer, after the frame's own layout. Read as each row
-    // mounts, it would lay the page out again for every row of a jump.
-    measureElement: (el, entry, instance) => {
-      const box = entry?.borderBoxSize[0];
-      if (box) return Math.round(box.blockSize);
-      return (
-        instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ?? estimate
-      );
-    },
-    overscan: 6,
-  });
-  useLayoutEffect(() => {
-    drawnFirst.current = first;
-  }, [first]);
+  const [offsets] = useState(() => new LineOffsets(estimate));
+  const end = first + count;
+  /** Where the list is scrolled to, as last seen or written. */
+  const top = useRef(0);
+  /** A scroll position the next commit writes, with the rows for it drawn in the same commit. */
+  const target = useRef<number | undefined>(undefined);
+  const [viewport, setViewport] = useState(0);
+  const viewportNow = useRef(0);
+  // redraws when the scroll position or a row's height changes
+  const [, setVersion] = useState(0);
+  const redraw = useCallback(() => {
+    setVersion((v) => v + 1);
+  }, []);
+
+  if (offsets.first !== first || offsets.end !== end) {
+    // Old lines that leave the top take their height with them: the view moves up by as much, so the
+    // line being read stays where it stands. Done here, once per change of lines (a second render of
+    // the same lines finds nothing to do), so the rows below are placed by the new arithmetic.
+    const gone = first > offsets.first ? offsets.offsetOf(first) : 0;
+    offsets.setLines(first, end);
+    if (gone > 0) target.current = Math.max(0, (target.current ?? top.current) - gone);
+  }
+
   // read by the jump, which must not wait for a redraw to learn it
   const following = useRef(true);
   /** The number the newest line had when the player stopped following. */
   const [readingFrom, setReadingFrom] = useState<number | undefined>(undefined);
   const gestureAt = useRef(-Infinity);
-  const end = first + count;
   const endNow = useRef(end);
   endNow.current = end;
-  const firstNow = useRef(first);
-  firstNow.current = first;
 
   const stopFollowing = useCallback(() => {
     if (!following.current) return;
@@ -89,45 +91,95 @@ export function VirtualLines({
     setReadingFrom(undefined);
   }, []);
 
+  const lastTop = () => Math.max(0, offsets.total() - viewportNow.current);
+  const toEnd = useCallback(() => {
+    target.current = Math.max(0, offsets.total() - viewportNow.current);
+    redraw();
+  }, [offsets, redraw]);
+
   useEffect(() => {
     // A burst of lines asks for many jumps between two frames; nothing is drawn between them, so
-    // they are one jump, made just before the next frame, to the end the list has then.
-    let due: number | undefined;
-    const unbind = bindJump(() => {
-      if (!following.current) return;
-      due ??= requestAnimationFrame(() => {
-        due = undefined;
-        // without animation
-        if (following.current) virtualizer.scrollToEnd({ behavior: "auto" });
-      });
+    // they are one jump, drawn with the next frame, to the end the list has then.
+    return bindJump(() => {
+      if (following.current) toEnd();
     });
-    return () => {
-      unbind();
-      if (due !== undefined) cancelAnimationFrame(due);
-    };
-  }, [bindJump, virtualizer]);
+  }, [bindJump, toEnd]);
 
   useEffect(() => {
-    if (shown === undefined) return;
+    const el = scrollRef.current;
+    if (shown === undefined || !el) return;
     stopFollowing();
-    virtualizer.scrollToIndex(shown - firstNow.current, { align: "center", behavior: "auto" });
-  }, [shown, stopFollowing, virtualizer]);
+    const centre = offsets.offsetOf(shown) + offsets.height(shown) / 2 - viewportNow.current / 2;
+    // the scroll it makes draws the rows there
+    el.scrollTop = Math.min(Math.max(0, centre), Math.max(0, offsets.total() - viewportNow.current));
+  }, [shown, stopFollowing, offsets]);
 
-  useEffect(() => {
-    // the heights of lines that left would otherwise be kept for the whole game
-    const sizes = virtualizer.itemSizeCache;
-    for (const key of sizes.keys()) if (typeof key === "number" && key < first) sizes.delete(key);
-  }, [first, virtualizer]);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    viewportNow.current = el.clientHeight;
+    setViewport(el.clientHeight);
+    const observer = new ResizeObserver(() => {
+      viewportNow.current = el.clientHeight;
+      setViewport(el.clientHeight);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
 
-  // one ref for every render: a new one per render would measure each row again at every frame
-  const rowRef = useCallback(
-    (el: HTMLDivElement | null) => {
-      virtualizer.measureElement(el);
-      // the blank end of a short line keeps its tap too
-      return keepsTap(el);
+  // what a commit asked for is written once its rows are in the page, before it is painted
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const to = target.current;
+    if (!el || to === undefined) return;
+    target.current = undefined;
+    top.current = to;
+    el.scrollTop = to;
+  });
+
+  const rows = useRef<ResizeObserver | null>(null);
+  const rowObserver = () => {
+    rows.current ??= new ResizeObserver((entries) => {
+      const at = target.current ?? top.current;
+      const atEnd = following.current && offsets.total() - at - viewportNow.current <= END_SLACK;
+      // the line at the top of the view, and how far into it the view starts
+      const anchor = offsets.lineAt(at);
+      const into = at - offsets.offsetOf(anchor);
+      let changed = false;
+      for (const entry of entries) {
+        const n = Number((entry.target as HTMLElement).dataset["line"]);
+        const box = entry.borderBoxSize[0];
+        if (box && offsets.setHeight(n, Math.round(box.blockSize))) changed = true;
+      }
+      if (!changed) return;
+      const moved = atEnd ? lastTop() : offsets.offsetOf(anchor) + into;
+      if (moved !== at) target.current = moved;
+      // placed again before this frame is painted, not one frame late
+      flushSync(redraw);
+    });
+    return rows.current;
+  };
+  useEffect(
+    () => () => {
+      rows.current?.disconnect();
     },
-    [virtualizer],
+    [],
   );
+  // one ref for every render: a new one per render would observe each row again at every frame
+  const rowRef = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return undefined;
+    const observer = rowObserver();
+    observer.observe(el);
+    // the blank end of a short line keeps its tap too
+    const untap = keepsTap(el);
+    return () => {
+      observer.unobserve(el);
+      untap?.();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the observer is made once
+  }, []);
 
   const gesture = () => {
     gestureAt.current = performance.now();
@@ -135,7 +187,12 @@ export function VirtualLines({
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
-    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
+    const now = el.scrollTop;
+    if (target.current === undefined && now !== top.current) {
+      top.current = now;
+      redraw();
+    }
+    const atEnd = offsets.total() - now - viewportNow.current <= END_SLACK;
     if (atEnd) {
       if (!following.current) follow();
     } else if (performance.now() - gestureAt.current < GESTURE_MS) {
@@ -143,7 +200,24 @@ export function VirtualLines({
     }
   };
 
-  const items = virtualizer.getVirtualItems();
+  const viewTop = target.current ?? top.current;
+  const from = count === 0 ? first : Math.max(first, offsets.lineAt(viewTop) - OVERSCAN);
+  const to = count === 0 ? first : Math.min(end, offsets.lineAt(viewTop + viewport) + 1 + OVERSCAN);
+  const drawn: ReactNode[] = [];
+  for (let n = from, at = offsets.offsetOf(from); n < to; at += offsets.height(n), n++) {
+    drawn.push(
+      <div
+        key={n}
+        data-index={n - first}
+        data-line={n}
+        ref={rowRef}
+        className="pane-line"
+        style={{ transform: `translateY(${at}px)` }}
+      >
+        {renderLine(n - first)}
+      </div>,
+    );
+  }
   const unread = readingFrom === undefined ? 0 : end - readingFrom;
   return (
     <>
@@ -166,18 +240,8 @@ export function VirtualLines({
           if (e.target === e.currentTarget) gesture();
         }}
       >
-        <div className="pane-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-          {items.map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={rowRef}
-              className="pane-line"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {renderLine(item.index)}
-            </div>
-          ))}
+        <div className="pane-rows" style={{ height: `${offsets.total()}px` }}>
+          {drawn}
         </div>
       </div>
       {unread > 0 && (
@@ -186,7 +250,7 @@ export function VirtualLines({
           className="pane-pill"
           onClick={() => {
             follow();
-            virtualizer.scrollToEnd({ behavior: "auto" });
+            toEnd();
           }}
         >
           ↓ {unread} 条新消息

@@ -94,15 +94,37 @@ export function VirtualLines({
   const lastTop = () => Math.max(0, offsets.total() - viewportNow.current);
   const toEnd = useCallback(() => {
     target.current = Math.max(0, offsets.total() - viewportNow.current);
-    redraw();
+    // drawn and scrolled at once: the rows of the end are in the page when it is laid out
+    flushSync(redraw);
   }, [offsets, redraw]);
 
   useEffect(() => {
     // A burst of lines asks for many jumps between two frames; nothing is drawn between them, so
-    // they are one jump, drawn with the next frame, to the end the list has then.
-    return bindJump(() => {
-      if (following.current) toEnd();
-    });
+    // they are one jump, made just before the next frame, to the end the list has then. Made there,
+    // the layout its scroll needs is the frame's own.
+    // A jump that meets the player's finger waits for it to rest: the scroll may be the start of
+    // reading back, which then stops the following.
+    let due: number | undefined;
+    let held: ReturnType<typeof setTimeout> | undefined;
+    const jump = () => {
+      if (!following.current || held !== undefined) return;
+      due ??= requestAnimationFrame(() => {
+        due = undefined;
+        const since = performance.now() - gestureAt.current;
+        if (since < GESTURE_MS) {
+          held = setTimeout(() => {
+            held = undefined;
+            jump();
+          }, GESTURE_MS - since);
+        } else if (following.current) toEnd();
+      });
+    };
+    const unbind = bindJump(jump);
+    return () => {
+      unbind();
+      if (due !== undefined) cancelAnimationFrame(due);
+      clearTimeout(held);
+    };
   }, [bindJump, toEnd]);
 
   useEffect(() => {
@@ -155,7 +177,8 @@ export function VirtualLines({
       }
       if (!changed) return;
       const moved = atEnd ? lastTop() : offsets.offsetOf(anchor) + into;
-      if (moved !== at) target.current = moved;
+      // not under the player's finger: a scroll written there would stop their fling
+      if (moved !== at && performance.now() - gestureAt.current >= GESTURE_MS) target.current = moved;
       // placed again before this frame is painted, not one frame late
       flushSync(redraw);
     });

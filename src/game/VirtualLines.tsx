@@ -138,7 +138,8 @@ export function VirtualLines({
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (!el) return;
+    // a page without layout (a test's) draws the first screenful and never measures
+    if (!el || typeof ResizeObserver === "undefined") return;
     viewportNow.current = el.clientHeight;
     setViewport(el.clientHeight);
     const observer = new ResizeObserver(() => {
@@ -193,12 +194,12 @@ export function VirtualLines({
   // one ref for every render: a new one per render would observe each row again at every frame
   const rowRef = useCallback((el: HTMLDivElement | null) => {
     if (!el) return undefined;
-    const observer = rowObserver();
-    observer.observe(el);
+    const observer = typeof ResizeObserver === "undefined" ? undefined : rowObserver();
+    observer?.observe(el);
     // the blank end of a short line keeps its tap too
     const untap = keepsTap(el);
     return () => {
-      observer.unobserve(el);
+      observer?.unobserve(el);
       untap?.();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the observer is made once

@@ -165,8 +165,11 @@ export function VirtualLines({
   const rows = useRef<ResizeObserver | null>(null);
   const rowObserver = () => {
     rows.current ??= new ResizeObserver((entries) => {
+      // laid out already: reading the view's height here costs nothing, and it may just have changed
+      viewportNow.current = scrollRef.current?.clientHeight ?? viewportNow.current;
       const at = target.current ?? top.current;
-      const atEnd = following.current && offsets.total() - at - viewportNow.current <= END_SLACK;
+      // at the end, and scrolled there: a list at its top (a history just opened) stays at its top
+      const atEnd = following.current && at > 0 && offsets.total() - at - viewportNow.current <= END_SLACK;
       // the line at the top of the view, and how far into it the view starts
       const anchor = offsets.lineAt(at);
       const into = at - offsets.offsetOf(anchor);

@@ -75,14 +75,22 @@ const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
 ]);
 
 /**
+ * Codes whose handlers change only a pane's lines and what is kept beside them (histories, the
+ * announcements): the pane redraws itself, and a burst of text leaves the rest of the screen alone.
+ */
+const PANE_CODES: ReadonlySet<string> = new Set(["0", "100"]);
+
+/**
  * Hands one server message to the handler of its code; an unknown or missing code is ignored. The
- * screen is redrawn once the handler is done, also when it failed half-way.
+ * screen is redrawn once the handler is done, also when it failed half-way; a line of a pane redraws
+ * that pane.
  */
 export function _handleMessage(s: _HomeState, m: JsonMap): void {
   const code = m["code"];
   if (typeof code !== "string") return;
   const handler = handlers.get(code);
-  if (handler) {
+  if (handler && PANE_CODES.has(code)) handler(s, m);
+  else if (handler) {
     s.setState(() => {
       handler(s, m);
     });

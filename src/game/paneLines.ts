@@ -1,3 +1,4 @@
+import { ScreenState } from "../app/state.ts";
 import { plainText, type RichTextBlock, type Span } from "./markup.ts";
 
 /** The lines each pane keeps at the least, unless the build says otherwise. */
@@ -17,8 +18,10 @@ export function paneLinesSetting(value: string | undefined): number {
  * Every line has a number for as long as the game lasts: the first line of the game is 0, the next 1,
  * and a line keeps its number when older lines leave, so a search hit or the place the player reads
  * can name it across a trim.
+ *
+ * It tells its own watchers of each new line: a line redraws its pane, not the whole game screen.
  */
-export class PaneLines<T> {
+export class PaneLines<T> extends ScreenState {
   private readonly kept: T[] = [];
   /** The number of the oldest line kept: how many have left the top so far. */
   private dropped = 0;
@@ -26,6 +29,7 @@ export class PaneLines<T> {
   readonly chunk: number;
 
   constructor(readonly bound: number) {
+    super();
     if (!Number.isInteger(bound) || bound < 1)
       throw new RangeError(`not a number of lines: ${String(bound)}`);
     this.chunk = Math.ceil(bound / 10);
@@ -64,10 +68,13 @@ export class PaneLines<T> {
   /** Adds a line at the end; returns how many old lines left the top to make room (mostly none). */
   push(line: T): number {
     this.kept.push(line);
-    if (this.kept.length < this.bound + this.chunk) return 0;
-    this.kept.splice(0, this.chunk);
-    this.dropped += this.chunk;
-    return this.chunk;
+    const gone = this.kept.length < this.bound + this.chunk ? 0 : this.chunk;
+    if (gone > 0) {
+      this.kept.splice(0, gone);
+      this.dropped += gone;
+    }
+    this.setState();
+    return gone;
   }
 }
 

@@ -189,14 +189,17 @@ describe("game text", () => {
     _handleMessage(f.s, line("旧"));
     await settle();
     const list = f.s.sysMsgs;
-    const version = f.s.getSnapshot();
+    const version = list.getSnapshot();
+    const screen = f.s.getSnapshot();
     _handleMessage(f.s, line("一"));
     _handleMessage(f.s, line("二"));
     await settle();
     _handleMessage(f.s, line("三"));
-    // no copy per line: a long game would otherwise cost quadratic time; the version tells the view
+    // no copy per line: a long game would otherwise cost quadratic time; the list's version tells the view
     expect(f.s.sysMsgs).toBe(list);
-    expect(f.s.getSnapshot()).toBeGreaterThan(version);
+    expect(list.getSnapshot()).toBeGreaterThan(version);
+    // and the pane alone: the rest of the screen is not drawn again for a line of text
+    expect(f.s.getSnapshot()).toBe(screen);
     expect(f.s.sysMsgs.all().map((l) => l.text)).toEqual(["旧", "一", "二", "三"]);
   });
 

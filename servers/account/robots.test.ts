@@ -382,7 +382,8 @@ describe("/ai/startAi", () => {
     ).toBe(200);
     await expect.poll(() => online(ear, p.userName)).toBe(true);
     await expect.poll(() => offline.running, { timeout: MAX_RUN_MS * 3 }).not.toContain(p.userName);
-    expect(await online(ear, p.userName)).toBe(false);
+    // the game server hears the robot's connection close a moment after the robot has ended
+    await expect.poll(() => online(ear, p.userName)).toBe(false);
     ear.end();
   });
 

@@ -90,6 +90,14 @@ export async function freshPlayer(options: PlayerOptions = {}): Promise<Player> 
   return { account, password, name };
 }
 
+/**
+ * Mutes other players' comings and goings for `player`, as "地图进出文字屏蔽" does: a test that reads
+ * the message pane line by line then sees only the lines it brought itself.
+ */
+export async function muteComings(player: Player): Promise<void> {
+  expect((await post("/set/goInfo", { userName: player.account, type: "1" })).code).toBe(200);
+}
+
 /** Fills the sign-in screen and taps "登录". */
 export async function fillSignIn(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder("请输入用户名", { exact: true }).fill(account);

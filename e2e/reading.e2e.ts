@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, messages, sendCommand, signIn, typeCommand } from "./players.ts";
+import { freshPlayer, messages, muteComings, sendCommand, signIn, typeCommand } from "./players.ts";
 import { E2E } from "./stack.ts";
 
 const compass = (page: Page) => page.getByLabel("地图", { exact: true });
@@ -272,7 +272,10 @@ test("a pane past its length lets its oldest lines go and keeps the line the pla
   page,
 }) => {
   test.setTimeout(180_000);
-  await signIn(page, await freshPlayer(), compass);
+  // another player leaving the room among the marked lines would take the place the test reads
+  const player = await freshPlayer();
+  await muteComings(player);
+  await signIn(page, player, compass);
   const pane = messages(page);
   const first = () => pane.evaluate((el) => Number(el.getAttribute("data-first")));
   // nearly full, then lines of their own to read among, then a few more below them

@@ -2,9 +2,10 @@
  * The first load of the sign-in screen on a phone-shaped Chromium with its CPU slowed four times,
  * from the host on loopback: the time until the account field is in the page, the time until it is
  * drawn (the first contentful paint: nothing but the background is drawn before the screen, which
- * comes in one piece), after which it takes input, and every byte the host sends for it (headers,
- * the page, its code, its pictures and what the offline worker fetches at its install), counted on
- * the wire by a proxy in front of the host.
+ * comes in one piece), after which it takes input, the time until the page's code has taken the
+ * screen over (its buttons answer; what was typed before stays), and every byte the host sends for
+ * it (headers, the page, its code, its pictures and what the offline worker fetches at its install),
+ * counted on the wire by a proxy in front of the host.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, connect, type Server } from "node:net";
@@ -15,7 +16,7 @@ import { startHost } from "../host/host.ts";
 import { ensureBuilt } from "../servers/build.ts";
 import { launchChromium, phoneContext, summary } from "./phone.ts";
 
-const STARTS = 9;
+const STARTS = 21;
 const THROTTLE = 4;
 const COLD_TARGET_MS = 400;
 const BYTES_TARGET = 350 * 1024;
@@ -64,16 +65,23 @@ export async function run(): Promise<void> {
   try {
     const inPage: number[] = [];
     const drawn: number[] = [];
+    const owned: number[] = [];
     const bytes: number[] = [];
     for (let i = 0; i < STARTS; i++) {
       // a fresh context each time: nothing cached, no worker installed
       const context = await phoneContext(browser);
       await context.addInitScript(() => {
-        const marks = globalThis as { fieldAt?: number; drawnAt?: number };
+        const marks = globalThis as { fieldAt?: number; drawnAt?: number; ownedAt?: number };
+        // React marks the elements it owns with its own properties; looked for once a frame
+        const owned = (field: Element) => {
+          if (Object.keys(field).some((k) => k.startsWith("__reactProps"))) marks.ownedAt = performance.now();
+          else requestAnimationFrame(() => owned(field));
+        };
         const seen = () => {
           const field = document.querySelector('input[placeholder="请输入用户名"]');
           if (!field) return false;
           marks.fieldAt = performance.now();
+          owned(field);
           return true;
         };
         new MutationObserver((_, observer) => {
@@ -90,13 +98,13 @@ export async function run(): Promise<void> {
       const before = proxy.sent();
       // nothing of the test's own runs in the page until the screen is drawn
       await page.goto(`http://127.0.0.1:${proxy.port}/`, { waitUntil: "commit" });
-      const [fieldAt, drawnAt] = await page.evaluate(
+      const [fieldAt, drawnAt, ownedAt] = await page.evaluate(
         () =>
-          new Promise<[number, number]>((resolve) => {
-            const marks = globalThis as { fieldAt?: number; drawnAt?: number };
+          new Promise<[number, number, number]>((resolve) => {
+            const marks = globalThis as { fieldAt?: number; drawnAt?: number; ownedAt?: number };
             const check = () => {
-              if (marks.fieldAt !== undefined && marks.drawnAt !== undefined) {
-                resolve([marks.fieldAt, marks.drawnAt]);
+              if (marks.fieldAt !== undefined && marks.drawnAt !== undefined && marks.ownedAt !== undefined) {
+                resolve([marks.fieldAt, marks.drawnAt, marks.ownedAt]);
               } else setTimeout(check, 50);
             };
             check();
@@ -105,6 +113,7 @@ export async function run(): Promise<void> {
       inPage.push(fieldAt);
       // the screen is drawn in one piece: its first content is the field's frame, or a later one
       drawn.push(Math.max(fieldAt, drawnAt));
+      owned.push(ownedAt);
       await page.getByPlaceholder("请输入用户名").fill("ok");
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -121,6 +130,7 @@ export async function run(): Promise<void> {
       `cold start at ${THROTTLE}× CPU to the sign-in field drawn, taking input: ${summary(drawn, "starts")} (target: under ${COLD_TARGET_MS} ms)`,
     );
     console.log(`  the field in the page (before it is drawn): ${summary(inPage, "starts")}`);
+    console.log(`  the screen taken over by its code (to the frame after): ${summary(owned, "starts")}`);
     const most = Math.max(...bytes);
     console.log(
       `bytes on the wire for the sign-in screen, offline worker's install included: ${(most / 1024).toFixed(0)} KB (target: under ${BYTES_TARGET / 1024} KB)`,

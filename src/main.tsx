@@ -1,9 +1,9 @@
-import { StrictMode } from "react";
 import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { appRoot } from "./appRoot.tsx";
 import { server_url } from "./app/constants.ts";
 import { eventBus } from "./app/event.ts";
-import { APP_TITLE, MyApp } from "./app/MyApp.tsx";
+import { APP_TITLE } from "./app/MyApp.tsx";
 import { Navigator } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
@@ -17,7 +17,7 @@ import { registerOfflineWorker } from "./platform/offlineWorker.ts";
 import { newPageGame } from "./platform/pageGame.ts";
 import { pageToaster } from "./platform/toasts.tsx";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
-import { fetchAccountViews, routeViews } from "./routeViews.tsx";
+import { fetchAccountViews } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
 import "./app/app.css";
 
@@ -42,15 +42,17 @@ function main(): void {
   };
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  const app = createRoot(root);
-  // rendered in this task: the sign-in screen is in the page before anything else takes a turn
-  flushSync(() => {
-    app.render(
-      <StrictMode>
-        <MyApp services={services} views={routeViews} />
-      </StrictMode>,
-    );
-  });
+  if (root.firstElementChild) {
+    // The build drew the sign-in screen into the page, so it was on the screen, taking input, before
+    // this code came: it is taken over as it stands, with whatever the player has typed meanwhile.
+    hydrateRoot(root, appRoot(services));
+  } else {
+    const app = createRoot(root);
+    // rendered in this task: the sign-in screen is in the page before anything else takes a turn
+    flushSync(() => {
+      app.render(appRoot(services));
+    });
+  }
   afterFirstPaint(() => {
     registerOfflineWorker();
     fetchAccountViews();

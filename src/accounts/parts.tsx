@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useBackKey } from "../platform/backKey.ts";
 import { useServices } from "../app/hooks.ts";
 import type { AccountFormState } from "./accountForm.ts";
@@ -67,8 +67,18 @@ const FIELD_NAMES: Partial<Record<FieldKind, string>> = {
 export function AccountField({ hint, value, onChange, kind = "text", className }: AccountFieldProps) {
   const secret = kind === "current-password" || kind === "new-password";
   const named = FIELD_NAMES[kind];
+  const field = useRef<HTMLInputElement>(null);
+  // A field drawn before the page's code ran (the sign-in screen in index.html) holds what the
+  // player typed, or a password manager filled in, until the code took it over: that is its value.
+  useLayoutEffect(() => {
+    const typed = field.current?.value;
+    if (typed !== undefined && typed !== value) onChange(typed);
+    // only what the field held when it was taken over
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <input
+      ref={field}
       className={`dark-field account-field ${className ?? ""}`}
       type={secret ? "password" : "text"}
       inputMode={kind === "number" ? "numeric" : undefined}
@@ -89,7 +99,9 @@ export function AccountField({ hint, value, onChange, kind = "text", className }
 
 /**
  * A real form: Enter in a field does what its picture button does, and password managers recognise
- * the fields. Nothing is ever posted by the browser itself.
+ * the fields. Nothing is ever posted by the browser itself: outside a dialog element, a form of the
+ * "dialog" method sends nothing and goes nowhere, also before the page's code has taken a screen drawn
+ * in index.html over (the fields' names and values never end up in an address).
  */
 export function AccountFormElement({
   className,
@@ -103,6 +115,7 @@ export function AccountFormElement({
   return (
     <form
       className={className}
+      method="dialog"
       noValidate
       onSubmit={(e) => {
         e.preventDefault();

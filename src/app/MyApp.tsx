@@ -14,7 +14,9 @@ export const APP_TITLE = "Tavrenn";
  * pushed from it stands over it.
  */
 export function MyApp({ services, views }: { services: AppServices; views: RouteViews }) {
-  const entries = useSyncExternalStore(services.nav.subscribe, services.nav.getSnapshot);
+  const { nav } = services;
+  // the stack the first screen was drawn with at build time is the one the page starts with
+  const entries = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   let topScreen = -1;
   entries.forEach((e, i) => {
     if (!e.dialog) topScreen = i;

@@ -10,10 +10,13 @@ export function useServices(): AppServices {
   return services;
 }
 
-/** Creates a screen's state once, for the life of the view, and redraws when it changes. */
+/**
+ * Creates a screen's state once, for the life of the view, and redraws when it changes. The state is
+ * the same object when the first screen is drawn at build time and when the page takes it over.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return state;
 }
 

@@ -42,17 +42,16 @@ function main(): void {
   };
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  if (root.firstElementChild) {
-    // The build drew the sign-in screen into the page, so it was on the screen, taking input, before
-    // this code came: it is taken over as it stands, with whatever the player has typed meanwhile.
-    hydrateRoot(root, appRoot(services));
-  } else {
-    const app = createRoot(root);
-    // rendered in this task: the sign-in screen is in the page before anything else takes a turn
-    flushSync(() => {
-      app.render(appRoot(services));
-    });
-  }
+  // in this task: the sign-in screen answers taps before anything else takes a turn
+  flushSync(() => {
+    if (root.firstElementChild) {
+      // The build drew the sign-in screen into the page, so it was on the screen, taking input,
+      // before this code came: it is taken over as it stands, with whatever was typed meanwhile.
+      hydrateRoot(root, appRoot(services));
+    } else {
+      createRoot(root).render(appRoot(services));
+    }
+  });
   afterFirstPaint(() => {
     registerOfflineWorker();
     fetchAccountViews();

@@ -1,0 +1,94 @@
+import { expect, test, type Page } from "@playwright/test";
+import { freshPlayer, sendCommand } from "./players.ts";
+
+// the app's own worker would answer from its cache what the tests hold back
+test.use({ serviceWorkers: "block" });
+
+/**
+ * Holds the page's own code back, so the page has only what index.html draws; the function returned
+ * lets it come and waits until it has run (its takeover of the screen is done by then).
+ */
+async function withoutCode(page: Page): Promise<() => Promise<void>> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    await page.waitForLoadState("domcontentloaded");
+  };
+}
+
+/** A picture of the page once it has stopped changing (the background picture decoded). */
+async function steadyPicture(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  await expect(async () => {
+    const next = await page.screenshot();
+    const same = next.equals(last);
+    last = next;
+    expect(same).toBe(true);
+  }).toPass();
+  return last;
+}
+
+test("the sign-in screen is drawn before its code comes, and the code takes it over without a pixel changing", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const release = await withoutCode(page);
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "注册" })).toBeVisible();
+  const drawn = await steadyPicture(page);
+  await release();
+  const taken = await steadyPicture(page);
+  // compared as bytes: a frame a pixel off would be a jump the player sees
+  expect(taken.equals(drawn)).toBe(true);
+  expect(errors).toEqual([]);
+  await page.getByRole("button", { name: "注册" }).tap();
+  await expect(page.getByRole("heading", { name: "注册" })).toBeVisible();
+});
+
+test("what is typed before the code comes signs in, with the keyboard left open", async ({ page }) => {
+  const player = await freshPlayer();
+  const release = await withoutCode(page);
+  await page.goto("/", { waitUntil: "commit" });
+  const password = page.getByPlaceholder("请输入密码", { exact: true });
+  await page.getByPlaceholder("请输入用户名", { exact: true }).tap();
+  await page.keyboard.type(player.account);
+  await password.tap();
+  await page.keyboard.type(player.password);
+  await release();
+  await expect(password).toBeFocused();
+  await page.getByRole("button", { name: "登录" }).tap();
+  await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+});
+
+test("Enter before the code comes sends the fields nowhere, also from a server without the host's policy", async ({
+  page,
+}) => {
+  await page.route("/", async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers["content-security-policy"];
+    await route.fulfill({ response, headers });
+  });
+  const release = await withoutCode(page);
+  await page.goto("/", { waitUntil: "commit" });
+  const name = page.getByPlaceholder("请输入用户名", { exact: true });
+  const password = page.getByPlaceholder("请输入密码", { exact: true });
+  await name.fill("wendmoor7");
+  await password.fill("pw2468");
+  await password.press("Enter");
+  await page.getByRole("button", { name: "登录" }).tap();
+  await release();
+  // a page sent off with the form would have come back empty, the fields in its address
+  expect(new URL(page.url()).search).toBe("");
+  await expect(name).toHaveValue("wendmoor7");
+  await expect(password).toHaveValue("pw2468");
+});

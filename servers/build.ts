@@ -2,7 +2,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
+// scripts/ holds build steps (the first screen's drawing, the compressed copies)
+const SOURCES = ["src", "public", "scripts", "index.html", "vite.config.ts", "package-lock.json"];
 
 function newestSource(dir: string): number {
   if (!existsSync(dir)) return 0;

@@ -9,7 +9,7 @@ test.use({ serviceWorkers: "block" });
  * lets it come and waits until it has run (its takeover of the screen is done by then).
  */
 async function withoutCode(page: Page): Promise<() => Promise<void>> {
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });

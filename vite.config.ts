@@ -41,7 +41,7 @@ export default defineConfig({
         // from then on.
         globPatterns: [
           "index.html",
-          "assets/{index,accountViews,ModalDialog,ToastView}-*.{js,css}",
+          "assets/{index,main,accountViews,ModalDialog,ToastView}-*.{js,css}",
           "images/{bg,send_bg,back_icon}.webp",
         ],
         runtimeCaching: [

@@ -5,21 +5,26 @@ import { freshPlayer, sendCommand } from "./players.ts";
 test.use({ serviceWorkers: "block" });
 
 /**
- * Holds the page's own code back, so the page has only what index.html draws; the function returned
- * lets it come and waits until it has run (its takeover of the screen is done by then).
+ * Holds code of the page back: "index" is its first script, so the page has only what index.html
+ * draws; "main" is the app, which that script runs once the screen is shown. The function returned
+ * lets it come and waits until the app has taken the screen over.
  */
-async function withoutCode(page: Page): Promise<() => Promise<void>> {
+async function withoutCode(page: Page, chunk: "index" | "main"): Promise<() => Promise<void>> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), async (route) => {
     await released;
     await route.continue();
   });
   return async () => {
     release();
-    await page.waitForLoadState("domcontentloaded");
+    // the app's own property on the fields it has taken over: nothing a player sees tells it
+    await page.waitForFunction(() => {
+      const field = document.querySelector("input");
+      return field !== null && Object.keys(field).some((k) => k.startsWith("__reactProps"));
+    });
   };
 }
 
@@ -40,7 +45,7 @@ test("the sign-in screen is drawn before its code comes, and the code takes it o
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  const release = await withoutCode(page);
+  const release = await withoutCode(page, "index");
   await page.goto("/", { waitUntil: "commit" });
   await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
   await expect(page.getByRole("button", { name: "注册" })).toBeVisible();
@@ -56,7 +61,7 @@ test("the sign-in screen is drawn before its code comes, and the code takes it o
 
 test("what is typed before the code comes signs in, with the keyboard left open", async ({ page }) => {
   const player = await freshPlayer();
-  const release = await withoutCode(page);
+  const release = await withoutCode(page, "index");
   await page.goto("/", { waitUntil: "commit" });
   const password = page.getByPlaceholder("请输入密码", { exact: true });
   await page.getByPlaceholder("请输入用户名", { exact: true }).tap();
@@ -69,6 +74,31 @@ test("what is typed before the code comes signs in, with the keyboard left open"
   await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
 });
 
+test.describe("a tap before the app has taken the screen over", () => {
+  test("on 注册 opens the registration once it has", async ({ page }) => {
+    const release = await withoutCode(page, "main");
+    await page.goto("/", { waitUntil: "commit" });
+    // twice, as a player does when nothing answers: it was meant once
+    await page.getByRole("button", { name: "注册" }).tap();
+    await page.getByRole("button", { name: "注册" }).tap();
+    await release();
+    await expect(page.getByRole("heading", { name: "注册" })).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  });
+
+  test("Enter in a field signs in once it has, with what was typed", async ({ page }) => {
+    const player = await freshPlayer();
+    const release = await withoutCode(page, "main");
+    await page.goto("/", { waitUntil: "commit" });
+    await page.getByPlaceholder("请输入用户名", { exact: true }).fill(player.account);
+    await page.getByPlaceholder("请输入密码", { exact: true }).fill(player.password);
+    await page.getByPlaceholder("请输入密码", { exact: true }).press("Enter");
+    await release();
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+  });
+});
+
 test("Enter before the code comes sends the fields nowhere, also from a server without the host's policy", async ({
   page,
 }) => {
@@ -78,7 +108,7 @@ test("Enter before the code comes sends the fields nowhere, also from a server w
     delete headers["content-security-policy"];
     await route.fulfill({ response, headers });
   });
-  const release = await withoutCode(page);
+  const release = await withoutCode(page, "index");
   await page.goto("/", { waitUntil: "commit" });
   const name = page.getByPlaceholder("请输入用户名", { exact: true });
   const password = page.getByPlaceholder("请输入密码", { exact: true });

@@ -13,13 +13,13 @@ import { deviceLocale, lockPortrait } from "./platform/device.ts";
 import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
 import { WorkerHistories } from "./platform/historyWorkerClient.ts";
+import { replayHeldTap } from "./platform/heldTap.ts";
 import { registerOfflineWorker } from "./platform/offlineWorker.ts";
 import { newPageGame } from "./platform/pageGame.ts";
 import { pageToaster } from "./platform/toasts.tsx";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
 import { fetchAccountViews } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
-import "./app/app.css";
 
 function main(): void {
   document.title = APP_TITLE;
@@ -52,6 +52,7 @@ function main(): void {
       createRoot(root).render(appRoot(services));
     }
   });
+  replayHeldTap();
   afterFirstPaint(() => {
     registerOfflineWorker();
     fetchAccountViews();

@@ -41,6 +41,7 @@ describe("hostConfigFromEnv", () => {
       TAVRENN_RESUME_S: "5",
       TAVRENN_RESUME_BYTES: "4096",
       TAVRENN_REPLAY_LINES: "50",
+      TAVRENN_REPLAY_BYTES: "8192",
     });
     expect(config).toEqual({
       listen: { host: "0.0.0.0", port: 8443 },
@@ -61,7 +62,7 @@ describe("hostConfigFromEnv", () => {
       },
       hostId: "h2",
       processes: 3,
-      resume: { graceMs: 5000, keptBytes: 4096, tailLines: 50 },
+      resume: { graceMs: 5000, keptBytes: 4096, tailLines: 50, tailBytes: 8192 },
     });
   });
 

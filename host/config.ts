@@ -42,12 +42,15 @@ export interface ResumeLimits {
   readonly keptBytes: number;
   /** Recent lines handed, as replay, to a page that signs in again to a game it left. */
   readonly tailLines: number;
+  /** The most bytes those lines may take together: fewer lines are replayed when they are long. */
+  readonly tailBytes: number;
 }
 
 export const DEFAULT_RESUME: ResumeLimits = {
   graceMs: 300_000,
   keptBytes: 8 << 20,
   tailLines: 500,
+  tailBytes: 1 << 20,
 };
 
 export interface PageLimits {
@@ -145,6 +148,7 @@ export function hostConfigFromEnv(env: Readonly<Record<string, string | undefine
       graceMs: readCount(env, "TAVRENN_RESUME_S", DEFAULT_RESUME.graceMs / 1000, 0) * 1000,
       keptBytes: readCount(env, "TAVRENN_RESUME_BYTES", DEFAULT_RESUME.keptBytes),
       tailLines: readCount(env, "TAVRENN_REPLAY_LINES", DEFAULT_RESUME.tailLines, 0),
+      tailBytes: readCount(env, "TAVRENN_REPLAY_BYTES", DEFAULT_RESUME.tailBytes),
     },
   };
 }

@@ -13,7 +13,7 @@ import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { processDirectory } from "./directory.ts";
-import { AddressBound } from "./limits.ts";
+import { listenFront, takeHanded, type Front } from "./front.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
 import { PageSession, type HostTotals, type Log, type PageStatus, type SessionContext } from "./session.ts";
@@ -38,6 +38,11 @@ export interface RunningHost extends RunningServer {
 export interface HostOptions {
   /** Where the host writes its one-line notes; the console by default. */
   readonly log?: Log;
+  /**
+   * One process of several: the primary listens on this port and hands the process its connections,
+   * already counted against the bound on their address.
+   */
+  readonly handedPort?: number;
 }
 
 function refuse(socket: Duplex, status: string, headers: Record<string, string>): void {
@@ -78,12 +83,11 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   // Slow requests hold a connection no longer than a page has to sign in.
   server.headersTimeout = limits.signInMs;
   server.requestTimeout = 2 * limits.signInMs;
-  const perAddress = new AddressBound(limits.perAddress);
-  server.on("connection", (socket: Socket) => {
-    if (!perAddress.admit(socket)) return;
+  const serve = (socket: Socket) => {
     // until it is a channel, a connection that says nothing is closed
     socket.setTimeout(limits.signInMs, () => socket.destroy());
-  });
+    server.emit("connection", socket);
+  };
 
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAGE_FRAME });
   wss.on("headers", (headers) => headers.push(`${HOST_HEADER}: ${config.hostId}`));
@@ -123,15 +127,20 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(config.listen.port, config.listen.host, () => {
-      server.off("error", reject);
-      resolve();
+  let front: Front | undefined;
+  let port: number;
+  if (options.handedPort === undefined) {
+    front = await listenFront(config.listen, limits.perAddress, false, (socket, release) => {
+      socket.once("close", release);
+      serve(socket);
     });
-  });
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : config.listen.port;
+    port = front.port;
+  } else {
+    takeHanded(serve);
+    port = options.handedPort;
+  }
+  // the HTTP server's checks of slow requests start as they would had it listened itself
+  server.emit("listening");
   admitted = originCheck(config, port);
   const heartbeat = setInterval(() => {
     for (const session of sessions.values()) session.beat();
@@ -149,12 +158,10 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       for (const session of sessions.values()) session.close();
       sessions.clear();
       wss.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => {
-          resolve();
-        });
-        server.closeAllConnections();
-      });
+      // never listening itself, the HTTP server only stops its checks and ends its connections
+      server.close();
+      server.closeAllConnections();
+      await front?.close();
     },
   };
 }

@@ -1,5 +1,3 @@
-import type { Socket } from "node:net";
-
 /** A token bucket: `burst` frames at once, refilled at `rate` a second. */
 export class TokenBucket {
   private tokens: number;
@@ -25,30 +23,26 @@ export class TokenBucket {
   }
 }
 
-/**
- * Bounds the connections one client address holds open. A connection past the bound is cut at once,
- * before it costs more than its file descriptor for a moment.
- */
+/** Counts the connections each client address holds open, up to a bound (0: no bound). */
 export class AddressBound {
   private readonly open = new Map<string, number>();
 
   constructor(private readonly bound: number) {}
 
-  /** Counts the connection, or cuts it and returns false. */
-  admit(socket: Socket): boolean {
+  /** Counts one more connection of `address`; false, counting nothing, when it holds the bound. */
+  take(address: string): boolean {
     if (this.bound === 0) return true;
-    const address = socket.remoteAddress ?? "";
     const count = this.open.get(address) ?? 0;
-    if (count >= this.bound) {
-      socket.destroy();
-      return false;
-    }
+    if (count >= this.bound) return false;
     this.open.set(address, count + 1);
-    socket.once("close", () => {
-      const left = (this.open.get(address) ?? 1) - 1;
-      if (left === 0) this.open.delete(address);
-      else this.open.set(address, left);
-    });
     return true;
+  }
+
+  /** One connection of `address` has ended. */
+  release(address: string): void {
+    if (this.bound === 0) return;
+    const left = (this.open.get(address) ?? 1) - 1;
+    if (left <= 0) this.open.delete(address);
+    else this.open.set(address, left);
   }
 }

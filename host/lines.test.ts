@@ -1,16 +1,18 @@
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
-import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
+import type { LineEncoding } from "./config.ts";
+import { LineSplitter, decodeLine, encodeLine, type LineSink } from "./lines.ts";
 
 type LineOut = { readonly kind: "line"; readonly text: string } | { readonly kind: "tooLong" };
 
-/** A sink that writes down what it is given. */
-function collector(): LineSink & { readonly out: LineOut[] } {
+/** A sink that writes down what it is given, and where the bytes it is shown disagree with the text. */
+function collector(encoding: LineEncoding): LineSink & { readonly out: LineOut[] } {
   const out: LineOut[] = [];
   return {
     out,
-    line: (text) => {
-      out.push({ kind: "line", text });
+    line: (text, bytes, start, end) => {
+      const raw = decodeLine(bytes, start, end, encoding);
+      out.push({ kind: "line", text: raw === text ? text : `${text} (its bytes say ${raw})` });
     },
     tooLong: () => {
       out.push({ kind: "tooLong" });
@@ -18,14 +20,18 @@ function collector(): LineSink & { readonly out: LineOut[] } {
   };
 }
 
-function feed(splitter: LineSplitter, chunks: (string | Buffer)[]): LineOut[] {
-  const sink = collector();
+function feed(
+  splitter: LineSplitter,
+  chunks: (string | Buffer)[],
+  encoding: LineEncoding = "utf8",
+): LineOut[] {
+  const sink = collector(encoding);
   for (const c of chunks) splitter.push(typeof c === "string" ? Buffer.from(c) : c, sink);
   return sink.out;
 }
 
 function ending(splitter: LineSplitter): LineOut[] {
-  const sink = collector();
+  const sink = collector("utf8");
   splitter.end(sink);
   return sink.out;
 }
@@ -70,7 +76,7 @@ describe("LineSplitter", () => {
   });
 
   it("decodes GBK lines that lie whole in one chunk", () => {
-    expect(feed(new LineSplitter(64, "gbk"), [iconv.encode("汀上\r\n行\n", "gbk")])).toEqual([
+    expect(feed(new LineSplitter(64, "gbk"), [iconv.encode("汀上\r\n行\n", "gbk")], "gbk")).toEqual([
       line("汀上"),
       line("行"),
     ]);
@@ -79,7 +85,7 @@ describe("LineSplitter", () => {
   it("decodes GBK split inside a character", () => {
     const bytes = iconv.encode("汀上行\n", "gbk");
     const splitter = new LineSplitter(64, "gbk");
-    expect(feed(splitter, [bytes.subarray(0, 1), bytes.subarray(1, 4), bytes.subarray(4)])).toEqual([
+    expect(feed(splitter, [bytes.subarray(0, 1), bytes.subarray(1, 4), bytes.subarray(4)], "gbk")).toEqual([
       line("汀上行"),
     ]);
   });

@@ -3,7 +3,8 @@ import type { LineEncoding } from "./config.ts";
 
 /** Where the lines of a game connection go, as they are cut: no array or object per line. */
 export interface LineSink {
-  line(text: string): void;
+  /** A line, decoded, and where its bytes (without CR and LF) stand in `bytes`. */
+  line(text: string, bytes: Buffer, start: number, end: number): void;
   /** A line passed the bound; what it had so far is dropped, and so is the rest of it up to its LF. */
   tooLong(): void;
 }
@@ -68,8 +69,7 @@ export class LineSplitter {
   private whole(chunk: Buffer, start: number, lf: number, sink: LineSink): void {
     const end = lf > start && chunk[lf - 1] === CR ? lf - 1 : lf;
     if (end - start > this.maxLine) sink.tooLong();
-    else if (this.encoding === "utf8") sink.line(chunk.toString("utf8", start, end));
-    else sink.line(decodeGbk(chunk.subarray(start, end)));
+    else sink.line(decodeLine(chunk, start, end, this.encoding), chunk, start, end);
   }
 
   private finish(sink: LineSink): void {
@@ -84,8 +84,10 @@ export class LineSplitter {
   }
 }
 
-function decodeGbk(bytes: Buffer): string {
-  return iconv.decode(bytes, "gbk", { stripBOM: false });
+/** A line's text from its bytes as the game server wrote them. */
+export function decodeLine(bytes: Buffer, start: number, end: number, encoding: LineEncoding): string {
+  if (encoding === "utf8") return bytes.toString("utf8", start, end);
+  return iconv.decode(bytes.subarray(start, end), "gbk", { stripBOM: false });
 }
 
 /** One line for the game server, with its LF. */

@@ -1,7 +1,10 @@
 import cluster, { type Worker } from "node:cluster";
+import { setFlagsFromString } from "node:v8";
 import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { serveDirectory } from "./directory.ts";
+import { Handing, listenFront } from "./front.ts";
 import { startHost } from "./host.ts";
+import { answerMemory } from "./memory.ts";
 
 function address(config: HostConfig, port: number): string {
   const scheme = config.tls ? "https" : "http";
@@ -34,26 +37,46 @@ function onStop(stop: () => void): void {
 const PROCESS_FLAGS = ["--max-semi-space-size=2"];
 
 /**
- * Several processes share the listening address; the primary hands each new connection to one of
- * them, and that process owns the page's session for as long as it lasts. A process that dies is
- * replaced; one that dies before it ever listened stops the host, since its twins would too.
+ * The primary, started before anyone could give it those flags, keeps its young generation at the
+ * size it starts with instead: its work per connection (an accept, a count, a hand-over) is small
+ * and short-lived, and a flood of connections would otherwise grow it to 32 MB and keep it. V8
+ * reads this flag each time it would grow the young generation; the old generation is not bounded.
  */
-function runPrimary(config: HostConfig): void {
+const PRIMARY_FLAG = "--semi-space-growth-factor=1";
+
+/** How a process of several learns the port its primary listens on. */
+const PORT_ENV = "TAVRENN_HANDED_PORT";
+
+/**
+ * The primary alone listens: it counts each client address's connections across all processes,
+ * cuts one past the bound before it costs more, and hands each other connection to the next
+ * process, which owns the page's session for as long as it lasts. A process that dies is replaced;
+ * one that dies before it ever served stops the host, since its twins would too.
+ */
+async function runPrimary(config: HostConfig): Promise<void> {
+  setFlagsFromString(PRIMARY_FLAG);
   let stopping = false;
-  const listened = new WeakSet<Worker>();
-  let listening = 0;
+  const handing = new Handing();
+  const front = await listenFront(config.listen, config.limits.perAddress, true, handing.take);
+  const served = new WeakSet<Worker>();
+  let serving = 0;
   const fork = (): void => {
-    const worker = cluster.fork();
-    worker.once("listening", (where) => {
-      listened.add(worker);
-      if (++listening === config.processes) {
-        console.log(`Tavrenn host on ${address(config, where.port)} in ${config.processes} processes`);
+    const worker = cluster.fork({ [PORT_ENV]: String(front.port) });
+    const onServing = (m: unknown) => {
+      if ((m as { tavrenn?: unknown } | null)?.tavrenn !== "serving") return;
+      worker.off("message", onServing);
+      served.add(worker);
+      handing.serve(worker);
+      if (++serving === config.processes) {
+        console.log(`Tavrenn host on ${address(config, front.port)} in ${config.processes} processes`);
         process.send?.("ready");
       }
-    });
+    };
+    worker.on("message", onServing);
     worker.once("exit", (code, signal: string | null) => {
+      handing.ended(worker);
       if (stopping) return;
-      if (!listened.has(worker)) {
+      if (!served.has(worker)) {
         console.error(`a host process could not start (exit ${code}); stopping`);
         process.exit(1);
       }
@@ -66,6 +89,7 @@ function runPrimary(config: HostConfig): void {
   for (let i = 0; i < config.processes; i++) fork();
   onStop(() => {
     stopping = true;
+    void front.close();
     let left = Object.keys(cluster.workers ?? {}).length;
     if (left === 0) process.exit(0);
     for (const worker of Object.values(cluster.workers ?? {})) {
@@ -79,16 +103,18 @@ function runPrimary(config: HostConfig): void {
 
 /** One process of the host, alone or one of several. */
 async function runHost(config: HostConfig): Promise<void> {
-  const host = await startHost(config);
+  const handed = process.env[PORT_ENV];
+  const host = await startHost(config, cluster.isWorker && handed ? { handedPort: Number(handed) } : {});
   if (cluster.isPrimary) {
     console.log(`Tavrenn host on ${address(config, host.port)}`);
     process.send?.("ready");
-  }
+  } else process.send?.({ tavrenn: "serving" });
   onStop(() => {
     void host.close().then(() => process.exit(0));
   });
 }
 
 const config = hostConfigFromEnv(process.env);
-if (cluster.isPrimary && config.processes > 1) runPrimary(config);
+answerMemory();
+if (cluster.isPrimary && config.processes > 1) await runPrimary(config);
 else await runHost(config);

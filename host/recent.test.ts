@@ -1,7 +1,20 @@
+import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
+import type { LineEncoding } from "./config.ts";
 import { RecentLines } from "./recent.ts";
 
 const m = (code: string, msg: string) => `{"code":"${code}","msg":"${msg}"}`;
+
+/** Lines added as the game server would write them: each in a chunk of its own, among other bytes. */
+function recentOf(tailLines: number, tailBytes: number, lines: string[], encoding: LineEncoding = "utf8") {
+  const recent = new RecentLines(tailLines, tailBytes, encoding);
+  for (const line of lines) {
+    const bytes = encoding === "utf8" ? Buffer.from(line) : iconv.encode(line, "gbk");
+    const chunk = Buffer.concat([Buffer.from("前\n"), bytes, Buffer.from("\r\n后")]);
+    recent.add(line, chunk, 4, 4 + bytes.length);
+  }
+  return recent;
+}
 
 describe("the recent lines of a game", () => {
   it.each<[string, number, string[], number, string[]]>([
@@ -40,8 +53,42 @@ describe("the recent lines of a game", () => {
     ["the tail after it has come round many times", 3, ["a", "b", "c", "d", "e", "f", "g"], 1, ["e", "f"]],
     ["nothing with no tail", 0, [m("002", "客栈"), "a"], 0, []],
   ])("replays %s", (_what, tailLines, lines, leaveOut, want) => {
-    const recent = new RecentLines(tailLines);
-    for (const line of lines) recent.add(line);
-    expect(recent.replay(leaveOut)).toEqual(want);
+    expect(recentOf(tailLines, 1 << 20, lines).replay(leaveOut)).toEqual(want);
+  });
+
+  // "一" is three bytes in UTF-8: a line of n of them takes 3n
+  const han = (n: number, c = "一") => c.repeat(n);
+  it.each<[string, number, number, string[], string[]]>([
+    ["every line while they fit", 10, 30, [han(3), han(3), han(3)], [han(3), han(3), han(3)]],
+    [
+      "the newest lines that fit in the bytes",
+      10,
+      20,
+      [han(4), han(3), han(2), han(1)],
+      [han(3), han(2), han(1)],
+    ],
+    [
+      "lines that run past the buffer's end and go on at its start, many times round",
+      4,
+      4096,
+      Array.from({ length: 40 }, (_, i) => han(300 + i, i % 2 ? "二" : "三")),
+      Array.from({ length: 4 }, (_, i) => han(336 + i, i % 2 ? "二" : "三")),
+    ],
+    [
+      "what grows past the first buffer, laid out again in order",
+      500,
+      1 << 20,
+      Array.from({ length: 60 }, (_, i) => `${i}${han(100)}`),
+      Array.from({ length: 60 }, (_, i) => `${i}${han(100)}`),
+    ],
+    ["nothing older than a line over the bytes alone", 10, 12, [han(2), han(5), han(1)], [han(1)]],
+    ["empty lines among the others", 5, 9, ["", han(2), "", han(1), ""], ["", han(2), "", han(1), ""]],
+  ])("keeps %s", (_what, tailLines, tailBytes, lines, want) => {
+    expect(recentOf(tailLines, tailBytes, lines).replay(0)).toEqual(want);
+  });
+
+  it("gives back a GBK game's lines as the text they were", () => {
+    const lines = [m("002", "鹭汀镇客栈"), "风吹过青石街", "更鼓声"];
+    expect(recentOf(2, 1 << 20, lines, "gbk").replay(0)).toEqual(lines);
   });
 });

@@ -4,6 +4,9 @@
  * it, the bottom bar, the status bars), so that a busy world chat does not push the room out.
  */
 
+import type { LineEncoding } from "./config.ts";
+import { decodeLine } from "./lines.ts";
+
 /** A game message's code, when the line is one; read from its start alone. */
 const CODE = /^\{\s*"code"\s*:\s*"(\d{3})"/;
 /** How the game server writes a message's start, read without the pattern. */
@@ -36,25 +39,118 @@ function codeOf(line: string): string | undefined {
     : undefined;
 }
 
+/** A tail's buffer starts this small and doubles as its lines need, up to its bound. */
+const FIRST_BYTES = 4096;
+
+/**
+ * The tail's lines as the game server wrote them, in one buffer used as a ring: a line that runs past
+ * its end goes on at its start. No object stands for a line, so a line that leaves the tail leaves
+ * nothing for the collector, and a tail costs about its bytes.
+ */
+class ByteTail {
+  private buf = Buffer.alloc(0);
+  /** Where each line starts in `buf` and its length, slot by slot; slots are a ring too. */
+  private readonly at: Int32Array;
+  private readonly length: Int32Array;
+  /** The slot of the oldest line. */
+  private first = 0;
+  count = 0;
+  /** Bytes the lines take together; the oldest starts at `at[first]`. */
+  private used = 0;
+
+  constructor(
+    private readonly maxLines: number,
+    private readonly maxBytes: number,
+  ) {
+    this.at = new Int32Array(maxLines);
+    this.length = new Int32Array(maxLines);
+  }
+
+  /** Keeps `bytes[start, end)` as the newest line; one over the bound alone leaves the tail empty. */
+  add(bytes: Buffer, start: number, end: number): void {
+    const size = end - start;
+    if (size > this.maxBytes) {
+      this.clear();
+      return;
+    }
+    if (this.count === this.maxLines) this.dropOldest();
+    while (this.used + size > this.maxBytes) this.dropOldest();
+    if (this.used + size > this.buf.length) this.grow(this.used + size);
+    const capacity = this.buf.length;
+    const at =
+      capacity === 0 ? 0 : ((this.count > 0 ? (this.at[this.first] ?? 0) : 0) + this.used) % capacity;
+    const before = Math.min(size, capacity - at);
+    bytes.copy(this.buf, at, start, start + before);
+    if (before < size) bytes.copy(this.buf, 0, start + before, end);
+    const slot = (this.first + this.count) % this.maxLines;
+    this.at[slot] = at;
+    this.length[slot] = size;
+    this.count++;
+    this.used += size;
+  }
+
+  /** The `i`th oldest line's bytes. */
+  line(i: number): Buffer {
+    const slot = (this.first + i) % this.maxLines;
+    const at = this.at[slot] ?? 0;
+    const size = this.length[slot] ?? 0;
+    const capacity = this.buf.length;
+    if (at + size <= capacity) return this.buf.subarray(at, at + size);
+    return Buffer.concat([this.buf.subarray(at), this.buf.subarray(0, at + size - capacity)]);
+  }
+
+  clear(): void {
+    this.buf = Buffer.alloc(0);
+    this.first = 0;
+    this.count = 0;
+    this.used = 0;
+  }
+
+  private dropOldest(): void {
+    this.used -= this.length[this.first] ?? 0;
+    this.first = (this.first + 1) % this.maxLines;
+    this.count--;
+    if (this.count === 0) {
+      this.first = 0;
+      this.used = 0;
+    }
+  }
+
+  /** A bigger buffer with the lines laid out from its start, oldest first. */
+  private grow(need: number): void {
+    let capacity = Math.max(this.buf.length, FIRST_BYTES);
+    while (capacity < need) capacity *= 2;
+    const buf = Buffer.allocUnsafeSlow(Math.min(capacity, this.maxBytes));
+    let to = 0;
+    for (let i = 0; i < this.count; i++) {
+      const slot = (this.first + i) % this.maxLines;
+      to += this.line(i).copy(buf, to);
+      this.at[slot] = to - (this.length[slot] ?? 0);
+    }
+    this.buf = buf;
+  }
+}
+
 export class RecentLines {
   private seq = 0;
-  /** The tail, a ring: the oldest of its `count` lines stands at `start`. */
-  private readonly tail: string[] = [];
-  private start = 0;
-  private count = 0;
+  /** The newest lines, at most `tailLines` and `tailBytes` of them together. */
+  private readonly tail: ByteTail;
   private room: Seen[] = [];
   private readonly whole = new Map<string, Seen>();
 
-  constructor(private readonly tailLines: number) {}
+  constructor(
+    private readonly tailLines: number,
+    tailBytes: number,
+    private readonly encoding: LineEncoding,
+  ) {
+    this.tail = new ByteTail(tailLines, tailBytes);
+  }
 
-  add(line: string): void {
+  /** A game line, with its bytes as the game server wrote them (`bytes[start, end)`). */
+  add(line: string, bytes: Buffer, start: number, end: number): void {
     if (this.tailLines === 0) return;
     const seq = ++this.seq;
-    if (this.count < this.tailLines) this.tail[(this.start + this.count++) % this.tailLines] = line;
-    else {
-      this.tail[this.start] = line;
-      this.start = (this.start + 1) % this.tailLines;
-    }
+    this.tail.add(bytes, start, end);
     const code = codeOf(line);
     if (code === undefined) return;
     const seen = { seq, line };
@@ -67,22 +163,22 @@ export class RecentLines {
 
   /** What redraws the screen, oldest first, without the newest `leaveOut` lines. */
   replay(leaveOut: number): string[] {
-    const from = this.count > 0 ? this.seq - this.count + 1 : Infinity;
+    const count = this.tail.count;
+    const from = count > 0 ? this.seq - count + 1 : Infinity;
     const standing = [...this.room, ...this.whole.values()]
       .filter((s) => s.seq < from)
       .sort((a, b) => a.seq - b.seq)
       .map((s) => s.line);
     const tail: string[] = [];
-    for (let i = 0; i < this.count - leaveOut; i++) {
-      tail.push(this.tail[(this.start + i) % this.tailLines] ?? "");
+    for (let i = 0; i < count - leaveOut; i++) {
+      const bytes = this.tail.line(i);
+      tail.push(decodeLine(bytes, 0, bytes.length, this.encoding));
     }
     return [...standing, ...tail];
   }
 
   clear(): void {
-    this.tail.length = 0;
-    this.start = 0;
-    this.count = 0;
+    this.tail.clear();
     this.room = [];
     this.whole.clear();
   }

@@ -135,8 +135,8 @@ export class PageSession implements Resumable {
   private readonly keptHigh: number;
   private readonly keptLow: number;
   private readonly sink: LineSink = {
-    line: (text) => {
-      this.onLine(text);
+    line: (text, bytes, start, end) => {
+      this.onLine(text, bytes, start, end);
     },
     tooLong: () => {
       this.onTooLong();
@@ -155,7 +155,7 @@ export class PageSession implements Resumable {
     this.config = config;
     this.totals = context.totals;
     this.log = context.log;
-    this.recent = new RecentLines(config.resume.tailLines);
+    this.recent = new RecentLines(config.resume.tailLines, config.resume.tailBytes, config.encoding);
     this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
       ["initSocket", (args) => this.initSocket(args)],
       [
@@ -528,11 +528,11 @@ export class PageSession implements Resumable {
     if (this.attached && tcp && !tcp.isPaused() && behind) tcp.pause();
   }
 
-  private onLine(text: string): void {
+  private onLine(text: string, bytes: Buffer, start: number, end: number): void {
     // the rest of a chunk that dropped the page goes nowhere
     if (this.dropped) return;
     this.linesPushed++;
-    this.recent.add(text);
+    this.recent.add(text, bytes, start, end);
     this.callWith(HANDLE, text);
   }
 

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
 import { freePort, get, upgradeStatus } from "../host/testSupport.ts";
 import { MAX_MS, type GameReport, type PageReport } from "./child.ts";
 import { loginFigures } from "./login.ts";
@@ -14,6 +15,7 @@ import { cleaningFigures } from "./cleaning.ts";
  *   npm run load                      every scenario at its usual size
  *   npm run load -- pages --pages 5000 --processes 4
  *   npm run load -- flood --seconds 300
+ *   npm run load -- flood --trace 1   each host process's memory every 5 s, too
  *
  * Scenarios: pages, flood, vanish, headers, cleaning, login.
  */
@@ -23,6 +25,8 @@ interface Options {
   readonly rate: number;
   readonly seconds: number;
   readonly processes: number;
+  /** 1 prints each process's memory every 5 s of a flood. */
+  readonly trace: number;
 }
 
 function options(args: readonly string[]): { scenarios: string[]; opts: Partial<Options> } {
@@ -94,6 +98,58 @@ function residentKb(pid: number): number {
 }
 
 const residentMb = (pid: number): number => residentKb(pid) / 1024;
+
+const mb = (bytes: number): string => (bytes / 2 ** 20).toFixed(1);
+
+/** Each host process's own figures, asked every 500 ms: where the memory is, and of which kind. */
+function memoryTrace(host: ChildProcess, trace: boolean) {
+  const first = new Map<string, ProcessMemory>();
+  const peak = new Map<string, ProcessMemory>();
+  const most = new Map<string, { heapUsed: number; external: number; arrayBuffers: number }>();
+  let samples = 0;
+  const started = Date.now();
+  const on = (m: unknown) => {
+    const answer = m as Partial<MemoryAnswer> | null;
+    if (answer?.tavrenn !== "memory" || !answer.processes) return;
+    samples++;
+    for (const p of answer.processes) {
+      if (!first.has(p.role)) first.set(p.role, p);
+      if (p.rss > (peak.get(p.role)?.rss ?? 0)) peak.set(p.role, p);
+      const m = most.get(p.role) ?? { heapUsed: 0, external: 0, arrayBuffers: 0 };
+      most.set(p.role, {
+        heapUsed: Math.max(m.heapUsed, p.heapUsed),
+        external: Math.max(m.external, p.external),
+        arrayBuffers: Math.max(m.arrayBuffers, p.arrayBuffers),
+      });
+    }
+    if (trace && samples % 10 === 0) {
+      const row = answer.processes.map(
+        (p) => `${p.role} ${mb(p.rss)} (heap ${mb(p.heapUsed)}/${mb(p.heapTotal)}, young ${mb(p.young)})`,
+      );
+      console.log(`    ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s  ${row.join("  ")}`);
+    }
+  };
+  host.on("message", on);
+  const asker = setInterval(() => {
+    if (host.connected) host.send({ tavrenn: "memory?" });
+  }, 500);
+  return {
+    /** One row per process: its resident memory from its first answer to its peak, and what the heap held. */
+    stop(): string[] {
+      clearInterval(asker);
+      host.off("message", on);
+      return [...peak].map(([role, p]) => {
+        const m = most.get(role);
+        const from = first.get(role)?.rss ?? 0;
+        return (
+          `    ${role.padEnd(8)} rss ${mb(from)} → ${mb(p.rss)} MB; at its peak heap ${mb(p.heapUsed)} of ` +
+          `${mb(p.heapTotal)} (young ${mb(p.young)}), external ${mb(p.external)}; most heap used ${mb(m?.heapUsed ?? 0)}, ` +
+          `external ${mb(m?.external ?? 0)}, array buffers ${mb(m?.arrayBuffers ?? 0)}`
+        );
+      });
+    },
+  };
+}
 
 interface Stack {
   readonly host: ChildProcess;
@@ -262,6 +318,7 @@ async function floodScenario(o: Options): Promise<void> {
   try {
     await pause(1000);
     const startMb = residentMb(s.hostPid);
+    const perProcess = memoryTrace(s.host, o.trace === 1);
     let peakMb = startMb;
     const sampler = setInterval(() => {
       peakMb = Math.max(peakMb, residentMb(s.hostPid));
@@ -278,6 +335,7 @@ async function floodScenario(o: Options): Promise<void> {
     const honestTotals = await pageTotals(honest);
     await pageTotals(flooder);
     clearInterval(sampler);
+    const rows = perProcess.stop();
     const growth = peakMb - startMb;
     figure(
       "host memory growth, MB",
@@ -285,6 +343,7 @@ async function floodScenario(o: Options): Promise<void> {
       "< 100",
       growth < 100,
     );
+    console.log(`  each host process:\n${rows.join("\n")}`);
     figure(
       "the flooding page dropped",
       /too many frames|too much waiting/.test(s.hostOutput()) ? "yes" : "no",
@@ -362,7 +421,7 @@ async function headersScenario(): Promise<void> {
 const { scenarios, opts } = options(process.argv.slice(2));
 const chosen =
   scenarios.length > 0 ? scenarios : ["pages", "flood", "vanish", "headers", "cleaning", "login"];
-const o: Options = { pages: 2000, rate: 20, seconds: 20, processes: 4, ...opts };
+const o: Options = { pages: 2000, rate: 20, seconds: 20, processes: 4, trace: 0, ...opts };
 const started = Date.now();
 for (const name of chosen) {
   switch (name) {

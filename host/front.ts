@@ -114,6 +114,8 @@ export class Handing {
   }
 
   readonly take = (socket: Socket, release: () => void): void => {
+    // a connection reset before it is handed on ends here, not the primary
+    if (socket.listenerCount("error") === 0) socket.on("error", () => socket.destroy());
     if (socket.destroyed) {
       release();
       return;

@@ -73,6 +73,10 @@ async function runPrimary(config: HostConfig): Promise<void> {
       }
     };
     worker.on("message", onServing);
+    // a process that is going takes no more connections
+    worker.once("disconnect", () => {
+      handing.ended(worker);
+    });
     worker.once("exit", (code, signal: string | null) => {
       handing.ended(worker);
       if (stopping) return;

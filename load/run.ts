@@ -369,8 +369,11 @@ async function floodScenario(o: Options): Promise<void> {
 }
 
 async function vanishScenario(): Promise<void> {
-  console.log("\nvanish: a signed-in page stops answering without closing (heartbeat every 15 s)");
-  const s = await stack({ LOAD_SECONDS: "120" }, {});
+  console.log(
+    "\nvanish: a signed-in page stops answering without closing (heartbeat every 15 s, no grace to resume)",
+  );
+  // the game ends as soon as its page is found gone, so the game server's close marks the moment
+  const s = await stack({ LOAD_SECONDS: "120" }, { TAVRENN_RESUME_S: "0" });
   try {
     const [page] = pageGroups(s, 1, 70_000, "vanish");
     if (!page) return;

@@ -585,6 +585,23 @@ describe("bounds on a page", () => {
     expect(await player.call("sendSocket", "hp")).toMatchObject({ t: "result" });
   });
 
+  it("cuts a request whose headers trickle in, however often a byte comes", async () => {
+    const s = await bounded({ signInMs: 300 });
+    const slow = connect({ host: "127.0.0.1", port: s.host.port });
+    slow.on("error", () => undefined);
+    let answer = "";
+    slow.on("data", (d: Buffer) => (answer += d.toString("latin1")));
+    slow.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    // a byte well within the idle time each time: only the bound on the headers' time ends it
+    const trickle = setInterval(() => slow.write("X-A: b\r\n"), 50);
+    try {
+      await closed(slow);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
   it("bounds the connections one address holds open", async () => {
     const s = await bounded({ perAddress: 3 });
     const held = await Promise.all([RawPage.open(s), RawPage.open(s), RawPage.open(s)]);

@@ -73,13 +73,19 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       res.end();
     });
   };
+  const limits = config.limits;
+  // slow requests are looked for often enough that the bounds below hold to within a second
+  const connectionsCheckingInterval = Math.min(1000, limits.signInMs / 2);
   const server: Server = config.tls
     ? createHttpsServer(
-        { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
+        {
+          cert: readFileSync(config.tls.certFile),
+          key: readFileSync(config.tls.keyFile),
+          connectionsCheckingInterval,
+        },
         onRequest,
       )
-    : createHttpServer(onRequest);
-  const limits = config.limits;
+    : createHttpServer({ connectionsCheckingInterval }, onRequest);
   // Slow requests hold a connection no longer than a page has to sign in.
   server.headersTimeout = limits.signInMs;
   server.requestTimeout = 2 * limits.signInMs;

@@ -13,8 +13,7 @@
  *    burst; then as many lines again, past the bound, and the heap once more, which must stay flat;
  *    and a burst into that full pane, which must paint as smoothly as into an empty one.
  */
-import type { Page } from "playwright-core";
-import { lineGame, phoneGame, scrollThrough, summary } from "./phone.ts";
+import { lineGame, scrollThrough, summary, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
@@ -64,7 +63,7 @@ function startBenchGame(): Promise<RunningServer> {
 }
 
 /** Taps the status bars for a burst; times until every line is in the pane and the last on screen. */
-function tapForBurst(page: Page, expected: number) {
+function tapForBurst(page: UnwatchedPage, expected: number) {
   return page.evaluate(async (expected) => {
     const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
     const bars = document.querySelector<HTMLElement>('[aria-label="状态"]');
@@ -104,25 +103,26 @@ const TARGETS = [
 ] as const;
 
 export async function run(): Promise<void> {
-  const { page, close } = await phoneGame({
+  // a page DevTools does not watch: its report of every WebSocket message would cost the burst more
+  // than the client does
+  const { page, close } = await unwatchedPhoneGame({
     name: "paint",
     playerName: "试剑客",
     game: startBenchGame,
     paneLines: RETAINED,
   });
   try {
-    await page.getByText("试剑台").waitFor();
+    await page.waitFor(() => document.body.textContent.includes("试剑台"), null);
 
-    const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
-      await cdp.send("HeapProfiler.collectGarbage");
-      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+      await page.send("HeapProfiler.collectGarbage");
+      return ((await page.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
     };
     const bursts = async (where: string) => {
       for (const [throttle, allMs, frameMs] of TARGETS) {
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        await page.send("Emulation.setCPUThrottlingRate", { rate: throttle });
         const burst = await tapForBurst(page, sent + BURST);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         console.log(
           `burst of ${BURST} lines ${where} at ${throttle}× CPU: all drawn ${burst.drawn.toFixed(0)} ms after the tap (target: under ${allMs} ms), longest frame while they came in ${burst.longest.toFixed(1)} ms (target: at most ${frameMs} ms)`,
         );
@@ -135,15 +135,17 @@ export async function run(): Promise<void> {
     await bursts("into an empty pane");
 
     const more = Date.now();
-    await page.getByText("更多").tap();
-    await page.waitForFunction(
+    await page.tap("button", "更多");
+    await page.waitFor(
       (n) =>
         Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
       PANE,
-      { timeout: 120_000 },
+      120_000,
     );
-    await page.waitForFunction(
-      (n) => document.querySelector('[role="log"][aria-label="消息"]')?.textContent.includes(`END${n - 1}`),
+    await page.waitFor(
+      (n) =>
+        document.querySelector('[role="log"][aria-label="消息"]')?.textContent.includes(`END${n - 1}`) ===
+        true,
       PANE,
     );
     console.log(
@@ -162,9 +164,10 @@ export async function run(): Promise<void> {
     );
     while (sent < RETAINED + PAST) await tapForBurst(page, sent + BURST);
     const pastHeap = await heap();
-    const kept = await page
-      .getByRole("log", { name: "消息" })
-      .evaluate((pane) => Number(pane.dataset.count) - Number(pane.dataset.first));
+    const kept = await page.evaluate(() => {
+      const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
+      return Number(pane?.dataset.count) - Number(pane?.dataset.first);
+    }, null);
     console.log(
       `  ${PAST.toLocaleString("en")} lines later, past the bound: ${kept.toLocaleString("en")} lines kept, ${perLine(pastHeap - emptyHeap, kept)} bytes a kept line; the heap moved ${((pastHeap - fullHeap) / 2 ** 20).toFixed(1)} MiB (target: flat)`,
     );

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { startAccountServer } from "../servers/account/server.ts";
@@ -55,11 +55,16 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/**
- * Builds the client, starts the account stand-in, the given game server and the host, and signs a
- * fresh player in on a 360 × 720 page with three pixels a point and touch.
- */
-export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
+interface Stack {
+  readonly browser: Browser;
+  /** The host's address, where the page signs in. */
+  readonly origin: string;
+  readonly files: string;
+  readonly close: () => Promise<void>;
+}
+
+/** Builds the client and starts the account stand-in, the given game server, the host and Chromium. */
+async function startStack(options: PhoneGameOptions): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), `tavrenn-${options.name}-`));
   const db = openDb(":memory:");
   const running: RunningServer[] = [];
@@ -105,15 +110,173 @@ export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
     );
     running.push(host);
     origin = `http://127.0.0.1:${host.port}`;
+    return { browser, origin, files: staticDir, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${origin}/`);
+/**
+ * Builds the client, starts the account stand-in, the given game server and the host, and signs a
+ * fresh player in on a 360 × 720 page with three pixels a point and touch.
+ */
+export async function phoneGame(options: PhoneGameOptions): Promise<PhoneGame> {
+  const stack = await startStack(options);
+  try {
+    const page = await (await phoneContext(stack.browser)).newPage();
+    await page.goto(`${stack.origin}/`);
     await page.getByPlaceholder("请输入用户名").fill(ACCOUNT);
     await page.getByPlaceholder("请输入密码").fill(PASSWORD);
     await page.getByRole("button", { name: "登录" }).tap();
-    return { page, files: staticDir, close };
+    return { page, files: stack.files, close: stack.close };
   } catch (e) {
-    await close();
+    await stack.close();
+    throw e;
+  }
+}
+
+/** What a bench asks of a page: to run a function in it with an argument and return the result. */
+export interface Evaluates {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+
+/** A CDP reply or event as it comes over a session. */
+interface CdpMessage {
+  readonly id?: number;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+}
+
+/**
+ * A phone-shaped page that no DevTools domain watches. Playwright turns on the network domain of
+ * every page and worker it drives, and DevTools then reports each WebSocket message the page takes
+ * in: about 25 µs a message on this machine, a quarter of a second in a burst of 10,000 game lines,
+ * which no phone spends. This page lives in a browser context of its own that Playwright does not
+ * know, driven over a CDP session of ours that turns on only the runtime.
+ */
+export class UnwatchedPage implements Evaluates {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  private constructor(
+    private readonly browserSession: CDPSession,
+    private readonly sessionId: string,
+  ) {
+    browserSession.on("Target.receivedMessageFromTarget", (event) => {
+      if (event.sessionId !== sessionId) return;
+      const message = JSON.parse(event.message) as CdpMessage;
+      const call = message.id === undefined ? undefined : this.waiting.get(message.id);
+      if (!call || message.id === undefined) return;
+      this.waiting.delete(message.id);
+      if (message.error) call.reject(new Error(message.error.message));
+      else call.resolve(message.result);
+    });
+  }
+
+  /** Opens `url` in a fresh context: 360 × 720, three pixels a point, touch, Chinese. */
+  static async open(browser: Browser, url: string): Promise<UnwatchedPage> {
+    const session = await browser.newBrowserCDPSession();
+    const { browserContextId } = await session.send("Target.createBrowserContext");
+    const { targetId } = await session.send("Target.createTarget", { url: "about:blank", browserContextId });
+    const { sessionId } = await session.send("Target.attachToTarget", { targetId, flatten: false });
+    const page = new UnwatchedPage(session, sessionId);
+    await page.send("Emulation.setDeviceMetricsOverride", {
+      width: 360,
+      height: 720,
+      deviceScaleFactor: 3,
+      mobile: true,
+    });
+    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    await page.send("Emulation.setLocaleOverride", { locale: "zh-CN" });
+    await page.send("Page.navigate", { url });
+    return page;
+  }
+
+  /** Sends one CDP command to the page and waits for its result. */
+  send(method: string, params: object = {}): Promise<unknown> {
+    const id = this.nextId++;
+    const result = new Promise<unknown>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+    });
+    void this.browserSession.send("Target.sendMessageToTarget", {
+      sessionId: this.sessionId,
+      message: JSON.stringify({ id, method, params }),
+    });
+    return result;
+  }
+
+  async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    const reply = (await this.send("Runtime.evaluate", {
+      // the TypeScript loader names the page-side functions with a helper the page lacks
+      expression: `globalThis.__name ??= (f) => f; (${fn.toString()})(${JSON.stringify(arg)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as {
+      result: { value: R };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
+    if (reply.exceptionDetails) {
+      throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    }
+    return reply.result.value;
+  }
+
+  /** Waits until `check` gives something other than false or null in the page, and gives that. */
+  async waitFor<R, A>(check: (arg: A) => R | false | null, arg: A, timeoutMs = 30_000): Promise<R> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const got = await this.evaluate(check, arg);
+      if (got !== false && got !== null) return got;
+      if (Date.now() > until) throw new Error(`timed out waiting for ${check.toString()}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Taps the first element matching `selector` (whose text is `text`, if given) with a finger. */
+  async tap(selector: string, text?: string): Promise<void> {
+    const { x, y } = await this.waitFor(
+      ({ selector, text }) => {
+        const el = [...document.querySelectorAll(selector)].find(
+          (e) => text === null || e.textContent.trim() === text,
+        );
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      },
+      { selector, text: text ?? null },
+    );
+    await this.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** Types `text` into the input with this placeholder. */
+  async fill(placeholder: string, text: string): Promise<void> {
+    await this.tap(`input[placeholder="${placeholder}"]`);
+    await this.evaluate((p) => {
+      document.querySelector<HTMLInputElement>(`input[placeholder="${p}"]`)?.focus();
+    }, placeholder);
+    await this.send("Input.insertText", { text });
+  }
+}
+
+/** A signed-in player's page that no DevTools domain watches, over the same stack as `phoneGame`. */
+export interface UnwatchedGame {
+  readonly page: UnwatchedPage;
+  readonly close: () => Promise<void>;
+}
+
+/** `phoneGame` on an `UnwatchedPage`: the same stack, sign-in and phone, without DevTools' reports. */
+export async function unwatchedPhoneGame(options: PhoneGameOptions): Promise<UnwatchedGame> {
+  const stack = await startStack(options);
+  try {
+    const page = await UnwatchedPage.open(stack.browser, `${stack.origin}/`);
+    await page.fill("请输入用户名", ACCOUNT);
+    await page.fill("请输入密码", PASSWORD);
+    await page.tap("button", "登录");
+    return { page, close: stack.close };
+  } catch (e) {
+    await stack.close();
     throw e;
   }
 }
@@ -135,7 +298,7 @@ export interface Scrolled {
 }
 
 /** Scrolls the log named `label` through, from its end to its top or from its top to its end. */
-export function scrollThrough(page: Page, label: string, from: "end" | "top"): Promise<Scrolled> {
+export function scrollThrough(page: Evaluates, label: string, from: "end" | "top"): Promise<Scrolled> {
   return page.evaluate(
     async ({ label, up }) => {
       const list = document.querySelector<HTMLElement>(`[role="log"][aria-label="${label}"]`);

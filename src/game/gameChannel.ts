@@ -49,7 +49,13 @@ export function handleLine(s: _HomeState, line: unknown): void {
   if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
     throw new LineError("server message is not an object");
   }
-  _handleMessage(s, decoded as JsonMap);
+  const m = decoded as JsonMap;
+  s.arriving = { message: m, text: line };
+  try {
+    _handleMessage(s, m);
+  } finally {
+    s.arriving = undefined;
+  }
 }
 
 /**

@@ -143,6 +143,23 @@ describe("game text", () => {
     expect(paneText(msg)).toBe(shown);
   });
 
+  it("stores each pushed line in the histories as its message encodes, whatever its spelling", async () => {
+    const pushed = [
+      '{"code":"0","msg":"[1;32m风起[2;37;0m","data":[{"name":"看","cmd":"look"}]}',
+      '{ "code" : "0", "msg" : "空格" }',
+      '{"code":"0","msg":"\\u5e97\\/"}',
+      '{"code":"0","msg":"先","msg":"后"}',
+      '{"code":"0","1":"数","msg":"序"}',
+      '{"code":"0","msg":"数","n":1.50}',
+      '{"code":"0","msg":"分#&#隔"}',
+      '{"code":"100","userName":"客","message":"你好#&#","cmd":""}',
+    ];
+    for (const l of pushed) expect(await f.channel.push(l)).toEqual({ ok: true });
+    const entry = (l: string) => JSON.stringify(JSON.parse(l)).replace(/#(?=&#)/g, "\\u0023") + "#&#";
+    expect(f.s.sysHistory).toBe(pushed.slice(0, -1).map(entry).join(""));
+    expect(f.s.worldHistory).toBe(entry(pushed.at(-1) ?? ""));
+  });
+
   it("keeps a fight's history from its start to before its stop; the game text gets every line", async () => {
     const lines = ["fightStart", "你出招", "他躲开", "你赢了", "fightStop", "之后"];
     for (const l of lines) _handleMessage(f.s, line(l));

@@ -2,6 +2,7 @@ import { asMap, list, text, type JsonMap } from "../app/read.ts";
 import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _richText, paneText, readLinks } from "./markup.ts";
+import { isOwnEncoding } from "./ownEncoding.ts";
 import { SysLine } from "./paneLines.ts";
 import { readReal } from "./room.ts";
 
@@ -78,7 +79,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   else if (msg === "fightStop") s.inFight = false;
 
   // the histories keep the message as it came, markup and all
-  const entry = historyEntry(m);
+  const entry = historyEntry(m, arrivedText(s, m));
   if (s.inFight) appendHistory(s, "fightHistory", PrefKey.fightMsg, entry);
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
@@ -88,16 +89,23 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
 
 /** "100": the world entry goes into the world history. */
 export function _handleWorldMsg(s: _HomeState, m: JsonMap): void {
-  appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m));
+  appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m, arrivedText(s, m)));
+}
+
+/** The text `m` came as, when it is the message the game is handling now. */
+function arrivedText(s: _HomeState, m: JsonMap): string | undefined {
+  return s.arriving?.message === m ? s.arriving.text : undefined;
 }
 
 /**
- * One history entry: the message's JSON and the separator. A text holding the separator itself (a
- * player can type it) would be cut in two by every reader, so such a "#" is written as its JSON
- * escape: the entry still decodes to the very same message.
+ * One history entry: the message's JSON and the separator. The text the message came as serves when
+ * it is the very JSON the message encodes to. A text holding the separator itself (a player can type
+ * it) would be cut in two by every reader, so such a "#" is written as its JSON escape: the entry
+ * still decodes to the very same message.
  */
-export function historyEntry(m: JsonMap): string {
-  return JSON.stringify(m).replace(/#(?=&#)/g, "\\u0023") + HISTORY_SEPARATOR;
+export function historyEntry(m: JsonMap, arrivedAs?: string): string {
+  const json = arrivedAs !== undefined && isOwnEncoding(arrivedAs) ? arrivedAs : JSON.stringify(m);
+  return (json.includes(HISTORY_SEPARATOR) ? json.replace(/#(?=&#)/g, "\\u0023") : json) + HISTORY_SEPARATOR;
 }
 
 function appendHistory(s: _HomeState, field: PendingField, key: HistoryKey, entry: string): void {

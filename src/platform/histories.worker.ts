@@ -12,18 +12,24 @@ declare const self: DedicatedWorkerGlobalScope;
 
 export type HistoryOp = "get" | "set" | "append";
 
-interface HistoryRequest {
-  readonly id: number;
-  readonly op: HistoryOp;
-  readonly arg: { readonly key: string; readonly value: string };
+/** One batch of entries for a history. */
+export interface HistoryAppend {
+  readonly key: string;
+  readonly value: string;
 }
+
+/** A read or a write of one history, or the batches appended in one turn, in the order they were made. */
+type HistoryRequest =
+  | { readonly id: number; readonly op: "get"; readonly arg: HistoryAppend }
+  | { readonly id: number; readonly op: "set"; readonly arg: HistoryAppend }
+  | { readonly id: number; readonly op: "append"; readonly arg: readonly HistoryAppend[] };
 
 const copies = new HistoryCopies(new IdbTextStore());
 
-async function run({ op, arg }: HistoryRequest): Promise<unknown> {
-  if (op === "get") return copies.get(arg.key);
-  if (op === "set") return copies.set(arg.key, arg.value);
-  copies.append(arg.key, arg.value);
+async function run(request: HistoryRequest): Promise<unknown> {
+  if (request.op === "get") return copies.get(request.arg.key);
+  if (request.op === "set") return copies.set(request.arg.key, request.arg.value);
+  for (const { key, value } of request.arg) copies.append(key, value);
   return undefined;
 }
 

@@ -1,11 +1,17 @@
 import type { HistoryStore } from "../app/prefs.ts";
 import { afterFirstPaint } from "./afterFirstPaint.ts";
-import type { HistoryOp } from "./histories.worker.ts";
+import type { HistoryAppend, HistoryOp } from "./histories.worker.ts";
 import { WorkerRpc } from "./workerRpc.ts";
 
 /** The histories kept by their own worker; the page's thread only hands it each batch of entries. */
 export class WorkerHistories implements HistoryStore {
   private rpc: Promise<WorkerRpc<HistoryOp>> | undefined;
+  /**
+   * The appends not yet handed to the worker, oldest first. A burst makes hundreds of them in one
+   * turn, and a message to the worker costs the page's thread more than the text it carries: they go
+   * together once the turn is done.
+   */
+  private appends: HistoryAppend[] | undefined;
 
   /**
    * The worker, started once the page has drawn: the sign-in screen empties the histories as it
@@ -24,16 +30,25 @@ export class WorkerHistories implements HistoryStore {
   }
 
   get(key: string): Promise<string | undefined> {
+    // the appends made so far go first; those made from now on follow this request
+    this.appends = undefined;
     return this.worker().then((rpc) => rpc.call("get", { key, value: "" }));
   }
 
   set(key: string, value: string): Promise<void> {
+    this.appends = undefined;
     return this.worker().then((rpc) => rpc.call("set", { key, value }));
   }
 
   append(key: string, pending: string): void {
-    void this.worker().then((rpc) => {
-      rpc.post("append", { key, value: pending });
-    });
+    if (!this.appends) {
+      const appends: HistoryAppend[] = [];
+      this.appends = appends;
+      void this.worker().then((rpc) => {
+        if (this.appends === appends) this.appends = undefined;
+        rpc.post("append", appends);
+      });
+    }
+    this.appends.push({ key, value: pending });
   }
 }

@@ -109,20 +109,35 @@ function readingPlace(page: Page): Promise<{ text: string; offset: number }> {
   });
 }
 
-/** A finger drawn down over `target`: the list under it scrolls back by `px`. */
+/** A finger drawn down over `target` and held still before it lifts: the list under it scrolls back by `px`. */
 async function swipeDown(page: Page, target: Locator, px: number): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("nothing to swipe");
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 4;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  // the events carry their own times, a frame apart, and the finger rests before it lifts: the list
+  // moves by the distance drawn and no fling follows, however fast the page takes the events
+  const start = Date.now() / 1000;
+  const at = (frames: number) => start + frames / 60;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x, y }],
+    timestamp: at(0),
+  });
   for (let step = 1; step <= 10; step++)
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
       touchPoints: [{ x, y: y + (px * step) / 10 }],
+      timestamp: at(step),
     });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const rest = at(30);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x, y: y + px }],
+    timestamp: rest,
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: rest });
   await cdp.detach();
 }
 

@@ -8,6 +8,7 @@ import {
   PageEnd,
   readHostFrame,
   reconnectDelay,
+  type Answer,
   type ChannelSocket,
   type LinkEvent,
   type PageMessage,
@@ -106,10 +107,11 @@ function handLink() {
   return { link, socket, batches, clock, turn, wait, timers, delayed, closedTold: () => closedTold };
 }
 
-const answers = (...ids: number[]): PageMessage => ({
-  k: "answers",
-  frames: ids.map((id) => ({ t: "result", id })),
-});
+const answers = (...ids: number[]): PageMessage => ({ k: "answers", frames: ids });
+
+/** The ids of the calls that answers answer. */
+const answeredIds = (posted: readonly PageMessage[]) =>
+  posted.flatMap((m) => (m.k === "answers" ? m.frames.map((f) => (typeof f === "number" ? f : f.id)) : []));
 
 describe("reading the host's frames", () => {
   it.each<[string, string, HostFrameEvent | undefined]>([
@@ -154,7 +156,7 @@ describe("HostLink", () => {
     socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
     turn();
     wait(2400);
-    expect(batches).toEqual([[{ k: "call", id: 1, method: "handleSocket", args: "a" }]]);
+    expect(batches).toEqual([[{ k: "lines", ids: [1], lines: ["a"] }]]);
     expect(socket.wire).toEqual([]);
     wait(200);
     expect(batches.at(-1)).toEqual([{ k: "closed" }]);
@@ -186,24 +188,32 @@ describe("HostLink", () => {
     ]);
   });
 
-  it("hands on everything that arrived within a turn as one batch, in order", () => {
+  it("hands on everything that arrived within a turn as one batch, in order, game lines in a row together", () => {
     const { socket, batches, turn } = handLink();
     socket.open();
     socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
     socket.frame({ t: "error", id: null, message: "dropped" });
     socket.frame("not a frame");
     socket.frame({ t: "call", id: 2, method: "handleSocket", args: "b" });
+    socket.frame({ t: "call", id: 3, method: "handleSocket", args: "c" });
+    socket.frame({ t: "call", id: 4, method: "replaySocket", args: "d" });
+    socket.frame({ t: "call", id: 5, method: "handleSocket", args: 5 });
+    socket.frame({ t: "call", id: 6, method: "handleSocket", args: "e" });
     expect(batches).toEqual([]);
     turn();
-    socket.frame({ t: "call", id: 3, method: "handleSocket", args: "c" });
+    socket.frame({ t: "call", id: 7, method: "handleSocket", args: "f" });
     turn();
     expect(batches).toEqual([
       [
-        { k: "call", id: 1, method: "handleSocket", args: "a" },
+        { k: "lines", ids: [1], lines: ["a"] },
         { k: "fault", message: "dropped" },
-        { k: "call", id: 2, method: "handleSocket", args: "b" },
+        { k: "lines", ids: [2, 3], lines: ["b", "c"] },
+        { k: "call", id: 4, method: "replaySocket", args: "d" },
+        // a line that is no text reaches the handler as it came, which fails it
+        { k: "call", id: 5, method: "handleSocket", args: 5 },
+        { k: "lines", ids: [6], lines: ["e"] },
       ],
-      [{ k: "call", id: 3, method: "handleSocket", args: "c" }],
+      [{ k: "lines", ids: [7], lines: ["f"] }],
     ]);
   });
 
@@ -212,17 +222,14 @@ describe("HostLink", () => {
     socket.open();
     link.receive({
       k: "answers",
-      frames: [
-        { t: "result", id: 1 },
-        { t: "error", id: 2, message: "bad json" },
-        { t: "result", id: 3, result: "ok" },
-      ],
+      frames: [1, { t: "error", id: 2, message: "bad json" }, { t: "result", id: 3, result: "ok" }, 4],
     });
     turn();
     expect(socket.wire).toEqual([
       '{"t":"result","id":1}',
       '{"t":"error","id":2,"message":"bad json"}',
       '{"t":"result","id":3,"result":"ok"}',
+      '{"t":"result","id":4}',
     ]);
   });
 
@@ -304,12 +311,13 @@ describe("PageEnd", () => {
     expect(posted).toHaveLength(1);
     const [message] = posted;
     if (message?.k !== "answers") throw new Error("expected answers");
-    expect([...message.frames].sort((a, b) => a.id - b.id)).toEqual([
-      { t: "result", id: 1 },
+    const id = (f: Answer) => (typeof f === "number" ? f : f.id);
+    expect([...message.frames].sort((a, b) => id(a) - id(b))).toEqual([
+      1,
       { t: "error", id: 2, message: "cannot read it" },
       { t: "error", id: 3, message: "not a server message" },
       { t: "result", id: 4, result: "ok" },
-      { t: "result", id: 5 },
+      5,
     ]);
   });
 
@@ -334,10 +342,10 @@ describe("PageEnd", () => {
     );
     page.receive([call(1, "slow"), call(2, "quick")]);
     await flushMicrotasks();
-    expect(posted).toEqual([{ k: "answers", frames: [{ t: "result", id: 2 }] }]);
+    expect(posted).toEqual([{ k: "answers", frames: [2] }]);
     finish();
     await flushMicrotasks();
-    expect(posted.at(-1)).toEqual({ k: "answers", frames: [{ t: "result", id: 1 }] });
+    expect(posted.at(-1)).toEqual({ k: "answers", frames: [1] });
   });
 
   it("matches the host's answers to its calls and passes faults of no call on", async () => {
@@ -392,7 +400,7 @@ describe("PageEnd", () => {
       clock.now += lineMs;
       return handle();
     });
-    const answered = () => posted.flatMap((m) => (m.k === "answers" ? m.frames.map((f) => f.id) : []));
+    const answered = () => answeredIds(posted);
     /** The page's turn, which took `ms` to draw. */
     const turn = (ms = 0) => {
       clock.now += ms;
@@ -419,6 +427,42 @@ describe("PageEnd", () => {
     expect(turns).toHaveLength(0);
     await flushMicrotasks();
     expect(answered()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it("picks up game lines handed over together where a slice left them, ahead of what came after", async () => {
+    const faults: string[] = [];
+    const clock = { now: 0 };
+    const turns: (() => void)[] = [];
+    const posted: PageMessage[] = [];
+    const page = new PageEnd(
+      (m) => posted.push(m),
+      (m) => faults.push(m),
+      undefined,
+      {
+        now: () => clock.now,
+        resume: (fn) => turns.push(fn),
+      },
+    );
+    const seen: unknown[] = [];
+    page.setMethodCallHandler((c) => {
+      seen.push(`${c.method} ${String(c.arguments)}`);
+      clock.now += 2;
+      return Promise.resolve(null);
+    });
+    const texts = ["a", "b", "c", "d", "e"];
+    page.receive([
+      { k: "lines", ids: [1, 2, 3, 4, 5], lines: texts },
+      { k: "fault", message: "dropped" },
+      { k: "lines", ids: [6], lines: ["f"] },
+    ]);
+    expect(seen).toEqual(["handleSocket a", "handleSocket b", "handleSocket c"]);
+    expect(faults).toEqual([]);
+    turns.shift()?.();
+    expect(seen.slice(3)).toEqual(["handleSocket d", "handleSocket e", "handleSocket f"]);
+    expect(faults).toEqual(["dropped"]);
+    await flushMicrotasks();
+    expect(answeredIds(posted)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(turns).toHaveLength(0);
   });
 
   it("gives the lines as long a slice as the page took to draw, up to 24 ms", () => {
@@ -516,7 +560,6 @@ describe("coming back after a drop", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(run).toEqual([1, 2, 3]);
-    const answered = posted.flatMap((m) => (m.k === "answers" ? m.frames.map((f) => f.id) : []));
-    expect(answered.sort()).toEqual([1, 2, 2, 3]);
+    expect(answeredIds(posted).sort()).toEqual([1, 2, 2, 3]);
   });
 });

@@ -23,21 +23,33 @@ export interface ChannelSocket {
 export type ChannelSocketConstructor = new (url: string) => ChannelSocket;
 
 /** An answer of the page to one of the host's calls, as its frame goes on the wire. */
-export type AnswerFrame =
+type AnswerFrame =
   | { readonly t: "result"; readonly id: number; readonly result?: unknown }
   | { readonly t: "error"; readonly id: number; readonly message: string };
+
+/** An answer as the page end hands it to the link: a number is a bare result for the call of that id. */
+export type Answer = number | AnswerFrame;
 
 /** What the page end tells the link. */
 export type PageMessage =
   | { readonly k: "call"; readonly id: number; readonly method: string; readonly args: unknown }
-  | { readonly k: "answers"; readonly frames: readonly AnswerFrame[] }
+  /** Answers in the order they were made; most are bare results, which go as their ids alone. */
+  | { readonly k: "answers"; readonly frames: readonly Answer[] }
   /** The device's network is back or the page came to the front: a dropped link tries again now. */
   | { readonly k: "retry" }
   | { readonly k: "close" };
 
+/** The method of the host's calls that push a game line. */
+const HANDLE = "handleSocket";
+
 /** What the link tells the page end, in the order it happened on the socket. */
 export type LinkEvent =
   | { readonly k: "call"; readonly id: number; readonly method: string; readonly args: unknown }
+  /**
+   * Game lines the host pushed in a row, a "handleSocket" call each: their ids and lines side by
+   * side, which cost the two threads less to hand over than an event per line.
+   */
+  | { readonly k: "lines"; readonly ids: readonly number[]; readonly lines: readonly string[] }
   | { readonly k: "result"; readonly id: number; readonly result: unknown }
   | { readonly k: "error"; readonly id: number; readonly message: string }
   /** A fault the host reports that belongs to no call. */
@@ -149,6 +161,8 @@ export class HostLink {
   private socket: ChannelSocket;
   private readonly waiting: string[] = [];
   private batch: LinkEvent[] = [];
+  /** The lines event at the end of `batch`, which the next pushed game lines join. */
+  private lines: { ids: number[]; lines: string[] } | undefined;
   private flushing = false;
   private closed = false;
   private readonly outbox: string[] = [];
@@ -303,7 +317,12 @@ export class HostLink {
       case "answers":
         if (message.frames.length === 0) return;
         if (this.outbox.length === 0) this.outboxSince = this.now();
-        for (const frame of message.frames) this.outbox.push(JSON.stringify(frame));
+        for (const frame of message.frames) {
+          // a bare result is written as JSON.stringify writes { t: "result", id }
+          this.outbox.push(
+            typeof frame === "number" ? `{"t":"result","id":${String(frame)}}` : JSON.stringify(frame),
+          );
+        }
         this.scheduleAnswers();
         return;
       case "retry":
@@ -319,6 +338,7 @@ export class HostLink {
         this.closed = true;
         this.waiting.length = 0;
         this.batch = [];
+        this.lines = undefined;
         // the page ends the game: the host does not keep it for a resume
         this.socket.close(CLOSE_CODES.done);
         return;
@@ -348,6 +368,7 @@ export class HostLink {
     this.outbox.length = 0;
     if (!this.closed) {
       this.closed = true;
+      this.lines = undefined;
       this.batch.push({ k: "closed" });
       this.flush();
     }
@@ -388,7 +409,18 @@ export class HostLink {
   }
 
   private queue(event: LinkEvent): void {
-    this.batch.push(event);
+    if (event.k === "call" && event.method === HANDLE && typeof event.args === "string") {
+      if (this.lines) {
+        this.lines.ids.push(event.id);
+        this.lines.lines.push(event.args);
+      } else {
+        this.lines = { ids: [event.id], lines: [event.args] };
+        this.batch.push({ k: "lines", ...this.lines });
+      }
+    } else {
+      this.lines = undefined;
+      this.batch.push(event);
+    }
     if (this.flushing) return;
     this.flushing = true;
     this.schedule(() => {
@@ -401,6 +433,7 @@ export class HostLink {
     if (this.batch.length === 0) return;
     const events = this.batch;
     this.batch = [];
+    this.lines = undefined;
     this.deliver(events);
   }
 }
@@ -464,6 +497,8 @@ export class PageEnd {
   /** Events handed on and not yet run, oldest first; `next` is the first of them. */
   private waiting: LinkEvent[] = [];
   private next = 0;
+  /** Of a lines event at `next`, the lines already run. */
+  private nextLine = 0;
   private paused = false;
   private readonly now: () => number;
   private readonly resume: (fn: () => void) => void;
@@ -472,7 +507,7 @@ export class PageEnd {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private handler: MethodCallHandler | null = null;
-  private answers: AnswerFrame[] = [];
+  private answers: Answer[] = [];
   private answering = false;
   private inBatch = false;
 
@@ -523,14 +558,26 @@ export class PageEnd {
     const until = this.now() + budget;
     try {
       while (this.next < this.waiting.length && !this.closed) {
-        const event = this.waiting[this.next++];
-        if (event) this.run(event);
+        const event = this.waiting[this.next];
+        if (event?.k === "lines") {
+          const i = this.nextLine++;
+          if (this.nextLine >= event.ids.length) {
+            this.next++;
+            this.nextLine = 0;
+          }
+          const id = event.ids[i];
+          if (id !== undefined) this.onCall(id, HANDLE, event.lines[i]);
+        } else {
+          this.next++;
+          if (event) this.run(event);
+        }
         if (this.now() >= until) break;
       }
     } finally {
       if (this.next >= this.waiting.length || this.closed) {
         this.waiting = [];
         this.next = 0;
+        this.nextLine = 0;
       } else {
         this.paused = true;
         const yielded = this.now();
@@ -543,7 +590,7 @@ export class PageEnd {
     }
   }
 
-  private run(event: LinkEvent): void {
+  private run(event: Exclude<LinkEvent, { k: "lines" }>): void {
     switch (event.k) {
       case "call":
         this.onCall(event.id, event.method, event.args);
@@ -586,7 +633,7 @@ export class PageEnd {
    */
   private onCall(id: number, method: string, args: unknown): void {
     if (id <= this.lastRun) {
-      this.answer({ t: "result", id });
+      this.answer(id);
       return;
     }
     this.lastRun = id;
@@ -606,9 +653,7 @@ export class PageEnd {
       return;
     }
     settled.then((result) => {
-      this.answer(
-        result === undefined || result === null ? { t: "result", id } : { t: "result", id, result },
-      );
+      this.answer(result === undefined || result === null ? id : { t: "result", id, result });
     }, failed);
   }
 
@@ -616,7 +661,7 @@ export class PageEnd {
    * Gathers answers for one message. A batch's flush is a microtask queued after its last call: the
    * handlers that were already done by then queued their answers ahead of it, so they all share it.
    */
-  private answer(frame: AnswerFrame): void {
+  private answer(frame: Answer): void {
     if (this.closed) return;
     this.answers.push(frame);
     if (!this.inBatch) this.scheduleAnswers();

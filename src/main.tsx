@@ -15,10 +15,9 @@ import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
 import { WorkerHistories } from "./platform/historyWorkerClient.ts";
 import { replayHeldTap } from "./platform/heldTap.ts";
 import { registerOfflineWorker } from "./platform/offlineWorker.ts";
-import { newPageGame } from "./platform/pageGame.ts";
 import { pageToaster } from "./platform/toasts.tsx";
 import { claimStore, workerStoreOpener } from "./platform/sqliteWorkerClient.ts";
-import { fetchAccountViews } from "./routeViews.tsx";
+import { fetchAccountViews, newPageGame } from "./routeViews.tsx";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";
 
 function main(): void {

@@ -1,6 +1,8 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import type { RouteName, RouteViewProps } from "./app/navigation.ts";
 import type { RouteViews } from "./app/RouteView.tsx";
+import type { AppServices } from "./app/services.ts";
+import type { _HomeState } from "./game/homeState.ts";
 import { Login } from "./accounts/Login.tsx";
 
 type Views = Partial<RouteViews>;
@@ -76,8 +78,26 @@ const accounts = <N extends keyof typeof import("./accountViews.tsx") & RouteNam
 export function fetchAccountViews(): void {
   accountViews().catch(() => undefined);
 }
-const game = <N extends keyof typeof import("./gameViews.tsx") & RouteName>(name: N) =>
-  later(() => import("./gameViews.tsx"), name);
+
+let pageGame: typeof import("./platform/pageGame.ts") | undefined;
+
+/** The game's code: its views, and the game over the page's pieces that its screen starts. */
+async function gameCode(): Promise<Views> {
+  const [views, game] = await Promise.all([import("./gameViews.tsx"), import("./platform/pageGame.ts")]);
+  pageGame = game;
+  return views;
+}
+
+/**
+ * One game over the page's pieces, for the sign-in `record`. Only the game screen starts one, and
+ * its view comes with the game's code, so that code is there by then.
+ */
+export function newPageGame(record: string, services: AppServices): _HomeState {
+  if (!pageGame) throw new Error("the game's code has not come");
+  return pageGame.newPageGame(record, services);
+}
+
+const game = <N extends keyof typeof import("./gameViews.tsx") & RouteName>(name: N) => later(gameCode, name);
 
 /**
  * The view of every route. A route is declared, with its parameters and result, in its folder's

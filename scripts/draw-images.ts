@@ -394,6 +394,8 @@ const PICTURES: readonly Picture[] = [
   tile("user_icon2.webp", "#e9e3cf", "#c9d8c4", "#5b6f5f", "#2f5d50", 0.25),
   dialogBackground(),
   appIcon("icon.png", 192),
+  // the page's own icon, which a browser fetches with every first visit: small, at a tab's size
+  appIcon("favicon.png", 48),
   // what phones ask of an installed app: the home-screen sizes, iOS's touch icon and the masked kind
   appIcon("icon-512.png", 512),
   appIcon("apple-touch-icon.png", 180),

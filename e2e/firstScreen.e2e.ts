@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { freshPlayer, sendCommand } from "./players.ts";
+import { fillSignIn, freshPlayer, sendCommand } from "./players.ts";
 
 // the app's own worker would answer from its cache what the tests hold back
 test.use({ serviceWorkers: "block" });
@@ -85,6 +85,20 @@ test.describe("a tap before the app has taken the screen over", () => {
     await expect(page.getByRole("heading", { name: "注册" })).toBeVisible();
     await page.getByRole("button", { name: "返回" }).tap();
     await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  });
+
+  test("on 登录 signs a returning player in with the remembered account", async ({ page }) => {
+    const player = await freshPlayer();
+    await page.goto("/");
+    await fillSignIn(page, player.account, player.password);
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+    const release = await withoutCode(page, "main");
+    await page.reload({ waitUntil: "commit" });
+    // the form drawn into the page is empty: the account is read once the app has come
+    await expect(page.getByPlaceholder("请输入用户名", { exact: true })).toHaveValue("");
+    await page.getByRole("button", { name: "登录" }).tap();
+    await release();
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
   });
 
   test("Enter in a field signs in once it has, with what was typed", async ({ page }) => {

@@ -103,6 +103,16 @@ describe("start of the sign-in screen", () => {
     expect([state.nameController, state.passwordController]).toEqual(["", ""]);
   });
 
+  it("signs in with the remembered account on a tap that comes before it is read", async () => {
+    const s = setup();
+    s.plain.values.set("username", "12345");
+    s.credentials.values.set("password", "secret1");
+    const state = new _LoginState(s.services);
+    await state._loginMethod();
+    // the remembered name reached the checks: the form did not count as empty
+    expect(s.toasts).toEqual(["登录账号只能是字母和数字的组合"]);
+  });
+
   it("never looks for the password in the plain store", async () => {
     const s = setup();
     s.plain.values.set("username", "hero");

@@ -29,11 +29,14 @@ export class _LoginState extends ScreenState {
   passwordController = "";
   /** Whether the player has typed before the remembered account came back from the store. */
   private typed = false;
+  /** The read of the remembered account, which a sign-in waits for as it opens the store. */
+  private readonly remembered: Promise<void>;
 
   constructor(private readonly services: AppServices) {
     super();
     // Both start side by side; neither waits for the other.
-    task(() => this._getSpInfo());
+    this.remembered = this._getSpInfo();
+    task(() => this.remembered);
     task(() => this._setSp());
   }
 
@@ -69,6 +72,10 @@ export class _LoginState extends ScreenState {
 
   async _loginMethod(): Promise<void> {
     const { toast, prefs, nav } = this.services;
+    // The store is open once the remembered account is read: a tap that comes sooner (a returning
+    // player's first tap, or one made on the screen drawn before the page's code ran) signs in with
+    // the account the form is about to show, not with the empty form.
+    await this.remembered.catch(() => undefined);
     const typedName = this.nameController;
     const typedPassword = this.passwordController;
     if (typedName === "") {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../platform/keepsTap.ts";
-import { LineOffsets } from "./lineOffsets.ts";
+import { nextFrame } from "./frameWatch.tsx";
+import { ListPlace } from "./listPlace.ts";
 
 export interface VirtualLinesProps {
   readonly count: number;
@@ -17,13 +18,6 @@ export interface VirtualLinesProps {
   readonly shown?: number | undefined;
 }
 
-/** How near the end, in px, still counts as at the end. */
-const END_SLACK = 8;
-/** How long after the player's own scrolling input a scroll is taken as theirs. */
-const GESTURE_MS = 1000;
-/** Lines drawn beyond each edge of the view, so a quick scroll meets drawn lines. */
-const OVERSCAN = 6;
-
 /**
  * A scrolling list that draws only the lines in view, so a pane of tens of thousands of lines costs
  * what a screenful costs.
@@ -33,9 +27,11 @@ const OVERSCAN = 6;
  * put; a pill at the bottom counts the lines that came since, and a tap on it (or scrolling back to the
  * end by hand) follows again.
  *
- * Where lines stand comes from its own arithmetic (`LineOffsets`), never from reading the page's
+ * Where lines stand comes from its own arithmetic (`ListPlace`, `LineOffsets`), never from reading the page's
  * layout: during a burst the list grows every frame, and a layout read per frame would lay the page
  * out twice. Rows report their heights through one resize observer, after the browser's own layout.
+ * The drawn rows lie in the page's flow between room kept for the lines above and below them, so a
+ * row measured anew moves no other drawn row and asks for no second render.
  *
  * Lines are known by their numbers, so when old lines leave the top the line the player reads stays
  * where it stands on screen, and the lines' measured heights stay with them.
@@ -50,144 +46,138 @@ export function VirtualLines({
   shown,
 }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [offsets] = useState(() => new LineOffsets(estimate));
+  const [place] = useState(() => new ListPlace(estimate));
   const end = first + count;
-  /** Where the list is scrolled to, as last seen or written. */
-  const top = useRef(0);
-  /** A scroll position the next commit writes, with the rows for it drawn in the same commit. */
-  const target = useRef<number | undefined>(undefined);
   const [viewport, setViewport] = useState(0);
-  const viewportNow = useRef(0);
   // redraws when the scroll position or a row's height changes
   const [, setVersion] = useState(0);
   const redraw = useCallback(() => {
     setVersion((v) => v + 1);
   }, []);
 
-  if (offsets.first !== first || offsets.end !== end) {
-    // Old lines that leave the top take their height with them: the view moves up by as much, so the
-    // line being read stays where it stands. Done here, once per change of lines (a second render of
-    // the same lines finds nothing to do), so the rows below are placed by the new arithmetic.
-    const gone = first > offsets.first ? offsets.offsetOf(first) : 0;
-    offsets.setLines(first, end);
-    if (gone > 0) target.current = Math.max(0, (target.current ?? top.current) - gone);
-  }
+  // Done here, once per change of lines (a second render of the same lines finds nothing to do), so
+  // the rows below are placed by the new arithmetic.
+  place.setLines(first, end);
 
-  // read by the jump, which must not wait for a redraw to learn it
-  const following = useRef(true);
   /** The number the newest line had when the player stopped following. */
   const [readingFrom, setReadingFrom] = useState<number | undefined>(undefined);
-  const gestureAt = useRef(-Infinity);
-  const endNow = useRef(end);
-  endNow.current = end;
 
   const stopFollowing = useCallback(() => {
-    if (!following.current) return;
-    following.current = false;
-    setReadingFrom(endNow.current);
-  }, []);
+    if (place.stopFollowing()) setReadingFrom(place.offsets.end);
+  }, [place]);
   const follow = useCallback(() => {
-    following.current = true;
+    place.follow();
     setReadingFrom(undefined);
-  }, []);
-
-  const lastTop = () => Math.max(0, offsets.total() - viewportNow.current);
+  }, [place]);
   const toEnd = useCallback(() => {
-    target.current = Math.max(0, offsets.total() - viewportNow.current);
-    // drawn and scrolled at once: the rows of the end are in the page when it is laid out
-    flushSync(redraw);
-  }, [offsets, redraw]);
+    // the rows of the end are drawn with the jump, in one render
+    place.askEnd();
+    redraw();
+  }, [place, redraw]);
 
   useEffect(() => {
     // A burst of lines asks for many jumps between two frames; nothing is drawn between them, so
-    // they are one jump, made just before the next frame, to the end the list has then. Made there,
-    // the layout its scroll needs is the frame's own.
+    // they are one jump, made at the next frame, to the end the list has then. It is asked for in the
+    // same frame callback as the pane's new lines, so both are drawn in one render.
     // A jump that meets the player's finger waits for it to rest: the scroll may be the start of
     // reading back, which then stops the following.
-    let due: number | undefined;
+    let cancel: (() => void) | undefined;
     let held: ReturnType<typeof setTimeout> | undefined;
     const jump = () => {
-      if (!following.current || held !== undefined) return;
-      due ??= requestAnimationFrame(() => {
-        due = undefined;
-        const since = performance.now() - gestureAt.current;
-        if (since < GESTURE_MS) {
+      if (!place.following || held !== undefined) return;
+      cancel ??= nextFrame(() => {
+        cancel = undefined;
+        const wait = place.gestureLeft(performance.now());
+        if (wait > 0) {
           held = setTimeout(() => {
             held = undefined;
             jump();
-          }, GESTURE_MS - since);
-        } else if (following.current) toEnd();
+          }, wait);
+        } else if (place.following) toEnd();
       });
     };
     const unbind = bindJump(jump);
     return () => {
       unbind();
-      if (due !== undefined) cancelAnimationFrame(due);
+      cancel?.();
       clearTimeout(held);
     };
-  }, [bindJump, toEnd]);
+  }, [bindJump, toEnd, place]);
 
   useEffect(() => {
     const el = scrollRef.current;
     if (shown === undefined || !el) return;
     stopFollowing();
-    const centre = offsets.offsetOf(shown) + offsets.height(shown) / 2 - viewportNow.current / 2;
     // the scroll it makes draws the rows there
-    el.scrollTop = Math.min(Math.max(0, centre), Math.max(0, offsets.total() - viewportNow.current));
-  }, [shown, stopFollowing, offsets]);
+    el.scrollTop = place.centreOf(shown);
+  }, [shown, stopFollowing, place]);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
     // a page without layout (a test's) draws the first screenful and never measures
     if (!el || typeof ResizeObserver === "undefined") return;
-    viewportNow.current = el.clientHeight;
+    place.setViewport(el.clientHeight);
     setViewport(el.clientHeight);
     const observer = new ResizeObserver(() => {
-      viewportNow.current = el.clientHeight;
+      place.setViewport(el.clientHeight);
       setViewport(el.clientHeight);
     });
     observer.observe(el);
     return () => {
       observer.disconnect();
     };
-  }, []);
-
-  // what a commit asked for is written once its rows are in the page, before it is painted
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    const to = target.current;
-    if (!el || to === undefined) return;
-    target.current = undefined;
-    top.current = to;
-    el.scrollTop = to;
-  });
+  }, [place]);
 
   const rows = useRef<ResizeObserver | null>(null);
-  const rowObserver = () => {
+  /** While the rows observer runs: the page is laid out, and a scroll written costs no layout. */
+  const measuring = useRef(false);
+  const writeTarget = useCallback(() => {
+    const el = scrollRef.current;
+    const to = el ? place.takeTarget() : undefined;
+    if (el && to !== undefined) el.scrollTop = to;
+  }, [place]);
+
+  // What a commit asked for is written once its rows are in the page, before it is painted. Written
+  // straight after the commit, the scroll would lay the new rows out there and then, and the frame
+  // would lay them out again; so it waits for the frame's own layout, after which the rows observer
+  // is told of the list once more and writes it, in the same frame.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || !place.waiting) return;
+    const observer = rows.current;
+    if (measuring.current || observer === null) {
+      writeTarget();
+      return;
+    }
+    observer.unobserve(el);
+    observer.observe(el);
+  });
+
+  const rowObserver = useCallback(() => {
     rows.current ??= new ResizeObserver((entries) => {
-      // laid out already: reading the view's height here costs nothing, and it may just have changed
-      viewportNow.current = scrollRef.current?.clientHeight ?? viewportNow.current;
-      const at = target.current ?? top.current;
-      // at the end, and scrolled there: a list at its top (a history just opened) stays at its top
-      const atEnd = following.current && at > 0 && offsets.total() - at - viewportNow.current <= END_SLACK;
-      // the line at the top of the view, and how far into it the view starts
-      const anchor = offsets.lineAt(at);
-      const into = at - offsets.offsetOf(anchor);
-      let changed = false;
-      for (const entry of entries) {
-        const n = Number((entry.target as HTMLElement).dataset["line"]);
-        const box = entry.borderBoxSize[0];
-        if (box && offsets.setHeight(n, Math.round(box.blockSize))) changed = true;
+      measuring.current = true;
+      try {
+        // laid out already: reading the view's height here costs nothing, and it may just have changed
+        const el = scrollRef.current;
+        if (el) place.setViewport(el.clientHeight);
+        const heights: [number, number][] = [];
+        for (const entry of entries) {
+          // the list itself is among them when a scroll waits to be written
+          const line = (entry.target as HTMLElement).dataset["line"];
+          const box = entry.borderBoxSize[0];
+          // not rounded: the rows stand one below the other as laid out, fractions of a px and all
+          if (line !== undefined && box) heights.push([Number(line), box.blockSize]);
+        }
+        // drawn again before this frame is painted, not one frame late
+        if (place.measured(heights, performance.now())) flushSync(redraw);
+        // a commit with nothing new to draw leaves a waiting scroll unwritten
+        writeTarget();
+      } finally {
+        measuring.current = false;
       }
-      if (!changed) return;
-      const moved = atEnd ? lastTop() : offsets.offsetOf(anchor) + into;
-      // not under the player's finger: a scroll written there would stop their fling
-      if (moved !== at && performance.now() - gestureAt.current >= GESTURE_MS) target.current = moved;
-      // placed again before this frame is painted, not one frame late
-      flushSync(redraw);
     });
     return rows.current;
-  };
+  }, [place, redraw, writeTarget]);
   useEffect(
     () => () => {
       rows.current?.disconnect();
@@ -195,52 +185,41 @@ export function VirtualLines({
     [],
   );
   // one ref for every render: a new one per render would observe each row again at every frame
-  const rowRef = useCallback((el: HTMLDivElement | null) => {
-    if (!el) return undefined;
-    const observer = typeof ResizeObserver === "undefined" ? undefined : rowObserver();
-    observer?.observe(el);
-    // the blank end of a short line keeps its tap too
-    const untap = keepsTap(el);
-    return () => {
-      observer?.unobserve(el);
-      untap?.();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the observer is made once
-  }, []);
+  const rowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return undefined;
+      const observer = typeof ResizeObserver === "undefined" ? undefined : rowObserver();
+      observer?.observe(el);
+      // the blank end of a short line keeps its tap too
+      const untap = keepsTap(el);
+      return () => {
+        observer?.unobserve(el);
+        untap?.();
+      };
+    },
+    [rowObserver],
+  );
 
   const gesture = () => {
-    gestureAt.current = performance.now();
+    place.gesture(performance.now());
   };
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
     const now = el.scrollTop;
-    if (target.current === undefined && now !== top.current) {
-      top.current = now;
-      redraw();
-    }
-    const atEnd = offsets.total() - now - viewportNow.current <= END_SLACK;
-    if (atEnd) {
-      if (!following.current) follow();
-    } else if (performance.now() - gestureAt.current < GESTURE_MS) {
+    if (place.scrolledTo(now)) redraw();
+    if (place.atEnd(now)) {
+      if (!place.following) follow();
+    } else if (place.gestureLeft(performance.now()) > 0) {
       stopFollowing();
     }
   };
 
-  const viewTop = target.current ?? top.current;
-  const from = count === 0 ? first : Math.max(first, offsets.lineAt(viewTop) - OVERSCAN);
-  const to = count === 0 ? first : Math.min(end, offsets.lineAt(viewTop + viewport) + 1 + OVERSCAN);
+  const { from, to, above, below } = place.rows(viewport);
   const drawn: ReactNode[] = [];
-  for (let n = from, at = offsets.offsetOf(from); n < to; at += offsets.height(n), n++) {
+  for (let n = from; n < to; n++) {
     drawn.push(
-      <div
-        key={n}
-        data-index={n - first}
-        data-line={n}
-        ref={rowRef}
-        className="pane-line"
-        style={{ transform: `translateY(${at}px)` }}
-      >
+      <div key={n} data-index={n - first} data-line={n} ref={rowRef} className="pane-line">
         {renderLine(n - first)}
       </div>,
     );
@@ -267,7 +246,8 @@ export function VirtualLines({
           if (e.target === e.currentTarget) gesture();
         }}
       >
-        <div className="pane-rows" style={{ height: `${offsets.total()}px` }}>
+        {/* the lines not drawn stand as room above and below the drawn ones, which lie in the flow */}
+        <div className="pane-rows" style={{ paddingTop: `${above}px`, paddingBottom: `${below}px` }}>
           {drawn}
         </div>
       </div>

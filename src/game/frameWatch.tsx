@@ -3,16 +3,45 @@ import type { ScreenState } from "../app/state.ts";
 
 type Schedule = (fn: () => void) => () => void;
 
-const nextFrame: Schedule = (fn) => {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(fn);
-    return () => {
-      cancelAnimationFrame(id);
-    };
+/** What waits for the next frame, in the order it asked. */
+const due = new Set<() => void>();
+let frameAsked = false;
+
+function runFrame(): void {
+  frameAsked = false;
+  // what these ask for in turn waits for the frame after
+  const now = [...due];
+  due.clear();
+  for (const fn of now) {
+    try {
+      fn();
+    } catch (e) {
+      // one that fails keeps the others of its frame from being lost; its error still shows
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
   }
-  const id = setTimeout(fn, 16);
+}
+
+/**
+ * Runs `fn` at the next frame. Everything asked for one frame runs in one animation-frame callback, so
+ * the redraws it sets off (a pane's new lines, its jump to the end, the status bars) are drawn in one
+ * render, not in one render each.
+ */
+export const nextFrame: Schedule = (fn) => {
+  // each request its own entry: cancelling one leaves another of the same function
+  const once = () => {
+    fn();
+  };
+  due.add(once);
+  if (!frameAsked) {
+    frameAsked = true;
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(runFrame);
+    else setTimeout(runFrame, 16);
+  }
   return () => {
-    clearTimeout(id);
+    due.delete(once);
   };
 };
 

@@ -1,7 +1,13 @@
 import { act, render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ScreenState } from "../app/state.ts";
-import { FrameBatched, frameSubscribe, useFrameWatch, usePartWatch } from "./frameWatch.tsx";
+import {
+  FrameBatched,
+  frameSubscribe,
+  nextFrame as atNextFrame,
+  useFrameWatch,
+  usePartWatch,
+} from "./frameWatch.tsx";
 
 class Counter extends ScreenState {
   n = 0;
@@ -149,5 +155,54 @@ describe("redrawing once per frame", () => {
       part.burst(3);
       expect(part.container.textContent).toBe("3");
     });
+  });
+});
+
+describe("the next frame", () => {
+  /** Animation frames held back, run by hand. */
+  function heldFrames() {
+    const callbacks: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      callbacks.push(cb);
+      return callbacks.length;
+    });
+    const run = () => {
+      for (const cb of callbacks.splice(0)) cb(0);
+    };
+    return { callbacks, run };
+  }
+
+  it("runs everything asked for one frame in one frame callback, in order, so it is drawn in one render", () => {
+    const frames = heldFrames();
+    const ran: string[] = [];
+    atNextFrame(() => ran.push("lines"));
+    const cancel = atNextFrame(() => ran.push("cancelled"));
+    atNextFrame(() => {
+      ran.push("jump");
+      // asked for from inside the frame: the frame after
+      atNextFrame(() => ran.push("later"));
+    });
+    cancel();
+    expect(frames.callbacks).toHaveLength(1);
+    frames.run();
+    expect(ran).toEqual(["lines", "jump"]);
+    frames.run();
+    expect(ran).toEqual(["lines", "jump", "later"]);
+  });
+
+  it("runs the rest of a frame when one of its parts fails, and lets the failure show after it", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const frames = heldFrames();
+    let drawn = false;
+    atNextFrame(() => {
+      throw new Error("a broken part");
+    });
+    atNextFrame(() => {
+      drawn = true;
+    });
+    frames.run();
+    expect(drawn).toBe(true);
+    expect(() => vi.runAllTimers()).toThrow("a broken part");
+    vi.useRealTimers();
   });
 });

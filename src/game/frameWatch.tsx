@@ -17,9 +17,9 @@ function runFrame(): void {
       fn();
     } catch (e) {
       // one that fails keeps the others of its frame from being lost; its error still shows
-      queueMicrotask(() => {
+      setTimeout(() => {
         throw e;
-      });
+      }, 0);
     }
   }
 }

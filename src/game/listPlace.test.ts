@@ -1,0 +1,190 @@
+import { describe, expect, it } from "vitest";
+import { GESTURE_MS, ListPlace, OVERSCAN } from "./listPlace.ts";
+
+/** A list of lines 10 px tall by estimate, numbered `first` up to `end`, in a view 100 px high. */
+function place(first: number, end: number): ListPlace {
+  const p = new ListPlace(10);
+  p.setViewport(100);
+  p.setLines(first, end);
+  return p;
+}
+
+/** Scrolls the list to `px` as the page would: the scroll is written, then read back. */
+function scrollTo(p: ListPlace, px: number): void {
+  p.takeTarget();
+  p.scrolledTo(px);
+}
+
+/** Long after any gesture. */
+const LATER = 10 * GESTURE_MS;
+
+describe("ListPlace", () => {
+  it.each([
+    { what: "an empty list", first: 0, end: 0, at: 0, rows: [0, 0], room: [0, 0] },
+    { what: "the top", first: 0, end: 1000, at: 0, rows: [0, 11 + OVERSCAN], room: [0, 9830] },
+    {
+      what: "the middle",
+      first: 0,
+      end: 1000,
+      at: 5000,
+      rows: [500 - OVERSCAN, 511 + OVERSCAN],
+      room: [4940, 4830],
+    },
+    { what: "the end", first: 0, end: 1000, at: 9900, rows: [990 - OVERSCAN, 1000], room: [9840, 0] },
+    {
+      what: "a list whose old lines left",
+      first: 300,
+      end: 1300,
+      at: 0,
+      rows: [300, 311 + OVERSCAN],
+      room: [0, 9830],
+    },
+  ])("draws the rows of $what with the room of the others around them", ({ first, end, at, rows, room }) => {
+    const p = place(first, end);
+    scrollTo(p, at);
+    const drawn = p.rows(100);
+    expect([drawn.from, drawn.to]).toEqual(rows);
+    expect([drawn.above, drawn.below]).toEqual(room);
+    // the rows drawn and the room around them are the whole list
+    expect(drawn.above + (drawn.to - drawn.from) * 10 + drawn.below).toBe((end - first) * 10);
+  });
+
+  it("moves the view up by the height of the old lines that leave, so the line read stays put", () => {
+    const p = place(0, 1000);
+    p.measured(
+      [
+        [50, 30],
+        [400, 25],
+      ],
+      LATER,
+    );
+    scrollTo(p, 4000);
+    const before = p.offsets.offsetOf(450) - 4000;
+    // 100 lines leave, one of them measured 20 px over the estimate
+    p.setLines(100, 1100);
+    expect(p.waiting).toBe(true);
+    const to = p.takeTarget() ?? NaN;
+    expect(to).toBe(4000 - 1020);
+    expect(p.offsets.offsetOf(450) - to).toBe(before);
+  });
+
+  it("goes to the end the list has when its rows are drawn, not when the jump was asked for", () => {
+    const p = place(0, 100);
+    p.askEnd();
+    p.setLines(0, 150);
+    const drawn = p.rows(100);
+    expect(p.takeTarget()).toBe(1500 - 100);
+    expect(drawn.to).toBe(150);
+    // asked once, done once
+    p.rows(100);
+    expect(p.waiting).toBe(false);
+  });
+
+  describe("rows measured", () => {
+    it("keeps a view that follows at the end there, however tall the new rows are", () => {
+      const p = place(0, 100);
+      p.askEnd();
+      p.rows(100);
+      const redraw = p.measured(
+        [
+          [98, 25],
+          [99, 40],
+        ],
+        LATER,
+      );
+      expect(redraw).toBe(false);
+      expect(p.takeTarget()).toBe(1000 + 15 + 30 - 100);
+    });
+
+    it("keeps the line at the top of a view read back where it stands", () => {
+      const p = place(0, 1000);
+      p.stopFollowing();
+      scrollTo(p, 5005);
+      p.rows(100);
+      // rows above the line at the top (500) grow; one below does not move it
+      p.measured(
+        [
+          [495, 30],
+          [497, 12],
+          [505, 50],
+        ],
+        LATER,
+      );
+      expect(p.takeTarget()).toBe(5005 + 22);
+    });
+
+    it("leaves the view alone under the player's finger", () => {
+      const p = place(0, 1000);
+      scrollTo(p, 5000);
+      p.gesture(LATER - 10);
+      p.rows(100);
+      p.measured([[495, 30]], LATER);
+      expect(p.waiting).toBe(false);
+    });
+
+    it.each([
+      { what: "an unchanged height", heights: [[500, 10]], changed: false },
+      { what: "a line not in the list", heights: [[5000, 30]], changed: false },
+      { what: "a new height", heights: [[500, 11]], changed: true },
+    ] as const)("takes $what as a change or not", ({ heights, changed }) => {
+      const p = place(0, 1000);
+      p.stopFollowing();
+      scrollTo(p, 5000);
+      p.rows(100);
+      p.measured(heights, LATER);
+      expect(p.offsets.total() !== 10_000).toBe(changed);
+    });
+
+    it.each([
+      // the drawn rows grow: they still fill the view
+      { what: "taller", px: 30, redraw: false },
+      // they shrink to nothing: the view below them is bare, so they are drawn again
+      { what: "far shorter", px: 1, redraw: true },
+    ])("draws the rows again only when, $what, they no longer fill the view", ({ px, redraw }) => {
+      const p = place(0, 1000);
+      p.stopFollowing();
+      scrollTo(p, 5000);
+      const { from, to } = p.rows(100);
+      const heights: [number, number][] = [];
+      for (let n = from; n < to; n++) heights.push([n, px]);
+      expect(p.measured(heights, LATER)).toBe(redraw);
+    });
+  });
+
+  it("takes a scroll of the page as the list's place, but not while one of its own waits", () => {
+    const p = place(0, 1000);
+    expect(p.scrolledTo(300)).toBe(true);
+    expect(p.scrolledTo(300)).toBe(false);
+    p.askEnd();
+    p.rows(100);
+    expect(p.scrolledTo(200)).toBe(false);
+    expect(p.takeTarget()).toBe(9900);
+    expect(p.atEnd(9900 - 8)).toBe(true);
+    expect(p.atEnd(9900 - 9)).toBe(false);
+  });
+
+  it("says once that it stops or starts following", () => {
+    const p = place(0, 10);
+    expect(p.following).toBe(true);
+    expect(p.stopFollowing()).toBe(true);
+    expect(p.stopFollowing()).toBe(false);
+    expect(p.follow()).toBe(true);
+    expect(p.follow()).toBe(false);
+  });
+
+  it.each([
+    { n: 0, px: 0 },
+    { n: 500, px: 5005 - 50 },
+    { n: 999, px: 9900 },
+  ])("centres line $n in the view, within the list", ({ n, px }) => {
+    expect(place(0, 1000).centreOf(n)).toBe(px);
+  });
+
+  it("waits for a finger to rest for a while after its last input", () => {
+    const p = place(0, 10);
+    expect(p.gestureLeft(0)).toBe(0);
+    p.gesture(1000);
+    expect(p.gestureLeft(1000 + 400)).toBe(GESTURE_MS - 400);
+    expect(p.gestureLeft(1000 + GESTURE_MS)).toBe(0);
+  });
+});

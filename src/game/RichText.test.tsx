@@ -30,7 +30,12 @@ describe("RichText", () => {
     render(<RichText spans={_richText("[1;37m蓝[2;37;0m找老板", null, false)} />);
     const blue = screen.getByText("蓝");
     expect(blue.style.color).toBe("rgb(0, 0, 255)");
-    expect(blue.style.fontSize).toBe("calc(35 * var(--gx, var(--dx)))");
+    // a span of the block's own size takes it from the block
+    expect(blue.style.fontSize).toBe("");
+    expect(blue.parentElement?.style.fontSize).toBe("calc(35 * var(--gx, var(--dx)))");
+    // one of another size carries its own
+    render(<RichText spans={_richText("[1;37m小", null, false)} size={48} />);
+    expect(screen.getByText("小").style.fontSize).toBe("calc(35 * var(--gx, var(--dx)))");
     render(<RichText spans={_richText("找老板", [{ name: "老板", cmd: "buy" }], false)} />);
     expect(screen.getByRole("link", { name: "老板" }).style.textDecoration).toBe("underline");
   });

@@ -24,12 +24,31 @@ export function designSize(units: number): string {
   return `calc(${units} * var(--gx, var(--dx)))`;
 }
 
-function spanStyle(span: Span): CSSProperties {
-  return {
-    color: argbToCss(span.color),
-    fontSize: designSize(span.size),
-    textDecoration: span.underline ? "underline" : undefined,
-  };
+/** Span styles by colour, then by size and underline: a pane draws the same few over and over. */
+const spanStyles = new Map<number, Map<number, CSSProperties>>();
+
+/**
+ * A span's style, one object for every span that looks alike, so a row drawn again over an old one
+ * writes no style that has not changed. A span of the block's own size takes it from the block.
+ */
+function spanStyle(span: Span, blockSize: number): CSSProperties {
+  let byColor = spanStyles.get(span.color);
+  if (!byColor) {
+    byColor = new Map();
+    spanStyles.set(span.color, byColor);
+  }
+  const size = span.size === blockSize ? -1 : span.size;
+  const key = size * 2 + (span.underline ? 1 : 0);
+  let style = byColor.get(key);
+  if (!style) {
+    style = {
+      color: argbToCss(span.color),
+      ...(size >= 0 && { fontSize: designSize(size) }),
+      ...(span.underline && { textDecoration: "underline" }),
+    };
+    byColor.set(key, style);
+  }
+  return style;
 }
 
 /** Plates by colour, per ground: a pane draws the same few colours over and over. */
@@ -109,7 +128,7 @@ export const RichText = memo(function RichText({
         const text = ranges.length === 0 ? span.text : marked(span.text, start, ranges);
         if (command === undefined) {
           return (
-            <span key={i} ref={keepsTap} className={plate} style={spanStyle(span)}>
+            <span key={i} ref={keepsTap} className={plate} style={spanStyle(span, size)}>
               {text}
             </span>
           );
@@ -123,7 +142,7 @@ export const RichText = memo(function RichText({
             role="link"
             tabIndex={0}
             className={plate === undefined ? "rich-text-link" : `rich-text-link ${plate}`}
-            style={spanStyle(span)}
+            style={spanStyle(span, size)}
             onClick={tap}
             onKeyDown={(e: KeyboardEvent) => {
               if (e.key === "Enter") tap();

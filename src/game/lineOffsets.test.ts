@@ -84,4 +84,73 @@ describe("LineOffsets", () => {
   it("finds the first line in an empty list", () => {
     expect(list(0, {}, 40).lineAt(100)).toBe(40);
   });
+
+  describe("against a plain list of heights", () => {
+    /** Every line's height, by number, for the lines `first` up to `end`: what LineOffsets must agree with. */
+    class Plain {
+      heights = new Map<number, number>();
+      constructor(
+        public first: number,
+        public end: number,
+      ) {}
+      height(n: number) {
+        return this.heights.get(n) ?? 10;
+      }
+      offsetOf(n: number) {
+        let sum = 0;
+        for (let i = this.first; i < Math.min(Math.max(n, this.first), this.end); i++) sum += this.height(i);
+        return sum;
+      }
+    }
+
+    function agree(offsets: LineOffsets, plain: Plain) {
+      expect([offsets.first, offsets.end]).toEqual([plain.first, plain.end]);
+      expect(offsets.total()).toBeCloseTo(plain.offsetOf(plain.end), 9);
+      for (let n = plain.first; n <= plain.end; n += 37) {
+        expect(offsets.offsetOf(n)).toBeCloseTo(plain.offsetOf(n), 9);
+        // the line at the middle of line n is n
+        if (n < plain.end) expect(offsets.lineAt(plain.offsetOf(n) + plain.height(n) / 2)).toBe(n);
+      }
+    }
+
+    it.each([
+      { what: "a trim inside the first block", to: [100, 3000] },
+      { what: "a trim to a block's first line", to: [512, 3000] },
+      { what: "a trim of many blocks, ending mid-block", to: [1900, 3000] },
+      { what: "a trim with new lines at the end", to: [700, 4100] },
+      { what: "lines taken back from the end", to: [0, 1234] },
+      { what: "lines coming back before the first", to: [0, 3000], from: 900 },
+      { what: "every line leaving", to: [3000, 3000] },
+      { what: "lines past every old one", to: [5000, 6000] },
+    ])("agrees after $what", ({ to, from = 0 }) => {
+      const offsets = new LineOffsets(10);
+      const plain = new Plain(from, 3000);
+      offsets.setLines(from, 3000);
+      // fractions of a px, as rows are laid out
+      for (let n = from; n < 3000; n += 3) {
+        const px = 10 + ((n * 7) % 23) - 5.5;
+        offsets.setHeight(n, px);
+        plain.heights.set(n, px);
+      }
+      agree(offsets, plain);
+      const [first = 0, end = 0] = to;
+      offsets.setLines(first, end);
+      plain.first = first;
+      plain.end = end;
+      // heights of lines that left are forgotten: a line coming back counts as unmeasured
+      for (const n of [...plain.heights.keys()])
+        if (n < Math.max(first, from) || n >= Math.min(end, 3000)) plain.heights.delete(n);
+      agree(offsets, plain);
+      // and it goes on: new heights, then another trim
+      for (let n = first; n < end; n += 5) {
+        offsets.setHeight(n, 31);
+        plain.heights.set(n, 31);
+      }
+      offsets.setLines(first + 300, end + 300);
+      for (const n of [...plain.heights.keys()]) if (n < first + 300) plain.heights.delete(n);
+      plain.first = first + 300;
+      plain.end = end + 300;
+      agree(offsets, plain);
+    });
+  });
 });

@@ -128,53 +128,31 @@ export function VirtualLines({
     };
   }, [place]);
 
-  const rows = useRef<ResizeObserver | null>(null);
-  /** While the rows observer runs: the page is laid out, and a scroll written costs no layout. */
-  const measuring = useRef(false);
   const writeTarget = useCallback(() => {
     const el = scrollRef.current;
     const to = el ? place.takeTarget() : undefined;
     if (el && to !== undefined) el.scrollTop = to;
   }, [place]);
 
-  // What a commit asked for is written once its rows are in the page, before it is painted. Written
-  // straight after the commit, the scroll would lay the new rows out there and then, and the frame
-  // would lay them out again; so it waits for the frame's own layout, after which the rows observer
-  // is told of the list once more and writes it, in the same frame.
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el || !place.waiting) return;
-    const observer = rows.current;
-    if (measuring.current || observer === null) {
-      writeTarget();
-      return;
-    }
-    observer.unobserve(el);
-    observer.observe(el);
-  });
+  // what a commit asked for is written once its rows are in the page, before it is painted
+  useLayoutEffect(writeTarget);
 
+  const rows = useRef<ResizeObserver | null>(null);
   const rowObserver = useCallback(() => {
     rows.current ??= new ResizeObserver((entries) => {
-      measuring.current = true;
-      try {
-        // laid out already: reading the view's height here costs nothing, and it may just have changed
-        const el = scrollRef.current;
-        if (el) place.setViewport(el.clientHeight);
-        const heights: [number, number][] = [];
-        for (const entry of entries) {
-          // the list itself is among them when a scroll waits to be written
-          const line = (entry.target as HTMLElement).dataset["line"];
-          const box = entry.borderBoxSize[0];
-          // not rounded: the rows stand one below the other as laid out, fractions of a px and all
-          if (line !== undefined && box) heights.push([Number(line), box.blockSize]);
-        }
-        // drawn again before this frame is painted, not one frame late
-        if (place.measured(heights, performance.now())) flushSync(redraw);
-        // a commit with nothing new to draw leaves a waiting scroll unwritten
-        writeTarget();
-      } finally {
-        measuring.current = false;
+      // laid out already: reading the view's height here costs nothing, and it may just have changed
+      const el = scrollRef.current;
+      if (el) place.setViewport(el.clientHeight);
+      const heights: [number, number][] = [];
+      for (const entry of entries) {
+        const box = entry.borderBoxSize[0];
+        // not rounded: the rows stand one below the other as laid out, fractions of a px and all
+        if (box) heights.push([Number((entry.target as HTMLElement).dataset["line"]), box.blockSize]);
       }
+      // drawn again before this frame is painted, not one frame late
+      if (place.measured(heights, performance.now())) flushSync(redraw);
+      // the view kept in its place, or at the end, by a scroll with no new rows to draw
+      writeTarget();
     });
     return rows.current;
   }, [place, redraw, writeTarget]);

@@ -27,11 +27,11 @@ export interface VirtualLinesProps {
  * put; a pill at the bottom counts the lines that came since, and a tap on it (or scrolling back to the
  * end by hand) follows again.
  *
- * Where lines stand comes from its own arithmetic (`ListPlace`, `LineOffsets`), never from reading the page's
- * layout: during a burst the list grows every frame, and a layout read per frame would lay the page
- * out twice. Rows report their heights through one resize observer, after the browser's own layout.
- * The drawn rows lie in the page's flow between room kept for the lines above and below them, so a
- * row measured anew moves no other drawn row and asks for no second render.
+ * Where lines stand comes from its own arithmetic (`ListPlace`, `LineOffsets`), never from reading
+ * the page's layout: during a burst the list grows every frame, and a layout read per frame would lay
+ * the page out twice. Rows report their heights through one resize observer, after the browser's own
+ * layout. The drawn rows lie in the page's flow between room kept for the lines above and below them,
+ * so a row measured anew moves no other drawn row and asks for no second render.
  *
  * Lines are known by their numbers, so when old lines leave the top the line the player reads stays
  * where it stands on screen, and the lines' measured heights stay with them.

@@ -155,7 +155,9 @@ export function takeHanded(deliver: (socket: Socket) => void): void {
       closed(n);
       return;
     }
+    // as the HTTP server's own connections are
     handle.allowHalfOpen = true;
+    handle.setNoDelay(true);
     handle.once("close", () => {
       closed(n);
     });

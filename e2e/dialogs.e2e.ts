@@ -151,8 +151,8 @@ test.describe("world chat", () => {
       await page.getByRole("button", { name: "发送", exact: true }).tap();
       await expect(field).toBeHidden();
       for (const p of [page, second]) {
-        await expect(p.getByText(`：${text}`)).toBeVisible();
-        await expect(p.getByText(writer, { exact: true }).last()).toBeVisible();
+        await expect(worldPane(p).getByText(`：${text}`)).toBeVisible();
+        await expect(worldPane(p).getByText(writer, { exact: true }).last()).toBeVisible();
       }
     } finally {
       await other.close();

@@ -1,13 +1,22 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { lintSteps, runStep } from "./lint.ts";
+import { lintSteps, runStep, type Step } from "./lint.ts";
+
+/** Steps that failed, named in the last line: a lint or unused-export fault fails the run with no test failed. */
+const failedSteps: string[] = [];
+
+function step(s: Step, env: NodeJS.ProcessEnv = {}): boolean {
+  const passed = runStep(s, env);
+  if (!passed) failedSteps.push(s.title);
+  return passed;
+}
 
 /**
  * Every test: type checks, lint, unit and component tests, then end to end in Chromium. Ends with one
  * line totalling every layer.
  */
 function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
-  return runStep({ title, cmd, args }, env);
+  return step({ title, cmd, args }, env);
 }
 
 function onPath(name: string): string | undefined {
@@ -76,7 +85,7 @@ const bin = "node_modules/.bin";
 let ok = true;
 ok = run("type check", `${bin}/tsc`, ["-p", "tsconfig.json"]) && ok;
 ok = run("type check (core, no DOM)", `${bin}/tsc`, ["-p", "tsconfig.core.json"]) && ok;
-for (const step of lintSteps) ok = runStep(step) && ok;
+for (const s of lintSteps) ok = step(s) && ok;
 ensureHaproxy();
 ok =
   run("unit and component tests", `${bin}/vitest`, [
@@ -93,5 +102,6 @@ const e2e = readJson("reports/e2e.json") as PlaywrightReport | undefined;
 const passed = (unit?.numPassedTests ?? 0) + (e2e ? e2e.stats.expected + e2e.stats.flaky : 0);
 const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0);
 if (!unit || !e2e) ok = false;
-console.log(`\n${passed} passed, ${failed} failed`);
+const stepsLine = failedSteps.length > 0 ? `; steps that failed: ${failedSteps.join(", ")}` : "";
+console.log(`\n${passed} passed, ${failed} failed${stepsLine}`);
 process.exit(ok && failed === 0 ? 0 : 1);

@@ -1,7 +1,7 @@
 import { LineOffsets } from "./lineOffsets.ts";
 
 /** How near the end, in px, still counts as at the end. */
-export const END_SLACK = 8;
+const END_SLACK = 8;
 /** How long after the player's own scrolling input a scroll is taken as theirs. */
 export const GESTURE_MS = 1000;
 /** Lines drawn beyond each edge of the view, so a quick scroll meets drawn lines. */

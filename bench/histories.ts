@@ -102,7 +102,7 @@ async function startCopy(page: Page, workerUrl: string, first: string): Promise<
       });
       const worker = new Worker(workerUrl, { type: "module" });
       (globalThis as { benchHistories?: Worker }).benchHistories = worker;
-      worker.postMessage({ id: 0, op: "append", arg: { key, value: first } });
+      worker.postMessage({ id: 0, op: "append", arg: [{ key, value: first }] });
       // stored once the copy ends with the first batch
       for (;;) {
         await new Promise((resolve) => setTimeout(resolve, 200));
@@ -181,7 +181,7 @@ function longestTask(
         const worker = (globalThis as { benchHistories?: Worker }).benchHistories;
         for (const value of batches) {
           const from = performance.now();
-          worker?.postMessage({ id: 0, op: "append", arg: { key, value } });
+          worker?.postMessage({ id: 0, op: "append", arg: [{ key, value }] });
           handOver = Math.max(handOver, performance.now() - from);
         }
       } else if (work === "readWrite") {

@@ -162,7 +162,7 @@ export class HostLink {
   private readonly waiting: string[] = [];
   private batch: LinkEvent[] = [];
   /** The lines event at the end of `batch`, which the next pushed game lines join. */
-  private lines: { ids: number[]; lines: string[] } | undefined;
+  private lines: { readonly k: "lines"; readonly ids: number[]; readonly lines: string[] } | undefined;
   private flushing = false;
   private closed = false;
   private readonly outbox: string[] = [];
@@ -414,8 +414,8 @@ export class HostLink {
         this.lines.ids.push(event.id);
         this.lines.lines.push(event.args);
       } else {
-        this.lines = { ids: [event.id], lines: [event.args] };
-        this.batch.push({ k: "lines", ...this.lines });
+        this.lines = { k: "lines", ids: [event.id], lines: [event.args] };
+        this.batch.push(this.lines);
       }
     } else {
       this.lines = undefined;

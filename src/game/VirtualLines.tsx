@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { ScreenState } from "../app/state.ts";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../platform/keepsTap.ts";
 import { nextFrame } from "./frameWatch.tsx";
@@ -49,11 +58,14 @@ export function VirtualLines({
   const [place] = useState(() => new ListPlace(estimate));
   const end = first + count;
   const [viewport, setViewport] = useState(0);
-  // redraws when the scroll position or a row's height changes
-  const [, setVersion] = useState(0);
+  // Redraws when the scroll position or a row's height changes. A store's change, not a state's: one
+  // asked for in a frame callback (the jump) is then drawn in the same render as the pane's new
+  // lines, where a state set there would be drawn again on its own, after the frame.
+  const [redraws] = useState(() => new ScreenState());
+  useSyncExternalStore(redraws.subscribe, redraws.getSnapshot);
   const redraw = useCallback(() => {
-    setVersion((v) => v + 1);
-  }, []);
+    redraws.setState();
+  }, [redraws]);
 
   // Done here, once per change of lines (a second render of the same lines finds nothing to do), so
   // the rows below are placed by the new arithmetic.

@@ -206,3 +206,56 @@ describe("the next frame", () => {
     vi.useRealTimers();
   });
 });
+
+describe("a slow page's frames", () => {
+  it("leaves a frame undrawn for each slow part of a redraw, at most two, then draws again", async () => {
+    const callbacks: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      callbacks.push(cb);
+      return callbacks.length;
+    });
+    // a page that lays out, whose clock moves only while it draws
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe(): void {
+          // the page lays out; nothing here needs its sizes
+        }
+      },
+    );
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const frame = async () => {
+      for (const cb of callbacks.splice(0)) cb(clock);
+      await Promise.resolve();
+    };
+    const drawn: number[] = [];
+    const ask = (n: number, drawMs: number) =>
+      atNextFrame(() => {
+        drawn.push(n);
+        clock += drawMs;
+      });
+
+    // [how long the redraw takes, frames left undrawn after it]
+    const cases = [
+      [5, 0],
+      [9, 1],
+      [17, 2],
+      [60, 2],
+    ] as const;
+    for (const [n, [drawMs, rests]] of cases.entries()) {
+      ask(n, drawMs);
+      await frame();
+      expect(drawn).toEqual([...Array(n + 1).keys()]);
+      ask(n + 100, 0);
+      for (let i = 0; i < rests; i++) {
+        await frame();
+        expect(drawn).not.toContain(n + 100);
+      }
+      await frame();
+      expect(drawn.at(-1)).toBe(n + 100);
+      drawn.pop();
+    }
+    vi.unstubAllGlobals();
+  });
+});

@@ -6,9 +6,31 @@ type Schedule = (fn: () => void) => () => void;
 /** What waits for the next frame, in the order it asked. */
 const due = new Set<() => void>();
 let frameAsked = false;
+/**
+ * Each time a redraw takes this long, one frame after it is left undrawn (up to MAX_REST). On a phone
+ * too slow to draw a burst's rows within a frame, the burst's lines get those frames to themselves:
+ * drawing every frame would leave them only the bits of time between the drawings. A page without
+ * layout (a test's document) draws nothing, however long its renders take, and never rests.
+ */
+const SLOW_DRAW_MS = 8;
+const MAX_REST = 2;
+/** Frames still to be left undrawn. */
+let rest = 0;
+
+function askFrame(): void {
+  frameAsked = true;
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(runFrame);
+  else setTimeout(runFrame, 16);
+}
 
 function runFrame(): void {
+  if (rest > 0) {
+    rest--;
+    askFrame();
+    return;
+  }
   frameAsked = false;
+  const began = performance.now();
   // what these ask for in turn waits for the frame after
   const now = [...due];
   due.clear();
@@ -21,6 +43,12 @@ function runFrame(): void {
         throw e;
       }, 0);
     }
+  }
+  // after the renders these set off, which React runs in the microtasks they queued first
+  if (typeof ResizeObserver === "function") {
+    queueMicrotask(() => {
+      rest = Math.min(MAX_REST, Math.floor((performance.now() - began) / SLOW_DRAW_MS));
+    });
   }
 }
 
@@ -35,11 +63,7 @@ export const nextFrame: Schedule = (fn) => {
     fn();
   };
   due.add(once);
-  if (!frameAsked) {
-    frameAsked = true;
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(runFrame);
-    else setTimeout(runFrame, 16);
-  }
+  if (!frameAsked) askFrame();
   return () => {
     due.delete(once);
   };

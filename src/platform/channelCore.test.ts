@@ -217,6 +217,19 @@ describe("HostLink", () => {
     ]);
   });
 
+  it("hands on a long run of game lines in batches of at most 256, in order, at once when one is full", () => {
+    const { socket, batches, turn } = handLink();
+    socket.open();
+    socket.frame({ t: "call", id: 1, method: "stopSocket", args: null });
+    for (let id = 2; id <= 601; id++) socket.frame({ t: "call", id, method: "handleSocket", args: `l${id}` });
+    expect(batches.map((b) => b.length)).toEqual([2, 1]);
+    turn();
+    const runs = batches.flat().flatMap((e) => (e.k === "lines" ? [e.ids] : []));
+    expect(runs.map((ids) => ids.length)).toEqual([256, 256, 88]);
+    expect(runs.flat()).toEqual(Array.from({ length: 600 }, (_, i) => i + 2));
+    expect(batches[0]?.[0]).toEqual({ k: "call", id: 1, method: "stopSocket", args: null });
+  });
+
   it("sends each answer as its own frame on the first turn without new lines", () => {
     const { link, socket, turn } = handLink();
     socket.open();
@@ -385,14 +398,19 @@ describe("PageEnd", () => {
     ]);
   });
 
-  /** A page end on a clock of its own, each line taking `lineMs`; its turns wait until the test runs them. */
+  /**
+   * A page end on a clock of its own, each line taking `lineMs`; its turns and frames wait until the
+   * test runs them.
+   */
   function slicedPage(lineMs: number, handle: () => Promise<unknown> = () => Promise.resolve(null)) {
     const clock = { now: 0 };
     const turns: (() => void)[] = [];
+    const frames: ((began: number) => void)[] = [];
     const posted: PageMessage[] = [];
     const page = new PageEnd((m) => posted.push(m), undefined, undefined, {
       now: () => clock.now,
       resume: (fn) => turns.push(fn),
+      frame: (fn) => frames.push(fn),
     });
     const seen: unknown[] = [];
     page.setMethodCallHandler((c) => {
@@ -401,32 +419,43 @@ describe("PageEnd", () => {
       return handle();
     });
     const answered = () => answeredIds(posted);
-    /** The page's turn, which took `ms` to draw. */
-    const turn = (ms = 0) => {
-      clock.now += ms;
+    /** The page's next turn. */
+    const turn = () => {
       turns.shift()?.();
     };
-    return { page, posted, seen, turns, answered, turn };
+    /** The next frame, begun now and drawn in `ms`, and the turn after it. */
+    const frame = (ms = 0) => {
+      frames.shift()?.(clock.now);
+      clock.now += ms;
+      turn();
+    };
+    return { page, posted, seen, turns, frames, answered, turn, frame };
   }
   const lines = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => call(from + i, from + i));
 
-  it("runs a burst in slices with a turn for the page between them, in order, the later batches behind", async () => {
-    const { page, seen, turns, answered, turn } = slicedPage(2);
-    page.receive(lines(1, 8));
-    // each line takes 2 ms of a 6 ms slice
-    expect(seen).toEqual([1, 2, 3]);
-    page.receive(lines(9, 9));
-    expect(seen).toEqual([1, 2, 3]);
+  it("runs a burst in slices with a frame for the page between them, in order, the later batches behind", async () => {
+    const { page, seen, frames, turns, answered, frame } = slicedPage(5);
+    page.receive(lines(1, 12));
+    // each line takes 5 ms of a first 6 ms slice
+    expect(seen).toEqual([1, 2]);
+    page.receive(lines(13, 13));
+    expect(seen).toEqual([1, 2]);
     await flushMicrotasks();
-    expect(answered()).toEqual([1, 2, 3]);
-    turn();
-    expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
-    turn();
-    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(answered()).toEqual([1, 2]);
     expect(turns).toHaveLength(0);
+    expect(frames).toHaveLength(1);
+    // then what is left of each frame, up to 2 ms before the next
+    frame();
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+    frame();
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    frame();
+    frame();
+    expect(seen).toEqual(lines(1, 13).map((_, i) => i + 1));
+    expect(frames).toHaveLength(0);
     await flushMicrotasks();
-    expect(answered()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(answered()).toEqual(lines(1, 13).map((_, i) => i + 1));
   });
 
   it("picks up game lines handed over together where a slice left them, ahead of what came after", async () => {
@@ -457,6 +486,8 @@ describe("PageEnd", () => {
     ]);
     expect(seen).toEqual(["handleSocket a", "handleSocket b", "handleSocket c"]);
     expect(faults).toEqual([]);
+    // no frames here: the next turn stands for one
+    turns.shift()?.();
     turns.shift()?.();
     expect(seen.slice(3)).toEqual(["handleSocket d", "handleSocket e", "handleSocket f"]);
     expect(faults).toEqual(["dropped"]);
@@ -465,16 +496,28 @@ describe("PageEnd", () => {
     expect(turns).toHaveLength(0);
   });
 
-  it("gives the lines as long a slice as the page took to draw, up to 24 ms", () => {
-    const { page, seen, turn } = slicedPage(1);
-    page.receive(lines(1, 100));
+  it("gives the lines the rest of a frame, or on a slow page what the goal of 38 ms leaves, and no frame to the drawing alone twice", () => {
+    const { page, seen, turns, frame, turn } = slicedPage(1);
+    page.receive(lines(1, 200));
     expect(seen).toHaveLength(6);
-    turn(10);
-    expect(seen).toHaveLength(16);
-    turn(100);
-    expect(seen).toHaveLength(40);
-    turn(0);
-    expect(seen).toHaveLength(46);
+    // drawn in 4 ms: up to 2 ms before the next frame, 16.7 ms after this one began
+    frame(4);
+    expect(seen).toHaveLength(17);
+    // drawn in 10 ms, past the end of the frame (15 ms apart, as the frames seen so far came): up to
+    // 38 ms after the frame began, in slices of at most 24 ms with a turn between
+    frame(10);
+    expect(seen).toHaveLength(41);
+    expect(turns).toHaveLength(1);
+    turn();
+    expect(seen).toHaveLength(45);
+    // drawn in 40 ms, more than the goal: nothing, the next frame is the lines'
+    frame(40);
+    expect(seen).toHaveLength(45);
+    // but not twice running: a slice
+    frame(40);
+    expect(seen).toHaveLength(51);
+    frame(0);
+    expect(seen).toHaveLength(64);
   });
 
   it("runs nothing of a paused burst once closed", async () => {

@@ -130,6 +130,8 @@ const MAX_HOPS = 64;
 
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */
 export const MAX_ANSWER_DELAY_MS = 1000;
+/** The most game lines the socket's side hands on in one batch. */
+const BATCH_LINES = 256;
 
 export interface HostLinkOptions {
   /** Runs a function on a later turn of the event loop; setTimeout(fn, 0) by default. */
@@ -413,6 +415,11 @@ export class HostLink {
       if (this.lines) {
         this.lines.ids.push(event.id);
         this.lines.lines.push(event.args);
+        // a burst goes in batches the page reads in a short while each, not in one long message
+        if (this.lines.ids.length >= BATCH_LINES) {
+          this.flush();
+          return;
+        }
       } else {
         this.lines = { k: "lines", ids: [event.id], lines: [event.args] };
         this.batch.push(this.lines);
@@ -448,16 +455,29 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** How long the page end runs the host's events at a stretch before the page may draw a frame. */
+/** The least slice: for lines that come while none run, and after a frame that left less. */
 const SLICE_MS = 6;
 /** The longest slice, however long the page takes to draw between them. */
 const MAX_SLICE_MS = 24;
+/** What one frame may cost, drawing and lines together, on a page too slow to draw in one. */
+const FRAME_GOAL_MS = 38;
+/** What is left of a frame for its last tasks (the compositor's, the input's) once the lines yield. */
+const FRAME_MARGIN_MS = 2;
+/** A display's refresh, until frames seen one after the other tell it. */
+const FIRST_FRAME_MS = 1000 / 60;
+/** Frames closer than this are not a display's refresh (a 240 Hz one is 4.2 ms). */
+const MIN_FRAME_MS = 4;
 
 export interface PageEndOptions {
   /** The clock of the slices, in ms; performance.now by default. */
   readonly now?: () => number;
   /** Runs `fn` on a later turn, with nothing in between but what the page has to do; a message by default. */
   readonly resume?: (fn: () => void) => void;
+  /**
+   * Runs `fn` at the page's next frame, with the time (on `now`'s clock) that frame began; at the
+   * next turn where no frames are drawn (a hidden page, a worker, Node).
+   */
+  readonly frame?: (fn: (began: number) => void) => void;
 }
 
 /**
@@ -482,15 +502,53 @@ function laterTurn(): (fn: () => void) => void {
 }
 
 /**
+ * The next animation frame of a visible page. A hidden page draws none, and lines that waited for
+ * one would wait until the player came back (with the host holding them unanswered): there, and when
+ * the page turns hidden while it waits, the wait ends at the next turn.
+ */
+function frameOrTurn(
+  now: () => number,
+  turn: (fn: () => void) => void,
+): (fn: (began: number) => void) => void {
+  if (typeof requestAnimationFrame !== "function" || typeof document === "undefined") {
+    return (fn) => {
+      turn(() => {
+        fn(now());
+      });
+    };
+  }
+  return (fn) => {
+    let done = false;
+    const go = (began: number) => {
+      if (done) return;
+      done = true;
+      document.removeEventListener("visibilitychange", hidden);
+      fn(began);
+    };
+    const hidden = () => {
+      turn(() => {
+        go(now());
+      });
+    };
+    if (document.hidden) {
+      hidden();
+      return;
+    }
+    document.addEventListener("visibilitychange", hidden);
+    requestAnimationFrame(go);
+  };
+}
+
+/**
  * The page's side: numbered calls whose answers are matched back by number, and the handler of the
  * host's calls. The link's events run one at a time in order; their answers go back together, once the
  * handlers that finish within the turn have finished.
  *
- * A burst brings thousands of game lines at once. They run in slices, each followed by a turn in which
- * the page can draw, so the burst never holds the screen still; what is left waits, in order, ahead of
- * anything the link hands on later. A slice lasts SLICE_MS, or as long as the page took between the
- * last two (up to MAX_SLICE_MS): on a slow phone, where drawing a frame takes long, the lines still
- * get half the time.
+ * A burst brings thousands of game lines at once. They run in slices between the page's frames, so
+ * the burst never holds the screen still; what is left waits, in order, ahead of anything the link
+ * hands on later. Once a frame is drawn, the lines run until the next is due (see `afterFrame`),
+ * each slice at most MAX_SLICE_MS and followed by a turn for the page's other tasks, then wait for
+ * that frame.
  */
 export class PageEnd {
   private closed = false;
@@ -502,6 +560,15 @@ export class PageEnd {
   private paused = false;
   private readonly now: () => number;
   private readonly resume: (fn: () => void) => void;
+  private readonly frame: (fn: (began: number) => void) => void;
+  /** Until when the lines may run before they wait for the next frame. */
+  private linesUntil = 0;
+  /** When the last frame the lines waited for began. */
+  private lastFrame = -Infinity;
+  /** The display's refresh, as the frames seen show it. */
+  private frameMs = FIRST_FRAME_MS;
+  /** Whether the lines ran after the last frame they waited for. */
+  private linesLastFrame = false;
   /** The last host call run: a resumed socket brings again the calls whose answers were lost. */
   private lastRun = 0;
   private nextId = 1;
@@ -519,6 +586,7 @@ export class PageEnd {
   ) {
     this.now = options.now ?? (() => performance.now());
     this.resume = options.resume ?? laterTurn();
+    this.frame = options.frame ?? frameOrTurn(this.now, this.resume);
   }
 
   invokeMethod(method: string, args: unknown): Promise<unknown> {
@@ -549,13 +617,51 @@ export class PageEnd {
     // one by one: a burst can be more events than a call may take as arguments
     for (const event of events) this.waiting.push(event);
     // a batch that comes while the last one is still running waits behind it
-    if (!this.inBatch && !this.paused) this.runSlice();
+    if (!this.inBatch && !this.paused) {
+      this.linesUntil = Math.max(this.linesUntil, this.now() + SLICE_MS);
+      this.runSlice();
+    }
   }
 
-  private runSlice(budget = SLICE_MS): void {
+  /**
+   * The frame that began at `began` is drawn: the lines run until just before the next one is due.
+   * On a page whose drawing took longer than that, they run as long again as FRAME_GOAL_MS leaves,
+   * and at least a slice; but a drawing that took the whole goal leaves them to the next frame,
+   * which such a page rests from drawing (never two frames running, or a page that always draws
+   * this long would never get through a burst).
+   */
+  private afterFrame(began: number): void {
+    const gap = began - this.lastFrame;
+    if (gap >= MIN_FRAME_MS) this.frameMs = Math.min(this.frameMs, gap);
+    this.lastFrame = began;
+    const now = this.now();
+    const frameEnd = began + this.frameMs - FRAME_MARGIN_MS;
+    if (now <= frameEnd - SLICE_MS) {
+      this.linesUntil = frameEnd;
+    } else if (FRAME_GOAL_MS - (now - began) >= SLICE_MS || !this.linesLastFrame) {
+      this.linesUntil = Math.max(began + FRAME_GOAL_MS, now + SLICE_MS);
+    } else {
+      this.linesLastFrame = false;
+      this.waitForFrame();
+      return;
+    }
+    this.linesLastFrame = true;
+    this.runSlice();
+  }
+
+  private waitForFrame(): void {
+    this.paused = true;
+    this.frame((began) => {
+      this.resume(() => {
+        this.afterFrame(began);
+      });
+    });
+  }
+
+  private runSlice(): void {
     this.paused = false;
     this.inBatch = true;
-    const until = this.now() + budget;
+    const until = Math.min(this.now() + MAX_SLICE_MS, this.linesUntil);
     try {
       while (this.next < this.waiting.length && !this.closed) {
         const event = this.waiting[this.next];
@@ -579,11 +685,15 @@ export class PageEnd {
         this.next = 0;
         this.nextLine = 0;
       } else {
-        this.paused = true;
-        const yielded = this.now();
-        this.resume(() => {
-          this.runSlice(Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, this.now() - yielded)));
-        });
+        if (this.now() < this.linesUntil - FRAME_MARGIN_MS) {
+          this.paused = true;
+          this.resume(() => {
+            this.runSlice();
+          });
+        } else {
+          // drawn first, then the lines' share of what is left
+          this.waitForFrame();
+        }
       }
       this.inBatch = false;
       this.scheduleAnswers();

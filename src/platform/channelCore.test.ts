@@ -496,28 +496,26 @@ describe("PageEnd", () => {
     expect(turns).toHaveLength(0);
   });
 
-  it("gives the lines the rest of a frame, or on a slow page what the goal of 38 ms leaves, and no frame to the drawing alone twice", () => {
-    const { page, seen, turns, frame, turn } = slicedPage(1);
+  it("gives the lines the rest of a frame, or on a slow page what 32 ms leaves, and no frame to the drawing alone twice", () => {
+    const { page, seen, turns, frame } = slicedPage(1);
     page.receive(lines(1, 200));
     expect(seen).toHaveLength(6);
     // drawn in 4 ms: up to 2 ms before the next frame, 16.7 ms after this one began
     frame(4);
     expect(seen).toHaveLength(17);
     // drawn in 10 ms, past the end of the frame (15 ms apart, as the frames seen so far came): up to
-    // 38 ms after the frame began, in slices of at most 24 ms with a turn between
+    // 32 ms after the frame began
     frame(10);
-    expect(seen).toHaveLength(41);
-    expect(turns).toHaveLength(1);
-    turn();
-    expect(seen).toHaveLength(45);
-    // drawn in 40 ms, more than the goal: nothing, the next frame is the lines'
+    expect(seen).toHaveLength(39);
+    expect(turns).toHaveLength(0);
+    // drawn in 40 ms, more than that: nothing, the next frame is the lines'
     frame(40);
-    expect(seen).toHaveLength(45);
+    expect(seen).toHaveLength(39);
     // but not twice running: a slice
     frame(40);
-    expect(seen).toHaveLength(51);
+    expect(seen).toHaveLength(45);
     frame(0);
-    expect(seen).toHaveLength(64);
+    expect(seen).toHaveLength(58);
   });
 
   it("runs nothing of a paused burst once closed", async () => {

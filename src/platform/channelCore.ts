@@ -460,7 +460,7 @@ const SLICE_MS = 6;
 /** The longest slice, however long the page takes to draw between them. */
 const MAX_SLICE_MS = 24;
 /** What one frame may cost, drawing and lines together, on a page too slow to draw in one. */
-const FRAME_GOAL_MS = 38;
+const FRAME_GOAL_MS = 32;
 /** What is left of a frame for its last tasks (the compositor's, the input's) once the lines yield. */
 const FRAME_MARGIN_MS = 2;
 /** A display's refresh, until frames seen one after the other tell it. */

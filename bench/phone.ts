@@ -307,6 +307,9 @@ export function scrollThrough(page: Evaluates, label: string, from: "end" | "top
       const height = list.scrollHeight - list.clientHeight;
       const frames: number[] = [];
       let maxRows = 0;
+      // the player's hand on the list, as every scroll of theirs starts: the list draws what it may
+      // scroll to, and no longer follows its end
+      list.dispatchEvent(new WheelEvent("wheel", { bubbles: true }));
       await new Promise<void>((resolve) => {
         let i = 0;
         let last = 0;

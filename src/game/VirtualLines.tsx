@@ -193,6 +193,13 @@ export function VirtualLines({
   const gesture = () => {
     place.gesture(performance.now());
   };
+  // the rows above the view are in the page before a touch can move it
+  const reach = (holding: boolean) => {
+    if (place.reach(holding)) flushSync(redraw);
+  };
+  const letGo = () => {
+    place.letGo();
+  };
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
@@ -228,13 +235,27 @@ export function VirtualLines({
         data-first={first}
         tabIndex={0}
         onScroll={onScroll}
-        onWheel={gesture}
+        onWheel={() => {
+          reach(false);
+          gesture();
+        }}
+        onTouchStart={() => {
+          reach(true);
+        }}
         onTouchMove={gesture}
-        onKeyDown={gesture}
+        onTouchEnd={letGo}
+        onTouchCancel={letGo}
+        onKeyDown={() => {
+          reach(false);
+          gesture();
+        }}
         onPointerDown={(e) => {
+          reach(true);
           // on the list's own box, not on a line: the scroll bar
           if (e.target === e.currentTarget) gesture();
         }}
+        onPointerUp={letGo}
+        onPointerCancel={letGo}
       >
         {/* the lines not drawn stand as room above and below the drawn ones, which lie in the flow */}
         <div className="pane-rows" style={{ paddingTop: `${above}px`, paddingBottom: `${below}px` }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GESTURE_MS, ListPlace, OVERSCAN } from "./listPlace.ts";
+import { FOLLOWING_OVERSCAN, GESTURE_MS, ListPlace, OVERSCAN } from "./listPlace.ts";
 
 /** A list of lines 10 px tall by estimate, numbered `first` up to `end`, in a view 100 px high. */
 function place(first: number, end: number): ListPlace {
@@ -39,14 +39,54 @@ describe("ListPlace", () => {
       rows: [300, 311 + OVERSCAN],
       room: [0, 9830],
     },
-  ])("draws the rows of $what with the room of the others around them", ({ first, end, at, rows, room }) => {
-    const p = place(first, end);
-    scrollTo(p, at);
-    const drawn = p.rows(100);
-    expect([drawn.from, drawn.to]).toEqual(rows);
-    expect([drawn.above, drawn.below]).toEqual(room);
-    // the rows drawn and the room around them are the whole list
-    expect(drawn.above + (drawn.to - drawn.from) * 10 + drawn.below).toBe((end - first) * 10);
+    {
+      what: "the end it follows, with no hand on it",
+      first: 0,
+      end: 1000,
+      at: 9900,
+      follows: true,
+      rows: [990 - FOLLOWING_OVERSCAN, 1000],
+      room: [9890, 0],
+    },
+  ])(
+    "draws the rows of $what with the room of the others around them",
+    ({ first, end, at, follows, rows, room }) => {
+      const p = place(first, end);
+      // scrolled there by the player, unless it follows
+      if (follows !== true) p.stopFollowing();
+      scrollTo(p, at);
+      const drawn = p.rows(100);
+      expect([drawn.from, drawn.to]).toEqual(rows);
+      expect([drawn.above, drawn.below]).toEqual(room);
+      // the rows drawn and the room around them are the whole list
+      expect(drawn.above + (drawn.to - drawn.from) * 10 + drawn.below).toBe((end - first) * 10);
+    },
+  );
+
+  it("draws the rows above the view once the player reaches for a list it follows, until it jumps with the hand off it", () => {
+    const p = place(0, 1000);
+    scrollTo(p, 9900);
+    const from = () => p.rows(100).from;
+    expect(from()).toBe(990 - FOLLOWING_OVERSCAN);
+    // a finger down: the rows the list may scroll to are drawn before it moves
+    expect(p.reach(true)).toBe(true);
+    expect(p.reach(true)).toBe(false);
+    expect(from()).toBe(990 - OVERSCAN);
+    // a jump while the finger is still down keeps them
+    p.askEnd();
+    expect(from()).toBe(990 - OVERSCAN);
+    p.letGo();
+    p.askEnd();
+    expect(from()).toBe(990 - FOLLOWING_OVERSCAN);
+    // the wheel holds nothing down: the next jump draws the end alone again
+    expect(p.reach(false)).toBe(true);
+    expect(from()).toBe(990 - OVERSCAN);
+    p.askEnd();
+    expect(from()).toBe(990 - FOLLOWING_OVERSCAN);
+    // a list that no longer follows draws them whatever the hand does
+    p.stopFollowing();
+    expect(p.reach(true)).toBe(false);
+    expect(from()).toBe(990 - OVERSCAN);
   });
 
   it("moves the view up by the height of the old lines that leave, so the line read stays put", () => {

@@ -6,6 +6,12 @@ const END_SLACK = 8;
 export const GESTURE_MS = 1000;
 /** Lines drawn beyond each edge of the view, so a quick scroll meets drawn lines. */
 export const OVERSCAN = 6;
+/**
+ * Lines drawn above the view while the list follows its end and the player's hand is off it. In a
+ * burst every frame draws the end's rows anew, and rows no one can see cost it as much as the rest;
+ * the first touch draws the full OVERSCAN before the list can move.
+ */
+export const FOLLOWING_OVERSCAN = 1;
 
 /** The rows one render draws: the lines numbered `from` up to, without, `to`, and the room above and below them. */
 export interface DrawnRows {
@@ -33,6 +39,10 @@ export class ListPlace {
   /** The view's height, as last laid out. */
   private view = 0;
   private follows = true;
+  /** Whether the player has reached for the list (a touch, the wheel, a key) since it last jumped. */
+  private reached = false;
+  /** Whether a finger or a button is down on the list. */
+  private holding = false;
   private gestureAt = -Infinity;
   private endDue = false;
   private drawnFrom = 0;
@@ -52,6 +62,22 @@ export class ListPlace {
     const was = this.follows;
     this.follows = true;
     return !was;
+  }
+
+  /**
+   * The player reaches for the list, and may scroll it next (`holding` while a finger or a button is
+   * down); true when that asks for more rows.
+   */
+  reach(holding: boolean): boolean {
+    const was = this.reached;
+    this.reached = true;
+    if (holding) this.holding = true;
+    return !was && this.follows;
+  }
+
+  /** The finger or the button is up again. */
+  letGo(): void {
+    this.holding = false;
   }
 
   /** Stops following the end; false when it had stopped already. */
@@ -101,6 +127,8 @@ export class ListPlace {
   /** The next rows drawn are those of the end, and the list scrolls there. */
   askEnd(): void {
     this.endDue = true;
+    // a jump is made once the player's hand has rested
+    if (!this.holding) this.reached = false;
   }
 
   /** The rows to draw for a view `viewport` px high. */
@@ -112,7 +140,8 @@ export class ListPlace {
     const { offsets } = this;
     const { first, end } = offsets;
     const at = this.viewTop();
-    const from = end === first ? first : Math.max(first, offsets.lineAt(at) - OVERSCAN);
+    const overscan = this.follows && !this.reached ? FOLLOWING_OVERSCAN : OVERSCAN;
+    const from = end === first ? first : Math.max(first, offsets.lineAt(at) - overscan);
     const to = end === first ? first : Math.min(end, offsets.lineAt(at + viewport) + 1 + OVERSCAN);
     this.drawnFrom = from;
     this.drawnTo = to;

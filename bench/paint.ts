@@ -155,6 +155,11 @@ export async function run(): Promise<void> {
     console.log(
       `scrolling ${PANE} lines (${(scroll.height / 1000).toFixed(0)}k px) end to top in 300 steps: ${summary(scroll.frames)}; at most ${scroll.maxRows} rows in the DOM`,
     );
+    // back to the end, where the list follows the bursts again
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
+      if (list) list.scrollTop = list.scrollHeight;
+    }, null);
 
     const perLine = (bytes: number, lines: number) => (bytes / lines).toFixed(0);
     while (sent < RETAINED) await tapForBurst(page, sent + BURST);

@@ -429,7 +429,7 @@ describe("PageEnd", () => {
       clock.now += ms;
       turn();
     };
-    return { page, posted, seen, turns, frames, answered, turn, frame };
+    return { page, posted, seen, turns, frames, answered, turn, frame, clock };
   }
   const lines = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => call(from + i, from + i));
@@ -516,6 +516,26 @@ describe("PageEnd", () => {
     expect(seen).toHaveLength(45);
     frame(0);
     expect(seen).toHaveLength(58);
+  });
+
+  it("runs lines that come after a frame's share at the next frame, and the first after a quiet spell at once", () => {
+    const { page, seen, frames, frame, clock } = slicedPage(1);
+    page.receive(lines(1, 3));
+    expect(seen).toEqual([1, 2, 3]);
+    // within the 6 ms the first lines had: at once
+    page.receive(lines(4, 5));
+    expect(seen).toHaveLength(5);
+    clock.now = 10;
+    // past it, in the same frame: the next frame's
+    page.receive(lines(6, 7));
+    expect(seen).toHaveLength(5);
+    expect(frames).toHaveLength(1);
+    frame();
+    expect(seen).toHaveLength(7);
+    // a frame's time after the lines last ran: at once again
+    clock.now = 60;
+    page.receive(lines(8, 8));
+    expect(seen).toHaveLength(8);
   });
 
   it("runs nothing of a paused burst once closed", async () => {

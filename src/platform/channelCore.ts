@@ -548,7 +548,8 @@ function frameOrTurn(
  * the burst never holds the screen still; what is left waits, in order, ahead of anything the link
  * hands on later. Once a frame is drawn, the lines run until the next is due (see `afterFrame`),
  * each slice at most MAX_SLICE_MS and followed by a turn for the page's other tasks, then wait for
- * that frame.
+ * that frame; so do lines that come after a frame's share. Only the first lines after a quiet spell
+ * run at once, for SLICE_MS.
  */
 export class PageEnd {
   private closed = false;
@@ -562,7 +563,7 @@ export class PageEnd {
   private readonly resume: (fn: () => void) => void;
   private readonly frame: (fn: (began: number) => void) => void;
   /** Until when the lines may run before they wait for the next frame. */
-  private linesUntil = 0;
+  private linesUntil = -Infinity;
   /** When the last frame the lines waited for began. */
   private lastFrame = -Infinity;
   /** The display's refresh, as the frames seen show it. */
@@ -617,8 +618,16 @@ export class PageEnd {
     // one by one: a burst can be more events than a call may take as arguments
     for (const event of events) this.waiting.push(event);
     // a batch that comes while the last one is still running waits behind it
-    if (!this.inBatch && !this.paused) {
-      this.linesUntil = Math.max(this.linesUntil, this.now() + SLICE_MS);
+    if (this.inBatch || this.paused) return;
+    const now = this.now();
+    if (now < this.linesUntil) {
+      this.runSlice();
+    } else if (now - this.linesUntil < this.frameMs) {
+      // more of a burst, after this frame's share: the next frame's
+      this.waitForFrame();
+    } else {
+      // the first lines after a quiet spell run at once
+      this.linesUntil = now + SLICE_MS;
       this.runSlice();
     }
   }

@@ -200,6 +200,11 @@ export function VirtualLines({
   const letGo = () => {
     place.letGo();
   };
+  // the wheel and the keys scroll at once, with no hand held down
+  const scrollInput = () => {
+    reach(false);
+    gesture();
+  };
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
@@ -235,20 +240,14 @@ export function VirtualLines({
         data-first={first}
         tabIndex={0}
         onScroll={onScroll}
-        onWheel={() => {
-          reach(false);
-          gesture();
-        }}
+        onWheel={scrollInput}
         onTouchStart={() => {
           reach(true);
         }}
         onTouchMove={gesture}
         onTouchEnd={letGo}
         onTouchCancel={letGo}
-        onKeyDown={() => {
-          reach(false);
-          gesture();
-        }}
+        onKeyDown={scrollInput}
         onPointerDown={(e) => {
           reach(true);
           // on the list's own box, not on a line: the scroll bar

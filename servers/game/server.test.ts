@@ -82,7 +82,8 @@ const roomOf = async (c: TestClient): Promise<string> => String((await c.code("0
 
 /** Waits until the server has noticed every dropped connection. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 200 && server.timerCount > 0; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && (server.timerCount > 0 || server.playerCount > 0); i++)
+    await new Promise((r) => setTimeout(r, 5));
 }
 
 describe("sign-in", () => {

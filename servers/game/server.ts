@@ -23,6 +23,8 @@ export interface GameServerOptions {
 export interface GameServer extends RunningServer {
   /** Timers still set: fights, hosting, NPCs coming back. */
   readonly timerCount: number;
+  /** Players in the game: a dropped connection's leaves once the server has noticed the drop. */
+  readonly playerCount: number;
 }
 
 const DEFAULT_MAX_LINE = 64 * 1024;
@@ -74,6 +76,9 @@ export function startGameServer(options: GameServerOptions): Promise<GameServer>
         port,
         get timerCount() {
           return realm.timerCount;
+        },
+        get playerCount() {
+          return realm.players.size;
         },
         close() {
           clearInterval(mailPoll);

@@ -100,8 +100,18 @@ export async function muteComings(player: Player): Promise<void> {
 
 /** Fills the sign-in screen and taps "登录". */
 export async function fillSignIn(page: Page, account: string, password: string): Promise<void> {
-  await page.getByPlaceholder("请输入用户名", { exact: true }).fill(account);
-  await page.getByPlaceholder("请输入密码", { exact: true }).fill(password);
+  // The remembered account can land in the fields between a fill's selecting their text and its
+  // typing, which then adds to it: what a fill left is checked, and filled again.
+  for (const [placeholder, value] of [
+    ["请输入用户名", account],
+    ["请输入密码", password],
+  ] as const) {
+    const field = page.getByPlaceholder(placeholder, { exact: true });
+    await expect(async () => {
+      await field.fill(value);
+      await expect(field).toHaveValue(value, { timeout: 500 });
+    }).toPass();
+  }
   await page.getByRole("button", { name: "登录" }).tap();
 }
 

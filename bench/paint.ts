@@ -6,7 +6,8 @@
  *    CPU at full speed and then slowed four times (a mid-range phone): the time from the tap until
  *    every line is in the message pane's list and drawn, the longest frame while they come in, and
  *    the time until the last line is on screen (which includes the 500 ms delay before the pane
- *    jumps to its end).
+ *    jumps to its end). Beside each, the browser's own time for the same frames, just before, from a
+ *    socket to a worker that only counts them: the floor under any client on this machine now.
  * 2. A pane of 50,000 lines scrolled from the end to the top, one step per frame: frame times.
  * 3. Bursts until the pane holds 200,000 lines (the client is built to keep that many): the JS heap a
  *    line costs, after garbage collection, against the heap of the game screen before its first
@@ -14,6 +15,7 @@
  *    and a burst into that full pane, which must paint as smoothly as into an empty one.
  */
 import { lineGame, scrollThrough, summary, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
+import { SocketFloor } from "./socketFloor.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
@@ -45,14 +47,19 @@ function gameLine(i: number, last: number): string {
 /** Lines the bench game server has sent so far. */
 let sent = 0;
 
+/** The next `n` lines the bench game server sends. */
+function nextLines(n: number): string[] {
+  const lines: string[] = [];
+  for (let i = sent; i < sent + n; i++) lines.push(gameLine(i, sent + n - 1));
+  return lines;
+}
+
 /** A game server that knows only what the bench needs: a room, then bursts on request. */
 function startBenchGame(): Promise<RunningServer> {
   sent = 0;
   const burst = (n: number) => {
-    const from = sent;
+    const lines = nextLines(n);
     sent += n;
-    const lines: string[] = [];
-    for (let i = from; i < sent; i++) lines.push(gameLine(i, sent - 1));
     return lines;
   };
   return lineGame((line) => {
@@ -105,12 +112,13 @@ const TARGETS = [
 export async function run(): Promise<void> {
   // a page DevTools does not watch: its report of every WebSocket message would cost the burst more
   // than the client does
-  const { page, close } = await unwatchedPhoneGame({
+  const { page, browser, close } = await unwatchedPhoneGame({
     name: "paint",
     playerName: "试剑客",
     game: startBenchGame,
     paneLines: RETAINED,
   });
+  const floor = await SocketFloor.open(browser);
   try {
     await page.waitFor(() => document.body.textContent.includes("试剑台"), null);
 
@@ -120,6 +128,7 @@ export async function run(): Promise<void> {
     };
     const bursts = async (where: string) => {
       for (const [throttle, allMs, frameMs] of TARGETS) {
+        const floorMs = await floor.time(nextLines(BURST), sent + 1, throttle);
         await page.send("Emulation.setCPUThrottlingRate", { rate: throttle });
         const burst = await tapForBurst(page, sent + BURST);
         await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -128,6 +137,9 @@ export async function run(): Promise<void> {
         );
         console.log(
           `  last line on screen after ${burst.visible.toFixed(0)} ms (the pane jumps to its end 500 ms after each line); ${burst.rows} rows in the DOM`,
+        );
+        console.log(
+          `  the browser alone, just before: the same ${BURST} frames to a worker that only counts them, the last in after ${floorMs.toFixed(0)} ms (no client is faster; the machine's pace drifts from run to run)`,
         );
       }
     };
@@ -178,6 +190,7 @@ export async function run(): Promise<void> {
     );
     await bursts("into a full pane");
   } finally {
+    await floor.close();
     await close();
   }
 }

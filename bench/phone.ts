@@ -263,6 +263,7 @@ export class UnwatchedPage implements Evaluates {
 /** A signed-in player's page that no DevTools domain watches, over the same stack as `phoneGame`. */
 export interface UnwatchedGame {
   readonly page: UnwatchedPage;
+  readonly browser: Browser;
   readonly close: () => Promise<void>;
 }
 
@@ -274,7 +275,7 @@ export async function unwatchedPhoneGame(options: PhoneGameOptions): Promise<Unw
     await page.fill("请输入用户名", ACCOUNT);
     await page.fill("请输入密码", PASSWORD);
     await page.tap("button", "登录");
-    return { page, close: stack.close };
+    return { page, browser: stack.browser, close: stack.close };
   } catch (e) {
     await stack.close();
     throw e;

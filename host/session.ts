@@ -3,7 +3,14 @@ import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
 import { RECORD_SEPARATOR } from "../src/accounts/checks.ts";
-import { CLOSE_CODES, MISSED_BEATS, lineCallText, parseFrame, type Frame } from "../src/protocol/frames.ts";
+import {
+  CLOSE_CODES,
+  HANDLE,
+  MISSED_BEATS,
+  lineCallText,
+  parseFrame,
+  type Frame,
+} from "../src/protocol/frames.ts";
 import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
 import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
@@ -53,7 +60,6 @@ export interface PageChannel {
   readonly socket: Duplex;
 }
 
-const HANDLE = "handleSocket";
 const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */

@@ -1,6 +1,6 @@
 import { accountName } from "../accounts/checks.ts";
 import type { LinkState, MethodCallHandler } from "../game/channel.ts";
-import { CLOSE_CODES, MISSED_BEATS, parseFrame } from "../protocol/frames.ts";
+import { CLOSE_CODES, HANDLE, MISSED_BEATS, parseFrame } from "../protocol/frames.ts";
 
 /**
  * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads
@@ -38,9 +38,6 @@ export type PageMessage =
   /** The device's network is back or the page came to the front: a dropped link tries again now. */
   | { readonly k: "retry" }
   | { readonly k: "close" };
-
-/** The method of the host's calls that push a game line. */
-const HANDLE = "handleSocket";
 
 /** What the link tells the page end, in the order it happened on the socket. */
 export type LinkEvent =

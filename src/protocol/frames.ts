@@ -13,6 +13,9 @@ export type Frame =
   /** A channel's first frame taking over the game session of a channel that dropped. */
   | { readonly t: "resume"; readonly token: string; readonly account: string };
 
+/** The method of the host's calls that push a game line. */
+export const HANDLE = "handleSocket";
+
 /**
  * The text of a call that carries one line, as `JSON.stringify` writes the call's frame: the line is
  * escaped once, and no frame object is made for it. The host sends every game line this way.

@@ -55,6 +55,23 @@ export interface HistoryStore extends TextStore {
   append(key: string, pending: string): void;
 }
 
+/** How a key's writes are spaced: a clock in milliseconds, and a timer. */
+export interface WritePace {
+  now(): number;
+  after(ms: number, run: () => void): void;
+}
+
+const REAL_PACE: WritePace = {
+  now: () => performance.now(),
+  after: (ms, run) => {
+    setTimeout(run, ms);
+  },
+};
+
+/** A key's rest after a write of appends, in times the write took, and its longest. */
+const REST_PER_WRITE = 9;
+const MAX_REST_MS = 1000;
+
 /** One key's copy: its text once read, the changes waiting for that read, and what is written. */
 interface Copy {
   loaded: boolean;
@@ -63,7 +80,12 @@ interface Copy {
   /** Counts the changes made, and those the store has. */
   made: number;
   stored: number;
+  /** The last change a caller waits for the store to have (a set's). */
+  awaited: number;
   writing: boolean;
+  /** Until when a write that no caller waits for rests, and whether one is set to go then. */
+  restUntil: number;
+  resting: boolean;
   /** Callers waiting until the store has change number `upTo`. */
   readonly waiting: { upTo: number; done: () => void; failed: (e: unknown) => void }[];
   /** Runs the reads and changes of this key one after another. */
@@ -75,10 +97,18 @@ interface Copy {
  * in memory, and written back whole, one write at a time; changes made while a write is under way
  * go out together with the next. So an entry is never read back to be appended, never lost and never
  * written twice, and the store ends with exactly the text the changes made in their order.
+ *
+ * Between two writes of appends a key rests nine times as long as the last write took, at most a
+ * second: near its cap a history is megabytes, and written back to back through a burst of lines
+ * its writes kept the worker and the browser's store busy all the while, beside the threads that
+ * bring the lines in and draw them. A write a caller waits for (a set's) goes as soon as it can.
  */
 export class HistoryCopies implements HistoryStore {
   private readonly copies = new Map<string, Copy>();
-  constructor(private readonly store: TextStore) {}
+  constructor(
+    private readonly store: TextStore,
+    private readonly pace: WritePace = REAL_PACE,
+  ) {}
 
   private copy(key: string): Copy {
     let c = this.copies.get(key);
@@ -89,7 +119,10 @@ export class HistoryCopies implements HistoryStore {
         changes: [],
         made: 0,
         stored: 0,
+        awaited: 0,
         writing: false,
+        restUntil: 0,
+        resting: false,
         waiting: [],
         turn: Promise.resolve(),
       };
@@ -116,12 +149,26 @@ export class HistoryCopies implements HistoryStore {
 
   private write(key: string, c: Copy): void {
     if (c.writing || c.stored === c.made || c.value === undefined) return;
+    const rest = c.restUntil - this.pace.now();
+    if (rest > 0 && c.awaited <= c.stored) {
+      if (!c.resting) {
+        c.resting = true;
+        this.pace.after(rest, () => {
+          c.resting = false;
+          this.write(key, c);
+        });
+      }
+      return;
+    }
     c.writing = true;
     const upTo = c.made;
+    const began = this.pace.now();
     this.store
       .set(key, c.value)
       .then(
         () => {
+          const ended = this.pace.now();
+          c.restUntil = ended + Math.min(MAX_REST_MS, REST_PER_WRITE * (ended - began));
           c.stored = upTo;
           for (const w of c.waiting.filter((w) => w.upTo <= upTo)) w.done();
           c.waiting.splice(0, c.waiting.length, ...c.waiting.filter((w) => w.upTo > upTo));
@@ -137,11 +184,12 @@ export class HistoryCopies implements HistoryStore {
       });
   }
 
-  private change(key: string, change: (value: string | undefined) => string): Promise<void> {
+  private change(key: string, change: (value: string | undefined) => string, awaited = false): Promise<void> {
     const c = this.copy(key);
     c.changes.push(change);
     c.made++;
     const upTo = c.made;
+    if (awaited) c.awaited = upTo;
     const stored = new Promise<void>((done, failed) => {
       c.waiting.push({ upTo, done, failed });
     });
@@ -156,7 +204,7 @@ export class HistoryCopies implements HistoryStore {
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.change(key, () => value);
+    return this.change(key, () => value, true);
   }
 
   append(key: string, pending: string): void {

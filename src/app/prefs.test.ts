@@ -3,6 +3,7 @@ import {
   dropOldest,
   HISTORY_SEPARATOR,
   HistoryCopies,
+  HistoryText,
   MemoryStore,
   type TextStore,
   type WritePace,
@@ -58,6 +59,34 @@ function bySteps(stored: string | undefined, batches: readonly string[]): string
   for (const b of batches) text = dropOldest(text ?? "") + HISTORY_SEPARATOR + b;
   return text ?? "";
 }
+
+describe("a history's text", () => {
+  it("is after each append what cutting the whole text and adding to it gives, wherever the cut falls", () => {
+    // mulberry32: the same cases every run
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    // pieces of separators, so that cuts fall inside pieces and separators run across them
+    const bits = ["a", "字", "#", "&", "#&", "&#", HISTORY_SEPARATOR];
+    const piece = () => Array.from({ length: random(6) }, () => bits[random(bits.length)]).join("");
+    for (let run = 0; run < 200; run++) {
+      const limit = 1 + random(30);
+      let expected = piece();
+      const text = new HistoryText(expected, limit);
+      for (let i = 0; i < 100; i++) {
+        const pending = piece();
+        expected = dropOldest(expected, limit) + HISTORY_SEPARATOR + pending;
+        text.append(pending);
+        if (random(8) === 0) expect(text.value()).toBe(expected);
+      }
+      expect(text.value()).toBe(expected);
+    }
+  });
+});
 
 describe("the histories' copies", () => {
   const entry = (i: number, size = 40) => `{"code":"0","msg":"${String(i).padEnd(size, "字")}"}#&#`;

@@ -39,6 +39,98 @@ export function dropOldest(stored: string, limit: number = STORED_LIMIT): string
   return at < 0 ? "" : stored.slice(at + HISTORY_SEPARATOR.length);
 }
 
+/**
+ * A stored history as its appends leave it, without copying it for each: the text is a row of
+ * pieces, cut to the limit before each append exactly as `dropOldest` cuts the whole text, and made
+ * one string only when it is read or written. Near the limit every append cuts, and cutting the
+ * string itself copied all of its megabytes each time.
+ */
+export class HistoryText {
+  private pieces: string[];
+  /** The first live piece, and where its live part starts. */
+  private head = 0;
+  private offset = 0;
+  private length: number;
+
+  constructor(
+    text: string,
+    private readonly limit: number = STORED_LIMIT,
+  ) {
+    this.pieces = [text];
+    this.length = text.length;
+  }
+
+  /** Cuts the text as `dropOldest` would, then adds the separator and `pending`. */
+  append(pending: string): void {
+    if (this.length > this.limit) {
+      const at = this.separatorFrom(Math.max(0, this.length - this.limit - HISTORY_SEPARATOR.length));
+      this.dropTo(at < 0 ? this.length : at + HISTORY_SEPARATOR.length);
+    }
+    const piece = HISTORY_SEPARATOR + pending;
+    this.pieces.push(piece);
+    this.length += piece.length;
+  }
+
+  /** The whole text, which from now on is one piece. */
+  value(): string {
+    if (this.head !== 0 || this.offset !== 0 || this.pieces.length > 1) {
+      const live = this.pieces.slice(this.head);
+      live[0] = (live[0] ?? "").slice(this.offset);
+      this.pieces = [live.join("")];
+      this.head = 0;
+      this.offset = 0;
+    }
+    return this.pieces[0] ?? "";
+  }
+
+  /** The character at `at` of the text, which is within it. */
+  private charAt(at: number): string {
+    let k = this.head;
+    let i = at + this.offset;
+    while (i >= (this.pieces[k] ?? "").length) i -= (this.pieces[k++] ?? "").length;
+    return this.pieces[k]?.[i] ?? "";
+  }
+
+  /** Where the first separator at or after `from` starts in the text, or -1. */
+  private separatorFrom(from: number): number {
+    let start = 0;
+    for (let k = this.head; k < this.pieces.length; k++) {
+      const piece = this.pieces[k] ?? "";
+      const skip = k === this.head ? this.offset : 0;
+      const end = start + piece.length - skip;
+      if (from < end) {
+        const i = piece.indexOf(HISTORY_SEPARATOR, skip + Math.max(0, from - start));
+        if (i >= 0) return start + i - skip;
+        // one that starts near the end of this piece and runs on into the next ones
+        for (let at = Math.max(from, end - HISTORY_SEPARATOR.length + 1); at < end; at++) {
+          if (at + HISTORY_SEPARATOR.length > this.length) break;
+          let j = 0;
+          while (j < HISTORY_SEPARATOR.length && this.charAt(at + j) === HISTORY_SEPARATOR[j]) j++;
+          if (j === HISTORY_SEPARATOR.length) return at;
+        }
+      }
+      start = end;
+    }
+    return -1;
+  }
+
+  /** Drops the text before `at`. */
+  private dropTo(at: number): void {
+    let left = at + this.offset;
+    while (this.head < this.pieces.length && left >= (this.pieces[this.head] ?? "").length) {
+      left -= (this.pieces[this.head] ?? "").length;
+      this.head++;
+    }
+    this.offset = this.head < this.pieces.length ? left : 0;
+    this.length -= at;
+    // the pieces dropped go once there are enough of them to be worth the copy of the row
+    if (this.head > 64) {
+      this.pieces.splice(0, this.head);
+      this.head = 0;
+    }
+  }
+}
+
 /** A text key-value store. */
 export interface TextStore {
   get(key: string): Promise<string | undefined>;
@@ -75,8 +167,8 @@ const MAX_REST_MS = 1000;
 /** One key's copy: its text once read, the changes waiting for that read, and what is written. */
 interface Copy {
   loaded: boolean;
-  value: string | undefined;
-  readonly changes: ((value: string | undefined) => string)[];
+  text: HistoryText | undefined;
+  readonly changes: ((text: HistoryText | undefined) => HistoryText)[];
   /** Counts the changes made, and those the store has. */
   made: number;
   stored: number;
@@ -115,7 +207,7 @@ export class HistoryCopies implements HistoryStore {
     if (!c) {
       c = {
         loaded: false,
-        value: undefined,
+        text: undefined,
         changes: [],
         made: 0,
         stored: 0,
@@ -135,11 +227,12 @@ export class HistoryCopies implements HistoryStore {
   private settle(key: string, c: Copy): Promise<void> {
     c.turn = c.turn.then(async () => {
       if (!c.loaded) {
-        c.value = await this.store.get(key);
+        const stored = await this.store.get(key);
+        c.text = stored === undefined ? undefined : new HistoryText(stored);
         c.loaded = true;
       }
       if (c.changes.length === 0) return;
-      for (const change of c.changes.splice(0)) c.value = change(c.value);
+      for (const change of c.changes.splice(0)) c.text = change(c.text);
       this.write(key, c);
     });
     const settled = c.turn;
@@ -148,7 +241,7 @@ export class HistoryCopies implements HistoryStore {
   }
 
   private write(key: string, c: Copy): void {
-    if (c.writing || c.stored === c.made || c.value === undefined) return;
+    if (c.writing || c.stored === c.made || c.text === undefined) return;
     const rest = c.restUntil - this.pace.now();
     if (rest > 0 && c.awaited <= c.stored) {
       if (!c.resting) {
@@ -164,7 +257,7 @@ export class HistoryCopies implements HistoryStore {
     const upTo = c.made;
     const began = this.pace.now();
     this.store
-      .set(key, c.value)
+      .set(key, c.text.value())
       .then(
         () => {
           const ended = this.pace.now();
@@ -184,7 +277,11 @@ export class HistoryCopies implements HistoryStore {
       });
   }
 
-  private change(key: string, change: (value: string | undefined) => string, awaited = false): Promise<void> {
+  private change(
+    key: string,
+    change: (text: HistoryText | undefined) => HistoryText,
+    awaited = false,
+  ): Promise<void> {
     const c = this.copy(key);
     c.changes.push(change);
     c.made++;
@@ -200,17 +297,19 @@ export class HistoryCopies implements HistoryStore {
   async get(key: string): Promise<string | undefined> {
     const c = this.copy(key);
     await this.settle(key, c);
-    return c.value;
+    return c.text?.value();
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.change(key, () => value, true);
+    return this.change(key, () => new HistoryText(value), true);
   }
 
   append(key: string, pending: string): void {
-    this.change(key, (stored) => dropOldest(stored ?? "") + HISTORY_SEPARATOR + pending).catch(
-      () => undefined,
-    );
+    this.change(key, (stored) => {
+      const text = stored ?? new HistoryText("");
+      text.append(pending);
+      return text;
+    }).catch(() => undefined);
   }
 }
 

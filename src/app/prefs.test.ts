@@ -6,8 +6,8 @@ import {
   HistoryText,
   MemoryStore,
   type TextStore,
-  type WritePace,
 } from "./prefs.ts";
+import { FakeClock } from "../game/homeFixture.ts";
 
 /** A store whose writes wait until `release` is called, counting reads and writes. */
 class SlowStore implements TextStore {
@@ -34,24 +34,6 @@ class SlowStore implements TextStore {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A clock the test moves on, with the timers set against it. */
-class ManualPace implements WritePace {
-  private t = 0;
-  private timers: { at: number; run: () => void }[] = [];
-  now(): number {
-    return this.t;
-  }
-  after(ms: number, run: () => void): void {
-    this.timers.push({ at: this.t + ms, run });
-  }
-  advance(ms: number): void {
-    this.t += ms;
-    const due = this.timers.filter((timer) => timer.at <= this.t);
-    this.timers = this.timers.filter((timer) => timer.at > this.t);
-    for (const timer of due) timer.run();
-  }
-}
 
 /** What the history's own steps store: read, drop the oldest past the limit, add a separator and the batch. */
 function bySteps(stored: string | undefined, batches: readonly string[]): string {
@@ -121,22 +103,22 @@ describe("the histories' copies", () => {
 
   it("coalesces the batches that come while a write is under way, and rests after it as the write took", async () => {
     const store = new SlowStore();
-    const pace = new ManualPace();
-    const copies = new HistoryCopies(store, pace);
+    const clock = new FakeClock();
+    const copies = new HistoryCopies(store, clock);
     copies.append("world_msg", entry(0));
     await settle();
     for (let i = 1; i <= 50; i++) copies.append("world_msg", entry(i));
     await settle();
     expect(store.writes).toHaveLength(1);
-    pace.advance(30);
+    clock.advance(30);
     store.release();
     await settle();
     // the first write took 30 ms: the batches since wait 270 ms more, then go in one write
     expect(store.writes).toHaveLength(1);
-    pace.advance(269);
+    clock.advance(269);
     await settle();
     expect(store.writes).toHaveLength(1);
-    pace.advance(1);
+    clock.advance(1);
     await settle();
     expect(store.writes).toHaveLength(2);
     store.release();
@@ -148,22 +130,22 @@ describe("the histories' copies", () => {
 
   it("rests at most a second, and writes a set at once, with the appends before it", async () => {
     const store = new SlowStore();
-    const pace = new ManualPace();
-    const copies = new HistoryCopies(store, pace);
+    const clock = new FakeClock();
+    const copies = new HistoryCopies(store, clock);
     copies.append("sys_msg", entry(0));
     await settle();
-    pace.advance(500);
+    clock.advance(500);
     store.release();
     await settle();
     copies.append("sys_msg", entry(1));
     await settle();
-    pace.advance(999);
+    clock.advance(999);
     await settle();
     expect(store.writes).toHaveLength(1);
-    pace.advance(1);
+    clock.advance(1);
     await settle();
     expect(store.writes).toHaveLength(2);
-    pace.advance(100);
+    clock.advance(100);
     store.release();
     await settle();
 
@@ -176,7 +158,7 @@ describe("the histories' copies", () => {
     await emptied;
     expect(store.values.get("sys_msg")).toBe("");
     copies.append("sys_msg", entry(3));
-    pace.advance(1000);
+    clock.advance(1000);
     await settle();
     store.release();
     await settle();

@@ -1,3 +1,5 @@
+import type { Clock } from "./platform.ts";
+
 /** The keys kept in the preferences store; every value is text. */
 export const PrefKey = {
   username: "username",
@@ -147,19 +149,6 @@ export interface HistoryStore extends TextStore {
   append(key: string, pending: string): void;
 }
 
-/** How a key's writes are spaced: a clock in milliseconds, and a timer. */
-export interface WritePace {
-  now(): number;
-  after(ms: number, run: () => void): void;
-}
-
-const REAL_PACE: WritePace = {
-  now: () => performance.now(),
-  after: (ms, run) => {
-    setTimeout(run, ms);
-  },
-};
-
 /** A key's rest after a write of appends, in times the write took, and its longest. */
 const REST_PER_WRITE = 9;
 const MAX_REST_MS = 1000;
@@ -197,9 +186,10 @@ interface Copy {
  */
 export class HistoryCopies implements HistoryStore {
   private readonly copies = new Map<string, Copy>();
+  /** Without a clock, writes never rest. */
   constructor(
     private readonly store: TextStore,
-    private readonly pace: WritePace = REAL_PACE,
+    private readonly clock?: Clock,
   ) {}
 
   private copy(key: string): Copy {
@@ -242,25 +232,25 @@ export class HistoryCopies implements HistoryStore {
 
   private write(key: string, c: Copy): void {
     if (c.writing || c.stored === c.made || c.text === undefined) return;
-    const rest = c.restUntil - this.pace.now();
+    const rest = this.clock ? c.restUntil - this.clock.time() : 0;
     if (rest > 0 && c.awaited <= c.stored) {
       if (!c.resting) {
         c.resting = true;
-        this.pace.after(rest, () => {
+        this.clock?.setTimeout(() => {
           c.resting = false;
           this.write(key, c);
-        });
+        }, rest);
       }
       return;
     }
     c.writing = true;
     const upTo = c.made;
-    const began = this.pace.now();
+    const began = this.clock?.time() ?? 0;
     this.store
       .set(key, c.text.value())
       .then(
         () => {
-          const ended = this.pace.now();
+          const ended = this.clock?.time() ?? 0;
           c.restUntil = ended + Math.min(MAX_REST_MS, REST_PER_WRITE * (ended - began));
           c.stored = upTo;
           for (const w of c.waiting.filter((w) => w.upTo <= upTo)) w.done();

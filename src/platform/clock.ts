@@ -1,14 +1,14 @@
 import type { Clock } from "../app/platform.ts";
 
-/** The page's own timers. */
+/** The page's or the worker's own timers. */
 export const browserClock: Clock = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => {
-    window.clearTimeout(h as number);
+    globalThis.clearTimeout(h as number);
   },
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => {
-    window.clearInterval(h as number);
+    globalThis.clearInterval(h as number);
   },
   time: () => performance.now(),
 };

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { HistoryCopies } from "../app/prefs.ts";
+import { browserClock } from "./clock.ts";
 import { IdbTextStore } from "./idbStore.ts";
 import type { WorkerReply } from "./workerRpc.ts";
 
@@ -24,7 +25,7 @@ type HistoryRequest =
   | { readonly id: number; readonly op: "set"; readonly arg: HistoryAppend }
   | { readonly id: number; readonly op: "append"; readonly arg: readonly HistoryAppend[] };
 
-const copies = new HistoryCopies(new IdbTextStore());
+const copies = new HistoryCopies(new IdbTextStore(), browserClock);
 
 async function run(request: HistoryRequest): Promise<unknown> {
   if (request.op === "get") return copies.get(request.arg.key);

@@ -54,11 +54,21 @@ function nextLines(n: number): string[] {
   return lines;
 }
 
+/**
+ * The next burst's lines, made once before it is timed, as a game server has its lines before it
+ * sends them: making them (some 20 ms) is no work of the client's.
+ */
+let made: { readonly from: number; readonly lines: string[] } | undefined;
+function burstLines(): string[] {
+  if (made?.from !== sent) made = { from: sent, lines: nextLines(BURST) };
+  return made.lines;
+}
+
 /** A game server that knows only what the bench needs: a room, then bursts on request. */
 function startBenchGame(): Promise<RunningServer> {
   sent = 0;
   const burst = (n: number) => {
-    const lines = nextLines(n);
+    const lines = n === BURST ? burstLines() : nextLines(n);
     sent += n;
     return lines;
   };
@@ -128,7 +138,7 @@ export async function run(): Promise<void> {
     };
     const bursts = async (where: string) => {
       for (const [throttle, allMs, frameMs] of TARGETS) {
-        const floorMs = await floor.time(nextLines(BURST), sent + 1, throttle);
+        const floorMs = await floor.time(burstLines(), sent + 1, throttle);
         await page.send("Emulation.setCPUThrottlingRate", { rate: throttle });
         const burst = await tapForBurst(page, sent + BURST);
         await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });

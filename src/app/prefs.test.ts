@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import {
-  dropOldest,
   HISTORY_SEPARATOR,
   HistoryCopies,
   HistoryText,
   MemoryStore,
+  STORED_LIMIT,
   type TextStore,
 } from "./prefs.ts";
 import { FakeClock } from "../game/homeFixture.ts";
@@ -31,6 +31,17 @@ class SlowStore implements TextStore {
   release(): void {
     for (const r of this.held.splice(0)) r();
   }
+}
+
+/**
+ * A stored history cut down to `limit` characters by dropping its oldest entries, the rule written
+ * plainly on the whole text: what the histories' pieces must come to.
+ */
+function dropOldest(stored: string, limit: number = STORED_LIMIT): string {
+  if (stored.length <= limit) return stored;
+  // the first separator that ends at or after the cut leaves no more than the limit behind it
+  const at = stored.indexOf(HISTORY_SEPARATOR, Math.max(0, stored.length - limit - HISTORY_SEPARATOR.length));
+  return at < 0 ? "" : stored.slice(at + HISTORY_SEPARATOR.length);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

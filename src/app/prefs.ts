@@ -31,21 +31,14 @@ function isHistoryKey(key: PrefKey): key is HistoryKey {
 /** Ends every entry of a message history. */
 export const HISTORY_SEPARATOR = "#&#";
 /** The most a stored history keeps; older entries are dropped first. */
-const STORED_LIMIT = 4000 * 1024;
-
-/** A stored history cut down to `limit` characters by dropping its oldest entries. */
-export function dropOldest(stored: string, limit: number = STORED_LIMIT): string {
-  if (stored.length <= limit) return stored;
-  // the first separator that ends at or after the cut leaves no more than the limit behind it
-  const at = stored.indexOf(HISTORY_SEPARATOR, Math.max(0, stored.length - limit - HISTORY_SEPARATOR.length));
-  return at < 0 ? "" : stored.slice(at + HISTORY_SEPARATOR.length);
-}
+export const STORED_LIMIT = 4000 * 1024;
 
 /**
- * A stored history as its appends leave it, without copying it for each: the text is a row of
- * pieces, cut to the limit before each append exactly as `dropOldest` cuts the whole text, and made
- * one string only when it is read or written. Near the limit every append cuts, and cutting the
- * string itself copied all of its megabytes each time.
+ * A stored history as its appends leave it, without copying it for each. Before each append a
+ * history past its limit is cut at the first separator that ends at or after the cut, which drops
+ * its oldest entries whole and leaves no more than the limit. The text is kept as a row of pieces,
+ * cut as that rule cuts the whole text, and made one string only when it is read or written: near
+ * the limit every append cuts, and cutting the string itself copied all of its megabytes each time.
  */
 export class HistoryText {
   private pieces: string[];
@@ -62,7 +55,7 @@ export class HistoryText {
     this.length = text.length;
   }
 
-  /** Cuts the text as `dropOldest` would, then adds the separator and `pending`. */
+  /** Cuts the text to the limit, then adds the separator and `pending`. */
   append(pending: string): void {
     if (this.length > this.limit) {
       const at = this.separatorFrom(Math.max(0, this.length - this.limit - HISTORY_SEPARATOR.length));

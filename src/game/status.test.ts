@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { dropOldest } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR, HistoryText } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
@@ -352,8 +352,10 @@ describe("the histories", () => {
     ["drops the oldest entries first", "aaaa#&#bb#&#cc#&#", 10, "bb#&#cc#&#"],
     ["drops entries whole", "aaaa#&#bbbbb#&#cc#&#", 10, "cc#&#"],
     ["keeps nothing of one huge entry", "x".repeat(30), 10, ""],
-  ])("cut to its limit, a stored history %s", (_what, text, limit, left) => {
-    expect(dropOldest(text, limit)).toBe(left);
+  ])("cut to its limit before an append, a stored history %s", (_what, text, limit, left) => {
+    const history = new HistoryText(text, limit);
+    history.append("新#&#");
+    expect(history.value()).toBe(left + HISTORY_SEPARATOR + "新#&#");
   });
 });
 

@@ -176,6 +176,34 @@ describe("the histories' copies", () => {
     expect(store.values.get("sys_msg")).toBe(HISTORY_SEPARATOR + entry(3));
   });
 
+  it("writes what rests at once on a flush, and after a write under way without resting", async () => {
+    const store = new SlowStore();
+    const clock = new FakeClock();
+    const copies = new HistoryCopies(store, clock);
+    copies.append("world_msg", entry(0));
+    await settle();
+    clock.advance(100);
+    store.release();
+    await settle();
+    copies.append("world_msg", entry(1));
+    await settle();
+    expect(store.writes).toHaveLength(1);
+    copies.flush();
+    await settle();
+    expect(store.writes).toHaveLength(2);
+    // a flush while that write is under way: the appends since go as soon as it ends
+    copies.append("world_msg", entry(2));
+    await settle();
+    copies.flush();
+    clock.advance(100);
+    store.release();
+    await settle();
+    expect(store.writes).toHaveLength(3);
+    store.release();
+    await settle();
+    expect(store.values.get("world_msg")).toBe(bySteps(undefined, [entry(0), entry(1), entry(2)]));
+  });
+
   it("keeps appends and an emptying in the order they were made, whatever the store is doing", async () => {
     const store = new SlowStore();
     store.values.set("fight_msg", "#&#" + entry(0));

@@ -140,6 +140,8 @@ export interface HistoryStore extends TextStore {
    * they are made.
    */
   append(key: string, pending: string): void;
+  /** Writes at once what waits to be written: the page is going out of sight. */
+  flush(): void;
 }
 
 /** A key's rest after a write of appends, in times the write took, and its longest. */
@@ -285,6 +287,14 @@ export class HistoryCopies implements HistoryStore {
 
   set(key: string, value: string): Promise<void> {
     return this.change(key, () => new HistoryText(value), true);
+  }
+
+  /** Writes what rests now, or as soon as the write under way ends: the page may not come back. */
+  flush(): void {
+    for (const [key, c] of this.copies) {
+      c.awaited = c.made;
+      this.write(key, c);
+    }
   }
 
   append(key: string, pending: string): void {

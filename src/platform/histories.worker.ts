@@ -11,7 +11,7 @@ import type { WorkerReply } from "./workerRpc.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-export type HistoryOp = "get" | "set" | "append";
+export type HistoryOp = "get" | "set" | "append" | "flush";
 
 /** One batch of entries for a history. */
 export interface HistoryAppend {
@@ -23,13 +23,18 @@ export interface HistoryAppend {
 type HistoryRequest =
   | { readonly id: number; readonly op: "get"; readonly arg: HistoryAppend }
   | { readonly id: number; readonly op: "set"; readonly arg: HistoryAppend }
-  | { readonly id: number; readonly op: "append"; readonly arg: readonly HistoryAppend[] };
+  | { readonly id: number; readonly op: "append"; readonly arg: readonly HistoryAppend[] }
+  | { readonly id: number; readonly op: "flush" };
 
 const copies = new HistoryCopies(new IdbTextStore(), browserClock);
 
 async function run(request: HistoryRequest): Promise<unknown> {
   if (request.op === "get") return copies.get(request.arg.key);
   if (request.op === "set") return copies.set(request.arg.key, request.arg.value);
+  if (request.op === "flush") {
+    copies.flush();
+    return undefined;
+  }
   for (const { key, value } of request.arg) copies.append(key, value);
   return undefined;
 }

@@ -24,6 +24,10 @@ export class WorkerHistories implements HistoryStore {
         resolve(
           new WorkerRpc(new Worker(new URL("./histories.worker.ts", import.meta.url), { type: "module" })),
         );
+        // the worker rests between writes; a page out of sight may be closed before it writes again
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "hidden") this.flush();
+        });
       });
     });
     return this.rpc;
@@ -38,6 +42,13 @@ export class WorkerHistories implements HistoryStore {
   set(key: string, value: string): Promise<void> {
     this.appends = undefined;
     return this.worker().then((rpc) => rpc.call("set", { key, value }));
+  }
+
+  flush(): void {
+    this.appends = undefined;
+    void this.worker().then((rpc) => {
+      rpc.post("flush");
+    });
   }
 
   append(key: string, pending: string): void {

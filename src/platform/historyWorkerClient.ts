@@ -1,5 +1,6 @@
 import type { HistoryStore } from "../app/prefs.ts";
 import { afterFirstPaint } from "./afterFirstPaint.ts";
+import { pageLifecycle } from "./lifecycle.ts";
 import type { HistoryAppend, HistoryOp } from "./histories.worker.ts";
 import { WorkerRpc } from "./workerRpc.ts";
 
@@ -25,8 +26,8 @@ export class WorkerHistories implements HistoryStore {
           new WorkerRpc(new Worker(new URL("./histories.worker.ts", import.meta.url), { type: "module" })),
         );
         // the worker rests between writes; a page out of sight may be closed before it writes again
-        document.addEventListener("visibilitychange", () => {
-          if (document.visibilityState === "hidden") this.flush();
+        pageLifecycle().observe((state) => {
+          if (state !== "resumed") this.flush();
         });
       });
     });

@@ -2,17 +2,24 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { WebSocketServer, type WebSocket } from "ws";
-import { HANDLE, lineCallText } from "../src/protocol/frames.ts";
+import { FrameBatch, lineCallMiddle } from "../host/wire.ts";
+import { HANDLE, JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { UnwatchedPage } from "./phone.ts";
 
-/** A worker that asks its socket for a burst and says when the burst's last frame is in. */
+/**
+ * A worker that asks its socket for a burst and says when the burst's last frame is in. It counts
+ * a message's frames by their line feeds, the least any client does to tell them apart.
+ */
 const COUNTING_WORKER = `
-const socket = new WebSocket("ws://" + location.host + "/");
+const socket = new WebSocket("ws://" + location.host + "/", ${JSON.stringify(JOINED_FRAMES)});
 let expected = 0;
 let got = 0;
 socket.onopen = () => postMessage("open");
-socket.onmessage = () => {
-  if (++got === expected) postMessage("done");
+socket.onmessage = (event) => {
+  const data = event.data;
+  got++;
+  for (let at = data.indexOf("\\n"); at !== -1; at = data.indexOf("\\n", at + 1)) got++;
+  if (got === expected) postMessage("done");
 };
 onmessage = (event) => {
   expected = event.data;
@@ -28,7 +35,7 @@ onmessage = (event) => {
  * a burst's figure is read against it (the machine's pace drifts from run to run).
  */
 export class SocketFloor {
-  private frames: string[] = [];
+  private burst: Buffer = Buffer.alloc(0);
   private readonly http: Server;
   private readonly sockets: WebSocketServer;
   private page: UnwatchedPage | undefined;
@@ -39,7 +46,7 @@ export class SocketFloor {
       res.setHeader("content-type", worker ? "text/javascript" : "text/html");
       res.end(worker ? COUNTING_WORKER : "<!doctype html><title>floor</title>");
     });
-    this.sockets = new WebSocketServer({ server: this.http });
+    this.sockets = new WebSocketServer({ server: this.http, handleProtocols: () => JOINED_FRAMES });
     this.sockets.on("connection", (socket: WebSocket) => {
       socket.on("message", () => {
         this.sendBurst(socket);
@@ -69,11 +76,8 @@ export class SocketFloor {
   }
 
   private sendBurst(socket: WebSocket): void {
-    // written together, as the host writes the lines that arrive together
-    const raw = (socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
-    raw.cork();
-    for (const frame of this.frames) socket.send(frame);
-    raw.uncork();
+    // the host's own bytes for the lines, written at once
+    (socket as unknown as { _socket: { write(bytes: Buffer): void } })._socket.write(this.burst);
   }
 
   /**
@@ -81,7 +85,12 @@ export class SocketFloor {
    * worker holds the last of them.
    */
   async time(lines: readonly string[], firstId: number, throttle: number): Promise<number> {
-    this.frames = lines.map((line, i) => lineCallText(firstId + i, HANDLE, line));
+    const batch = new FrameBatch();
+    const middle = lineCallMiddle(HANDLE);
+    lines.forEach((line, i) => {
+      batch.addLineCall(firstId + i, middle, JSON.stringify(line));
+    });
+    this.burst = batch.take(true);
     const page = this.page;
     if (!page) throw new Error("the floor's page is not open");
     await page.send("Emulation.setCPUThrottlingRate", { rate: throttle });

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { TestClient } from "../servers/game/testClient.ts";
+import { framesIn } from "../src/protocol/frames.ts";
 import { E2E } from "./stack.ts";
 
 // Players for the end-to-end tests. The workers share one account server, so every account and
@@ -188,13 +189,9 @@ export async function openMenu(page: Page): Promise<void> {
 /** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
 export function recordCalls(page: Page): { method: string; args: unknown }[] {
   const calls: { method: string; args: unknown }[] = [];
-  page.on("websocket", (ws) => {
-    ws.on("framesent", ({ payload }) => {
-      if (typeof payload !== "string") return;
-      const frame = JSON.parse(payload) as { t?: string; method?: string; args?: unknown };
-      if (frame.t === "call" && typeof frame.method === "string")
-        calls.push({ method: frame.method, args: frame.args });
-    });
+  onFrames(page, "framesent", (frame) => {
+    if (frame.t === "call" && typeof frame.method === "string")
+      calls.push({ method: frame.method, args: frame.args });
   });
   return calls;
 }
@@ -202,15 +199,28 @@ export function recordCalls(page: Page): { method: string; args: unknown }[] {
 /** The lines the host pushes to the page, in order, as they come over the WebSocket. */
 export function recordPushed(page: Page): string[] {
   const lines: string[] = [];
-  page.on("websocket", (ws) => {
-    ws.on("framereceived", ({ payload }) => {
-      if (typeof payload !== "string") return;
-      const frame = JSON.parse(payload) as { t?: string; method?: string; args?: unknown };
-      if (frame.t === "call" && frame.method === "handleSocket" && typeof frame.args === "string")
-        lines.push(frame.args);
-    });
+  onFrames(page, "framereceived", (frame) => {
+    if (frame.t === "call" && frame.method === "handleSocket" && typeof frame.args === "string")
+      lines.push(frame.args);
   });
   return lines;
+}
+
+/** Each frame of the channel's messages one way, several to a message where the host joins them. */
+function onFrames(
+  page: Page,
+  way: "framesent" | "framereceived",
+  take: (frame: { t?: string; method?: string; args?: unknown }) => void,
+): void {
+  const read = ({ payload }: { payload: string | Buffer }) => {
+    if (typeof payload !== "string") return;
+    for (const text of framesIn(payload))
+      take(JSON.parse(text) as { t?: string; method?: string; args?: unknown });
+  };
+  page.on("websocket", (ws) => {
+    if (way === "framesent") ws.on("framesent", read);
+    else ws.on("framereceived", read);
+  });
 }
 
 /**

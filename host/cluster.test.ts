@@ -56,8 +56,8 @@ describe(`a host of ${PROCESSES} processes`, () => {
     const sockets: WebSocket[] = [];
     let left = false;
     const Socket: ChannelSocketConstructor = class PageSocket extends WebSocket {
-      constructor(url: string) {
-        super(left ? "ws://127.0.0.1:1/native" : url, { origin: `http://127.0.0.1:${port}` });
+      constructor(url: string, protocol: string) {
+        super(left ? "ws://127.0.0.1:1/native" : url, protocol, { origin: `http://127.0.0.1:${port}` });
         sockets.push(this);
       }
     };

@@ -10,7 +10,7 @@ import iconv from "iconv-lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, type ClientOptions } from "ws";
 import { DEFAULT_LIMITS, DEFAULT_RESUME, type HostConfig, type PageLimits } from "./config.ts";
-import type { Frame } from "../src/protocol/frames.ts";
+import { framesIn, JOINED_FRAMES, joinFrames, type Frame } from "../src/protocol/frames.ts";
 import { get, startStack, upgradeStatus, type GameConnection, type TestStack } from "./testSupport.ts";
 
 const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
@@ -24,6 +24,8 @@ function recordOf(account: string): string {
 class RawPage {
   readonly frames: Frame[] = [];
   readonly pushed: string[] = [];
+  /** WebSocket messages read: with joined frames, fewer than the frames. */
+  messages = 0;
   private nextId = 1;
   answer: (line: string) => string | undefined = () => undefined;
   /** While set, answers wait for `release`: a page that reads its lines but is slow to handle them. */
@@ -32,27 +34,33 @@ class RawPage {
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data: Buffer) => {
-      const frame = JSON.parse(data.toString("utf8")) as Frame;
-      this.frames.push(frame);
-      if (frame.t === "call" && frame.method === "handleSocket") {
-        const line = frame.args as string;
-        this.pushed.push(line);
-        const error = this.answer(line);
-        const answer = JSON.stringify(
-          error === undefined ? { t: "result", id: frame.id } : { t: "error", id: frame.id, message: error },
-        );
-        if (this.hold) this.held.push(answer);
-        else ws.send(answer);
-      }
+      this.messages++;
+      for (const text of framesIn(data.toString("utf8"))) this.read(JSON.parse(text) as Frame);
     });
   }
 
+  private read(frame: Frame): void {
+    this.frames.push(frame);
+    if (frame.t === "call" && frame.method === "handleSocket") {
+      const line = frame.args as string;
+      this.pushed.push(line);
+      const error = this.answer(line);
+      const answer = JSON.stringify(
+        error === undefined ? { t: "result", id: frame.id } : { t: "error", id: frame.id, message: error },
+      );
+      if (this.hold) this.held.push(answer);
+      else this.ws.send(answer);
+    }
+  }
+
+  /** A page asking for the subprotocols in `protocols` (none by default). */
   static open(
     stack: TestStack,
     origin: string | null = stack.origin,
     options: ClientOptions = {},
+    protocols: string[] = [],
   ): Promise<RawPage> {
-    const ws = new WebSocket(stack.channelUrl, origin === null ? options : { ...options, origin });
+    const ws = new WebSocket(stack.channelUrl, protocols, origin === null ? options : { ...options, origin });
     return new Promise((resolve, reject) => {
       ws.once("open", () => {
         resolve(new RawPage(ws));
@@ -75,11 +83,11 @@ class RawPage {
     });
   }
 
-  /** Sends the answers held so far, and answers at once from now on. */
+  /** Sends the answers held so far, joined when the host agreed to, and answers at once from now on. */
   release(): void {
     this.hold = false;
-    for (const answer of this.held) this.ws.send(answer);
-    this.held = [];
+    const held = this.held.splice(0);
+    for (const message of this.ws.protocol === JOINED_FRAMES ? joinFrames(held) : held) this.ws.send(message);
   }
 
   hostErrors(): string[] {
@@ -135,6 +143,42 @@ describe("the game connection", () => {
     const calls = page.frames.filter((f) => f.t === "call");
     expect(new Set(calls.map((f) => f.id)).size).toBe(calls.length);
   });
+
+  it.each<[string, string[], string, (messages: number) => void]>([
+    [
+      "asks for joined frames gets them",
+      [JOINED_FRAMES],
+      JOINED_FRAMES,
+      (n) => expect(n).toBeLessThanOrEqual(4),
+    ],
+    ["asks for none gets a message a frame", [], "", (n) => expect(n).toBe(300)],
+  ])(
+    "a page that %s, the same frames in order, and its answers read",
+    async (_name, asked, agreed, expectMessages) => {
+      const s = await stack();
+      const page = await RawPage.open(s, s.origin, {}, asked);
+      expect(page.ws.protocol).toBe(agreed);
+      const conn = await signIn(s, page);
+      const lines = Array.from({ length: 300 }, (_, i) =>
+        JSON.stringify({ code: "sys", msg: `第${i}行，风过鹭汀` }),
+      );
+      page.answer = (line) => (line.includes("第7") ? "not a server message" : undefined);
+      page.hold = true;
+      const before = page.messages;
+      await conn.write(lines.map((l) => `${l}\n`).join(""));
+      await vi.waitFor(() => {
+        expect(page.pushed).toHaveLength(300);
+      });
+      expect(page.pushed).toEqual(lines);
+      expectMessages(page.messages - before);
+      // the answers, joined for a page that asked: each one counts, and nothing is left kept
+      page.release();
+      await vi.waitFor(() => {
+        expect(s.host.status().pages[0]).toMatchObject({ errorAnswers: 11, keptBytes: 0 });
+      });
+      expect(page.hostErrors()).toEqual([]);
+    },
+  );
 
   it.each<[string, (Buffer | string)[], string[]]>([
     [

@@ -11,6 +11,7 @@ import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
+import { JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { processDirectory } from "./directory.ts";
 import { listenFront, takeHanded, type Front } from "./front.ts";
@@ -95,7 +96,13 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     server.emit("connection", socket);
   };
 
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAGE_FRAME });
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: MAX_PAGE_FRAME,
+    // the one subprotocol there is; a page that asks for none gets a message a frame
+    handleProtocols: (asked) => (asked.has(JOINED_FRAMES) ? JOINED_FRAMES : false),
+  });
   wss.on("headers", (headers) => headers.push(`${HOST_HEADER}: ${config.hostId}`));
   const sessions = new Map<number, PageSession>();
   const totals: HostTotals = { errorAnswers: 0 };

@@ -29,8 +29,8 @@ async function stack(overrides: Partial<HostConfig> = {}): Promise<TestStack> {
 function pageChannel(s: TestStack, origin = s.origin) {
   const sockets: WebSocket[] = [];
   const Socket: ChannelSocketConstructor = class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
+    constructor(url: string, protocol: string) {
+      super(url, protocol, { origin });
       sockets.push(this);
     }
   };

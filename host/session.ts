@@ -6,6 +6,7 @@ import { RECORD_SEPARATOR } from "../src/accounts/checks.ts";
 import {
   CLOSE_CODES,
   HANDLE,
+  JOINED_FRAMES,
   MISSED_BEATS,
   lineCallText,
   parseFrame,
@@ -61,6 +62,7 @@ export interface PageChannel {
 }
 
 const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
+const LINE_FEED = 0x0a;
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
@@ -192,16 +194,24 @@ export class PageSession implements Resumable {
 
   private listen(ws: WebSocket): void {
     ws.on("message", (data, isBinary) => {
-      if (this.dropped || ws !== this.ws) return;
+      if (!this.reads(ws)) return;
       this.heard();
       if (isBinary) {
         if (this.charge()) this.send({ t: "error", id: null, message: "frames must be text" });
         return;
       }
-      // the page answers every line: its plain answer is read without JSON
-      const id = Buffer.isBuffer(data) ? plainResultId(data) : undefined;
-      if (id === undefined) this.onFrame(textOf(data));
-      else if (this.answered(id) || this.charge()) this.notices.delete(id);
+      if (ws.protocol !== JOINED_FRAMES || !Buffer.isBuffer(data)) {
+        this.onPageFrame(data);
+        return;
+      }
+      // a line feed is no byte of any other UTF-8 character: the frames are cut at each one
+      // a frame may drop the page, or hand its game to another channel
+      for (let start = 0; start <= data.length && this.reads(ws);) {
+        const feed = data.indexOf(LINE_FEED, start);
+        const end = feed === -1 ? data.length : feed;
+        this.onPageFrame(data.subarray(start, end));
+        start = end + 1;
+      }
     });
     ws.on("pong", () => {
       if (ws === this.ws) this.heard();
@@ -212,6 +222,18 @@ export class PageSession implements Resumable {
     ws.on("error", (err) => {
       this.log(`page ${this.id}: ${err.message}`);
     });
+  }
+
+  /** Whether what comes on `ws` is still this session's to read. */
+  private reads(ws: WebSocket): boolean {
+    return !this.dropped && ws === this.ws;
+  }
+
+  private onPageFrame(data: RawData): void {
+    // the page answers every line: its plain answer is read without JSON
+    const id = Buffer.isBuffer(data) ? plainResultId(data) : undefined;
+    if (id === undefined) this.onFrame(textOf(data));
+    else if (this.answered(id) || this.charge()) this.notices.delete(id);
   }
 
   status(): PageStatus {
@@ -621,7 +643,7 @@ export class PageSession implements Resumable {
 
   private flush(): void {
     if (this.batch.empty) return;
-    const frames = this.batch.take();
+    const frames = this.batch.take(this.ws.protocol === JOINED_FRAMES);
     if (!this.canSend()) return;
     this.socket.write(frames, this.written);
     // Game lines stop at the high water mark; what piles up past the bound is answers to a page

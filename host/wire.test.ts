@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { Duplex } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { lineCallText } from "../src/protocol/frames.ts";
+import { framesIn, JOINED_MOST, lineCallText } from "../src/protocol/frames.ts";
 import { FrameBatch, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
 
 /** Lines that JSON escapes in every way it can, and lines it leaves as they are. */
@@ -70,13 +70,14 @@ async function readFrames(bytes: Buffer): Promise<string[]> {
   return messages;
 }
 
-describe("a batch of frames", () => {
-  it("gives frames that ws reads as the texts, one message each, in order", async () => {
-    const batch = new FrameBatch();
-    const want: string[] = [];
-    // ids of every width a counter reaches
-    const ids = [1, 9, 10, 99, 100, 65535, 2 ** 31, Number.MAX_SAFE_INTEGER];
-    let next = 0;
+/** A batch of frames of every kind it takes, `rounds` times over, and their texts in order. */
+function gathered(rounds = 1): { batch: FrameBatch; want: string[] } {
+  const batch = new FrameBatch();
+  const want: string[] = [];
+  // ids of every width a counter reaches
+  const ids = [1, 9, 10, 99, 100, 65535, 2 ** 31, Number.MAX_SAFE_INTEGER];
+  let next = 0;
+  for (let round = 0; round < rounds; round++) {
     for (const [, line] of LINES) {
       const text = JSON.stringify({ t: "error", id: null, message: line });
       batch.add(text);
@@ -87,12 +88,44 @@ describe("a batch of frames", () => {
         want.push(lineCallText(id, method, line));
       }
     }
+  }
+  return { batch, want };
+}
+
+describe("a batch of frames", () => {
+  it("gives frames that ws reads as the texts, one message each, in order", async () => {
+    const { batch, want } = gathered();
     expect(batch.empty).toBe(false);
     const bytes = batch.take();
     expect(batch.empty).toBe(true);
     expect(await readFrames(bytes)).toEqual(want);
     expect(bytes.length).toBe(want.reduce((n, t) => n + frameSize(Buffer.byteLength(t)), 0));
   });
+
+  it("joined, gives the same frames in few messages, none past the bound but a frame alone", async () => {
+    const { batch, want } = gathered(3);
+    const messages = await readFrames(batch.take(true));
+    expect(batch.empty).toBe(true);
+    expect(messages.flatMap(framesIn)).toEqual(want);
+    // a round's short frames share one message; the long line's three frames go alone, each time
+    expect(messages.map((m) => framesIn(m).length)).toEqual([33, 1, 1, 1, 33, 1, 1, 1, 33, 1, 1, 1]);
+    for (const message of messages) {
+      if (framesIn(message).length > 1) expect(Buffer.byteLength(message)).toBeLessThanOrEqual(JOINED_MOST);
+      else expect(Buffer.byteLength(message)).toBeGreaterThan(JOINED_MOST);
+    }
+  });
+
+  it.each([1, 2, 125, 126, 0xffff, 0x10000])(
+    "joined, sizes the header of a %i-byte frame as ws does",
+    async (size) => {
+      const text = "x".repeat(size);
+      const batch = new FrameBatch();
+      batch.add(text);
+      const bytes = batch.take(true);
+      expect(bytes.length).toBe(frameSize(size));
+      expect(await readFrames(bytes)).toEqual([text]);
+    },
+  );
 
   it.each([0, 1, 125, 126, 127, 0xffff, 0x10000, 0x10001])(
     "sizes the header of a %i-byte frame as ws does",

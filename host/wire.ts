@@ -4,10 +4,15 @@
  * and the page's plain answer read without parsing it as JSON.
  */
 
+import { JOINED_MOST } from "../src/protocol/frames.ts";
+
 /** FIN and the text opcode: a whole text message in one frame. */
 const TEXT_FRAME = 0x81;
 /** UTF-8 takes at most three bytes for one UTF-16 unit. */
 const MAX_BYTES_PER_UNIT = 3;
+/** The longest header a frame can have. */
+const MAX_HEADER = 10;
+const LINE_FEED = 0x0a;
 /** Batches this small come from Node's shared pool and are written as they are. */
 const POOLED = 4096;
 
@@ -96,17 +101,39 @@ export class FrameBatch {
     this.bound += headerSize(most) + most;
   }
 
-  /** The frames gathered so far, as bytes for the wire; the batch is empty after. */
-  take(): Buffer {
-    const out = Buffer.allocUnsafe(this.bound);
+  /**
+   * The frames gathered so far, as bytes for the wire; the batch is empty after. Joined (the page
+   * asked for `JOINED_FRAMES`), frames in a row share a message, a line feed between each two, up to
+   * JOINED_MOST; otherwise each frame is a message of its own.
+   */
+  take(joined = false): Buffer {
+    // joined, each frame may take a line feed, or open a message with the longest header's room
+    const out = Buffer.allocUnsafe(joined ? this.bound + this.texts.length * (1 + MAX_HEADER) : this.bound);
     let at = 0;
+    /** Where the open joined message starts, its header's room first; -1 with none open. */
+    let message = -1;
+    let end = 0;
+    const close = () => {
+      const size = end - message - MAX_HEADER;
+      const header = headerSize(size);
+      out.copyWithin(message + header, message + MAX_HEADER, end);
+      writeHeader(out, message, size);
+      at = message + header + size;
+      message = -1;
+    };
     for (let i = 0; i < this.texts.length; i++) {
       const text = this.texts[i] ?? "";
       const id = this.ids[i] ?? -1;
       const middle = this.middles[i];
       const most = MAX_BYTES_PER_UNIT * (middle ? lineCallLength(id, middle, text) : text.length);
-      const room = headerSize(most);
-      let end = at + room;
+      if (!joined) end = at + headerSize(most);
+      else if (message >= 0 && end - message - MAX_HEADER + 1 + most <= JOINED_MOST) out[end++] = LINE_FEED;
+      else {
+        if (message >= 0) close();
+        message = at;
+        end = at + MAX_HEADER;
+      }
+      const start = end;
       if (middle) {
         end += CALL_HEAD.copy(out, end);
         end += writeDigits(out, end, id);
@@ -114,12 +141,14 @@ export class FrameBatch {
         end += out.write(text, end, "utf8");
         out[end++] = CLOSE_BRACE;
       } else end += out.write(text, end, "utf8");
-      const size = end - at - room;
+      if (joined) continue;
+      const size = end - start;
       const header = headerSize(size);
-      if (header < room) out.copyWithin(at + header, at + room, end);
+      if (header < start - at) out.copyWithin(at + header, start, end);
       writeHeader(out, at, size);
       at += header + size;
     }
+    if (message >= 0) close();
     this.texts.length = 0;
     this.ids.length = 0;
     this.middles.length = 0;

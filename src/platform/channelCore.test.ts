@@ -13,6 +13,7 @@ import {
   type LinkEvent,
   type PageMessage,
 } from "./channelCore.ts";
+import { framesIn, JOINED_FRAMES, JOINED_MOST, joinFrames } from "../protocol/frames.ts";
 
 /**
  * A socket the test drives by hand. The real socket is exercised against the host in
@@ -21,6 +22,7 @@ import {
 class HandSocket implements ChannelSocket {
   static last: HandSocket | undefined;
   readyState = 0;
+  protocol = "";
   onopen: ((event: never) => void) | null = null;
   onmessage: ((event: never) => void) | null = null;
   onclose: ((event: never) => void) | null = null;
@@ -46,7 +48,16 @@ class HandSocket implements ChannelSocket {
   }
 
   frame(value: unknown): void {
-    (this.onmessage as ((e: { data: unknown }) => void) | null)?.({ data: JSON.stringify(value) });
+    this.message(JSON.stringify(value));
+  }
+
+  /** A message of several frames, as the host joins them. */
+  frames(...values: unknown[]): void {
+    this.message(values.map((v) => JSON.stringify(v)).join("\n"));
+  }
+
+  private message(data: string): void {
+    (this.onmessage as ((e: { data: unknown }) => void) | null)?.({ data });
   }
 
   closedByHost(): void {
@@ -230,20 +241,55 @@ describe("HostLink", () => {
     expect(batches[0]?.[0]).toEqual({ k: "call", id: 1, method: "stopSocket", args: null });
   });
 
-  it("sends each answer as its own frame on the first turn without new lines", () => {
+  it("reads each frame of a joined message, in order, the heartbeat among them its own", () => {
+    const { socket, batches, turn, timers } = handLink();
+    socket.open();
+    socket.frames(
+      { t: "call", id: 1, method: "handleSocket", args: "a\nb" },
+      { t: "beat", every: 1000 },
+      { t: "error", id: null, message: "dropped" },
+      { t: "call", id: 2, method: "handleSocket", args: "c" },
+    );
+    turn();
+    expect(batches).toEqual([
+      [
+        { k: "lines", ids: [1], lines: ["a\nb"] },
+        { k: "fault", message: "dropped" },
+        { k: "lines", ids: [2], lines: ["c"] },
+      ],
+    ]);
+    // the beat it heard sets the pace it listens at: twice a beat
+    expect([...timers].map((t) => t.ms)).toEqual([500]);
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      "as its own frame, with no subprotocol",
+      "",
+      [
+        '{"t":"result","id":1}',
+        '{"t":"error","id":2,"message":"bad json"}',
+        '{"t":"result","id":3,"result":"ok"}',
+        '{"t":"result","id":4}',
+      ],
+    ],
+    [
+      "joined, where the host agreed to",
+      JOINED_FRAMES,
+      [
+        '{"t":"result","id":1}\n{"t":"error","id":2,"message":"bad json"}\n{"t":"result","id":3,"result":"ok"}\n{"t":"result","id":4}',
+      ],
+    ],
+  ])("sends each answer %s, on the first turn without new lines", (_name, protocol, wire) => {
     const { link, socket, turn } = handLink();
+    socket.protocol = protocol;
     socket.open();
     link.receive({
       k: "answers",
       frames: [1, { t: "error", id: 2, message: "bad json" }, { t: "result", id: 3, result: "ok" }, 4],
     });
     turn();
-    expect(socket.wire).toEqual([
-      '{"t":"result","id":1}',
-      '{"t":"error","id":2,"message":"bad json"}',
-      '{"t":"result","id":3,"result":"ok"}',
-      '{"t":"result","id":4}',
-    ]);
+    expect(socket.wire).toEqual(wire);
   });
 
   it("holds answers back while lines keep coming, but not longer than its bound", () => {
@@ -299,6 +345,23 @@ function recordedPage(onHostError?: (m: string) => void) {
 
 const call = (id: number, args: unknown): LinkEvent => ({ k: "call", id, method: "handleSocket", args });
 const flushMicrotasks = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe("joined frames", () => {
+  const sized = (n: number, c: string) => `"${c.repeat(n - 2)}"`;
+  it.each<[string, string[], number[]]>([
+    ["none", [], []],
+    ["one", [sized(10, "a")], [1]],
+    ["a few", [sized(10, "a"), sized(20, "b"), sized(30, "c")], [3]],
+    ["exactly the bound", [sized(JOINED_MOST / 2, "a"), sized(JOINED_MOST / 2 - 1, "b")], [2]],
+    ["one past it", [sized(JOINED_MOST / 2, "a"), sized(JOINED_MOST / 2, "b")], [1, 1]],
+    ["a frame past it alone", [sized(3, "a"), sized(JOINED_MOST + 1, "b"), sized(3, "c")], [1, 1, 1]],
+  ])("make %s into messages of at most the bound, split again as they were", (_name, frames, counts) => {
+    const messages = joinFrames(frames);
+    expect(messages.map((m) => framesIn(m).length)).toEqual(counts);
+    expect(messages.flatMap(framesIn)).toEqual(frames);
+    for (const m of messages) if (framesIn(m).length > 1) expect(m.length).toBeLessThanOrEqual(JOINED_MOST);
+  });
+});
 
 describe("PageEnd", () => {
   it("runs the handler on a batch's calls in order and sends all their answers in one message", async () => {

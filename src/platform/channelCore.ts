@@ -1,17 +1,27 @@
 import { accountName } from "../accounts/checks.ts";
 import type { LinkState, MethodCallHandler } from "../game/channel.ts";
-import { CLOSE_CODES, HANDLE, MISSED_BEATS, parseFrame } from "../protocol/frames.ts";
+import {
+  CLOSE_CODES,
+  framesIn,
+  HANDLE,
+  JOINED_FRAMES,
+  joinFrames,
+  MISSED_BEATS,
+  parseFrame,
+} from "../protocol/frames.ts";
 
 /**
  * The game channel in two halves that talk only by messages: the link owns the WebSocket and reads
  * and writes the host's frames; the page end runs the page's handler and keeps its calls. In the
- * browser the link lives in a worker, so the one-message-per-line traffic of a burst never touches
- * the page's thread; in Node both halves run side by side.
+ * browser the link lives in a worker, so the socket's traffic of a burst, a frame per line, never
+ * touches the page's thread; in Node both halves run side by side.
  */
 
 /** The part of a WebSocket the channel uses; the browser's and the `ws` package's both have it. */
 export interface ChannelSocket {
   readonly readyState: number;
+  /** The subprotocol the host agreed to; "" for none. */
+  readonly protocol: string;
   onopen: ((event: never) => void) | null;
   onmessage: ((event: never) => void) | null;
   onclose: ((event: never) => void) | null;
@@ -20,7 +30,7 @@ export interface ChannelSocket {
   close(code?: number): void;
 }
 
-export type ChannelSocketConstructor = new (url: string) => ChannelSocket;
+export type ChannelSocketConstructor = new (url: string, protocol: string) => ChannelSocket;
 
 /** An answer of the page to one of the host's calls, as its frame goes on the wire. */
 type AnswerFrame =
@@ -208,7 +218,8 @@ export class HostLink {
     const resuming = this.token !== undefined;
     // a balancer in front routes the resume to the host that owns the session by this name
     const url = resuming ? `${this.url}?owner=${encodeURIComponent(this.owner)}` : this.url;
-    const socket = new this.Socket(url);
+    // the frames of a burst in few messages, which is what a burst costs the browser
+    const socket = new this.Socket(url, JOINED_FRAMES);
     socket.onopen = () => {
       if (socket !== this.socket) return;
       this.heardAt = this.now();
@@ -220,21 +231,7 @@ export class HostLink {
     socket.onmessage = (event: { readonly data: unknown }) => {
       if (socket !== this.socket || this.closed || typeof event.data !== "string") return;
       this.heardAt = this.now();
-      const read = readHostFrame(event.data);
-      if (read?.k === "beat") {
-        if (read.every !== this.beatEvery) {
-          this.beatEvery = read.every;
-          this.listenForHost();
-        }
-        return;
-      }
-      this.unanswered.length = 0;
-      if (read?.k === "session") {
-        this.onSession(read.token, read.owner, read.resumed);
-        return;
-      }
-      this.arrived++;
-      if (read) this.queue(read);
+      for (const frame of framesIn(event.data)) this.onFrame(frame);
     };
     socket.onclose = (event?: { readonly code?: number }) => {
       if (socket === this.socket) this.dropped(event?.code ?? 1006);
@@ -242,6 +239,24 @@ export class HostLink {
     // A failed socket is also closed; the close event ends the calls.
     socket.onerror = () => undefined;
     return socket;
+  }
+
+  private onFrame(text: string): void {
+    const read = readHostFrame(text);
+    if (read?.k === "beat") {
+      if (read.every !== this.beatEvery) {
+        this.beatEvery = read.every;
+        this.listenForHost();
+      }
+      return;
+    }
+    this.unanswered.length = 0;
+    if (read?.k === "session") {
+      this.onSession(read.token, read.owner, read.resumed);
+      return;
+    }
+    this.arrived++;
+    if (read) this.queue(read);
   }
 
   private onSession(token: string, owner: string, resumed: boolean): void {
@@ -404,7 +419,8 @@ export class HostLink {
     // answers of calls the host made on a socket that is not open any more go nowhere: the host
     // sends those calls again on the resumed socket
     if (this.socket.readyState !== OPEN || this.down) return;
-    for (const text of texts) this.socket.send(text);
+    const messages = this.socket.protocol === JOINED_FRAMES ? joinFrames(texts) : texts;
+    for (const message of messages) this.socket.send(message);
   }
 
   private queue(event: LinkEvent): void {

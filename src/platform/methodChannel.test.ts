@@ -9,8 +9,8 @@ const RECORD = "zhang║pw║张三║男║沉稳║10|10|10|10║天资聪颖�
 /** Node's WebSocket with the Origin header a browser would send for a page of that origin. */
 function socketFrom(origin: string): ChannelSocketConstructor {
   return class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
+    constructor(url: string, protocol: string) {
+      super(url, protocol, { origin });
     }
   };
 }

@@ -24,6 +24,44 @@ export function lineCallText(id: number, method: string, line: string): string {
   return `{"t":"call","id":${String(id)},"method":${JSON.stringify(method)},"args":${JSON.stringify(line)}}`;
 }
 
+/**
+ * The channel's subprotocol in which one WebSocket message may hold several frames, a line each,
+ * both ways. To a browser each message costs more than the page's own work on a game line, so the
+ * frames of lines that arrive together go in few messages, and so do the page's answers to them. A
+ * frame is JSON, which holds no raw line feed, so the line feeds between them are all there is to
+ * split.
+ */
+export const JOINED_FRAMES = "tavrenn-joined";
+
+/**
+ * How much one joined message holds at most: bytes of the host's lines, characters of the page's
+ * answers (nearly all ASCII). A frame longer than that goes alone.
+ */
+export const JOINED_MOST = 32 * 1024;
+
+/** The frames of a message, in order; a message of one frame gives just that frame. */
+export function framesIn(message: string): string[] {
+  return message.split("\n");
+}
+
+/** Frames as the messages of the joined subprotocol: frames in a row share one, up to JOINED_MOST. */
+export function joinFrames(frames: readonly string[]): string[] {
+  const messages: string[] = [];
+  let from = 0;
+  let size = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const length = frames[i]?.length ?? 0;
+    if (i > from && size + 1 + length > JOINED_MOST) {
+      messages.push(frames.slice(from, i).join("\n"));
+      from = i;
+      size = 0;
+    }
+    size += (i > from ? 1 : 0) + length;
+  }
+  if (frames.length > from) messages.push(frames.slice(from).join("\n"));
+  return messages;
+}
+
 /** Close codes of the channel beyond the standard ones. */
 export const CLOSE_CODES = {
   /** The page ends the game with its channel (a standard code, named here). */

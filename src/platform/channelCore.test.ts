@@ -5,6 +5,7 @@ import {
   HostLink,
   type HostFrameEvent,
   MAX_ANSWER_DELAY_MS,
+  PAGE_WINDOW,
   PageEnd,
   readHostFrame,
   reconnectDelay,
@@ -262,6 +263,28 @@ describe("HostLink", () => {
     expect([...timers].map((t) => t.ms)).toEqual([500]);
   });
 
+  it("hands the page end at most its window of lines not run, and more as it runs them, in order", () => {
+    const { link, socket, batches, turn } = handLink();
+    socket.open();
+    const total = PAGE_WINDOW + 1000;
+    for (let id = 1; id <= total; id++)
+      socket.frame({ t: "call", id, method: "handleSocket", args: `l${id}` });
+    socket.frame({ t: "error", id: null, message: "after the lines" });
+    turn();
+    const handed = () => batches.flat().reduce((n, e) => n + (e.k === "lines" ? e.ids.length : 0), 0);
+    expect(handed()).toBe(PAGE_WINDOW);
+    // what was run makes room again, a batch at a time
+    link.receive({ k: "ran", lines: 300 });
+    expect(handed()).toBe(PAGE_WINDOW + 512);
+    link.receive({ k: "ran", lines: PAGE_WINDOW + 512 });
+    const events = batches.flat();
+    expect(events.flatMap((e) => (e.k === "lines" ? e.ids : []))).toEqual(
+      Array.from({ length: total }, (_, i) => i + 1),
+    );
+    expect(events.at(-1)).toEqual({ k: "fault", message: "after the lines" });
+    expect(events.every((e) => e.k !== "lines" || e.ids.length <= 256)).toBe(true);
+  });
+
   it.each<[string, string, string[]]>([
     [
       "as its own frame, with no subprotocol",
@@ -496,6 +519,19 @@ describe("PageEnd", () => {
   }
   const lines = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => call(from + i, from + i));
+
+  it("tells the link after each slice how many game lines it ran, answered or not", async () => {
+    // a handler that never settles: the window is of lines run, not of lines answered
+    const { page, posted, frame } = slicedPage(5, () => new Promise(() => undefined));
+    page.receive([{ k: "lines", ids: lines(1, 12).map((_, i) => i + 1), lines: lines(1, 12).map(String) }]);
+    const ran = () => posted.flatMap((m) => (m.k === "ran" ? [m.lines] : []));
+    await flushMicrotasks();
+    expect(ran()).toEqual([2]);
+    for (let i = 0; i < 4; i++) frame();
+    await flushMicrotasks();
+    expect(ran().reduce((a, b) => a + b, 0)).toBe(12);
+    expect(posted.some((m) => m.k === "answers")).toBe(false);
+  });
 
   it("runs a burst in slices with a frame for the page between them, in order, the later batches behind", async () => {
     const { page, seen, frames, turns, answered, frame } = slicedPage(5);

@@ -45,6 +45,8 @@ export type PageMessage =
   | { readonly k: "call"; readonly id: number; readonly method: string; readonly args: unknown }
   /** Answers in the order they were made; most are bare results, which go as their ids alone. */
   | { readonly k: "answers"; readonly frames: readonly Answer[] }
+  /** The page end has run this many more of the game lines handed to it. */
+  | { readonly k: "ran"; readonly lines: number }
   /** The device's network is back or the page came to the front: a dropped link tries again now. */
   | { readonly k: "retry" }
   | { readonly k: "close" };
@@ -139,6 +141,12 @@ const MAX_HOPS = 64;
 export const MAX_ANSWER_DELAY_MS = 1000;
 /** The most game lines the socket's side hands on in one batch. */
 const BATCH_LINES = 256;
+/**
+ * The most game lines the page end holds that it has not run yet. A burst comes faster than a slow
+ * phone draws it; the rest waits on the socket's side, where it costs the page's garbage collections
+ * nothing, and is handed on as the page end runs what it has.
+ */
+export const PAGE_WINDOW = 16 * BATCH_LINES;
 
 export interface HostLinkOptions {
   /** Runs a function on a later turn of the event loop; setTimeout(fn, 0) by default. */
@@ -158,7 +166,8 @@ export interface HostLinkOptions {
 /**
  * The socket's side. It opens the socket at once; frames for the host sent before it is open go out,
  * in order, when it is. What comes from the host is handed on in batches: everything that arrived
- * since the last hand-over, one batch per turn of the event loop. A closed link stays closed.
+ * since the last hand-over, one batch per turn of the event loop, as far as the page end's window
+ * (PAGE_WINDOW) lets it. A closed link stays closed.
  *
  * The page's answers yield to the host's lines: each send costs this thread a good part of what a
  * received line costs, and in a burst every line is waiting to be drawn while the host waits for
@@ -170,6 +179,8 @@ export class HostLink {
   private socket: ChannelSocket;
   private readonly waiting: string[] = [];
   private batch: LinkEvent[] = [];
+  /** Game lines handed to the page end that it has not run yet. */
+  private handed = 0;
   /** The lines event at the end of `batch`, which the next pushed game lines join. */
   private lines: { readonly k: "lines"; readonly ids: number[]; readonly lines: string[] } | undefined;
   private flushing = false;
@@ -339,6 +350,10 @@ export class HostLink {
         }
         this.scheduleAnswers();
         return;
+      case "ran":
+        this.handed -= message.lines;
+        this.flush();
+        return;
       case "retry":
         // the backoff waited for a network that is back now: waiting longer only keeps the player out
         if (this.reconnect) {
@@ -430,6 +445,8 @@ export class HostLink {
         this.lines.lines.push(event.args);
         // a burst goes in batches the page reads in a short while each, not in one long message
         if (this.lines.ids.length >= BATCH_LINES) {
+          // full: the next line starts a batch of its own, whether or not this one goes now
+          this.lines = undefined;
           this.flush();
           return;
         }
@@ -450,10 +467,15 @@ export class HostLink {
 
   private flush(): void {
     this.flushing = false;
-    if (this.batch.length === 0) return;
-    const events = this.batch;
-    this.batch = [];
-    this.lines = undefined;
+    let count = 0;
+    while (count < this.batch.length && this.handed < PAGE_WINDOW) {
+      const event = this.batch[count++];
+      if (event?.k === "lines") this.handed += event.ids.length;
+    }
+    if (count === 0) return;
+    const events = this.batch.splice(0, count);
+    // the batch that later lines join is the last, and has gone with the rest
+    if (this.batch.length === 0) this.lines = undefined;
     this.deliver(events);
   }
 }
@@ -589,6 +611,8 @@ export class PageEnd {
   private readonly pending = new Map<number, Pending>();
   private handler: MethodCallHandler | null = null;
   private answers: Answer[] = [];
+  /** Game lines run since the link was last told. */
+  private ran = 0;
   private answering = false;
   private inBatch = false;
 
@@ -688,6 +712,7 @@ export class PageEnd {
       while (this.next < this.waiting.length && !this.closed) {
         const event = this.waiting[this.next];
         if (event?.k === "lines") {
+          this.ran++;
           const i = this.nextLine++;
           if (this.nextLine >= event.ids.length) {
             this.next++;
@@ -809,9 +834,17 @@ export class PageEnd {
 
   private flushAnswers(): void {
     this.answering = false;
-    if (this.closed || this.answers.length === 0) return;
-    const frames = this.answers;
-    this.answers = [];
-    this.post({ k: "answers", frames });
+    if (this.closed) return;
+    if (this.answers.length > 0) {
+      const frames = this.answers;
+      this.answers = [];
+      this.post({ k: "answers", frames });
+    }
+    // told with the answers, once a slice is done: the link hands on as many again
+    if (this.ran > 0) {
+      const lines = this.ran;
+      this.ran = 0;
+      this.post({ k: "ran", lines });
+    }
   }
 }

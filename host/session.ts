@@ -204,8 +204,8 @@ export class PageSession implements Resumable {
         this.onPageFrame(data);
         return;
       }
-      // a line feed is no byte of any other UTF-8 character: the frames are cut at each one
-      // a frame may drop the page, or hand its game to another channel
+      // cut at each line feed, which is no byte of any other UTF-8 character; a frame may drop the
+      // page, or hand its game to another channel
       for (let start = 0; start <= data.length && this.reads(ws);) {
         const feed = data.indexOf(LINE_FEED, start);
         const end = feed === -1 ? data.length : feed;

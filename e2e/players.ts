@@ -206,16 +206,14 @@ export function recordPushed(page: Page): string[] {
   return lines;
 }
 
+/** A channel frame, as far as the recorders read it. */
+type SeenFrame = { t?: string; method?: string; args?: unknown };
+
 /** Each frame of the channel's messages one way, several to a message where the host joins them. */
-function onFrames(
-  page: Page,
-  way: "framesent" | "framereceived",
-  take: (frame: { t?: string; method?: string; args?: unknown }) => void,
-): void {
+function onFrames(page: Page, way: "framesent" | "framereceived", take: (frame: SeenFrame) => void): void {
   const read = ({ payload }: { payload: string | Buffer }) => {
     if (typeof payload !== "string") return;
-    for (const text of framesIn(payload))
-      take(JSON.parse(text) as { t?: string; method?: string; args?: unknown });
+    for (const text of framesIn(payload)) take(JSON.parse(text) as SeenFrame);
   };
   page.on("websocket", (ws) => {
     if (way === "framesent") ws.on("framesent", read);

@@ -17,7 +17,7 @@ import { TokenBucket } from "./limits.ts";
 import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
 import { RecentLines } from "./recent.ts";
 import { recordHash, type Resumable, type SessionRegistry } from "./resume.ts";
-import { FrameBatch, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
+import { FrameBatch, LINE_FEED, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
 
 /** What one page's channel has done so far. */
 export interface PageStatus {
@@ -62,7 +62,6 @@ export interface PageChannel {
 }
 
 const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
-const LINE_FEED = 0x0a;
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;

@@ -12,7 +12,8 @@ const TEXT_FRAME = 0x81;
 const MAX_BYTES_PER_UNIT = 3;
 /** The longest header a frame can have. */
 const MAX_HEADER = 10;
-const LINE_FEED = 0x0a;
+/** What stands between two frames of a joined message. */
+export const LINE_FEED = 0x0a;
 /** Batches this small come from Node's shared pool and are written as they are. */
 const POOLED = 4096;
 

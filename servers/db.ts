@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import Database from "better-sqlite3";
+import { openSql, type Sql } from "./sql.ts";
 
 /** The six members of a character, under the names the sign-in reply and the sign-in record use. */
 export interface Character {
@@ -35,7 +35,7 @@ export interface ServerDb {
   createCharacter(userId: number, character: Character): CreateCharacterResult;
   character(userName: string): Character | undefined;
   /** The connection itself, for stand-in features that keep tables of their own. */
-  readonly sql: Database.Database;
+  readonly sql: Sql;
   close(): void;
 }
 
@@ -118,11 +118,11 @@ const toCharacter = (row: CharacterRow): Character => ({
 /** Opens (and creates when new) the database at `file`, or a private one for ":memory:". */
 export function openDb(file: string, options: DbOptions = {}): ServerDb {
   const cost = options.scryptCost ?? 16384;
-  const sql = new Database(file);
+  const sql = openSql(file);
   // The account and game stand-ins each open the file from a process of their own.
-  if (file !== ":memory:") sql.pragma("journal_mode = WAL");
-  sql.pragma("busy_timeout = 5000");
-  sql.pragma("foreign_keys = ON");
+  if (file !== ":memory:") sql.exec("PRAGMA journal_mode = WAL");
+  sql.exec("PRAGMA busy_timeout = 5000");
+  sql.exec("PRAGMA foreign_keys = ON");
   sql.exec(SCHEMA);
 
   const insertAccount = sql.prepare<[string, string, number]>(

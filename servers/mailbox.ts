@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { Sql } from "./sql.ts";
 
 /**
  * Private messages on their way from the account server to the game server. The two stand-ins may run
@@ -35,7 +35,7 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS pending_friend_messages_to ON pending_friend_messages (to_user, seq);
 `;
 
-export function openMailbox(sql: Database.Database): Mailbox {
+export function openMailbox(sql: Sql): Mailbox {
   sql.exec(SCHEMA);
   const insert = sql.prepare<[string, string, string, number]>(
     "INSERT INTO pending_friend_messages (from_user, to_user, text, created_at) VALUES (?, ?, ?, ?)",

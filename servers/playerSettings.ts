@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { Sql } from "./sql.ts";
 
 /** The three kinds of game text a player can mute, under the names the settings reply uses. */
 const SETTING_NAMES = ["goType", "daZuoType", "cookingType"] as const;
@@ -48,7 +48,7 @@ interface SettingsRow {
 const bit = (n: number): 0 | 1 => (n === 0 ? 0 : 1);
 
 /** Opens the store on a database that holds the accounts table; creates its table when new. */
-export function settingsStore(sql: Database.Database): SettingsStore {
+export function settingsStore(sql: Sql): SettingsStore {
   sql.exec(SCHEMA);
   const rowOf = sql.prepare<[string], SettingsRow>(
     `SELECT s.go_type, s.da_zuo_type, s.cooking_type, s.skin FROM player_settings s

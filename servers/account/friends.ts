@@ -192,7 +192,7 @@ export function friendRoutes(db: ServerDb): RouteTable {
     "UPDATE friendships SET intimate = intimate + 1 WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)",
   );
   const imageOf = sql.prepare<[number], { name: string }>("SELECT name FROM head_images WHERE user_id = ?");
-  const imageNamed = sql.prepare<[string], { content_type: string; bytes: Buffer }>(
+  const imageNamed = sql.prepare<[string], { content_type: string; bytes: Uint8Array }>(
     "SELECT content_type, bytes FROM head_images WHERE name = ?",
   );
   const replaceImage = sql.prepare<[string, number, string, Buffer, number]>(

@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { Sql } from "../sql.ts";
 import type { RobotRow } from "../../src/robots/robotRecord.ts";
 
 /** One robot as "/ai/getAllPage" lists it: what the client reads, its author and whether it is published. */
@@ -120,7 +120,7 @@ export function containsPattern(fragment: string): string {
 // id = 0 asks for every robot; the pattern of "" matches every name
 const NARROW = `(@id = 0 OR r.id = @id) AND r.name LIKE @pattern ESCAPE '\\'`;
 
-export function openRobotStore(sql: Database.Database, now: () => number = Date.now): RobotStore {
+export function openRobotStore(sql: Sql, now: () => number = Date.now): RobotStore {
   sql.exec(SCHEMA);
   const insert = sql.prepare<[string, string, string, string, number, number]>(
     "INSERT INTO robots (name, info, ai_str, user_name, show_type, created_at) VALUES (?, ?, ?, ?, ?, ?)",

@@ -141,7 +141,9 @@ describe("robot store", () => {
       .all(HOUSE_AUTHOR);
     expect(house.map((r) => r.name).sort()).toEqual(HOUSE_ROBOTS.map((r) => r.name).sort());
     openRobotStore(db.sql);
-    expect(db.sql.prepare("SELECT count(*) AS n FROM robots WHERE user_name = ?").get(HOUSE_AUTHOR)).toEqual({
+    expect(
+      db.sql.prepare<[string]>("SELECT count(*) AS n FROM robots WHERE user_name = ?").get(HOUSE_AUTHOR),
+    ).toEqual({
       n: HOUSE_ROBOTS.length,
     });
     expect(house.every((r) => r.show_type === 1)).toBe(true);

@@ -52,7 +52,7 @@ export interface RouteRequest {
 export class FileReply {
   constructor(
     readonly contentType: string,
-    readonly body: Buffer,
+    readonly body: Uint8Array,
   ) {}
 }
 

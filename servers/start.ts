@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   }
   const scheme = hostConfig.tls ? "https" : "http";
   console.log(
-    `Tavrenn is running. Open ${scheme}://${hostConfig.listen.host}:${hostConfig.listen.port}/ in a phone-sized window.`,
+    `Tavrenn is running on Node ${process.version}. Open ${scheme}://${hostConfig.listen.host}:${hostConfig.listen.port}/ in a phone-sized window.`,
   );
 }
 

@@ -89,8 +89,8 @@ export function get(handle: (fields: Fields, req: RouteRequest) => Envelope): Ro
   return { method: "GET", handle: (req) => handle(req.fields, req) };
 }
 
-/** Refused when longer than `max` characters, in words that give the bound. */
+/** Refused when longer than `max` characters (UTF-16 units, as every length here), in words that give the bound. */
 export function bounded(text: string, max: number, what: string): string {
-  if ([...text].length > max) throw new Refusal(400, `${what}不能超过${max}个字`);
+  if (text.length > max) throw new Refusal(400, `${what}不能超过${max}个字`);
   return text;
 }

@@ -25,7 +25,7 @@ const base = (): string => `http://${account.address}`;
 const post = (path: string, form: Form): Promise<EnvelopeReply> => call(account.address, "POST", path, form);
 
 /** A session token as the sign-in hands it out. */
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const aToken: unknown = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
 let serial = 0;
 /** A fresh account name, so cases do not share state. */
@@ -61,11 +61,11 @@ describe("/login/loginLib", () => {
       playerPassWord: "secret1",
       ...character,
     });
-    expect(created).toMatchObject({ code: 200, data: { token: expect.stringMatching(TOKEN) } });
+    expect(created).toMatchObject({ code: 200, data: { token: aToken } });
 
     const second = await post("/login/loginLib", { userName, passWord: "secret1" });
     expect(second.code).toBe(200);
-    expect(second.data).toEqual({ ...character, token: expect.stringMatching(TOKEN) });
+    expect(second.data).toEqual({ ...character, token: aToken });
   });
 
   it("takes the account name in any case", async () => {

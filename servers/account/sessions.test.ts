@@ -25,7 +25,9 @@ describe("sessions", () => {
     const token = sessions.open(id);
     expect(holder(token)).toBe(id);
     expect(sessions.account(`bearer  ${token}`)?.userId).toBe(id);
-    const stored = db.sql.prepare<[], { token_hash: string }>("SELECT token_hash FROM account_sessions").all();
+    const stored = db.sql
+      .prepare<[], { token_hash: string }>("SELECT token_hash FROM account_sessions")
+      .all();
     expect(stored.map((r) => r.token_hash).join()).not.toContain(token);
   });
 

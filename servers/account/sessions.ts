@@ -18,7 +18,7 @@ const SCHEMA = `
 `;
 
 /** What a request without its account's session is answered, and the client shows. */
-export const SIGN_IN_AGAIN = "请重新登录";
+const SIGN_IN_AGAIN = "请重新登录";
 
 /** 32 random bytes in base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;

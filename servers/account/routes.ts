@@ -33,7 +33,7 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
-    /** The HTTP status it travels with: a refusal is an answer like any other, but for a session's end. */
+    /** The HTTP status it travels with: 200 like any answer, but where HTTP has its own (a session's end, a broken body). */
     readonly status = 200,
   ) {
     super(message);

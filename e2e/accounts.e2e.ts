@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { fillSignIn, freshAccountName, freshCharacterName, freshPlayer } from "./players.ts";
+import { fillSignIn, freshAccountName, freshCharacterName, freshPlayer, post, signIn } from "./players.ts";
 
 /** An account with a character, made straight on the account server. */
 const playerWithCharacter = (account: string, password: string) =>
@@ -69,6 +69,13 @@ async function writePref(page: Page, key: string, value: string): Promise<void> 
   );
 }
 
+/** Opens the extra-functions menu, which first asks the account server for the player's portrait. */
+async function openMenu(page: Page): Promise<string | null> {
+  const asked = page.waitForRequest((r) => r.url().includes("/friend/getHeadImageByUserName"));
+  await page.getByRole("button", { name: "附加功能" }).tap();
+  return (await asked).headerValue("authorization");
+}
+
 /** The sign-in screen is gone for good: the game screen replaced the whole stack. */
 async function expectGameScreen(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "登录" })).toHaveCount(0);
@@ -108,6 +115,30 @@ test("a new player registers, creates a character and enters the game", async ({
   await page.getByRole("button", { name: "创建" }).tap();
   await expect(page.getByText("创建成功")).toBeVisible();
   await expectGameScreen(page);
+  // the game asks the account server with the session the creation gave
+  expect(await openMenu(page)).toMatch(/^Bearer [\w-]{43}$/);
+  await expect(page.getByRole("dialog", { name: "附加功能" })).toBeVisible();
+});
+
+test("a player whose session has ended is told so and finds the sign-in screen", async ({ page }) => {
+  const player = await freshPlayer();
+  await signIn(page, player);
+  // the password changes on another phone, which ends every session of the account
+  const changed = await post("/login/updatePassWd", {
+    userName: player.account,
+    passWord: player.password,
+    nowPassWord: "pw2468",
+  });
+  expect(changed.code).toBe(200);
+  expect(await openMenu(page)).toMatch(/^Bearer /);
+  await expect(page.getByText("请重新登录")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "附加功能" })).toHaveCount(0);
+  // signed in afresh, with the new password, the game's requests are answered again
+  await fillSignIn(page, player.account, "pw2468");
+  await expectGameScreen(page);
+  await openMenu(page);
+  await expect(page.getByRole("dialog", { name: "附加功能" })).toBeVisible();
 });
 
 test("a player with a character goes straight to the game and is remembered in lower case", async ({

@@ -56,13 +56,27 @@ export interface PlayerOptions {
   readonly attributes?: string;
 }
 
-async function post(path: string, form: Record<string, string>): Promise<{ code: unknown; data: unknown }> {
+/** A form POSTed straight to the account server; as `player`, with a session of that player's own. */
+export async function post(
+  path: string,
+  form: Readonly<Record<string, string | number>>,
+  player?: Player,
+): Promise<{ code: unknown; data: unknown }> {
+  const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
+  if (player) headers.Authorization = `Bearer ${await sessionOf(player)}`;
   const res = await fetch(`http://${E2E.account}${path}`, {
     method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
+    headers,
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
   });
   return (await res.json()) as { code: unknown; data: unknown };
+}
+
+/** A session of the player's, from a sign-in straight on the account server: its token. */
+async function sessionOf(player: Player): Promise<string> {
+  const reply = await post("/login/loginLib", { userName: player.account, passWord: player.password });
+  expect(reply.code).toBe(200);
+  return (reply.data as { token: string }).token;
 }
 
 /**
@@ -96,7 +110,7 @@ export async function freshPlayer(options: PlayerOptions = {}): Promise<Player> 
  * the message pane line by line then sees only the lines it brought itself.
  */
 export async function muteComings(player: Player): Promise<void> {
-  expect((await post("/set/goInfo", { userName: player.account, type: "1" })).code).toBe(200);
+  expect((await post("/set/goInfo", { userName: player.account, type: "1" }, player)).code).toBe(200);
 }
 
 /** Fills the sign-in screen and taps "登录". */

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { TestClient } from "../servers/game/testClient.ts";
-import { freshPlayer, signIn, type Player } from "./players.ts";
+import { freshPlayer, post, signIn, type Player } from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 import { E2E } from "./stack.ts";
 
@@ -16,28 +16,13 @@ async function openCatalogue(page: Page): Promise<void> {
   await expect(catalogue(page)).toBeVisible();
 }
 
-async function call(
-  path: string,
-  form: Record<string, string | number>,
-): Promise<{ code: unknown; data: unknown }> {
-  const res = await fetch(`http://${E2E.account}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as { code: unknown; data: unknown };
-}
-
 /** A robot written straight on the account server, as the editor would store it. */
 async function robotOf(p: Player, name: string, aiStr: string): Promise<void> {
-  const reply = await call("/ai/add", {
-    name,
-    info: `${name}的用处`,
-    aiStr,
-    userName: p.account,
-    star: 0,
-    bta: 0,
-  });
+  const reply = await post(
+    "/ai/add",
+    { name, info: `${name}的用处`, aiStr, userName: p.account, star: 0, bta: 0 },
+    p,
+  );
   expect(reply.code).toBe(200);
 }
 

@@ -16,4 +16,6 @@ process.env.TAVRENN_RESUME_S = "5";
 // pages through the tests' own relays call the account server too
 process.env.TAVRENN_ALLOWED_ORIGINS = E2E.cables.map((port) => `http://127.0.0.1:${port}`).join(",");
 process.env.TAVRENN_DATA = mkdtempSync(join(tmpdir(), "tavrenn-e2e-"));
+// every player of the run registers from 127.0.0.1
+process.env.TAVRENN_REGISTRATIONS_PER_HOUR = "1000000";
 await import("../servers/start.ts");

@@ -92,7 +92,7 @@ function readEncoding(text: string | undefined): LineEncoding {
 }
 
 /** A whole number setting; `least` is 1 where 0 would mean nothing works. */
-function readCount(
+export function readCount(
   env: Readonly<Record<string, string | undefined>>,
   name: string,
   fallback: number,

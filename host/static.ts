@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -57,10 +57,23 @@ function accepted(header: string | undefined): Set<string> {
   return allowed;
 }
 
-async function fileStats(file: string): Promise<Stats | undefined> {
+interface Found {
+  /** The file's path with every link followed: the one that is read. */
+  readonly real: string;
+  readonly stats: Stats;
+}
+
+/**
+ * The file `file` names, when it is one and its real path lies inside `realRoot`: a symbolic link
+ * to elsewhere in the file system serves nothing, as if the file were missing.
+ */
+async function findFile(file: string, realRoot: string | undefined): Promise<Found | undefined> {
+  if (realRoot === undefined) return undefined;
   try {
-    const st = await stat(file);
-    return st.isFile() ? st : undefined;
+    const real = await realpath(file);
+    if (!real.startsWith(realRoot + sep)) return undefined;
+    const stats = await stat(real);
+    return stats.isFile() ? { real, stats } : undefined;
   } catch {
     return undefined;
   }
@@ -131,9 +144,11 @@ export function staticFiles(
       plain(res, 404, "not found");
       return;
     }
+    // the folder itself may be a link (a build swapped in place), so it is taken as it is now
+    const realRoot = await realpath(root).catch(() => undefined);
     let target = file;
-    let st = file === root ? undefined : await fileStats(file);
-    if (!st) {
+    let found = file === root ? undefined : await findFile(file, realRoot);
+    if (!found) {
       // A path with an extension names a file that is missing; anything else is a route of the page.
       const last = urlPath.slice(urlPath.lastIndexOf("/") + 1);
       if (last.includes(".")) {
@@ -141,25 +156,25 @@ export function staticFiles(
         return;
       }
       target = index;
-      st = await fileStats(index);
-      if (!st) {
+      found = await findFile(index, realRoot);
+      if (!found) {
         plain(res, 404, "the client is not built");
         return;
       }
     }
+    const st = found.stats;
     const encodings = accepted(req.headers["accept-encoding"]);
-    let body = target;
-    let bodyStats = st;
+    let body = found;
     let coding: Record<string, string> = {};
     for (const e of ENCODINGS) {
-      const copy = encodings.has(e.name) ? await fileStats(target + e.suffix) : undefined;
+      const copy = encodings.has(e.name) ? await findFile(target + e.suffix, realRoot) : undefined;
       if (copy) {
-        body = target + e.suffix;
-        bodyStats = copy;
+        body = copy;
         coding = { "Content-Encoding": e.name };
         break;
       }
     }
+    const bodyStats = body.stats;
     // each coding is its own representation, with its own tag
     const etag = `W/"${bodyStats.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const headers = {
@@ -181,7 +196,7 @@ export function staticFiles(
       res.end();
       return;
     }
-    const stream = createReadStream(body);
+    const stream = createReadStream(body.real);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
   };

@@ -1,5 +1,6 @@
 import { renderToString } from "react-dom/server";
 import { appRoot } from "./appRoot.tsx";
+import { accountSession } from "./accounts/session.ts";
 import { server_url } from "./app/constants.ts";
 import { EventBus } from "./app/event.ts";
 import { Navigator } from "./app/navigation.ts";
@@ -27,13 +28,15 @@ const noHttp: Http = { send: nothing };
  * after it has taken the screen over, as it always has.
  */
 export function firstScreenHtml(): string {
+  const nav = new Navigator({ name: "Login" });
   const services: AppServices = {
-    nav: new Navigator({ name: "Login" }),
+    nav,
     toast: pageToaster,
     prefs: new Preferences(new MemoryStore(), new MemoryStore()),
     bus: new EventBus(),
     server: server_url,
     http: noHttp,
+    session: accountSession(nav, pageToaster),
     clock: noClock,
     newGame: nothing,
   };

@@ -1,6 +1,7 @@
 import { flushSync } from "react-dom";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { appRoot } from "./appRoot.tsx";
+import { accountSession } from "./accounts/session.ts";
 import { server_url } from "./app/constants.ts";
 import { eventBus } from "./app/event.ts";
 import { APP_TITLE } from "./app/MyApp.tsx";
@@ -29,13 +30,15 @@ function main(): void {
   // Without a secure context (plain http on a LAN address) the browser offers no crypto: the password
   // is then remembered for this page only, never stored in the clear.
   const credentials = window.isSecureContext ? new SealedTextStore() : new MemoryStore();
+  const nav = new Navigator({ name: "Login" });
   const services: AppServices = {
-    nav: new Navigator({ name: "Login" }),
+    nav,
     toast: pageToaster,
     prefs: new Preferences(new IdbTextStore(), credentials, new WorkerHistories()),
     bus: eventBus,
     server: server_url,
     http: fetchHttp,
+    session: accountSession(nav, pageToaster),
     clock: browserClock,
     newGame: (record) => newPageGame(record, services),
   };

@@ -1,8 +1,10 @@
+import { accountSession } from "./accounts/session.ts";
 import { EventBus } from "./app/event.ts";
 import { Navigator, type ResultOf, type Route, type RouteName, type RouteOf } from "./app/navigation.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { Clock } from "./app/platform.ts";
 import type { AppServices } from "./app/services.ts";
+import { AccountSession } from "./app/session.ts";
 import type { _HomeState } from "./game/homeState.ts";
 import { fetchHttp } from "./platform/http.ts";
 
@@ -59,6 +61,15 @@ export interface RecordingOptions {
   readonly server?: string;
   /** Makes the game of a game screen; by default a test draws none. */
   readonly newGame?: (record: string, services: AppServices) => _HomeState;
+  /** The account server's session a sign-in left, if any. */
+  readonly token?: string;
+}
+
+/** The session a sign-in that gave `token` leaves, for a state handed its pieces one by one. */
+export function sessionOf(token: string): AccountSession {
+  const session = new AccountSession(() => undefined);
+  session.begin({ token });
+  return session;
 }
 
 const noGame = (): never => {
@@ -69,21 +80,25 @@ export function recordingServices({
   first = { name: "Login" },
   server = "127.0.0.1:1",
   newGame = noGame,
+  token,
 }: RecordingOptions = {}): RecordingServices {
   const toasts: string[] = [];
   const plain = new MemoryStore();
   const credentials = new MemoryStore();
   const nav = new Navigator(first);
+  const toast = { show: (t: string) => toasts.push(t) };
   const services: AppServices = {
     nav,
-    toast: { show: (t) => toasts.push(t) },
+    toast,
     prefs: new Preferences(plain, credentials),
     bus: new EventBus(),
     server,
     http: fetchHttp,
+    session: accountSession(nav, toast),
     clock: timerClock,
     newGame: (record) => newGame(record, services),
   };
+  if (token !== undefined) services.session.begin({ token });
   return {
     services,
     nav,

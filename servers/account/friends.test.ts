@@ -2,30 +2,24 @@ import { describe, expect, it } from "vitest";
 import { openMailbox } from "../mailbox.ts";
 import { MAX_PORTRAIT_BYTES } from "./friends.ts";
 import { freshPlayer, makeFriends } from "./testFriends.ts";
-import { TEST_CLIENT_ORIGIN, testAccountServer } from "./testServer.ts";
+import {
+  call as callAt,
+  type EnvelopeReply as Reply,
+  TEST_CLIENT_ORIGIN,
+  testAccountServer,
+} from "./testServer.ts";
 
 const account = testAccountServer();
 const base = (): string => `http://${account.address}`;
 
-interface Reply {
-  code: unknown;
-  message: unknown;
-  data: unknown;
-}
-
-async function call(method: "GET" | "POST", path: string, form: Record<string, string>): Promise<Reply> {
-  const encoded = new URLSearchParams(form).toString();
-  const res =
-    method === "GET"
-      ? await fetch(`${base()}${path}?${encoded}`)
-      : await fetch(base() + path, {
-          method,
-          headers: { "Content-Type": "application/x-www-form-urlencoded" },
-          body: encoded,
-        });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Reply;
-}
+/** A request made with the session of the player `as`, by default the one its "userName" names. */
+const call = (
+  method: "GET" | "POST",
+  path: string,
+  form: Record<string, string>,
+  as: string | undefined = form.userName,
+): Promise<Reply> =>
+  callAt(account.address, method, path, form, as === undefined ? undefined : account.sessionOf(as));
 
 const player = (): string => freshPlayer(account);
 
@@ -45,7 +39,8 @@ async function listOf(userName: string, type: 0 | 1): Promise<Entry[]> {
 
 const add = (userName: string, friendUserName: string) =>
   call("POST", "/friend/addFriend", { userName, friendUserName });
-const dispose = (id: string, type: string) => call("POST", "/friend/disposeFriend", { id, type });
+const dispose = (as: string, id: string, type: string) =>
+  call("POST", "/friend/disposeFriend", { id, type }, as);
 const say = (userName: string, friendUserName: string, message: string) =>
   call("POST", "/friend/sendMessage", { userName, friendUserName, message });
 
@@ -67,7 +62,7 @@ describe("friend requests and friendships", () => {
       [a, account.db.character(a)?.playerName, ""],
     ]);
     expect(requests[0]?.id).toMatch(/^[0-9a-f]{32}$/);
-    const accepted = await dispose(requests[0]?.id ?? "", "1");
+    const accepted = await dispose(b, requests[0]?.id ?? "", "1");
     expect(accepted).toEqual({ code: 200, message: "已同意好友申请", data: null });
     expect(await listOf(b, 0)).toEqual([]);
     const ofA = await listOf(a, 1);
@@ -119,7 +114,7 @@ describe("friend requests and friendships", () => {
     const [a, b] = [player(), player()];
     await add(a, b);
     const [request] = await listOf(b, 0);
-    expect((await dispose(request?.id ?? "", "2")).message).toBe("已拒绝好友申请");
+    expect((await dispose(b, request?.id ?? "", "2")).message).toBe("已拒绝好友申请");
     expect(await listOf(b, 0)).toEqual([]);
     expect(await listOf(a, 1)).toEqual([]);
     // the requester may ask again
@@ -129,7 +124,7 @@ describe("friend requests and friendships", () => {
   it("either side deleting ends the friendship for both", async () => {
     const [a, b] = await friends();
     const [entry] = await listOf(b, 1);
-    expect((await dispose(entry?.id ?? "", "3")).message).toBe("已删除好友");
+    expect((await dispose(b, entry?.id ?? "", "3")).message).toBe("已删除好友");
     expect(await listOf(a, 1)).toEqual([]);
     expect(await listOf(b, 1)).toEqual([]);
   });
@@ -140,15 +135,35 @@ describe("friend requests and friendships", () => {
     await add(c, a);
     const [friendEntry] = await listOf(a, 1);
     const [requestEntry] = await listOf(a, 0);
-    expect(await dispose(friendEntry?.id ?? "", "1")).toMatchObject({ code: 404, message: "好友申请不存在" });
-    expect(await dispose(requestEntry?.id ?? "", "3")).toMatchObject({ code: 404, message: "好友不存在" });
-    expect(await dispose("1", "1")).toMatchObject({ code: 404 });
-    expect(await dispose(requestEntry?.id ?? "", "4")).toMatchObject({
+    expect(await dispose(a, friendEntry?.id ?? "", "1")).toMatchObject({
+      code: 404,
+      message: "好友申请不存在",
+    });
+    expect(await dispose(a, requestEntry?.id ?? "", "3")).toMatchObject({ code: 404, message: "好友不存在" });
+    expect(await dispose(a, "1", "1")).toMatchObject({ code: 404 });
+    expect(await dispose(a, requestEntry?.id ?? "", "4")).toMatchObject({
       code: 400,
       message: "操作类型不正确",
     });
     expect((await listOf(a, 1)).map((e) => e.userName)).toEqual([b]);
     expect((await listOf(a, 0)).map((e) => e.userName)).toEqual([c]);
+  });
+
+  it("lets only the player a request went to answer it, and only a side of a friendship end it", async () => {
+    const [a, b] = await friends();
+    const [c, d] = [player(), player()];
+    await add(c, a);
+    const [requestEntry] = await listOf(a, 0);
+    const [friendEntry] = await listOf(a, 1);
+    // the ids alone, in the hands of others: the requester itself, and a stranger
+    for (const other of [c, d]) {
+      expect(await dispose(other, requestEntry?.id ?? "", "1")).toMatchObject({ code: 404 });
+      expect(await dispose(other, requestEntry?.id ?? "", "2")).toMatchObject({ code: 404 });
+      expect(await dispose(other, friendEntry?.id ?? "", "3")).toMatchObject({ code: 404 });
+    }
+    expect((await listOf(a, 0)).map((e) => e.userName)).toEqual([c]);
+    expect((await listOf(a, 1)).map((e) => e.userName)).toEqual([b]);
+    expect(await listOf(c, 1)).toEqual([]);
   });
 });
 
@@ -176,7 +191,7 @@ describe("/friend/sendMessage", () => {
       async () => {
         const [a, b] = await friends();
         const [entry] = await listOf(a, 1);
-        await dispose(entry?.id ?? "", "3");
+        await dispose(a, entry?.id ?? "", "3");
         return [a, b] as const;
       },
       "对方不是你的好友",
@@ -201,7 +216,11 @@ async function upload(
   const form = new FormData();
   form.append("userName", userName);
   form.append("file", new Blob([new Uint8Array(bytes)], { type }), fileName);
-  const res = await fetch(`${base()}/friend/addHeadImages`, { method: "POST", body: form });
+  const res = await fetch(`${base()}/friend/addHeadImages`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${account.sessionOf(userName)}` },
+    body: form,
+  });
   expect(res.status).toBe(200);
   return (await res.json()) as Reply;
 }
@@ -250,8 +269,7 @@ describe("portraits", () => {
     expect((await upload(me, bytes)).code).toBe(200);
   });
 
-  it("refuses an upload for an unknown account and a body that is not multipart", async () => {
-    expect(await upload("ghost77", JPEG)).toMatchObject({ message: "账号不存在" });
+  it("refuses a body that is not multipart", async () => {
     expect(await call("POST", "/friend/addHeadImages", { userName: player() })).toMatchObject({
       message: "请求格式不正确",
     });

@@ -3,16 +3,19 @@ import busboy from "busboy";
 import type { Account, ServerDb } from "../db.ts";
 import { openMailbox } from "../mailbox.ts";
 import {
+  bounded,
   type Envelope,
-  type Fields,
   FileReply,
   get,
+  malformed,
   ok,
   post,
   Refusal,
   type Route,
+  type RouteRequest,
   type RouteTable,
 } from "./routes.ts";
+import { sessionAccount, signedIn } from "./sessions.ts";
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS friend_requests (
@@ -93,13 +96,17 @@ function readUpload(body: Buffer, contentType: string): Promise<Upload> {
         limits: { fileSize: MAX_PORTRAIT_BYTES + 1, files: 1, fields: 8, fieldSize: 1024, parts: 9 },
       });
     } catch {
-      reject(new Refusal(400, "请求格式不正确"));
+      reject(malformed());
       return;
     }
     parser.on("field", (name, value) => {
       if (!fields.has(name)) fields.set(name, value);
     });
     parser.on("file", (name, stream) => {
+      // a form that ends inside a part fails the part's stream as well as the parser
+      stream.on("error", () => {
+        reject(malformed());
+      });
       if (name !== "file") {
         stream.resume();
         return;
@@ -114,7 +121,7 @@ function readUpload(body: Buffer, contentType: string): Promise<Upload> {
       });
     });
     parser.on("error", () => {
-      reject(new Refusal(400, "请求格式不正确"));
+      reject(malformed());
     });
     parser.on("close", () => {
       resolve({ fields, file, tooLarge });
@@ -214,10 +221,11 @@ export function friendRoutes(db: ServerDb): RouteTable {
     deleteRequests.run(from, to, to, from);
   });
 
-  const dispose = sql.transaction((id: string, type: string): string => {
+  // only the player a request went to answers it, and only either side removes a friendship
+  const dispose = sql.transaction((me: Account, id: string, type: string): string => {
     if (type === "1" || type === "2") {
       const request = requestById.get(id);
-      if (!request) throw new Refusal(404, "好友申请不存在");
+      if (request?.to_user !== me.userId) throw new Refusal(404, "好友申请不存在");
       if (type === "2") {
         deleteRequests.run(request.from_user, request.to_user, request.from_user, request.to_user);
         return "已拒绝好友申请";
@@ -227,7 +235,7 @@ export function friendRoutes(db: ServerDb): RouteTable {
     }
     if (type === "3") {
       const pair = friendshipById.get(id);
-      if (!pair) throw new Refusal(404, "好友不存在");
+      if (pair?.user_id !== me.userId) throw new Refusal(404, "好友不存在");
       deleteFriendship.run(pair.user_id, pair.friend_id, pair.friend_id, pair.user_id);
       return "已删除好友";
     }
@@ -239,8 +247,9 @@ export function friendRoutes(db: ServerDb): RouteTable {
     mailbox.post(from.userName, to.userName, text);
   });
 
-  const list = ({ fields, host }: { fields: Fields; host: string }): Envelope => {
-    const me = known(fields.need("userName"));
+  const list = (req: RouteRequest): Envelope => {
+    const { fields, host } = req;
+    const me = signedIn(req, fields.need("userName"));
     const type = fields.need("type");
     if (type === "0") {
       // A request row's portrait is used by the client as it stands, so it gets the whole address.
@@ -271,8 +280,8 @@ export function friendRoutes(db: ServerDb): RouteTable {
     ["/friend/friendList", { method: "GET", handle: list }],
     [
       "/friend/addFriend",
-      post((fields) => {
-        const me = known(fields.need("userName"));
+      post((fields, req) => {
+        const me = signedIn(req, fields.need("userName"));
         const typed = fields.need("friendUserName");
         const other = db.account(typed);
         if (!other) throw new Refusal(404, `账号${typed}不存在`);
@@ -288,20 +297,20 @@ export function friendRoutes(db: ServerDb): RouteTable {
     ],
     [
       "/friend/disposeFriend",
-      post((fields) => {
-        const message = dispose(fields.need("id"), fields.need("type"));
+      post((fields, req) => {
+        const message = dispose(sessionAccount(req), fields.need("id"), fields.need("type"));
         return ok(null, message);
       }),
     ],
     [
       "/friend/sendMessage",
-      post((fields) => {
-        const me = known(fields.need("userName"));
+      post((fields, req) => {
+        const me = signedIn(req, fields.need("userName"));
         const other = known(fields.need("friendUserName"));
         const text = fields.need("message");
         if (!friendship.get(me.userId, other.userId)) throw new Refusal(403, "对方不是你的好友");
         if (text === "") throw new Refusal(400, "消息不能为空");
-        if (text.length > MAX_MESSAGE_LENGTH) throw new Refusal(400, "消息过长");
+        bounded(text, MAX_MESSAGE_LENGTH, "消息");
         send(me, other, text);
         return ok(null, "发送成功");
       }),
@@ -311,11 +320,14 @@ export function friendRoutes(db: ServerDb): RouteTable {
       {
         method: "POST",
         maxBody: MAX_UPLOAD_BODY,
-        handle: async ({ body, contentType }) => {
+        handle: async (req) => {
+          const { body, contentType } = req;
+          // a stranger's picture is not even parsed
+          sessionAccount(req);
           if (!contentType.toLowerCase().startsWith("multipart/form-data"))
             throw new Refusal(400, "请求格式不正确");
           const upload = await readUpload(body, contentType);
-          const me = known(upload.fields.get("userName") ?? "");
+          const me = signedIn(req, upload.fields.get("userName") ?? "");
           if (upload.file === undefined || upload.file.length === 0) throw new Refusal(400, "请选择图片");
           if (upload.tooLarge || upload.file.length > MAX_PORTRAIT_BYTES)
             throw new Refusal(413, "图片不能超过2MB");
@@ -329,8 +341,8 @@ export function friendRoutes(db: ServerDb): RouteTable {
     ],
     [
       "/friend/getHeadImageByUserName",
-      get((fields) => {
-        const me = known(fields.need("userName"));
+      get((fields, req) => {
+        const me = signedIn(req, fields.need("userName"));
         const image = imageOf.get(me.userId);
         if (!image) throw new Refusal(404, "尚未设置头像");
         return ok(portraitPath(image.name));

@@ -1,5 +1,6 @@
 import type { Character, ServerDb } from "../db.ts";
 import { type Fields, ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
+import type { Sessions } from "./sessions.ts";
 import type { SignInGuard } from "./signInGuard.ts";
 
 const CJK = /[\u4E00-\u9FFF]/;
@@ -56,63 +57,70 @@ function readCharacter(fields: Fields): Character {
 
 const WRONG_LOGIN = "用户名或密码错误";
 
-/** Sign-in, registration, password change and character creation. */
-export function loginRoutes(db: ServerDb, guard: SignInGuard): RouteTable {
+/**
+ * Sign-in, registration, password change and character creation: the paths that prove the account by
+ * its password. The two that lead into the game hand out the session the others are asked for.
+ */
+export function loginRoutes(db: ServerDb, guard: SignInGuard, sessions: Sessions): RouteTable {
   return new Map<string, Route>([
     [
       "/login/loginLib",
-      post((fields, { address }) => {
+      post(async (fields, { address }) => {
         const userName = fields.need("userName");
         const password = fields.need("passWord");
-        const account = guard.check(userName, address, () => db.verify(userName, password));
+        const account = await guard.check(userName, address, () => db.verify(userName, password));
         if (!account) throw new Refusal(401, WRONG_LOGIN);
         const character = db.character(account.userName);
         // No character yet: the client goes on to character creation with this id.
         if (!character) return { code: 402, message: "请先创建角色", data: account.userId };
-        return ok(character, "登录成功");
+        return ok({ ...character, token: sessions.open(account.userId) }, "登录成功");
       }),
     ],
     [
       "/login/regMudUser",
-      post((fields) => {
+      post((fields, { address }) => {
         const userName = fields.need("userName");
         const password = fields.need("passWord");
         checkUserName(userName);
         checkPassword(password, "密码");
-        const account = db.register(userName, password);
+        const account = guard.register(address, () => db.register(userName, password));
         if (!account) throw new Refusal(409, "该用户名已被注册");
         return ok(account.userId, "注册成功");
       }),
     ],
     [
       "/login/updatePassWd",
-      post((fields, { address }) => {
+      post(async (fields, { address }) => {
         const userName = fields.need("userName");
         const password = fields.need("passWord");
         const newPassword = fields.need("nowPassWord");
         checkPassword(newPassword, "新密码");
-        const changed = guard.check(userName, address, () =>
+        const changed = await guard.check(userName, address, () =>
           db.changePassword(userName, password, newPassword) ? true : undefined,
         );
-        if (!changed) throw new Refusal(401, "用户名或原密码错误");
+        const account = changed && db.account(userName);
+        if (!account) throw new Refusal(401, "用户名或原密码错误");
+        // whoever held a session of the old password holds none of the new one
+        sessions.endAll(account.userId);
         return ok(null, "修改成功");
       }),
     ],
     [
       "/login/creartPlayer",
-      post((fields, { address }) => {
+      post(async (fields, { address }) => {
         const userId = fields.need("userId");
         const account = /^\d{1,15}$/.test(userId) ? db.accountById(Number(userId)) : undefined;
         const ownerName = fields.need("playerUserName");
         const ownerPassword = fields.need("playerPassWord");
-        const owner = guard.check(ownerName, address, () => db.verify(ownerName, ownerPassword));
+        const owner = await guard.check(ownerName, address, () => db.verify(ownerName, ownerPassword));
         // The name and password must be those of the account the id names, not merely of some account.
         if (!account || !owner || owner.userId !== account.userId) throw new Refusal(401, "账号验证失败");
         const outcome = db.createCharacter(account.userId, readCharacter(fields));
         if (outcome === "has-character") throw new Refusal(409, "该账号已创建角色");
         if (outcome === "name-taken") throw new Refusal(409, "该角色名已被使用");
         if (outcome === "no-account") throw new Refusal(401, "账号验证失败");
-        return ok(null, "创建成功");
+        // the game follows at once, without a second sign-in
+        return ok({ token: sessions.open(account.userId) }, "创建成功");
       }),
     ],
   ]);

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { hostConfigFromEnv } from "../../host/config.ts";
+import { hostConfigFromEnv, readCount } from "../../host/config.ts";
 import { pageOrigins } from "../../host/origins.ts";
 import { openDb } from "../db.ts";
 import { parseAddress } from "../../src/protocol/address.ts";
@@ -16,6 +16,7 @@ await serveAsChild(() =>
     ...parseAddress(process.env.VITE_SERVER_URL ?? "127.0.0.1:8787"),
     db,
     clientOrigin: (origin) => origins.has(origin),
+    guard: { registrationsPerHour: readCount(process.env, "TAVRENN_REGISTRATIONS_PER_HOUR", 10) },
     // a robot run off-line signs in where the host signs pages in
     offline: new OfflineRobots(host.gameServer),
   }),

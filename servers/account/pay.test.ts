@@ -5,7 +5,8 @@ import { freshPlayer } from "./testFriends.ts";
 import { call, type Form, TEST_CLIENT_ORIGIN, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
-const createOrder = (form: Form) => call(account.address, "POST", "/pay/createOrder", form);
+const createOrder = (form: Form) =>
+  call(account.address, "POST", "/pay/createOrder", form, account.sessionOf(form.userName ?? ""));
 
 const payer = () => freshPlayer(account);
 
@@ -53,10 +54,6 @@ describe("/pay/createOrder", () => {
     expect(ordersOf(userName)).toEqual([]);
   });
 
-  it("refuses an unknown account", async () => {
-    expect(await createOrder({ userName: "nobody9", money: "6" })).toMatchObject({ code: 404 });
-  });
-
   it("hands out a payment code it serves itself, readable by the client's pages, holding the order's own address", async () => {
     const reply = await createOrder({ userName: payer(), money: "6" });
     const { url } = reply.data as Order;
@@ -89,7 +86,11 @@ describe("/pay/createOrder", () => {
         `http://${account.address}/pay/createOrder`,
         {
           method: "POST",
-          headers: { Host: "evil.example/<x>", "Content-Type": "application/x-www-form-urlencoded" },
+          headers: {
+            Host: "evil.example/<x>",
+            "Content-Type": "application/x-www-form-urlencoded",
+            Authorization: `Bearer ${account.sessionOf(userName)}`,
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { toBuffer } from "qrcode";
 import type { ServerDb } from "../db.ts";
 import { FileReply, get, ok, Refusal, type Route, type RouteTable } from "./routes.ts";
-import { namedAccount } from "./settings.ts";
+import { signedIn } from "./sessions.ts";
 
 /** 元宝 bought by one yuan. */
 const YUANBAO_PER_YUAN = 10;
@@ -65,9 +65,10 @@ export function payRoutes(db: ServerDb): RouteTable {
       "/pay/createOrder",
       {
         method: "POST",
-        handle: ({ fields, host }) => {
+        handle: (req) => {
+          const { fields, host } = req;
           const origin = originOf(host);
-          const account = namedAccount(db, fields);
+          const account = signedIn(req, fields.need("userName"));
           const price = readYuan(fields.need("money"));
           const yuanbao = price * YUANBAO_PER_YUAN;
           const orderId = randomBytes(12).toString("hex");

@@ -14,6 +14,7 @@ import {
   type RobotRecord,
 } from "./robotStore.ts";
 import { startAccountServer } from "./server.ts";
+import { answerTo, type EnvelopeReply, sessionToken } from "./testServer.ts";
 
 let db: ServerDb;
 let game: GameServer;
@@ -46,26 +47,17 @@ afterAll(async () => {
   db.close();
 });
 
-interface Reply {
-  code: unknown;
-  message: unknown;
-  data: unknown;
-}
-
+/** A request as the player its "userName" names makes it: with that player's own session. */
 async function call(
   method: "GET" | "POST",
   path: string,
   form: Record<string, string | number>,
-): Promise<Reply> {
-  const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
-  const base = `http://127.0.0.1:${accounts.port}${path}`;
-  const headers = { "Content-Type": "application/x-www-form-urlencoded" };
-  const res =
-    method === "GET"
-      ? await fetch(`${base}?${body}`, { headers })
-      : await fetch(base, { method, headers, body });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Reply;
+): Promise<EnvelopeReply> {
+  const named = form.userName;
+  const token = typeof named === "string" ? sessionToken(db, named) : undefined;
+  const { status, envelope } = await answerTo(`127.0.0.1:${accounts.port}`, method, path, form, token);
+  expect(status).toBe(200);
+  return envelope;
 }
 
 let serial = 0;
@@ -306,12 +298,18 @@ describe("owner actions", () => {
     });
   });
 
-  it.each([
-    [{ name: " " }, "请输入机器人名称"],
-    [{ info: "" }, "请输入机器人介绍"],
-    [{ aiStr: "  " }, "请输入机器人指令"],
-    [{ userName: "nobody99" }, "账号不存在"],
-  ])("refuses a robot with %j in words", async (form, message) => {
+  type Case = [what: string, form: Record<string, string>, message: string];
+  it.each<Case>([
+    ["a blank name", { name: " " }, "请输入机器人名称"],
+    ["no description", { info: "" }, "请输入机器人介绍"],
+    ["blank commands", { aiStr: "  " }, "请输入机器人指令"],
+    ["a name of 500 KB", { name: "n".repeat(500 * 1024) }, "机器人名称不能超过20个字"],
+    ["a name of 21 characters", { name: "名".repeat(21) }, "机器人名称不能超过20个字"],
+    ["a description of 201 characters", { info: "介".repeat(201) }, "机器人介绍不能超过200个字"],
+    ["commands of 2001 characters", { aiStr: `${"h".repeat(1998)}#@#` }, "机器人指令不能超过2000个字"],
+    ["a line feed in a command", { aiStr: "north\nkill 王五#@#" }, "机器人指令不能含有换行"],
+    ["a carriage return in a command", { aiStr: "north#@#say\rhi#@#" }, "机器人指令不能含有换行"],
+  ])("refuses a robot with %s in words and stores nothing", async (_what, form, message) => {
     const { userName } = player();
     const reply = await call("POST", "/ai/add", {
       name: "名",
@@ -322,7 +320,17 @@ describe("owner actions", () => {
       bta: 0,
       ...form,
     });
-    expect(reply).toMatchObject({ code: 400 + (message === "账号不存在" ? 1 : 0), message });
+    expect(reply).toMatchObject({ code: 400, message });
+    expect(await mine(userName)).toEqual([]);
+  });
+
+  it("keeps a robot of exactly the bounds", async () => {
+    const { userName } = player();
+    const robot = { name: "名".repeat(20), info: "介".repeat(200), aiStr: `${"h".repeat(1997)}#@#` };
+    expect(await call("POST", "/ai/add", { ...robot, userName, star: 0, bta: 0 })).toMatchObject({
+      code: 200,
+    });
+    expect((await mine(userName))[0]).toMatchObject(robot);
   });
 });
 
@@ -401,6 +409,10 @@ describe("/ai/startAi", () => {
   it.each([
     ["a wrong password", { passWd: "wrong99" }, 401, "用户名或密码错误"],
     ["a robot without commands", { ai: "#@#" }, 400, "机器人没有指令"],
+    // it would reach the game as two lines: a command the player never wrote
+    ["a line feed in a command", { ai: "chat 一\nquit#@#" }, 400, "机器人指令不能含有换行"],
+    ["a carriage return in a command", { ai: "chat 一\r#@#" }, 400, "机器人指令不能含有换行"],
+    ["commands of 2001 characters", { ai: "h".repeat(2001) }, 400, "机器人指令不能超过2000个字"],
   ])("refuses %s and starts nothing", async (_what, form, code, message) => {
     const p = player();
     const reply = await call("POST", "/ai/startAi", {

@@ -1,3 +1,5 @@
+import type { Account } from "../db.ts";
+
 /** The reply envelope every path answers with. */
 export interface Envelope {
   readonly code: number;
@@ -31,11 +33,16 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** The HTTP status it travels with: 200 like any answer, but where HTTP has its own (a session's end, a broken body). */
+    readonly status = 200,
   ) {
     super(message);
     this.name = "Refusal";
   }
 }
+
+/** A body that cannot be read (cut short, or a multipart form that never ends), answered with HTTP 400. */
+export const malformed = (): Refusal => new Refusal(400, "请求格式不正确", 400);
 
 export interface RouteRequest {
   readonly fields: Fields;
@@ -46,6 +53,8 @@ export interface RouteRequest {
   readonly host: string;
   /** The client's network address. */
   readonly address: string;
+  /** The account whose live session token the request carries; undefined without one. */
+  readonly session: Account | undefined;
 }
 
 /** A stored file sent as it is (a portrait), instead of an envelope. */
@@ -71,11 +80,17 @@ export function ok(data: unknown = null, message = "成功"): Envelope {
 }
 
 /** A form-encoded POST path. */
-export function post(handle: (fields: Fields, req: RouteRequest) => Envelope): Route {
+export function post(handle: (fields: Fields, req: RouteRequest) => Envelope | Promise<Envelope>): Route {
   return { method: "POST", handle: (req) => handle(req.fields, req) };
 }
 
 /** A GET path that reads its fields from the query. */
-export function get(handle: (fields: Fields) => Envelope): Route {
-  return { method: "GET", handle: ({ fields }) => handle(fields) };
+export function get(handle: (fields: Fields, req: RouteRequest) => Envelope): Route {
+  return { method: "GET", handle: (req) => handle(req.fields, req) };
+}
+
+/** Refused when longer than `max` characters (UTF-16 units, as every length here), in words that give the bound. */
+export function bounded(text: string, max: number, what: string): string {
+  if (text.length > max) throw new Refusal(400, `${what}不能超过${max}个字`);
+  return text;
 }

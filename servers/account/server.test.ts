@@ -4,8 +4,12 @@ import { connect } from "node:net";
 import { openDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { startAccountServer } from "./server.ts";
-import { signInFrom } from "./signInFrom.ts";
+import { postFrom, signInFrom } from "./signInFrom.ts";
+import { openMailbox } from "../mailbox.ts";
+import { makeFriends } from "./testFriends.ts";
 import {
+  type Answered,
+  answerTo,
   call,
   type EnvelopeReply,
   type Form,
@@ -19,6 +23,9 @@ const account = testAccountServer((l) => logLines.push(l));
 const base = (): string => `http://${account.address}`;
 
 const post = (path: string, form: Form): Promise<EnvelopeReply> => call(account.address, "POST", path, form);
+
+/** A session token as the sign-in hands it out. */
+const aToken: unknown = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
 let serial = 0;
 /** A fresh account name, so cases do not share state. */
@@ -54,11 +61,11 @@ describe("/login/loginLib", () => {
       playerPassWord: "secret1",
       ...character,
     });
-    expect(created.code).toBe(200);
+    expect(created).toMatchObject({ code: 200, data: { token: aToken } });
 
     const second = await post("/login/loginLib", { userName, passWord: "secret1" });
     expect(second.code).toBe(200);
-    expect(second.data).toEqual(character);
+    expect(second.data).toEqual({ ...character, token: aToken });
   });
 
   it("takes the account name in any case", async () => {
@@ -254,14 +261,20 @@ describe("/login/creartPlayer", () => {
 
 describe("HTTP", () => {
   it("lets the client's own pages, and no other site's, read its answers", async () => {
-    const pre = await fetch(`${base()}/login/loginLib`, {
+    const pre = await fetch(`${base()}/set/goInfo`, {
       method: "OPTIONS",
-      headers: { Origin: TEST_CLIENT_ORIGIN, "Access-Control-Request-Method": "POST" },
+      headers: {
+        Origin: TEST_CLIENT_ORIGIN,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe(TEST_CLIENT_ORIGIN);
     expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
-    expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("content-type");
+    // the session token travels in its own header
+    const allowed = (pre.headers.get("access-control-allow-headers") ?? "").toLowerCase().split(/, */);
+    expect(allowed).toEqual(expect.arrayContaining(["content-type", "authorization"]));
 
     const res = await fetch(`${base()}/login/loginLib`, {
       method: "POST",
@@ -332,8 +345,205 @@ describe("HTTP", () => {
   });
 });
 
+describe("who asks", () => {
+  /** A fresh player with a character. */
+  function player(): string {
+    const userName = freshName();
+    const created = account.db.register(userName, "secret1");
+    if (!created) throw new Error("taken");
+    account.db.createCharacter(created.userId, { ...SAMPLE_CHARACTER, playerName: freshCharacterName() });
+    return userName;
+  }
+
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+  /** A request to `path` with the form the client sends there, and a session's token when given. */
+  async function ask(path: string, method: "GET" | "POST", form: Form, token?: string): Promise<Answered> {
+    if (path !== "/friend/addHeadImages") return answerTo(account.address, method, path, form, token);
+    const body = new FormData();
+    for (const [name, value] of Object.entries(form)) body.append(name, value);
+    body.append("file", new Blob([new Uint8Array(PNG)]), "me.png");
+    const res = await fetch(`${base()}${path}`, {
+      method,
+      body,
+      ...(token !== undefined && { headers: { Authorization: `Bearer ${token}` } }),
+    });
+    return { status: res.status, envelope: (await res.json()) as EnvelopeReply };
+  }
+
+  type Row = [path: string, method: "GET" | "POST", form: (me: string, friend: string) => Form];
+  /** Every path of the client's that acts for an account, with the fields the client sends it. */
+  const NAMING: Row[] = [
+    ["/friend/friendList", "GET", (me) => ({ userName: me, type: "0" })],
+    ["/friend/addFriend", "POST", (me, friend) => ({ userName: me, friendUserName: friend })],
+    [
+      "/friend/sendMessage",
+      "POST",
+      (me, friend) => ({ userName: me, friendUserName: friend, message: "借钱" }),
+    ],
+    [
+      "/ai/getAllPage",
+      "GET",
+      (me) => ({ userName: me, id: "0", showType: "0", type: "1", pageNum: "1", pageSize: "10" }),
+    ],
+    ["/ai/star", "POST", (me) => ({ userName: me, id: "1", info: "bta" })],
+    ["/ai/addMyApi", "POST", (me) => ({ id: "1", userName: me })],
+    [
+      "/ai/add",
+      "POST",
+      (me) => ({ name: "抢", info: "抢", aiStr: "give all#@#", userName: me, star: "0", bta: "0" }),
+    ],
+    ["/ai/deleteById", "POST", (me) => ({ id: "1", userName: me })],
+    ["/ai/updateShowType", "POST", (me) => ({ id: "1", userName: me })],
+    ["/ai/startAi", "POST", (me) => ({ userName: me, passWd: "secret1", ai: "give all#@#" })],
+    ["/friend/addHeadImages", "POST", (me) => ({ userName: me })],
+    ["/friend/getHeadImageByUserName", "GET", (me) => ({ userName: me })],
+    ["/set/getByUserName", "GET", (me) => ({ userName: me })],
+    ["/set/goInfo", "POST", (me) => ({ userName: me, type: "1" })],
+    ["/set/daZuoInfo", "POST", (me) => ({ userName: me, type: "1" })],
+    ["/set/cookingInfo", "POST", (me) => ({ userName: me, type: "1" })],
+    [
+      "/login/skinTab",
+      "POST",
+      (me) => ({ userName: me, passWard: "secret1", playerName: "", skinStatus: "2" }),
+    ],
+    ["/pay/createOrder", "POST", (me) => ({ userName: me, money: "50000" })],
+  ];
+
+  /** What a player's account holds that those paths would change. */
+  function holdings(userName: string): unknown {
+    const id = account.db.account(userName)?.userId ?? 0;
+    const count = (table: string, column = "user_id") =>
+      account.db.sql
+        .prepare<[number | string], { n: number }>(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`)
+        .get(table === "robots" ? userName : id)?.n;
+    return {
+      requests: count("friend_requests", "from_user"),
+      portraits: count("head_images"),
+      settings: count("player_settings"),
+      orders: count("pay_orders"),
+      robots: count("robots", "user_name"),
+      letters: openMailbox(account.db.sql).waiting(userName).length,
+    };
+  }
+
+  it("refuses every path that names an account without that account's session, and changes nothing", async () => {
+    const victim = player();
+    const friend = player();
+    await makeFriends(account, victim, friend);
+    const before = holdings(victim);
+    const stranger = account.sessionOf(player());
+    for (const [path, method, form] of NAMING) {
+      for (const token of [undefined, stranger, "not-a-token", "x".repeat(43)]) {
+        const { status, envelope } = await ask(path, method, form(victim, friend), token);
+        expect([path, token === stranger ? "a stranger's session" : token, status, envelope]).toEqual([
+          path,
+          token === stranger ? "a stranger's session" : token,
+          401,
+          { code: 401, message: "请重新登录", data: null },
+        ]);
+      }
+    }
+    expect(holdings(victim)).toEqual(before);
+  });
+
+  it("answers a request without its session in the form of a bearer token's refusal", async () => {
+    const res = await fetch(`${base()}/set/getByUserName?userName=${player()}`, {
+      headers: { Origin: TEST_CLIENT_ORIGIN },
+    });
+    expect(res.status).toBe(401);
+    expect(res.headers.get("www-authenticate")).toMatch(/^Bearer /);
+    // the client's page reads it
+    expect(res.headers.get("access-control-allow-origin")).toBe(TEST_CLIENT_ORIGIN);
+  });
+
+  it("takes every one of them with the account's own session, from its sign-in", async () => {
+    const me = player();
+    const friend = player();
+    await makeFriends(account, me, friend);
+    const signedIn = await post("/login/loginLib", { userName: me, passWord: "secret1" });
+    const token = (signedIn.data as { token: string }).token;
+    for (const [path, method, form] of NAMING) {
+      const { status, envelope } = await ask(path, method, form(me.toUpperCase(), friend), token);
+      expect([path, status, envelope.message]).not.toEqual([path, 401, "请重新登录"]);
+      expect([path, status]).toEqual([path, 200]);
+    }
+    expect(holdings(me)).toMatchObject({ requests: 0, portraits: 1, settings: 1, orders: 1, robots: 1 });
+    expect(holdings(friend)).toMatchObject({ letters: 1 });
+  });
+
+  it("lets an answer to a friend request come only with a session, that of the player asked", async () => {
+    const [asker, asked] = [player(), player()];
+    expect(
+      (
+        await call(
+          account.address,
+          "POST",
+          "/friend/addFriend",
+          { userName: asker, friendUserName: asked },
+          account.sessionOf(asker),
+        )
+      ).code,
+    ).toBe(200);
+    const list = await call(
+      account.address,
+      "GET",
+      "/friend/friendList",
+      { userName: asked, type: "0" },
+      account.sessionOf(asked),
+    );
+    const id = (list.data as { id: string }[])[0]?.id ?? "";
+    expect(await ask("/friend/disposeFriend", "POST", { id, type: "1" })).toMatchObject({ status: 401 });
+    expect(
+      await ask("/friend/disposeFriend", "POST", { id, type: "1" }, account.sessionOf(asker)),
+    ).toMatchObject({
+      status: 200,
+      envelope: { code: 404 },
+    });
+    expect(
+      await ask("/friend/disposeFriend", "POST", { id, type: "1" }, account.sessionOf(asked)),
+    ).toMatchObject({
+      status: 200,
+      envelope: { code: 200 },
+    });
+  });
+
+  it("asks no session of the paths that prove the account by its password", async () => {
+    const userName = freshName();
+    expect((await post("/login/regMudUser", { userName, passWord: "secret1" })).code).toBe(200);
+    const pending = await post("/login/loginLib", { userName, passWord: "secret1" });
+    expect(pending.code).toBe(402);
+    const created = await post("/login/creartPlayer", {
+      userId: String(pending.data),
+      playerUserName: userName,
+      playerPassWord: "secret1",
+      ...SAMPLE_CHARACTER,
+      playerName: freshCharacterName(),
+    });
+    expect(created.code).toBe(200);
+    expect(
+      (await post("/login/updatePassWd", { userName, passWord: "secret1", nowPassWord: "secret2" })).code,
+    ).toBe(200);
+  });
+
+  it("ends every session of an account whose password changes", async () => {
+    const me = player();
+    const tokens = [account.sessionOf(me), account.sessionOf(me)];
+    const settings = (token: string) => ask("/set/getByUserName", "GET", { userName: me }, token);
+    for (const token of tokens) expect((await settings(token)).status).toBe(200);
+    expect(
+      (await post("/login/updatePassWd", { userName: me, passWord: "secret1", nowPassWord: "secret2" })).code,
+    ).toBe(200);
+    for (const token of tokens) expect((await settings(token)).status).toBe(401);
+    const again = await post("/login/loginLib", { userName: me, passWord: "secret2" });
+    expect((await settings((again.data as { token: string }).token)).status).toBe(200);
+  });
+});
+
 describe("guessing passwords", () => {
   const clock = { ms: 0 };
+  /** The waits the guard asked for, in order; they pass at once here. */
+  const waits: number[] = [];
   const db = openDb(":memory:", { scryptCost: 1024 });
   let running: RunningServer | undefined;
   const at = () => `127.0.0.1:${running?.port ?? 0}`;
@@ -342,7 +552,20 @@ describe("guessing passwords", () => {
       host: "127.0.0.1",
       port: 0,
       db,
-      guard: { perAccount: 5, perAddress: 12, lockMs: 60_000, now: () => clock.ms },
+      guard: {
+        perPair: 5,
+        perAccount: 5,
+        perAddress: 12,
+        lockMs: 60_000,
+        delayMs: 1000,
+        maxDelayMs: 8000,
+        registrationsPerHour: 3,
+        now: () => clock.ms,
+        wait: (ms) => {
+          waits.push(ms);
+          return Promise.resolve();
+        },
+      },
       headersTimeoutMs: 300,
     });
     db.register("lin7", "right1");
@@ -357,27 +580,58 @@ describe("guessing passwords", () => {
     signInFrom(at(), userName, passWord, from);
 
   it.each([
-    ["a known account", "lin7", "right1", "127.0.0.2"],
-    ["an unknown account, which locks the same way", "nobody9", "whatever", "127.0.0.3"],
+    ["a known account", "lin7", "right1", "127.0.0.2", 402],
+    ["an unknown account, which locks the same way", "nobody9", "whatever", "127.0.0.3", 401],
   ])(
-    "locks %s after five wrong passwords, the right one included, and says for how long",
-    async (_what, name, right, from) => {
+    "locks the address that guesses at %s after five wrong passwords, and that address alone",
+    async (_what, name, right, from, code) => {
       for (let i = 0; i < 5; i++) expect((await signIn(name, `wrong${i}`, from)).code).toBe(401);
       const locked = await signIn(name, right, from);
       expect(locked).toEqual({ code: 429, message: "密码错误次数过多，请60秒后再试", data: null });
-      // the lock is the account's: another address meets it too
-      expect((await signIn(name, right, "127.0.0.4")).code).toBe(429);
+      // the player at an address of their own still gets in
+      expect((await signIn(name, right, "127.0.0.4")).code).toBe(code);
       clock.ms += 45_000;
       expect((await signIn(name, right, from)).message).toBe("密码错误次数过多，请15秒后再试");
       clock.ms += 15_000;
-      expect((await signIn(name, right, from)).code).toBe(name === "lin7" ? 402 : 401);
+      expect((await signIn(name, right, from)).code).toBe(code);
     },
   );
+
+  it("slows an account down for everybody with a wait that doubles with each wrong password, and never refuses", async () => {
+    const guessedAt = async (name: string, right: string, net: string): Promise<[number[], unknown]> => {
+      waits.length = 0;
+      // one guess from each of many addresses: no pair and no address reaches its lock
+      for (let i = 1; i <= 9; i++) expect((await signIn(name, "wrong12", `${net}.${i}`)).code).toBe(401);
+      const player = await signIn(name, right, `${net}.200`);
+      return [[...waits], player.code];
+    };
+    db.register("qiao3", "right3");
+    const known = await guessedAt("qiao3", "right3", "127.0.1");
+    // the wait comes before the password is checked, the right one too
+    expect(known).toEqual([[1000, 2000, 4000, 8000, 8000], 402]);
+    // an unknown name waits the same
+    expect(await guessedAt("nobody3", "right3", "127.0.2")).toEqual([known[0], 401]);
+  });
 
   it("locks an address that tries many accounts, and only that address", async () => {
     for (let i = 0; i < 12; i++) await signIn(`guess${i}x`, "nope12", "127.0.0.5");
     expect((await signIn("shen8", "right2", "127.0.0.5")).code).toBe(429);
     expect((await signIn("shen8", "right2", "127.0.0.6")).code).toBe(402);
+  });
+
+  it("lets one address register a few accounts an hour", async () => {
+    const register = (userName: string, from: string) =>
+      postFrom(at(), "/login/regMudUser", { userName, passWord: "secret1" }, from);
+    for (const n of [1, 2, 3]) expect((await register(`flood${n}x`, "127.0.0.7")).code).toBe(200);
+    expect(await register("flood4x", "127.0.0.7")).toEqual({
+      code: 429,
+      message: "注册过于频繁，请60分钟后再试",
+      data: null,
+    });
+    expect(db.account("flood4x")).toBeUndefined();
+    expect((await register("other1x", "127.0.0.8")).code).toBe(200);
+    clock.ms += 60 * 60_000;
+    expect((await register("flood4x", "127.0.0.7")).code).toBe(200);
   });
 
   it("closes a request whose body never finishes arriving", async () => {

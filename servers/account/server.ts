@@ -8,7 +8,16 @@ import { loginRoutes } from "./login.ts";
 import type { OfflineRobots } from "./offline.ts";
 import { payRoutes } from "./pay.ts";
 import { robotRoutes } from "./robots.ts";
-import { type Envelope, Fields, FileReply, Refusal, type Route, type RouteTable } from "./routes.ts";
+import {
+  type Envelope,
+  Fields,
+  FileReply,
+  malformed,
+  Refusal,
+  type Route,
+  type RouteTable,
+} from "./routes.ts";
+import { openSessions, type Sessions } from "./sessions.ts";
 import { settingsRoutes } from "./settings.ts";
 import { type GuardOptions, SignInGuard } from "./signInGuard.ts";
 import { skinRoutes } from "./skin.ts";
@@ -42,7 +51,8 @@ function cors(origin: string | undefined, allowed: (origin: string) => boolean):
       ? {
           "Access-Control-Allow-Origin": origin,
           "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-          "Access-Control-Allow-Headers": "Content-Type",
+          // the session token comes as a bearer token
+          "Access-Control-Allow-Headers": "Content-Type, Authorization",
           "Access-Control-Max-Age": "86400",
         }
       : {};
@@ -50,11 +60,16 @@ function cors(origin: string | undefined, allowed: (origin: string) => boolean):
 }
 
 /** Every path the stand-in serves, one table per area of the account server. */
-function routeTable(db: ServerDb, guard: SignInGuard, offline: OfflineRobots | undefined): RouteTable {
+function routeTable(
+  db: ServerDb,
+  guard: SignInGuard,
+  sessions: Sessions,
+  offline: OfflineRobots | undefined,
+): RouteTable {
   const settings = settingsStore(db.sql);
   const tables = [
-    loginRoutes(db, guard),
-    settingsRoutes(db, settings),
+    loginRoutes(db, guard, sessions),
+    settingsRoutes(settings),
     skinRoutes(db, settings),
     payRoutes(db),
     friendRoutes(db),
@@ -83,7 +98,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on("end", () => {
       resolve(Buffer.concat(chunks));
     });
-    req.on("error", reject);
+    req.on("error", () => {
+      // it broke off before its end
+      reject(malformed());
+    });
   });
 }
 
@@ -98,6 +116,8 @@ function send(
   envelope: Envelope,
   extra: Record<string, string> = {},
 ): void {
+  // a connection whose request broke off takes no answer
+  if (res.destroyed) return;
   const body = JSON.stringify(envelope);
   res.writeHead(status, {
     ...extra,
@@ -121,37 +141,56 @@ function sendFile(res: ServerResponse, file: FileReply): void {
   res.end(file.body);
 }
 
+interface Answer {
+  readonly status: number;
+  readonly reply: Envelope | FileReply;
+}
+
 async function answer(
   route: Route,
   req: IncomingMessage,
   url: URL,
   limit: number,
-): Promise<Envelope | FileReply> {
-  const body = await readBody(req, route.maxBody ?? limit);
-  const contentType = req.headers["content-type"] ?? "";
-  // A POST's fields, a password among them, come only from its body: a query ends up in logs and history.
-  const params =
-    route.method === "GET"
-      ? url.searchParams
-      : new URLSearchParams(isForm(contentType) ? body.toString("utf8") : "");
+  sessions: Sessions,
+): Promise<Answer> {
   try {
-    return await route.handle({
+    const body = await readBody(req, route.maxBody ?? limit);
+    const contentType = req.headers["content-type"] ?? "";
+    // A POST's fields, a password among them, come only from its body: a query ends up in logs and history.
+    const params =
+      route.method === "GET"
+        ? url.searchParams
+        : new URLSearchParams(isForm(contentType) ? body.toString("utf8") : "");
+    const reply = await route.handle({
       fields: new Fields(params),
       body,
       contentType,
       host: req.headers.host ?? "",
       address: req.socket.remoteAddress ?? "",
+      session: sessions.account(req.headers.authorization),
     });
+    return { status: 200, reply };
   } catch (e) {
-    if (e instanceof Refusal) return { code: e.code, message: e.message, data: null };
+    if (e instanceof Refusal)
+      return { status: e.status, reply: { code: e.code, message: e.message, data: null } };
     throw e;
   }
+}
+
+/** What an answer's status asks for besides the envelope. */
+function statusHeaders(status: number): Record<string, string> {
+  // a bearer token's refusal, in the standard form
+  if (status === 401) return { "WWW-Authenticate": 'Bearer realm="tavrenn", error="invalid_token"' };
+  // what follows a broken body is not read: the connection ends with the answer
+  if (status === 400) return { Connection: "close" };
+  return {};
 }
 
 /** The stand-in account server: form-encoded requests in, JSON envelopes out, over plain HTTP. */
 export function startAccountServer(options: AccountServerOptions): Promise<RunningServer> {
   const offline = options.offline;
-  const routes = routeTable(options.db, new SignInGuard(options.guard), offline);
+  const sessions = openSessions(options.db);
+  const routes = routeTable(options.db, new SignInGuard(options.guard), sessions, offline);
   const limit = options.maxBody ?? DEFAULT_MAX_BODY;
   const log = options.log;
   const clientOrigin = options.clientOrigin ?? (() => false);
@@ -181,10 +220,10 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
       return 405;
     }
     try {
-      const reply = await answer(route, req, url, limit);
+      const { status, reply } = await answer(route, req, url, limit, sessions);
       if (reply instanceof FileReply) sendFile(res, reply);
-      else send(res, 200, reply);
-      return 200;
+      else send(res, status, reply, statusHeaders(status));
+      return status;
     } catch (e) {
       if (e instanceof TooLarge) {
         // The rest of the body is not read: end the connection once the reply is out.
@@ -218,6 +257,10 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
     server.once("error", reject);
     server.listen(options.port, options.host, () => {
       server.off("error", reject);
+      // a failed accept (out of descriptors) costs that one connection, not the server
+      server.on("error", (e: NodeJS.ErrnoException) => {
+        console.error(`account server: ${e.code ?? e.name}`);
+      });
       resolve({
         port: (server.address() as AddressInfo).port,
         close: () =>

@@ -3,8 +3,11 @@ import { freshPlayer } from "./testFriends.ts";
 import { call, type Form, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
-const post = (path: string, form: Form) => call(account.address, "POST", path, form);
-const settingsOf = (userName: string) => call(account.address, "GET", "/set/getByUserName", { userName });
+/** Each request as the player it names makes it, with that player's session. */
+const post = (path: string, form: Form) =>
+  call(account.address, "POST", path, form, account.sessionOf(form.userName ?? ""));
+const settingsOf = (userName: string) =>
+  call(account.address, "GET", "/set/getByUserName", { userName }, account.sessionOf(userName));
 
 /** A fresh account with a character, and the character's name. */
 function player(): { userName: string; playerName: string } {
@@ -38,17 +41,12 @@ describe("the three mute switches", () => {
 
   type Case = [what: string, form: (userName: string) => Form, code: number, message: string];
   it.each<Case>([
-    ["an unknown account", () => ({ userName: "nobody9", type: "1" }), 404, "用户不存在"],
     ["a type other than 0 or 1", (u) => ({ userName: u, type: "2" }), 400, "参数type不正确"],
     ["no type", (u) => ({ userName: u }), 400, "缺少参数type"],
   ])("refuse %s and change nothing", async (_what, form, code, message) => {
     const { userName } = player();
     expect(await post("/set/goInfo", form(userName))).toEqual({ code, message, data: null });
     expect((await settingsOf(userName)).data).toEqual({ goType: 0, daZuoType: 0, cookingType: 0 });
-  });
-
-  it("are not read for an unknown account", async () => {
-    expect(await settingsOf("nobody9")).toEqual({ code: 404, message: "用户不存在", data: null });
   });
 
   it("take their fields from the query of a GET and refuse a POST", async () => {

@@ -1,13 +1,6 @@
-import type { Account, ServerDb } from "../db.ts";
 import type { SettingName, SettingsStore } from "../playerSettings.ts";
 import { type Fields, get, ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
-
-/** The account a request names by "userName"; an unknown one is refused in words. */
-export function namedAccount(db: ServerDb, fields: Fields): Account {
-  const account = db.account(fields.need("userName"));
-  if (!account) throw new Refusal(404, "用户不存在");
-  return account;
-}
+import { signedIn } from "./sessions.ts";
 
 /** "type": 1 mutes that kind of text, 0 shows it again. */
 function switchedOn(fields: Fields): boolean {
@@ -23,15 +16,18 @@ const SWITCH_PATHS: readonly (readonly [path: string, name: SettingName])[] = [
 ];
 
 /** The player's three mute switches, read together and changed one at a time. */
-export function settingsRoutes(db: ServerDb, store: SettingsStore): RouteTable {
+export function settingsRoutes(store: SettingsStore): RouteTable {
   const switchRoute = (name: SettingName): Route =>
-    post((fields) => {
-      const account = namedAccount(db, fields);
+    post((fields, req) => {
+      const account = signedIn(req, fields.need("userName"));
       store.set(account.userId, name, switchedOn(fields));
       return ok(null, "设置成功");
     });
   return new Map<string, Route>([
-    ["/set/getByUserName", get((fields) => ok(store.settings(namedAccount(db, fields).userName)))],
+    [
+      "/set/getByUserName",
+      get((fields, req) => ok(store.settings(signedIn(req, fields.need("userName")).userName))),
+    ],
     ...SWITCH_PATHS.map(([path, name]) => [path, switchRoute(name)] as const),
   ]);
 }

@@ -7,16 +7,16 @@ export interface SignInReply {
   readonly data: unknown;
 }
 
-/** A sign-in sent from `from`, one of the loopback addresses, as a browser there would send it. */
-export function signInFrom(
+/** A form POSTed to `path` from `from`, one of the loopback addresses, as a browser there would send it. */
+export function postFrom(
   address: string,
-  userName: string,
-  passWord: string,
+  path: string,
+  form: Readonly<Record<string, string>>,
   from: string,
 ): Promise<SignInReply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      `http://${address}/login/loginLib`,
+      `http://${address}${path}`,
       {
         method: "POST",
         localAddress: from,
@@ -31,6 +31,16 @@ export function signInFrom(
       },
     );
     req.on("error", reject);
-    req.end(new URLSearchParams({ userName, passWord }).toString());
+    req.end(new URLSearchParams(form).toString());
   });
+}
+
+/** A sign-in sent from `from`. */
+export function signInFrom(
+  address: string,
+  userName: string,
+  passWord: string,
+  from: string,
+): Promise<SignInReply> {
+  return postFrom(address, "/login/loginLib", { userName, passWord }, from);
 }

@@ -1,6 +1,7 @@
 import type { ServerDb } from "../db.ts";
 import type { SettingsStore } from "../playerSettings.ts";
 import { ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
+import { signedIn } from "./sessions.ts";
 
 /** The skins a player may choose: the look of their own entry in the room view. */
 const SKINS = new Set(["0", "1", "2"]);
@@ -10,7 +11,8 @@ export function skinRoutes(db: ServerDb, store: SettingsStore): RouteTable {
   return new Map<string, Route>([
     [
       "/login/skinTab",
-      post((fields) => {
+      post((fields, req) => {
+        signedIn(req, fields.need("userName"));
         const account = db.verify(fields.need("userName"), fields.need("passWard"));
         if (!account) throw new Refusal(401, "用户名或密码错误");
         const playerName = fields.get("playerName") ?? "";

@@ -22,19 +22,23 @@ export function freshPlayer(account: TestAccountServer): string {
 
 /** `from` asks `to` to be friends, straight on the stand-in. */
 export async function askFriend(account: TestAccountServer, from: string, to: string): Promise<void> {
-  const { code } = await call(account.address, "POST", "/friend/addFriend", {
-    userName: from,
-    friendUserName: to,
-  });
+  const { code } = await call(
+    account.address,
+    "POST",
+    "/friend/addFriend",
+    { userName: from, friendUserName: to },
+    account.sessionOf(from),
+  );
   if (code !== 200) throw new Error(`request ${from} → ${to} refused`);
 }
 
 /** Makes `a` and `b` friends on the stand-in. */
 export async function makeFriends(account: TestAccountServer, a: string, b: string): Promise<void> {
   await askFriend(account, a, b);
-  const list = await call(account.address, "GET", "/friend/friendList", { userName: b, type: "0" });
+  const asB = account.sessionOf(b);
+  const list = await call(account.address, "GET", "/friend/friendList", { userName: b, type: "0" }, asB);
   const requests = list.data as { id: string; userName: string }[];
   const id = requests.find((r) => r.userName === a)?.id ?? "";
-  if ((await call(account.address, "POST", "/friend/disposeFriend", { id, type: "1" })).code !== 200)
+  if ((await call(account.address, "POST", "/friend/disposeFriend", { id, type: "1" }, asB)).code !== 200)
     throw new Error(`${b} could not accept ${a}`);
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import { openDb, type Character, type ServerDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { startAccountServer } from "./server.ts";
+import { openSessions } from "./sessions.ts";
 
 /** The one page origin the test servers let read their answers. */
 export const TEST_CLIENT_ORIGIN = "http://127.0.0.1:5173";
@@ -14,6 +15,15 @@ export interface TestAccountServer {
   readonly address: string;
   /** "127.0.0.1:port" where nothing listens: a request there fails without an answer. */
   readonly closedAddress: string;
+  /** A live session of the account `userName`, as its sign-in hands one out: the token. */
+  sessionOf(userName: string): string;
+}
+
+/** A new session of the account `userName` on `db`, as a sign-in opens one: its token. */
+export function sessionToken(db: ServerDb, userName: string): string {
+  const account = db.account(userName);
+  if (!account) throw new Error(`no account ${userName}`);
+  return openSessions(db).open(account.userId);
 }
 
 /**
@@ -31,6 +41,8 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
       port: 0,
       db,
       clientOrigin: (origin) => origin === TEST_CLIENT_ORIGIN,
+      // the tests register all their accounts from one address
+      guard: { registrationsPerHour: 1_000_000 },
       ...(log ? { log } : {}),
     });
     const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
@@ -55,6 +67,7 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
     get closedAddress() {
       return started(closedAddress || undefined);
     },
+    sessionOf: (userName) => sessionToken(started(db), userName),
   };
 }
 
@@ -76,19 +89,39 @@ export interface EnvelopeReply {
   readonly data: unknown;
 }
 
-/** One request to the running server as the client makes it (GET fields in the query); status 200 expected. */
-export async function call(
+/** A request's answer: its HTTP status beside the envelope. */
+export interface Answered {
+  readonly status: number;
+  readonly envelope: EnvelopeReply;
+}
+
+/** One request to the running server as the client makes it (GET fields in the query), with a session's token when given. */
+export async function answerTo(
   address: string,
   method: "GET" | "POST",
   path: string,
-  form: Form,
-): Promise<EnvelopeReply> {
-  const encoded = new URLSearchParams(form).toString();
-  const headers = { "Content-Type": "application/x-www-form-urlencoded" };
+  form: Readonly<Record<string, string | number>>,
+  token?: string,
+): Promise<Answered> {
+  const encoded = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const res =
     method === "GET"
       ? await fetch(`http://${address}${path}?${encoded}`, { headers })
       : await fetch(`http://${address}${path}`, { method, headers, body: encoded });
-  expect(res.status).toBe(200);
-  return (await res.json()) as EnvelopeReply;
+  return { status: res.status, envelope: (await res.json()) as EnvelopeReply };
+}
+
+/** `answerTo`, status 200 expected. */
+export async function call(
+  address: string,
+  method: "GET" | "POST",
+  path: string,
+  form: Readonly<Record<string, string | number>>,
+  token?: string,
+): Promise<EnvelopeReply> {
+  const { status, envelope } = await answerTo(address, method, path, form, token);
+  expect(status).toBe(200);
+  return envelope;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "../account/server.ts";
-import { SAMPLE_CHARACTER } from "../account/testServer.ts";
+import { call, SAMPLE_CHARACTER, sessionToken } from "../account/testServer.ts";
 import { openDb, type ServerDb } from "../db.ts";
 import { openMailbox } from "../mailbox.ts";
 import { settingsStore } from "../playerSettings.ts";
@@ -40,13 +40,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(path: string, form: Record<string, string>): Promise<unknown> {
-  const res = await fetch(`http://127.0.0.1:${account.port}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
-  });
-  return ((await res.json()) as { code: unknown }).code;
+/** A request of the player `as`, with that player's session. */
+async function post(path: string, form: Record<string, string>, as = form.userName ?? ""): Promise<unknown> {
+  return (await call(`127.0.0.1:${account.port}`, "POST", path, form, sessionToken(accountDb, as))).code;
 }
 
 function hero(userName: string, playerName: string): string {
@@ -61,9 +57,15 @@ describe("private messages from the account server to the game", () => {
     const ren = hero("renwu", "任无");
     const qin = hero("qinxiao", "秦晓");
     expect(await post("/friend/addFriend", { userName: "renwu", friendUserName: "qinxiao" })).toBe(200);
-    const list = await fetch(`http://127.0.0.1:${account.port}/friend/friendList?userName=qinxiao&type=0`);
-    const [request] = ((await list.json()) as { data: { id: string }[] }).data;
-    expect(await post("/friend/disposeFriend", { id: request?.id ?? "", type: "1" })).toBe(200);
+    const list = await call(
+      `127.0.0.1:${account.port}`,
+      "GET",
+      "/friend/friendList",
+      { userName: "qinxiao", type: "0" },
+      sessionToken(accountDb, "qinxiao"),
+    );
+    const [request] = list.data as { id: string }[];
+    expect(await post("/friend/disposeFriend", { id: request?.id ?? "", type: "1" }, "qinxiao")).toBe(200);
 
     const say = (from: string, to: string, message: string) =>
       post("/friend/sendMessage", { userName: from, friendUserName: to, message });

@@ -70,6 +70,10 @@ export function startGameServer(options: GameServerOptions): Promise<GameServer>
     server.once("error", failed);
     server.listen(options.port, options.host, () => {
       server.off("error", failed);
+      // a failed accept (out of descriptors) costs that one connection, not the server
+      server.on("error", (e: NodeJS.ErrnoException) => {
+        console.error(`game server: ${e.code ?? e.name}`);
+      });
       const address = server.address();
       const port = typeof address === "object" && address ? address.port : options.port;
       resolve({

@@ -207,6 +207,8 @@ describe("creation against the account server", () => {
       playerBornAdd: "段氏皇族",
     });
     expect(c.plain.values.size).toBe(0);
+    // the game's requests go with the session this reply gave
+    expect(c.services.session.authorization).toMatch(/^Bearer [\w-]{43}$/);
   });
 
   it("shows the server's message for a taken character name and keeps the form", async () => {

@@ -155,7 +155,7 @@ export class _CreateRoleState extends ScreenState {
   }
 
   async _create(): Promise<void> {
-    const { toast, nav } = this.services;
+    const { toast, nav, session } = this.services;
     const name = this.nameController;
     const refusal = this.checkName();
     if (refusal !== undefined) {
@@ -204,6 +204,8 @@ export class _CreateRoleState extends ScreenState {
     if (reply.code === 200) {
       // Built from what was sent, so a choice changed while waiting does not leak into the record.
       const record = signInRecord([playerUserName, playerPassWord, ...character]);
+      // the game follows without a second sign-in: this reply's session is the game's
+      session.begin(reply.data);
       toast.show("创建成功");
       nav.replaceAll({ name: "Home", record });
     } else {

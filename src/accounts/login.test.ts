@@ -209,11 +209,30 @@ describe("sign-in against the account server", () => {
     expect(s.plain.values.get("username")).toBe(name);
     expect(s.credentials.values.get("password")).toBe("secret1");
     expect(s.plain.values.has("password")).toBe(false);
+    // the game's requests go with the session the reply gave, kept nowhere but in memory
+    expect(s.services.session.authorization).toMatch(/^Bearer [\w-]{43}$/);
+    expect([...s.plain.values.values(), ...s.credentials.values.values()].join()).not.toContain(
+      s.services.session.authorization?.slice(7),
+    );
 
-    // back on the sign-in screen later: the lower-cased account is prefilled again
+    // back on the sign-in screen later: the lower-cased account is prefilled again, the session gone
     const again = new _LoginState(s.services);
     await settle();
     expect([again.nameController, again.passwordController]).toEqual([name, "secret1"]);
+    expect(s.services.session.authorization).toBeUndefined();
+  });
+
+  it("holds no session after a sign-in whose reply gives none", async () => {
+    const fixed = await fixedReply(200, { code: 200, message: "", data: SAMPLE_CHARACTER });
+    try {
+      const s = setup(fixed.server);
+      const state = await signInScreen(s, "hero", "secret1");
+      await state._loginMethod();
+      expect(s.nav.top?.route.name).toBe("Home");
+      expect(s.services.session.authorization).toBeUndefined();
+    } finally {
+      await fixed.stop();
+    }
   });
 
   it("shows the server's message for a wrong password and stays", async () => {

@@ -34,6 +34,8 @@ export class _LoginState extends ScreenState {
 
   constructor(private readonly services: AppServices) {
     super();
+    // a game that sent the player here has ended, and its session with it
+    services.session.end();
     // Both start side by side; neither waits for the other.
     this.remembered = this._getSpInfo();
     task(() => this.remembered);
@@ -71,7 +73,7 @@ export class _LoginState extends ScreenState {
   }
 
   async _loginMethod(): Promise<void> {
-    const { toast, prefs, nav } = this.services;
+    const { toast, prefs, nav, session } = this.services;
     // The store is open once the remembered account is read: a tap that comes sooner (a returning
     // player's first tap, or one made on the screen drawn before the page's code ran) signs in with
     // the account the form is about to show, not with the empty form.
@@ -107,6 +109,7 @@ export class _LoginState extends ScreenState {
       task(() => prefs.set(PrefKey.password, passWord));
       const data = asMap(reply.data, "data");
       const record = signInRecord([userName, passWord, ...CHARACTER_MEMBERS.map((m) => text(data, m))]);
+      session.begin(data);
       nav.replaceAll({ name: "Home", record });
     } else if (reply.code === 402) {
       void nav.push({

@@ -45,6 +45,8 @@ export interface HttpRequest {
   readonly url: string;
   /** Absent on a multipart request, whose content type (with its boundary) the client writes. */
   readonly contentType?: string;
+  /** The account server's session ("Bearer …"), once it gave one. */
+  readonly authorization?: string;
   readonly body?: string | Multipart;
 }
 

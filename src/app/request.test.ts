@@ -2,14 +2,30 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttp } from "../platform/http.ts";
-import { type Field, request, RequestFailed, upload } from "./request.ts";
+import { type Field, request, RequestFailed, type RequestServices, upload } from "./request.ts";
+import { AccountSession } from "./session.ts";
 
 interface Received {
   readonly method: string;
   readonly url: URL;
   readonly contentType: string | undefined;
+  /** Every header but the ones each request carries anyway (host, connection and the like). */
+  readonly own: Record<string, string | string[] | undefined>;
   readonly body: Buffer;
 }
+
+/** The headers of the HTTP client itself, whatever the program asks. */
+const CLIENT_HEADERS = new Set([
+  "host",
+  "connection",
+  "content-length",
+  "accept",
+  "accept-language",
+  "accept-encoding",
+  "sec-fetch-mode",
+  "user-agent",
+  "transfer-encoding",
+]);
 
 type Responder = (res: ServerResponse) => void;
 
@@ -35,6 +51,7 @@ beforeAll(async () => {
         method: req.method ?? "",
         url: new URL(req.url ?? "/", "http://test"),
         contentType: req.headers["content-type"],
+        own: Object.fromEntries(Object.entries(req.headers).filter(([name]) => !CLIENT_HEADERS.has(name))),
         body: Buffer.concat(chunks),
       });
       respond(res);
@@ -48,13 +65,24 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+/** What the sessions' ends showed the player. */
+let ended: string[] = [];
+
 beforeEach(() => {
   received = [];
+  ended = [];
   respond = json('{"code":200,"message":"好","data":null}');
 });
 
-const call = (method: "GET" | "POST", fields: readonly Field[] = []) =>
-  request(method, "/login/loginLib", fields, { server: address, http: fetchHttp });
+/** The services of a page, signed in with `token` when one is given. */
+function services(token?: string): RequestServices {
+  const session = new AccountSession((message) => ended.push(message));
+  session.begin(token === undefined ? null : { token });
+  return { server: address, http: fetchHttp, session };
+}
+
+const call = (method: "GET" | "POST", fields: readonly Field[] = [], via = services()) =>
+  request(method, "/login/loginLib", fields, via);
 
 /** The one request the server saw. */
 function only(): Received {
@@ -124,7 +152,7 @@ describe("request: what is accepted", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(
-      request("POST", "/login/loginLib", [], { server: `127.0.0.1:${port}`, http: fetchHttp }),
+      request("POST", "/login/loginLib", [], { ...services(), server: `127.0.0.1:${port}` }),
     ).rejects.toBeInstanceOf(RequestFailed);
   });
 
@@ -174,7 +202,7 @@ describe("request: what is sent", () => {
       [["userName", "zhang"]],
       "file",
       { name: "我的.jpg", data: new Blob([bytes], { type: "image/jpeg" }) },
-      { server: address, http: fetchHttp },
+      services(),
     );
     expect(reply.code).toBe(200);
     const got = only();
@@ -226,5 +254,83 @@ describe("request: what is sent", () => {
   ])("encodes %s", async (_what, fields, body) => {
     await call("POST", fields);
     expect(only().body.toString("utf8")).toBe(body);
+  });
+});
+
+describe("request: the account server's session", () => {
+  const TOKEN = "Zq3-_x9.~+/AbC=";
+  const refused = json('{"code":401,"message":"请重新登录","data":null}', 401);
+
+  it.each([
+    ["a server that gave no session", undefined],
+    ["a reply whose token is no header's token", "two\nlines"],
+    ["an empty token", ""],
+  ])("sends, for %s, the specified request and nothing more", async (_what, token) => {
+    await call("POST", [["userName", "zhang"]], services(token));
+    await call("GET", [["userName", "zhang"]], services(token));
+    await upload("/friend/addHeadImages", [], "file", { name: "a.jpg", data: new Blob([]) }, services(token));
+    expect(received.map((r) => Object.keys(r.own))).toEqual([
+      ["content-type"],
+      ["content-type"],
+      ["content-type"],
+    ]);
+  });
+
+  it("sends the session's token as a bearer token with every kind of request", async () => {
+    const via = services(TOKEN);
+    await call("POST", [["userName", "zhang"]], via);
+    await call("GET", [["userName", "zhang"]], via);
+    await upload("/friend/addHeadImages", [], "file", { name: "a.jpg", data: new Blob([]) }, via);
+    expect(received.map((r) => r.own.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      `Bearer ${TOKEN}`,
+      `Bearer ${TOKEN}`,
+    ]);
+    // the form's own content type is kept beside it
+    expect(received[0]?.contentType).toBe("application/x-www-form-urlencoded");
+  });
+
+  it("ends the session the server refuses once, with the server's words, however many requests it refused", async () => {
+    const via = services(TOKEN);
+    respond = refused;
+    const replies = await Promise.allSettled([call("POST", [], via), call("GET", [], via)]);
+    expect(replies.map((r) => r.status === "rejected" && r.reason instanceof RequestFailed)).toEqual([
+      true,
+      true,
+    ]);
+    expect(ended).toEqual(["请重新登录"]);
+    expect(via.session.authorization).toBeUndefined();
+    respond = json('{"code":200,"message":"好","data":null}');
+    await call("POST", [], via);
+    expect(received.at(-1)?.own.authorization).toBeUndefined();
+  });
+
+  it("says the plain words when the refusal says none", async () => {
+    respond = json("", 401, "text/plain");
+    await expect(call("POST", [], services(TOKEN))).rejects.toBeInstanceOf(RequestFailed);
+    expect(ended).toEqual(["请重新登录"]);
+  });
+
+  it("leaves a 401 to a request without a session a failed request, shown nowhere", async () => {
+    respond = refused;
+    await expect(call("POST")).rejects.toBeInstanceOf(RequestFailed);
+    expect(ended).toEqual([]);
+  });
+
+  it("keeps a session begun again while a refused request was on its way", async () => {
+    const via = services(TOKEN);
+    let answer: (() => void) | undefined;
+    respond = (res) => {
+      answer = () => {
+        refused(res);
+      };
+    };
+    const late = call("POST", [], via);
+    await expect.poll(() => answer).toBeDefined();
+    via.session.begin({ token: "another1" });
+    answer?.();
+    await expect(late).rejects.toBeInstanceOf(RequestFailed);
+    expect(ended).toEqual([]);
+    expect(via.session.authorization).toBe("Bearer another1");
   });
 });

@@ -1,6 +1,7 @@
 import { isMap, type JsonMap } from "./read.ts";
 import type { HttpReply, HttpRequest, PlatformFile } from "./platform.ts";
 import type { AppServices } from "./services.ts";
+import { SIGN_IN_AGAIN } from "./session.ts";
 
 /** A form field; a null value travels as the bare name. Whole numbers travel as decimal text. */
 export type Field = readonly [name: string, value: string | number | null];
@@ -54,15 +55,30 @@ async function decode(res: HttpReply): Promise<unknown> {
   }
 }
 
-/** What a request needs of the services: the account server's address and the HTTP client. */
-export type RequestServices = Pick<AppServices, "server" | "http">;
+/** What a request needs of the services: the account server's address, the HTTP client and the session. */
+export type RequestServices = Pick<AppServices, "server" | "http" | "session">;
+
+/** What the answer that refused a session says, or the plain words for it. */
+async function refusal(res: HttpReply): Promise<string> {
+  const value = await decode(res).catch(() => undefined);
+  return isMap(value) && typeof value.message === "string" && value.message !== ""
+    ? value.message
+    : SIGN_IN_AGAIN;
+}
 
 async function send(services: RequestServices, req: HttpRequest): Promise<Reply> {
+  const { session } = services;
+  const authorization = session.authorization;
   let res: HttpReply;
   try {
-    res = await services.http.send(req);
+    res = await services.http.send(authorization === undefined ? req : { ...req, authorization });
   } catch (e) {
     throw new RequestFailed(`no connection: ${String(e)}`);
+  }
+  // a refused session is told and leads to the sign-in; without one a 401 is a failed request like any
+  if (res.status === 401 && authorization !== undefined) {
+    session.refused(authorization, await refusal(res));
+    throw new RequestFailed("the session has ended");
   }
   if (!accepted(res.status)) throw new RequestFailed(`status ${res.status}`);
   const value = await decode(res).catch((e: unknown) => {

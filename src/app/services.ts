@@ -3,6 +3,7 @@ import type { EventBus } from "./event.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Clock, Http } from "./platform.ts";
 import type { Preferences } from "./prefs.ts";
+import type { AccountSession } from "./session.ts";
 import type { Toaster } from "./toast.ts";
 
 /** What every screen is handed from the outside. */
@@ -14,6 +15,8 @@ export interface AppServices {
   /** The account server's host and port. */
   readonly server: string;
   readonly http: Http;
+  /** The account server's session, while a signed-in game lasts. */
+  readonly session: AccountSession;
   /** The page's timers. */
   readonly clock: Clock;
   /** One game over the page's pieces, for the sign-in `record`; it opens nothing until started. */

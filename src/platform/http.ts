@@ -10,11 +10,14 @@ function formData(m: Multipart): FormData {
 
 /** The browser's HTTP client: one `fetch` per request, no cookies; malformed UTF-8 is replaced. */
 export const fetchHttp: Http = {
-  async send({ method, url, contentType, body }) {
+  async send({ method, url, contentType, authorization, body }) {
+    const headers: Record<string, string> = {};
+    if (contentType !== undefined) headers["Content-Type"] = contentType;
+    if (authorization !== undefined) headers.Authorization = authorization;
     const res = await fetch(url, {
       method,
       credentials: "omit",
-      ...(contentType !== undefined && { headers: { "Content-Type": contentType } }),
+      headers,
       ...(body !== undefined && { body: typeof body === "string" ? body : formData(body) }),
     });
     return {

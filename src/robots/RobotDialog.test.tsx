@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { testAccountServer } from "../../servers/account/testServer.ts";
+import { call, testAccountServer } from "../../servers/account/testServer.ts";
 import { renderWithDialogs } from "../game/dialogHarness.tsx";
 import { recordingServices } from "../testServices.ts";
 
@@ -14,24 +14,18 @@ let serial = 0;
 async function withRobot(): Promise<string> {
   const userName = `view${++serial}x`;
   if (!account.db.register(userName, "secret1")) throw new Error("taken");
-  const res = await fetch(`http://${account.address}/ai/add`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      name: "晨练",
-      info: "早起练功",
-      aiStr: "dazuo#@#hp#@#",
-      userName,
-      star: "0",
-      bta: "0",
-    }).toString(),
-  });
-  expect(((await res.json()) as { code: number }).code).toBe(200);
+  const robot = { name: "晨练", info: "早起练功", aiStr: "dazuo#@#hp#@#", userName, star: "0", bta: "0" };
+  const reply = await call(account.address, "POST", "/ai/add", robot, account.sessionOf(userName));
+  expect(reply.code).toBe(200);
   return userName;
 }
 
 async function open(userName: string) {
-  const r = recordingServices({ first: { name: "Home", record: "r" }, server: account.address });
+  const r = recordingServices({
+    first: { name: "Home", record: "r" },
+    server: account.address,
+    token: account.sessionOf(userName),
+  });
   renderWithDialogs(r);
   let result: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {

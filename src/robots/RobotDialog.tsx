@@ -159,7 +159,7 @@ function Tab({ s, mine, label }: { s: _RobotDialogState; mine: boolean; label: s
 
 /** The robot catalogue: the player's own robots and the shared catalogue, paged as they are pulled up. */
 export function RobotDialog({ route, close }: RouteViewProps<"RobotDialog">) {
-  const { nav, toast, server, http } = useServices();
+  const { nav, toast, server, http, session } = useServices();
   const s = useScreenState(
     () =>
       new _RobotDialogState({
@@ -167,6 +167,7 @@ export function RobotDialog({ route, close }: RouteViewProps<"RobotDialog">) {
         passWd: route.passWd,
         server,
         http,
+        session,
         toast,
         close,
         openEditor: (init, saver) => {

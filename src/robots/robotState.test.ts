@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HOUSE_ROBOTS } from "../../servers/account/robotStore.ts";
 import { SAMPLE_CHARACTER, testAccountServer } from "../../servers/account/testServer.ts";
 import { fetchHttp } from "../platform/http.ts";
+import { sessionOf } from "../testServices.ts";
 import { _AddEditState } from "./editorState.ts";
 import { _RobotDialogState, type RobotDialogDeps } from "./robotState.ts";
 
@@ -42,6 +43,7 @@ function dialog(userName = freshAccount()): Dialog {
       return d.server;
     },
     http: fetchHttp,
+    session: sessionOf(account.sessionOf(userName)),
     toast: { show: (t) => d.toasts.push(t) },
     close: (aiStr) => {
       d.closed = aiStr ?? null;

@@ -1,5 +1,6 @@
 import { asMap, num, text } from "../app/read.ts";
 import type { Http } from "../app/platform.ts";
+import type { AccountSession } from "../app/session.ts";
 import { replyMessage, request, type Field, type Reply } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
@@ -23,6 +24,7 @@ export interface RobotDialogDeps {
   /** The account server's host and port. */
   readonly server: string;
   readonly http: Http;
+  readonly session: AccountSession;
   readonly toast: Toaster;
   /** Closes the catalogue: with a robot's command list from "使用", else with nothing. */
   close(aiStr?: string): void;

@@ -20,6 +20,7 @@ export function MoreSysDialog({ route, close }: RouteViewProps<"MoreSysDialog">)
     nav,
     server: services.server,
     http: services.http,
+    session: services.session,
   }));
   return (
     <ModalDialog

@@ -24,16 +24,21 @@ function shown<R>(open: () => Promise<R>): Promise<R> {
   return result;
 }
 
-function setup() {
-  const r = recordingServices({ first: { name: "Home", record: "r" }, server: account.address });
+/** The game screen's dialogs, over a session of `userName` when one is given. */
+function setup(userName?: string) {
+  const r = recordingServices({
+    first: { name: "Home", record: "r" },
+    server: account.address,
+    ...(userName !== undefined && { token: account.sessionOf(userName) }),
+  });
   renderWithDialogs(r);
   return { ...r, user: userEvent.setup() };
 }
 
 describe("system settings", () => {
   it("shows a switch on for every value but '0', and each turn, by tap or key, is posted at once", async () => {
-    const { nav, user } = setup();
     const userName = freshPlayer(account);
+    const { nav, user } = setup(userName);
     act(() => {
       nav.showDialog({
         name: "SysDialog",
@@ -82,7 +87,7 @@ describe("system settings", () => {
     await user.click(go);
     // the refusal has come back once the server has logged its answer
     await waitFor(() => {
-      expect(served).toContain("POST /set/goInfo 200");
+      expect(served).toContain("POST /set/goInfo 401");
     });
     expect(go.getAttribute("aria-checked")).toBe("true");
   });

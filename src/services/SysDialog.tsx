@@ -32,7 +32,7 @@ function SettingSwitch({ label, on, onTurn }: { label: string; on: boolean; onTu
 
 /** The three mute switches; each turn is posted at once and the switch stays where the finger left it. */
 export function SysDialog({ route, close }: RouteViewProps<"SysDialog">) {
-  const { server, http } = useServices();
+  const { server, http, session } = useServices();
   const [values, setValues] = useState<SettingValues>(route.values);
   const onClose = () => {
     close();
@@ -47,7 +47,7 @@ export function SysDialog({ route, close }: RouteViewProps<"SysDialog">) {
           on={isOn(values[setting.member])}
           onTurn={(on) => {
             setValues((v) => ({ ...v, [setting.member]: on ? "1" : "0" }));
-            setting.turn({ userName: route.userName, server, http }, on);
+            setting.turn({ userName: route.userName, server, http, session }, on);
           }}
         />
       ))}

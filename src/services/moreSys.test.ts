@@ -6,6 +6,7 @@ import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
 import { accountName } from "../accounts/checks.ts";
 import { _MoreSysState, _showMoreSysDialog, MORE_SYS_ROWS } from "./moreSys.ts";
 import { fetchHttp } from "../platform/http.ts";
+import { sessionOf } from "../testServices.ts";
 
 const account = testAccountServer();
 
@@ -17,6 +18,7 @@ function menu(userName: string, server = account.address) {
   const s = new _MoreSysState(DEFAULT_PORTRAIT, userName, {
     server,
     http: fetchHttp,
+    session: sessionOf(account.sessionOf(userName)),
     toast: { show: (t) => toasts.push(t) },
   });
   return { s, toasts };
@@ -25,9 +27,13 @@ function menu(userName: string, server = account.address) {
 /** The menu the game screen opens for `userName`, or undefined when none opened. */
 async function opened(userName: string, server = account.address) {
   const home = idleHome(new RecordingChannel(), `${userName}║pw║名字║男║沉稳║20,20,20,20║聪慧║鹭汀`);
-  await _showMoreSysDialog(home, { server, http: fetchHttp, toast: { show: () => undefined } }).catch(
-    () => undefined,
-  );
+  const session = sessionOf(account.sessionOf(userName));
+  await _showMoreSysDialog(home, {
+    server,
+    http: fetchHttp,
+    session,
+    toast: { show: () => undefined },
+  }).catch(() => undefined);
   const top = home.deps.nav.top?.route;
   return top?.name === "MoreSysDialog" ? top : undefined;
 }

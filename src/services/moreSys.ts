@@ -1,6 +1,7 @@
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Http } from "../app/platform.ts";
+import type { AccountSession } from "../app/session.ts";
 import { replyMessage, request, upload, type FilePart, type RequestServices } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
@@ -31,6 +32,7 @@ export interface MoreSysContext {
   readonly nav: Navigator;
   readonly server: string;
   readonly http: Http;
+  readonly session: AccountSession;
 }
 
 export interface MenuEntry {
@@ -68,6 +70,7 @@ export const MORE_SYS_ROWS: readonly (readonly MenuEntry[])[] = [
 export interface MoreSysDeps {
   readonly server: string;
   readonly http: Http;
+  readonly session: AccountSession;
   readonly toast: Toaster;
 }
 

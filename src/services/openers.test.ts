@@ -7,15 +7,19 @@ import { RequestFailed } from "../app/request.ts";
 import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
 import { historyEntry } from "../game/status.ts";
 import { fetchHttp } from "../platform/http.ts";
-import { closeTop, topRoute } from "../testServices.ts";
+import { closeTop, sessionOf, topRoute } from "../testServices.ts";
 import { _showFightHistoryDialog, _showSysHistoryDialog, _showWorldHistoryDialog } from "./histories.ts";
 import { _rechargeMoney, _showChargeDialog } from "./recharge.ts";
 import { _showSysDialog, _switchCookeTip, _switchDaZuoTip, _switchInoutTip } from "./settings.ts";
 import { _showSkinDialog } from "./skins.ts";
 
 const account = testAccountServer();
-/** The real account stand-in, as the page's services reach it. */
-const server = () => ({ server: account.address, http: fetchHttp });
+/** The real account stand-in, as the page's services reach it once `userName` has signed in. */
+const server = (userName: string) => ({
+  server: account.address,
+  http: fetchHttp,
+  session: sessionOf(account.sessionOf(userName)),
+});
 
 /** The game screen of a fresh player, signed in as the sign-in screen would have recorded it. */
 function home(password = "secret1") {
@@ -35,41 +39,27 @@ const store = () => settingsStore(account.db.sql);
 describe("system settings", () => {
   it("post each turn of a switch, and the dialog opens with what the server then holds", async () => {
     const { s, userName } = home();
-    const a = { userName, ...server() };
+    const a = { userName, ...server(userName) };
     _switchDaZuoTip(a, true);
     _switchCookeTip(a, true);
     _switchInoutTip(a, true);
     _switchInoutTip(a, false);
     await expect.poll(() => store().settings(userName)).toEqual({ goType: 0, daZuoType: 1, cookingType: 1 });
-    await _showSysDialog(s, server());
+    await _showSysDialog(s, server(userName));
     expect(topRoute(s.deps.nav, "SysDialog")).toMatchObject({
       userName,
       values: { goType: "0", daZuoType: "1", cookingType: "1" },
     });
   });
 
-  it("open with every switch off when the server refuses, and not at all without a reply", async () => {
-    const { s } = idleHomeOf("ghost9");
-    await _showSysDialog(s, server());
-    expect(topRoute(s.deps.nav, "SysDialog").values).toEqual({
-      goType: "0",
-      daZuoType: "0",
-      cookingType: "0",
-    });
-    closeTop(s.deps.nav);
-    await expect(_showSysDialog(s, { server: account.closedAddress, http: fetchHttp })).rejects.toThrow(
+  it("open not at all without a reply", async () => {
+    const { s, userName } = home();
+    await expect(_showSysDialog(s, { ...server(userName), server: account.closedAddress })).rejects.toThrow(
       RequestFailed,
     );
     expect(s.deps.nav.top?.route.name).toBe("Home");
   });
 });
-
-/** A game screen for an account the server does not know. */
-function idleHomeOf(userName: string) {
-  return {
-    s: idleHome(new RecordingChannel(), `${userName}║secret1║某人║男性║光明磊落║20,20,20,20║agile║中原人士`),
-  };
-}
 
 describe("the skin shop", () => {
   const skinOf = (userName: string) => store().skin(userName);
@@ -77,7 +67,7 @@ describe("the skin shop", () => {
   it("sends the chosen skin with the record's name and password and the character's name", async () => {
     const { s, userName, toasts } = home();
     s.playerName = account.db.character(userName)?.playerName ?? "";
-    const done = _showSkinDialog(s, server());
+    const done = _showSkinDialog(s, server(userName));
     closeTop(s.deps.nav, "2");
     await done;
     expect(skinOf(userName)).toBe(2);
@@ -86,7 +76,7 @@ describe("the skin shop", () => {
 
   it("sends the empty name before the first status message", async () => {
     const { s, userName, toasts } = home();
-    const done = _showSkinDialog(s, server());
+    const done = _showSkinDialog(s, server(userName));
     closeTop(s.deps.nav, "0");
     await done;
     expect(skinOf(userName)).toBe(0);
@@ -98,7 +88,7 @@ describe("the skin shop", () => {
     ["refused for a wrong password", "1" as const, "wrong11"],
   ])("does nothing it can be seen doing when %s", async (_what, skin, password) => {
     const { s, userName, toasts } = home(password);
-    const done = _showSkinDialog(s, server());
+    const done = _showSkinDialog(s, server(userName));
     closeTop(s.deps.nav, skin);
     await done;
     expect(skinOf(userName)).toBeUndefined();
@@ -108,8 +98,8 @@ describe("the skin shop", () => {
 
 describe("recharge", () => {
   it("orders the amount as typed and opens the payment dialog with the order's amounts", async () => {
-    const { s } = home();
-    const opened = _showChargeDialog(s, server());
+    const { s, userName } = home();
+    const opened = _showChargeDialog(s, server(userName));
     closeTop(s.deps.nav, "007");
     await opened;
     await expect.poll(() => s.deps.nav.top?.route.name).toBe("RechargeErDialog");
@@ -122,8 +112,8 @@ describe("recharge", () => {
     ["a refused amount", "0"],
     ["an amount past the largest order", "50001"],
   ])("opens nothing after %s", async (_what, money) => {
-    const { s } = home();
-    await _rechargeMoney(s, server(), money);
+    const { s, userName } = home();
+    await _rechargeMoney(s, server(userName), money);
     expect(s.deps.nav.top?.route.name).toBe("Home");
   });
 });

@@ -8,7 +8,7 @@ import "./chatDialog.css";
 
 /** The private chat with one friend, over the friends screen. */
 export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
-  const { toast, bus, server, http, clock } = useServices();
+  const { toast, bus, server, http, session, clock } = useServices();
   const s = useScreenState(
     () =>
       new _ChatDialogState({
@@ -17,6 +17,7 @@ export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
         friendPlayerName: route.friendPlayerName,
         server,
         http,
+        session,
         toast,
         bus,
         databaseHelper: new DatabaseHelper(),

@@ -21,6 +21,7 @@ async function friendsScreen() {
   await store.saveItem(Message.of(friend, me, "在吗", 0));
   const h = harness({ name: "Friend", userName: me });
   Object.assign(h.services, { server: account.address });
+  h.services.session.begin({ token: account.sessionOf(me) });
   const sent: string[] = [];
   h.services.bus.on(SocketEvent, (e) => sent.push(e.message));
   h.showTop();

@@ -83,12 +83,13 @@ function FriendRow({ s, entry }: { s: _FriendState; entry: FriendEntry }) {
 
 /** The friends screen, pushed over the game by the extra-functions menu. */
 export function Friend({ route, close }: RouteViewProps<"Friend">) {
-  const { nav, toast, bus, server, http } = useServices();
+  const { nav, toast, bus, server, http, session } = useServices();
   const s = useScreenState(() => {
     const state = new _FriendState({
       userName: route.userName,
       server,
       http,
+      session,
       toast,
       bus,
       databaseHelper: new DatabaseHelper(),

@@ -10,6 +10,7 @@ import type { StoreConnection } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage } from "./message.ts";
 import { memoryStore } from "./socialFixture.ts";
 import { fetchHttp } from "../platform/http.ts";
+import { sessionOf } from "../testServices.ts";
 
 const account = testAccountServer();
 
@@ -40,6 +41,7 @@ async function chat(
     friendPlayerName: "友人",
     server: options.server ?? account.address,
     http: fetchHttp,
+    session: sessionOf(account.sessionOf(me)),
     toast: { show: (t) => toasts.push(t) },
     bus,
     databaseHelper,

@@ -4,6 +4,7 @@ import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
 import type { Clock, Http } from "../app/platform.ts";
+import type { AccountSession } from "../app/session.ts";
 import { ScrollHolder } from "../game/homeState.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage, type MessageMap } from "./message.ts";
@@ -20,6 +21,7 @@ export interface ChatDeps {
   readonly friendPlayerName: string;
   readonly server: string;
   readonly http: Http;
+  readonly session: AccountSession;
   readonly toast: Toaster;
   readonly bus: EventBus;
   readonly databaseHelper: DatabaseHelper;

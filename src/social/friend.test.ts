@@ -8,6 +8,7 @@ import { _FriendState, type FriendEntry } from "./friend.ts";
 import { Message } from "./message.ts";
 import { memoryStore } from "./socialFixture.ts";
 import { fetchHttp } from "../platform/http.ts";
+import { sessionOf } from "../testServices.ts";
 
 const account = testAccountServer();
 
@@ -37,6 +38,7 @@ async function screen(
     userName,
     server: options.server ?? account.address,
     http: fetchHttp,
+    session: sessionOf(account.sessionOf(userName)),
     toast: { show: (t) => toasts.push(t) },
     bus,
     databaseHelper,

@@ -7,6 +7,7 @@ import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
 import type { Http } from "../app/platform.ts";
+import type { AccountSession } from "../app/session.ts";
 
 /** The id of a request or a friendship, handed back to the server as it came. */
 export type EntryId = string | number;
@@ -39,6 +40,7 @@ export interface FriendDeps {
   readonly userName: string;
   readonly server: string;
   readonly http: Http;
+  readonly session: AccountSession;
   readonly toast: Toaster;
   readonly bus: EventBus;
   readonly databaseHelper: DatabaseHelper;

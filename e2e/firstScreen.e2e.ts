@@ -101,6 +101,34 @@ test.describe("a tap before the app has taken the screen over", () => {
     await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
   });
 
+  test("on 登录 after typing only the password signs in with the remembered name", async ({ page }) => {
+    const player = await freshPlayer();
+    await page.goto("/");
+    await fillSignIn(page, player.account, player.password);
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+    const release = await withoutCode(page, "main");
+    await page.reload({ waitUntil: "commit" });
+    await page.getByPlaceholder("请输入密码", { exact: true }).fill(player.password);
+    await page.getByRole("button", { name: "登录" }).tap();
+    await release();
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("a name put back into the drawn field gets the remembered password beside it", async ({ page }) => {
+    const player = await freshPlayer();
+    await page.goto("/");
+    await fillSignIn(page, player.account, player.password);
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+    const release = await withoutCode(page, "main");
+    await page.reload({ waitUntil: "commit" });
+    // as Firefox does after a reload
+    await page.getByPlaceholder("请输入用户名", { exact: true }).fill(player.account);
+    await release();
+    await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue(player.password);
+    await page.getByRole("button", { name: "登录" }).tap();
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+  });
+
   test("Enter in a field signs in once it has, with what was typed", async ({ page }) => {
     const player = await freshPlayer();
     const release = await withoutCode(page, "main");

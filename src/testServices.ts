@@ -55,7 +55,7 @@ export const timerClock: Clock = {
 export interface RecordingOptions {
   /** The route at the bottom of the stack. */
   readonly first?: Route;
-  /** The account server's "host:port"; by default a port where nothing answers. */
+  /** The account server's address; by default a port where nothing answers. */
   readonly server?: string;
   /** Makes the game of a game screen; by default a test draws none. */
   readonly newGame?: (record: string, services: AppServices) => _HomeState;
@@ -67,7 +67,7 @@ const noGame = (): never => {
 
 export function recordingServices({
   first = { name: "Login" },
-  server = "127.0.0.1:1",
+  server = "http://127.0.0.1:1",
   newGame = noGame,
 }: RecordingOptions = {}): RecordingServices {
   const toasts: string[] = [];

@@ -5,7 +5,7 @@ import { freshPlayer, makeFriends } from "./testFriends.ts";
 import { TEST_CLIENT_ORIGIN, testAccountServer } from "./testServer.ts";
 
 const account = testAccountServer();
-const base = (): string => `http://${account.address}`;
+const base = (): string => account.address;
 
 interface Reply {
   code: unknown;

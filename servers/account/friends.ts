@@ -4,13 +4,14 @@ import type { Account, ServerDb } from "../db.ts";
 import { openMailbox } from "../mailbox.ts";
 import {
   type Envelope,
-  type Fields,
   FileReply,
   get,
   ok,
+  originOf,
   post,
   Refusal,
   type Route,
+  type RouteRequest,
   type RouteTable,
 } from "./routes.ts";
 
@@ -239,7 +240,8 @@ export function friendRoutes(db: ServerDb): RouteTable {
     mailbox.post(from.userName, to.userName, text);
   });
 
-  const list = ({ fields, host }: { fields: Fields; host: string }): Envelope => {
+  const list = (req: RouteRequest): Envelope => {
+    const { fields } = req;
     const me = known(fields.need("userName"));
     const type = fields.need("type");
     if (type === "0") {
@@ -249,7 +251,7 @@ export function friendRoutes(db: ServerDb): RouteTable {
           id: r.id,
           userName: r.user_name,
           playerName: r.player_name ?? r.user_name,
-          playerHeadPortrait: r.portrait === null ? "" : `http://${host}${portraitPath(r.portrait)}`,
+          playerHeadPortrait: r.portrait === null ? "" : `${originOf(req)}${portraitPath(r.portrait)}`,
         })),
       );
     }

@@ -16,7 +16,7 @@ import {
 
 const logLines: string[] = [];
 const account = testAccountServer((l) => logLines.push(l));
-const base = (): string => `http://${account.address}`;
+const base = (): string => account.address;
 
 const post = (path: string, form: Form): Promise<EnvelopeReply> => call(account.address, "POST", path, form);
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { ServerDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
@@ -8,7 +9,15 @@ import { loginRoutes } from "./login.ts";
 import type { OfflineRobots } from "./offline.ts";
 import { payRoutes } from "./pay.ts";
 import { robotRoutes } from "./robots.ts";
-import { type Envelope, Fields, FileReply, Refusal, type Route, type RouteTable } from "./routes.ts";
+import {
+  type Envelope,
+  Fields,
+  FileReply,
+  Refusal,
+  type Route,
+  type RouteRequest,
+  type RouteTable,
+} from "./routes.ts";
 import { settingsRoutes } from "./settings.ts";
 import { type GuardOptions, SignInGuard } from "./signInGuard.ts";
 import { skinRoutes } from "./skin.ts";
@@ -31,6 +40,8 @@ export interface AccountServerOptions {
   readonly guard?: GuardOptions;
   /** Runs robots off-line against the game server; without it "/ai/startAi" is refused. Closed with the server. */
   readonly offline?: OfflineRobots;
+  /** With a certificate and key (PEM) the server speaks https: a page over https calls it so. */
+  readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
 const DEFAULT_MAX_BODY = 1024 * 1024;
@@ -126,6 +137,7 @@ async function answer(
   req: IncomingMessage,
   url: URL,
   limit: number,
+  scheme: RouteRequest["scheme"],
 ): Promise<Envelope | FileReply> {
   const body = await readBody(req, route.maxBody ?? limit);
   const contentType = req.headers["content-type"] ?? "";
@@ -140,6 +152,7 @@ async function answer(
       body,
       contentType,
       host: req.headers.host ?? "",
+      scheme,
       address: req.socket.remoteAddress ?? "",
     });
   } catch (e) {
@@ -148,8 +161,9 @@ async function answer(
   }
 }
 
-/** The stand-in account server: form-encoded requests in, JSON envelopes out, over plain HTTP. */
+/** The stand-in account server: form-encoded requests in, JSON envelopes out, over HTTP or https. */
 export function startAccountServer(options: AccountServerOptions): Promise<RunningServer> {
+  const scheme = options.tls ? "https" : "http";
   const offline = options.offline;
   const routes = routeTable(options.db, new SignInGuard(options.guard), offline);
   const limit = options.maxBody ?? DEFAULT_MAX_BODY;
@@ -181,7 +195,7 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
       return 405;
     }
     try {
-      const reply = await answer(route, req, url, limit);
+      const reply = await answer(route, req, url, limit, scheme);
       if (reply instanceof FileReply) sendFile(res, reply);
       else send(res, 200, reply);
       return 200;
@@ -201,18 +215,19 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
 
   // A request that trickles in holds its connection a few seconds at most.
   const headersTimeout = options.headersTimeoutMs ?? 5000;
-  const server = createServer(
-    {
-      headersTimeout,
-      requestTimeout: options.requestTimeoutMs ?? 2 * headersTimeout,
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    },
-    (req, res) => {
-      void handle(req, res).then((status) =>
-        log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
-      );
-    },
-  );
+  const timeouts = {
+    headersTimeout,
+    requestTimeout: options.requestTimeoutMs ?? 2 * headersTimeout,
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    void handle(req, res).then((status) =>
+      log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
+    );
+  };
+  const server = options.tls
+    ? createHttpsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, onRequest)
+    : createServer(timeouts, onRequest);
 
   return new Promise((resolve, reject) => {
     server.once("error", reject);

@@ -10,9 +10,9 @@ export const TEST_CLIENT_ORIGIN = "http://127.0.0.1:5173";
 export interface TestAccountServer {
   /** The server's database, for setting up and looking at accounts directly. */
   readonly db: ServerDb;
-  /** "127.0.0.1:port" of the running server. */
+  /** "http://127.0.0.1:port" of the running server, as the client addresses it. */
   readonly address: string;
-  /** "127.0.0.1:port" where nothing listens: a request there fails without an answer. */
+  /** "http://127.0.0.1:port" where nothing listens: a request there fails without an answer. */
   readonly closedAddress: string;
 }
 
@@ -34,7 +34,7 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
       ...(log ? { log } : {}),
     });
     const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-    closedAddress = `127.0.0.1:${gone.port}`;
+    closedAddress = `http://127.0.0.1:${gone.port}`;
     await gone.close();
   });
   afterAll(async () => {
@@ -50,7 +50,7 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
       return started(db);
     },
     get address() {
-      return `127.0.0.1:${started(running).port}`;
+      return `http://127.0.0.1:${started(running).port}`;
     },
     get closedAddress() {
       return started(closedAddress || undefined);
@@ -87,8 +87,8 @@ export async function call(
   const headers = { "Content-Type": "application/x-www-form-urlencoded" };
   const res =
     method === "GET"
-      ? await fetch(`http://${address}${path}?${encoded}`, { headers })
-      : await fetch(`http://${address}${path}`, { method, headers, body: encoded });
+      ? await fetch(`${address}${path}?${encoded}`, { headers })
+      : await fetch(`${address}${path}`, { method, headers, body: encoded });
   expect(res.status).toBe(200);
   return (await res.json()) as EnvelopeReply;
 }

@@ -35,7 +35,7 @@ async function fixedReply(
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   return {
-    server: `127.0.0.1:${(http.address() as AddressInfo).port}`,
+    server: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
     stop: () =>
       new Promise<void>((resolve) =>
         http.close(() => {

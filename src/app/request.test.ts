@@ -41,7 +41,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -124,7 +124,7 @@ describe("request: what is accepted", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(
-      request("POST", "/login/loginLib", [], { server: `127.0.0.1:${port}`, http: fetchHttp }),
+      request("POST", "/login/loginLib", [], { server: `http://127.0.0.1:${port}`, http: fetchHttp }),
     ).rejects.toBeInstanceOf(RequestFailed);
   });
 

@@ -14,7 +14,7 @@ let serial = 0;
 async function withRobot(): Promise<string> {
   const userName = `view${++serial}x`;
   if (!account.db.register(userName, "secret1")) throw new Error("taken");
-  const res = await fetch(`http://${account.address}/ai/add`, {
+  const res = await fetch(`${account.address}/ai/add`, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({

@@ -1,5 +1,15 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { chatWith, freshPlayer, messages, openFriends, type Player, row, signIn, write } from "./players.ts";
+import {
+  befriend,
+  chatWith,
+  freshPlayer,
+  messages,
+  openFriends,
+  type Player,
+  row,
+  signIn,
+  write,
+} from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 
 /** A player signed in in a browser of their own. */
@@ -135,15 +145,8 @@ test("a friend's portrait looks at the friend in the game and does not open the 
   const alice = await freshPlayer();
   const bob = await freshPlayer();
   const a = await playing(browser, alice);
-  await openFriends(a);
-  await a.getByRole("button", { name: "加好友" }).tap();
-  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
-  await a.getByRole("button", { name: "添加" }).tap();
   const b = await playing(browser, bob);
-  await openFriends(b);
-  await b.getByRole("button", { name: "申请" }).tap();
-  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
-  await b.getByRole("button", { name: "好友", exact: true }).tap();
+  await befriend(a, alice, b, bob);
   await expect(row(b, alice.name)).toBeVisible();
   await b.getByRole("button", { name: `查看${alice.name}` }).tap();
   await expect(chatWith(b, alice.name)).toHaveCount(0);

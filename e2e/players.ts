@@ -223,6 +223,23 @@ export async function write(chat: Locator, text: string): Promise<void> {
   await expect(field).toHaveValue("");
 }
 
+/**
+ * `a`, playing `alice`, asks `bob` to be friends from the friends screen, and `b`, playing `bob`,
+ * accepts: both are left on their friends screens, `b` on its 好友 tab.
+ */
+export async function befriend(a: Page, alice: Player, b: Page, bob: Player): Promise<void> {
+  await openFriends(a);
+  await a.getByRole("button", { name: "加好友" }).tap();
+  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
+  await a.getByRole("button", { name: "添加" }).tap();
+  await expect(a.getByText("好友申请已发送")).toBeVisible();
+  await openFriends(b);
+  await b.getByRole("button", { name: "申请" }).tap();
+  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
+  await expect(b.getByText("已同意好友申请")).toBeVisible();
+  await b.getByRole("button", { name: "好友", exact: true }).tap();
+}
+
 /** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
 export function recordCalls(page: Page): { method: string; args: unknown }[] {
   const calls: { method: string; args: unknown }[] = [];

@@ -14,12 +14,12 @@ import { openMailbox } from "../servers/mailbox.ts";
 import { settingsStore } from "../servers/playerSettings.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 import {
+  befriend,
   chatWith,
   fillSignIn,
   freshAccountName,
   freshCharacterName,
   menu,
-  openFriends,
   openMenu,
   pickPortrait,
   type Player,
@@ -208,16 +208,7 @@ test("over https, two friends' private message reaches the other", async () => {
   const bob = freshPlayer();
   const a = await signedIn(alice);
   const b = await signedIn(bob);
-  await openFriends(a);
-  await a.getByRole("button", { name: "加好友" }).tap();
-  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
-  await a.getByRole("button", { name: "添加" }).tap();
-  await expect(a.getByText("好友申请已发送")).toBeVisible();
-  await openFriends(b);
-  await b.getByRole("button", { name: "申请" }).tap();
-  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
-  await expect(b.getByText("已同意好友申请")).toBeVisible();
-  await b.getByRole("button", { name: "好友", exact: true }).tap();
+  await befriend(a, alice, b, bob);
   await row(b, alice.name).getByText(alice.name).tap();
 
   // A finds B on a fresh list and writes; B's open chat shows it as it comes

@@ -27,6 +27,37 @@ const ordersOf = (userName: string) =>
     )
     .all(userName);
 
+/**
+ * A form POST through node's own client, for what fetch does not send: a Host header of the test's
+ * choosing, or trust in the test's own certificate. Gives the answer's body.
+ */
+function handMadePost(
+  url: string,
+  form: Form,
+  options: { headers?: Record<string, string>; ca?: Buffer },
+): Promise<string> {
+  const send = url.startsWith("https:") ? httpsRequest : request;
+  return new Promise((resolve, reject) => {
+    const req = send(
+      url,
+      {
+        method: "POST",
+        ...(options.ca && { ca: options.ca }),
+        headers: { ...options.headers, "Content-Type": "application/x-www-form-urlencoded" },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          resolve(Buffer.concat(chunks).toString("utf8"));
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(new URLSearchParams(form).toString());
+  });
+}
+
 describe("/pay/createOrder", () => {
   type Case = [money: string, price: number];
   it.each<Case>([
@@ -88,25 +119,11 @@ describe("/pay/createOrder", () => {
 
   it("refuses an order whose address would carry an odd Host header", async () => {
     const userName = payer();
-    const body = new URLSearchParams({ userName, money: "6" }).toString();
-    const reply = await new Promise<string>((resolve, reject) => {
-      const req = request(
-        `${account.address}/pay/createOrder`,
-        {
-          method: "POST",
-          headers: { Host: "evil.example/<x>", "Content-Type": "application/x-www-form-urlencoded" },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () => {
-            resolve(Buffer.concat(chunks).toString("utf8"));
-          });
-        },
-      );
-      req.on("error", reject);
-      req.end(body);
-    });
+    const reply = await handMadePost(
+      `${account.address}/pay/createOrder`,
+      { userName, money: "6" },
+      { headers: { Host: "evil.example/<x>" } },
+    );
     expect(JSON.parse(reply)).toEqual({ code: 400, message: "请求地址不正确", data: null });
     expect(ordersOf(userName)).toEqual([]);
   });
@@ -127,22 +144,11 @@ describe("over https", () => {
     });
     try {
       db.register("tlspayer1", "secret1");
-      const body = new URLSearchParams({ userName: "tlspayer1", money: "6" }).toString();
-      const reply = await new Promise<string>((resolve, reject) => {
-        const req = httpsRequest(
-          `https://127.0.0.1:${server.port}/pay/createOrder`,
-          { method: "POST", ca: cert, headers: { "Content-Type": "application/x-www-form-urlencoded" } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (c: Buffer) => chunks.push(c));
-            res.on("end", () => {
-              resolve(Buffer.concat(chunks).toString("utf8"));
-            });
-          },
-        );
-        req.on("error", reject);
-        req.end(body);
-      });
+      const reply = await handMadePost(
+        `https://127.0.0.1:${server.port}/pay/createOrder`,
+        { userName: "tlspayer1", money: "6" },
+        { ca: cert },
+      );
       const { data } = JSON.parse(reply) as { data: Order };
       expect(data.url).toMatch(new RegExp(`^https://127\\.0\\.0\\.1:${server.port}/pay/qrcode\\?orderId=`));
     } finally {

@@ -7,10 +7,8 @@
  * host's memory over the whole flood.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { freePort } from "../host/testSupport.ts";
+import { readFileSync, rmSync } from "node:fs";
+import { freePort, makeStaticDir } from "../host/testSupport.ts";
 import type { PageReport } from "../load/child.ts";
 
 const OFFERED = 600_000;
@@ -56,7 +54,7 @@ function residentBytes(pid: number): number {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "tavrenn-host-bench-"));
+  const dir = makeStaticDir();
   const seconds = (WARM_MS + WINDOW_MS) / 1000 + 4;
   const game = child("load/child.ts", {
     LOAD_ROLE: "game",

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { fillSignIn, freshPlayer, sendCommand } from "./players.ts";
+import { fillSignIn, freshPlayer, type Player, sendCommand } from "./players.ts";
 
 // the app's own worker would answer from its cache what the tests hold back
 test.use({ serviceWorkers: "block" });
@@ -74,6 +74,20 @@ test("what is typed before the code comes signs in, with the keyboard left open"
   await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
 });
 
+/**
+ * A player who signed in, then reloaded the page: the sign-in screen drawn into it is shown, the
+ * app's code held back until `release`.
+ */
+async function reloadedWithoutApp(page: Page): Promise<{ player: Player; release: () => Promise<void> }> {
+  const player = await freshPlayer();
+  await page.goto("/");
+  await fillSignIn(page, player.account, player.password);
+  await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+  const release = await withoutCode(page, "main");
+  await page.reload({ waitUntil: "commit" });
+  return { player, release };
+}
+
 test.describe("a tap before the app has taken the screen over", () => {
   test("on 注册 opens the registration once it has", async ({ page }) => {
     const release = await withoutCode(page, "main");
@@ -88,16 +102,29 @@ test.describe("a tap before the app has taken the screen over", () => {
   });
 
   test("on 登录 signs a returning player in with the remembered account", async ({ page }) => {
-    const player = await freshPlayer();
-    await page.goto("/");
-    await fillSignIn(page, player.account, player.password);
-    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
-    const release = await withoutCode(page, "main");
-    await page.reload({ waitUntil: "commit" });
+    const { release } = await reloadedWithoutApp(page);
     // the form drawn into the page is empty: the account is read once the app has come
     await expect(page.getByPlaceholder("请输入用户名", { exact: true })).toHaveValue("");
     await page.getByRole("button", { name: "登录" }).tap();
     await release();
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("on 登录 after typing only the password signs in with the remembered name", async ({ page }) => {
+    const { player, release } = await reloadedWithoutApp(page);
+    await page.getByPlaceholder("请输入密码", { exact: true }).fill(player.password);
+    await page.getByRole("button", { name: "登录" }).tap();
+    await release();
+    await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test("a name put back into the drawn field gets the remembered password beside it", async ({ page }) => {
+    const { player, release } = await reloadedWithoutApp(page);
+    // as Firefox does after a reload
+    await page.getByPlaceholder("请输入用户名", { exact: true }).fill(player.account);
+    await release();
+    await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue(player.password);
+    await page.getByRole("button", { name: "登录" }).tap();
     await expect(sendCommand(page)).toBeVisible({ timeout: 15_000 });
   });
 

@@ -1,5 +1,15 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, messages, type Player, signIn } from "./players.ts";
+import {
+  befriend,
+  chatWith,
+  freshPlayer,
+  messages,
+  openFriends,
+  type Player,
+  row,
+  signIn,
+  write,
+} from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 
 /** A player signed in in a browser of their own. */
@@ -9,16 +19,6 @@ async function playing(browser: Browser, player: Player): Promise<Page> {
   return page;
 }
 
-/** From the game screen: the menu, then the friends screen. */
-async function openFriends(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "附加功能" }).tap();
-  await page
-    .getByRole("dialog", { name: "附加功能" })
-    .getByRole("button", { name: "好友", exact: true })
-    .tap();
-  await expect(page.getByRole("heading", { name: "好友" })).toBeVisible();
-}
-
 /** From the friends screen back to the game, through the menu. */
 async function backToGame(page: Page): Promise<void> {
   await page.getByRole("button", { name: "返回" }).tap();
@@ -26,16 +26,7 @@ async function backToGame(page: Page): Promise<void> {
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
-const row = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
 const unreadDot = (r: Locator): Locator => r.getByRole("img", { name: "有未读消息" });
-const chatWith = (page: Page, name: string): Locator => page.getByRole("dialog", { name: `与${name}聊天` });
-
-async function write(chat: Locator, text: string): Promise<void> {
-  const field = chat.getByPlaceholder("请输入聊天信息");
-  await field.fill(text);
-  await chat.getByRole("button", { name: "发送", exact: true }).tap();
-  await expect(field).toHaveValue("");
-}
 
 /** Whether the bubble stands at the left of its list (a friend's) or at the right (the player's). */
 async function side(bubble: Locator): Promise<"left" | "right"> {
@@ -154,15 +145,8 @@ test("a friend's portrait looks at the friend in the game and does not open the 
   const alice = await freshPlayer();
   const bob = await freshPlayer();
   const a = await playing(browser, alice);
-  await openFriends(a);
-  await a.getByRole("button", { name: "加好友" }).tap();
-  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
-  await a.getByRole("button", { name: "添加" }).tap();
   const b = await playing(browser, bob);
-  await openFriends(b);
-  await b.getByRole("button", { name: "申请" }).tap();
-  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
-  await b.getByRole("button", { name: "好友", exact: true }).tap();
+  await befriend(a, alice, b, bob);
   await expect(row(b, alice.name)).toBeVisible();
   await b.getByRole("button", { name: `查看${alice.name}` }).tap();
   await expect(chatWith(b, alice.name)).toHaveCount(0);

@@ -1,19 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { expect, test, type Page } from "@playwright/test";
-import { freshPlayer, menu, openMenu, signIn } from "./players.ts";
+import { expect, test } from "@playwright/test";
+import { freshPlayer, menu, openMenu, pickPortrait, portraitSrc, signIn } from "./players.ts";
 import { E2E } from "./stack.ts";
-
-/** Picks `file` in the phone's picture picker opened from the portrait. */
-async function pickPortrait(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await menu(page).getByRole("button", { name: "更换头像" }).tap();
-  await (await chooser).setFiles(file);
-}
-
-const portraitSrc = (page: Page) => menu(page).getByRole("button", { name: "更换头像" }).locator("img");
 
 test.describe("the extra-functions menu", () => {
   test.beforeEach(async ({ page }) => {

@@ -11,7 +11,6 @@ describe("hostConfigFromEnv", () => {
       encoding: "utf8",
       maxLine: 65536,
       allowedOrigins: [],
-      accountServer: { host: "127.0.0.1", port: 8787 },
       limits: DEFAULT_LIMITS,
       hostId: hostname(),
       processes: availableParallelism(),
@@ -51,7 +50,7 @@ describe("hostConfigFromEnv", () => {
       encoding: "gbk",
       maxLine: 1024,
       allowedOrigins: ["https://play.example.com", "http://10.0.0.5:5173"],
-      accountServer: { host: "accounts.example.com", port: 8080 },
+      serverUrl: "accounts.example.com:8080",
       limits: {
         frameRate: 10,
         frameBurst: 40,

@@ -23,8 +23,11 @@ export interface HostConfig {
   readonly maxLine: number;
   /** Origins, beyond the host's own, whose pages may open the channel. */
   readonly allowedOrigins: readonly string[];
-  /** The account server the built client talks to, which the page's policy lets it reach. */
-  readonly accountServer: Address;
+  /**
+   * The account server VITE_SERVER_URL names, where the host's environment sets it: the client the
+   * host serves must be built for this one (the build names the account server, see builtClient.ts).
+   */
+  readonly serverUrl?: string;
   /** What one page may cost the host. */
   readonly limits: PageLimits;
   /** This host's name among several behind a load balancer; it routes a page back here by it. */
@@ -107,21 +110,26 @@ export function readCount(
   return value;
 }
 
-function readTls(cert: string | undefined, key: string | undefined): TlsFiles | undefined {
-  const certFile = cert?.trim() ?? "";
-  const keyFile = key?.trim() ?? "";
+/** The certificate and key files `<prefix>_CERT` and `<prefix>_KEY` name; none when neither is set. */
+export function readTls(
+  env: Readonly<Record<string, string | undefined>>,
+  prefix: string,
+): TlsFiles | undefined {
+  const certFile = env[`${prefix}_CERT`]?.trim() ?? "";
+  const keyFile = env[`${prefix}_KEY`]?.trim() ?? "";
   if (certFile === "" && keyFile === "") return undefined;
   // Half a pair would silently fall back to plain http, which a phone on the LAN cannot use.
   if (certFile === "" || keyFile === "") {
-    throw new Error("TAVRENN_TLS_CERT and TAVRENN_TLS_KEY must be given together");
+    throw new Error(`${prefix}_CERT and ${prefix}_KEY must be given together`);
   }
   return { certFile, keyFile };
 }
 
 /** The host's settings from the environment; a setting that cannot be read stops the start. */
 export function hostConfigFromEnv(env: Readonly<Record<string, string | undefined>>): HostConfig {
-  const tls = readTls(env.TAVRENN_TLS_CERT, env.TAVRENN_TLS_KEY);
+  const tls = readTls(env, "TAVRENN_TLS");
   const staticDir = env.TAVRENN_STATIC?.trim();
+  const serverUrl = env.VITE_SERVER_URL?.trim();
   return {
     listen: parseAddress(env.TAVRENN_LISTEN ?? "127.0.0.1:5173"),
     gameServer: parseAddress(env.TAVRENN_GAME_SERVER ?? "127.0.0.1:7000"),
@@ -133,7 +141,7 @@ export function hostConfigFromEnv(env: Readonly<Record<string, string | undefine
       .split(",")
       .map(normalizeOrigin)
       .filter((o) => o !== ""),
-    accountServer: parseAddress(env.VITE_SERVER_URL ?? "127.0.0.1:8787"),
+    ...(serverUrl && { serverUrl }),
     limits: {
       frameRate: readCount(env, "TAVRENN_PAGE_RATE", DEFAULT_LIMITS.frameRate),
       frameBurst: readCount(env, "TAVRENN_PAGE_BURST", DEFAULT_LIMITS.frameBurst),

@@ -1,9 +1,7 @@
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import iconv from "iconv-lite";
@@ -11,7 +9,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, type ClientOptions } from "ws";
 import { DEFAULT_LIMITS, DEFAULT_RESUME, type HostConfig, type PageLimits } from "./config.ts";
 import { framesIn, JOINED_FRAMES, joinFrames, type Frame } from "../src/protocol/frames.ts";
-import { get, startStack, upgradeStatus, type GameConnection, type TestStack } from "./testSupport.ts";
+import {
+  get,
+  makeCertificate,
+  makeStaticDir,
+  startStack,
+  upgradeStatus,
+  type GameConnection,
+  type TestStack,
+} from "./testSupport.ts";
 
 const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
 
@@ -802,7 +808,7 @@ describe("static files", () => {
   it.each(["/", "/assets/index-abc123.js", "/images/missing.png", "/../package.json", "/.env"])(
     "answers %s with the page's policy headers",
     async (path) => {
-      const s = await stack({ accountServer: { host: "127.0.0.1", port: 8801 } });
+      const s = await stack({ staticDir: makeStaticDir("127.0.0.1:8801") });
       const { headers } = await get(s.host.port, path);
       const policy = new Map(
         String(headers["content-security-policy"])
@@ -814,7 +820,7 @@ describe("static files", () => {
       );
       expect(policy.get("script-src")).toBe("'self' 'wasm-unsafe-eval'");
       expect(policy.get("frame-ancestors")).toBe("'none'");
-      expect(policy.get("connect-src")).toBe("'self' http://127.0.0.1:8801");
+      expect(policy.get("connect-src")).toBe("'self' 127.0.0.1:8801");
       expect(policy.get("img-src")).toContain("*");
       expect(headers["referrer-policy"]).toBe("no-referrer");
     },
@@ -827,24 +833,6 @@ describe("static files", () => {
     expect(got.body).not.toContain("root:");
   });
 });
-
-/** A throw-away self-signed certificate for 127.0.0.1, or nothing where openssl is missing. */
-function makeCertificate(): { certFile: string; keyFile: string } | undefined {
-  const dir = mkdtempSync(join(tmpdir(), "tavrenn-tls-"));
-  const certFile = join(dir, "cert.pem");
-  const keyFile = join(dir, "key.pem");
-  const run = spawnSync(
-    "openssl",
-    ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1"].concat([
-      "-keyout",
-      keyFile,
-      "-out",
-      certFile,
-    ]),
-    { stdio: "ignore" },
-  );
-  return run.status === 0 ? { certFile, keyFile } : undefined;
-}
 
 describe("with a certificate", () => {
   const tls = makeCertificate();

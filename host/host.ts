@@ -13,6 +13,7 @@ import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
 import { JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
+import { builtAccountServer } from "./builtClient.ts";
 import { processDirectory } from "./directory.ts";
 import { listenFront, takeHanded, type Front } from "./front.ts";
 import { originCheck } from "./origins.ts";
@@ -64,8 +65,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     ((line: string) => {
       console.log(`[host] ${line}`);
     });
-  const { host: accountHost, port: accountPort } = config.accountServer;
-  const security = securityHeaders(`${accountHost}:${accountPort}`);
+  const security = securityHeaders(builtAccountServer(config.staticDir, config.serverUrl));
   const serveFile = staticFiles(config.staticDir, security);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     serveFile(req, res).catch((err: unknown) => {

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { setFlagsFromString } from "node:v8";
+import { builtAccountServer } from "./builtClient.ts";
 import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { serveDirectory } from "./directory.ts";
 import { Handing, listenFront } from "./front.ts";
@@ -118,7 +119,19 @@ async function runHost(config: HostConfig): Promise<void> {
   });
 }
 
-const config = hostConfigFromEnv(process.env);
+/** The host's settings; one it cannot work with stops the start with a message saying why. */
+function settings(): HostConfig {
+  try {
+    const config = hostConfigFromEnv(process.env);
+    builtAccountServer(config.staticDir, config.serverUrl);
+    return config;
+  } catch (e) {
+    console.error(`The host cannot start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 answerMemory();
 if (cluster.isPrimary && config.processes > 1) await runPrimary(config);
 else await runHost(config);

@@ -93,7 +93,8 @@ export function securityHeaders(accountServer: string): Record<string, string> {
     "style-src 'self' 'unsafe-inline'",
     "img-src * data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' http://${accountServer}`,
+    // no scheme: the page's own, so a page over https reaches the account server over https only
+    `connect-src 'self' ${accountServer}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { WebSocket, type ClientOptions } from "ws";
@@ -8,6 +9,7 @@ import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { startHost, type RunningHost } from "./host.ts";
 import { LineSplitter, type LineSink } from "./lines.ts";
 import type { LineEncoding } from "./config.ts";
+import { BUILD_INFO_FILE, DEFAULT_SERVER_URL, type BuildInfo } from "../src/protocol/buildInfo.ts";
 
 /** One connection the game server stand-in accepted, with the lines it read. */
 export class GameConnection {
@@ -72,9 +74,14 @@ export class GameStandIn {
   }
 }
 
-/** A built client in miniature: the page, a hashed asset, a wasm file and a manifest. */
-export function makeStaticDir(): string {
+/**
+ * A built client in miniature: the page, a hashed asset, a wasm file, a manifest, and the settings
+ * file of a build for the account server `serverUrl`.
+ */
+export function makeStaticDir(serverUrl = DEFAULT_SERVER_URL): string {
   const dir = mkdtempSync(join(tmpdir(), "tavrenn-host-"));
+  const info: BuildInfo = { serverUrl, paneLines: "", builtAt: Date.now() };
+  writeFileSync(join(dir, BUILD_INFO_FILE), JSON.stringify(info));
   mkdirSync(join(dir, "assets"));
   mkdirSync(join(dir, "images"));
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tavrenn</title>");
@@ -153,6 +160,26 @@ export function get(port: number, path: string, headers: Record<string, string> 
     req.on("error", reject);
     req.end();
   });
+}
+
+/**
+ * A throw-away self-signed certificate for 127.0.0.1, and for `altNames` ("IP:…,DNS:…") where given;
+ * nothing where openssl is missing.
+ */
+export function makeCertificate(altNames?: string): { certFile: string; keyFile: string } | undefined {
+  const dir = mkdtempSync(join(tmpdir(), "tavrenn-tls-"));
+  const certFile = join(dir, "cert.pem");
+  const keyFile = join(dir, "key.pem");
+  const run = spawnSync(
+    "openssl",
+    [
+      ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+      ...["-days", "1", "-subj", "/CN=127.0.0.1", "-keyout", keyFile, "-out", certFile],
+      ...(altNames === undefined ? [] : ["-addext", `subjectAltName=${altNames}`]),
+    ],
+    { stdio: "ignore" },
+  );
+  return run.status === 0 ? { certFile, keyFile } : undefined;
 }
 
 /** A port of 127.0.0.1 that was free a moment ago. */

@@ -15,7 +15,7 @@ async function signIn(
   from: string,
 ): Promise<{ code: number; ms: number }> {
   const started = performance.now();
-  const { code } = await signInFrom(`127.0.0.1:${port}`, userName, passWord, from);
+  const { code } = await signInFrom(`http://127.0.0.1:${port}`, userName, passWord, from);
   return { code: Number(code), ms: performance.now() - started };
 }
 

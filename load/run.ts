@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
-import { freePort, get, upgradeStatus } from "../host/testSupport.ts";
+import { freePort, get, makeStaticDir, upgradeStatus } from "../host/testSupport.ts";
 import { MAX_MS, type GameReport, type PageReport } from "./child.ts";
 import { loginFigures } from "./login.ts";
 import { cleaningFigures } from "./cleaning.ts";
@@ -166,8 +165,7 @@ interface Stack {
 async function stack(game: Record<string, string>, host: Record<string, string>): Promise<Stack> {
   const gameChild = node("load/child.ts", { LOAD_ROLE: "game", ...game });
   const { port: gamePort } = await next<{ port: number }>(gameChild, "listening");
-  const staticDir = mkdtempSync(join(tmpdir(), "tavrenn-load-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Tavrenn</title>");
+  const staticDir = makeStaticDir();
   const port = await freePort();
   const hostChild = node(
     "host/main.ts",

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { readBuildInfo } from "../host/builtClient.ts";
 
 // scripts/ holds build steps (the first screen's drawing, the compressed copies)
 const SOURCES = ["src", "public", "scripts", "index.html", "vite.config.ts", "package-lock.json"];
@@ -12,32 +13,19 @@ function newestSource(dir: string): number {
   return Math.max(st.mtimeMs, ...readdirSync(dir).map((n) => newestSource(join(dir, n))));
 }
 
-interface BuildInfo {
-  readonly serverUrl: string;
-  /** The panes' length setting the build was given ("" for the usual one). */
-  readonly paneLines?: string;
-  readonly builtAt: number;
-}
-
 /**
  * Builds the client into `outDir` unless a build with the same settings (the account server, the
- * panes' length) is newer than every source.
+ * panes' length) is newer than every source. The build writes its settings itself.
  */
 export function ensureBuilt(outDir: string, serverUrl: string, paneLines = ""): void {
-  const infoFile = join(outDir, "build-info.json");
-  if (existsSync(infoFile)) {
-    const info = JSON.parse(readFileSync(infoFile, "utf8")) as BuildInfo;
-    const newest = Math.max(...SOURCES.map(newestSource));
-    if (info.serverUrl === serverUrl && (info.paneLines ?? "") === paneLines && info.builtAt >= newest)
-      return;
-  }
+  const info = readBuildInfo(outDir);
+  const same = info?.serverUrl === serverUrl && info.paneLines === paneLines;
+  if (same && info.builtAt >= Math.max(...SOURCES.map(newestSource))) return;
   console.log(`building the client into ${outDir} …`);
-  const builtAt = Date.now();
   const run = spawnSync(
     process.execPath,
     ["node_modules/vite/bin/vite.js", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
     { stdio: "inherit", env: { ...process.env, VITE_SERVER_URL: serverUrl, VITE_PANE_LINES: paneLines } },
   );
   if (run.status !== 0) throw new Error("the client build failed");
-  writeFileSync(infoFile, JSON.stringify({ serverUrl, paneLines, builtAt } satisfies BuildInfo));
 }

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { hostConfigFromEnv } from "../host/config.ts";
+import { serverUrlSetting } from "../src/protocol/buildInfo.ts";
 import { ensureBuilt } from "./build.ts";
 
 /** The three servers of the demo, each in a process of its own, so that a flood against one spares the others. */
@@ -44,7 +45,7 @@ const children = new Set<ChildProcess>();
  */
 async function main(): Promise<void> {
   const env = process.env;
-  const serverUrl = env.VITE_SERVER_URL ?? "127.0.0.1:8787";
+  const serverUrl = serverUrlSetting(env.VITE_SERVER_URL);
   const hostConfig = hostConfigFromEnv(env);
   ensureBuilt(hostConfig.staticDir, serverUrl, env.VITE_PANE_LINES);
   mkdirSync(env.TAVRENN_DATA ?? ".data", { recursive: true });

@@ -1,5 +1,6 @@
 import { act } from "react";
 import { hydrateRoot, type Root } from "react-dom/client";
+import { waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { appRoot } from "./appRoot.tsx";
@@ -69,5 +70,25 @@ describe("the sign-in screen drawn at build time", () => {
     // both typed values reached the checks: neither field counted as empty
     expect(h.toasts).toEqual(["登录账号只能是字母和数字的组合"]);
     expect([name.value, password.value]).toEqual(["12345", "pw"]);
+  });
+
+  // Firefox puts a name typed before a reload back into the drawn field; it is the player's only
+  // where it differs from the remembered one, and the password field is judged on its own.
+  it.each([
+    ["the remembered name", "hero"],
+    ["another name", "other"],
+  ])("fills the remembered password beside %s put back into the drawn field", async (_what, restored) => {
+    const root = builtPage();
+    field(root, "请输入用户名").value = restored;
+    const h = recordingServices();
+    h.plain.values.set("username", "hero");
+    h.credentials.values.set("password", "secret1");
+    act(() => {
+      app = hydrateRoot(root, appRoot(h.services));
+    });
+    await waitFor(() => {
+      expect(field(root, "请输入密码").value).toBe("secret1");
+    });
+    expect(field(root, "请输入用户名").value).toBe(restored);
   });
 });

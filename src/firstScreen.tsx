@@ -1,7 +1,7 @@
 import { renderToString } from "react-dom/server";
 import { appRoot } from "./appRoot.tsx";
 import { accountSession } from "./accounts/session.ts";
-import { server_url } from "./app/constants.ts";
+import { accountServer } from "./app/constants.ts";
 import { EventBus } from "./app/event.ts";
 import { Navigator } from "./app/navigation.ts";
 import type { Clock, Http } from "./app/platform.ts";
@@ -34,7 +34,7 @@ export function firstScreenHtml(): string {
     toast: pageToaster,
     prefs: new Preferences(new MemoryStore(), new MemoryStore()),
     bus: new EventBus(),
-    server: server_url,
+    server: accountServer("http:"),
     http: noHttp,
     session: accountSession(nav, pageToaster),
     clock: noClock,

@@ -2,7 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { appRoot } from "./appRoot.tsx";
 import { accountSession } from "./accounts/session.ts";
-import { server_url } from "./app/constants.ts";
+import { accountServer } from "./app/constants.ts";
 import { eventBus } from "./app/event.ts";
 import { APP_TITLE } from "./app/MyApp.tsx";
 import { Navigator } from "./app/navigation.ts";
@@ -36,7 +36,7 @@ function main(): void {
     toast: pageToaster,
     prefs: new Preferences(new IdbTextStore(), credentials, new WorkerHistories()),
     bus: eventBus,
-    server: server_url,
+    server: accountServer(location.protocol),
     http: fetchHttp,
     session: accountSession(nav, pageToaster),
     clock: browserClock,

@@ -57,7 +57,7 @@ export const timerClock: Clock = {
 export interface RecordingOptions {
   /** The route at the bottom of the stack. */
   readonly first?: Route;
-  /** The account server's "host:port"; by default a port where nothing answers. */
+  /** The account server's address; by default a port where nothing answers. */
   readonly server?: string;
   /** Makes the game of a game screen; by default a test draws none. */
   readonly newGame?: (record: string, services: AppServices) => _HomeState;
@@ -78,7 +78,7 @@ const noGame = (): never => {
 
 export function recordingServices({
   first = { name: "Login" },
-  server = "127.0.0.1:1",
+  server = "http://127.0.0.1:1",
   newGame = noGame,
   token,
 }: RecordingOptions = {}): RecordingServices {

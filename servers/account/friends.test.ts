@@ -10,7 +10,7 @@ import {
 } from "./testServer.ts";
 
 const account = testAccountServer();
-const base = (): string => `http://${account.address}`;
+const base = (): string => account.address;
 
 /** A request made with the session of the player `as`, by default the one its "userName" names. */
 const call = (

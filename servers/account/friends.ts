@@ -9,6 +9,7 @@ import {
   get,
   malformed,
   ok,
+  originOf,
   post,
   Refusal,
   type Route,
@@ -248,7 +249,7 @@ export function friendRoutes(db: ServerDb): RouteTable {
   });
 
   const list = (req: RouteRequest): Envelope => {
-    const { fields, host } = req;
+    const { fields } = req;
     const me = signedIn(req, fields.need("userName"));
     const type = fields.need("type");
     if (type === "0") {
@@ -258,7 +259,7 @@ export function friendRoutes(db: ServerDb): RouteTable {
           id: r.id,
           userName: r.user_name,
           playerName: r.player_name ?? r.user_name,
-          playerHeadPortrait: r.portrait === null ? "" : `http://${host}${portraitPath(r.portrait)}`,
+          playerHeadPortrait: r.portrait === null ? "" : `${originOf(req)}${portraitPath(r.portrait)}`,
         })),
       );
     }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { toBuffer } from "qrcode";
 import type { ServerDb } from "../db.ts";
-import { FileReply, get, ok, Refusal, type Route, type RouteTable } from "./routes.ts";
+import { FileReply, get, ok, originOf, Refusal, type Route, type RouteTable } from "./routes.ts";
 import { signedIn } from "./sessions.ts";
 
 /** 元宝 bought by one yuan. */
@@ -40,16 +40,6 @@ function readYuan(money: string): number {
 
 const ORDER_ID = /^[0-9a-f]{24}$/;
 
-/** A host name or address with an optional port, nothing else. */
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** "http://" and the address the client reached us by: the payment code's addresses start with it. */
-function originOf(host: string): string {
-  // the Host header is the client's to write; an odd one must not end up inside an address we hand out
-  if (!HOST.test(host)) throw new Refusal(400, "请求地址不正确");
-  return `http://${host}`;
-}
-
 /** Recharge orders: created with the address of their payment code, which this server draws itself. */
 export function payRoutes(db: ServerDb): RouteTable {
   db.sql.exec(SCHEMA);
@@ -66,8 +56,8 @@ export function payRoutes(db: ServerDb): RouteTable {
       {
         method: "POST",
         handle: (req) => {
-          const { fields, host } = req;
-          const origin = originOf(host);
+          const { fields } = req;
+          const origin = originOf(req);
           const account = signedIn(req, fields.need("userName"));
           const price = readYuan(fields.need("money"));
           const yuanbao = price * YUANBAO_PER_YUAN;
@@ -95,11 +85,11 @@ export function payRoutes(db: ServerDb): RouteTable {
       "/pay/qrcode",
       {
         method: "GET",
-        handle: async ({ fields, host }) => {
-          const found = order(fields.get("orderId"));
+        handle: async (req) => {
+          const found = order(req.fields.get("orderId"));
           if (!found) throw new Refusal(404, "订单不存在");
           // an order's code never changes, so the picture may be kept as long as a browser likes
-          const png = await toBuffer(`${originOf(host)}/pay/order?orderId=${found.order_id}`, {
+          const png = await toBuffer(`${originOf(req)}/pay/order?orderId=${found.order_id}`, {
             type: "png",
             width: 256,
             margin: 2,

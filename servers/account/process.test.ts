@@ -34,10 +34,14 @@ beforeAll(async () => {
     child.once("exit", reject);
   });
   expect(
-    (await call(address, "POST", "/login/regMudUser", { userName: PLAYER, passWord: "secret1" })).code,
+    (await call(`http://${address}`, "POST", "/login/regMudUser", { userName: PLAYER, passWord: "secret1" }))
+      .code,
   ).toBe(200);
-  const pending = await call(address, "POST", "/login/loginLib", { userName: PLAYER, passWord: "secret1" });
-  const created = await call(address, "POST", "/login/creartPlayer", {
+  const pending = await call(`http://${address}`, "POST", "/login/loginLib", {
+    userName: PLAYER,
+    passWord: "secret1",
+  });
+  const created = await call(`http://${address}`, "POST", "/login/creartPlayer", {
     userId: String(pending.data),
     playerUserName: PLAYER,
     playerPassWord: "secret1",
@@ -108,7 +112,7 @@ const FORM_PATHS = [
 /** The process is still there and still answers. */
 async function stillServing(): Promise<void> {
   expect(ended).toBeUndefined();
-  const settings = await call(address, "GET", "/set/getByUserName", { userName: PLAYER }, token);
+  const settings = await call(`http://${address}`, "GET", "/set/getByUserName", { userName: PLAYER }, token);
   expect(settings.code).toBe(200);
 }
 

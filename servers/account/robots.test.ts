@@ -55,7 +55,7 @@ async function call(
 ): Promise<EnvelopeReply> {
   const named = form.userName;
   const token = typeof named === "string" ? sessionToken(db, named) : undefined;
-  const { status, envelope } = await answerTo(`127.0.0.1:${accounts.port}`, method, path, form, token);
+  const { status, envelope } = await answerTo(`http://127.0.0.1:${accounts.port}`, method, path, form, token);
   expect(status).toBe(200);
   return envelope;
 }

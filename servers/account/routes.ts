@@ -51,10 +51,22 @@ export interface RouteRequest {
   readonly contentType: string;
   /** The Host header: the address the client reached this server by. */
   readonly host: string;
+  /** The scheme the client reached this server by. */
+  readonly scheme: "http" | "https";
   /** The client's network address. */
   readonly address: string;
   /** The account whose live session token the request carries; undefined without one. */
   readonly session: Account | undefined;
+}
+
+/** A host name or address with an optional port, nothing else. */
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The scheme and address the client reached us by: the addresses this server hands out start with it. */
+export function originOf({ scheme, host }: Pick<RouteRequest, "scheme" | "host">): string {
+  // the Host header is the client's to write; an odd one must not end up inside an address we hand out
+  if (!HOST.test(host)) throw new Refusal(400, "请求地址不正确");
+  return `${scheme}://${host}`;
 }
 
 /** A stored file sent as it is (a portrait), instead of an envelope. */

@@ -20,7 +20,7 @@ import {
 
 const logLines: string[] = [];
 const account = testAccountServer((l) => logLines.push(l));
-const base = (): string => `http://${account.address}`;
+const base = (): string => account.address;
 
 const post = (path: string, form: Form): Promise<EnvelopeReply> => call(account.address, "POST", path, form);
 
@@ -546,7 +546,7 @@ describe("guessing passwords", () => {
   const waits: number[] = [];
   const db = openDb(":memory:", { scryptCost: 1024 });
   let running: RunningServer | undefined;
-  const at = () => `127.0.0.1:${running?.port ?? 0}`;
+  const at = () => `http://127.0.0.1:${running?.port ?? 0}`;
   beforeAll(async () => {
     running = await startAccountServer({
       host: "127.0.0.1",

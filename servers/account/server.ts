@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { ServerDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
@@ -15,6 +16,7 @@ import {
   malformed,
   Refusal,
   type Route,
+  type RouteRequest,
   type RouteTable,
 } from "./routes.ts";
 import { openSessions, type Sessions } from "./sessions.ts";
@@ -40,6 +42,8 @@ export interface AccountServerOptions {
   readonly guard?: GuardOptions;
   /** Runs robots off-line against the game server; without it "/ai/startAi" is refused. Closed with the server. */
   readonly offline?: OfflineRobots;
+  /** With a certificate and key (PEM) the server speaks https: a page over https calls it so. */
+  readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
 const DEFAULT_MAX_BODY = 1024 * 1024;
@@ -152,6 +156,7 @@ async function answer(
   url: URL,
   limit: number,
   sessions: Sessions,
+  scheme: RouteRequest["scheme"],
 ): Promise<Answer> {
   try {
     const body = await readBody(req, route.maxBody ?? limit);
@@ -166,6 +171,7 @@ async function answer(
       body,
       contentType,
       host: req.headers.host ?? "",
+      scheme,
       address: req.socket.remoteAddress ?? "",
       session: sessions.account(req.headers.authorization),
     });
@@ -186,8 +192,9 @@ function statusHeaders(status: number): Record<string, string> {
   return {};
 }
 
-/** The stand-in account server: form-encoded requests in, JSON envelopes out, over plain HTTP. */
+/** The stand-in account server: form-encoded requests in, JSON envelopes out, over HTTP or https. */
 export function startAccountServer(options: AccountServerOptions): Promise<RunningServer> {
+  const scheme = options.tls ? "https" : "http";
   const offline = options.offline;
   const sessions = openSessions(options.db);
   const routes = routeTable(options.db, new SignInGuard(options.guard), sessions, offline);
@@ -220,7 +227,7 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
       return 405;
     }
     try {
-      const { status, reply } = await answer(route, req, url, limit, sessions);
+      const { status, reply } = await answer(route, req, url, limit, sessions, scheme);
       if (reply instanceof FileReply) sendFile(res, reply);
       else send(res, status, reply, statusHeaders(status));
       return status;
@@ -240,18 +247,19 @@ export function startAccountServer(options: AccountServerOptions): Promise<Runni
 
   // A request that trickles in holds its connection a few seconds at most.
   const headersTimeout = options.headersTimeoutMs ?? 5000;
-  const server = createServer(
-    {
-      headersTimeout,
-      requestTimeout: options.requestTimeoutMs ?? 2 * headersTimeout,
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    },
-    (req, res) => {
-      void handle(req, res).then((status) =>
-        log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
-      );
-    },
-  );
+  const timeouts = {
+    headersTimeout,
+    requestTimeout: options.requestTimeoutMs ?? 2 * headersTimeout,
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    void handle(req, res).then((status) =>
+      log?.(`${req.method ?? "?"} ${req.url?.split("?")[0] ?? ""} ${status}`),
+    );
+  };
+  const server = options.tls
+    ? createHttpsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, onRequest)
+    : createServer(timeouts, onRequest);
 
   return new Promise((resolve, reject) => {
     server.once("error", reject);

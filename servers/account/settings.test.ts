@@ -50,7 +50,7 @@ describe("the three mute switches", () => {
   });
 
   it("take their fields from the query of a GET and refuse a POST", async () => {
-    const res = await fetch(`http://${account.address}/set/getByUserName`, {
+    const res = await fetch(`${account.address}/set/getByUserName`, {
       method: "POST",
       body: "userName=x",
     });

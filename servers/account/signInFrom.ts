@@ -7,7 +7,7 @@ export interface SignInReply {
   readonly data: unknown;
 }
 
-/** A form POSTed to `path` from `from`, one of the loopback addresses, as a browser there would send it. */
+/** A form POSTed to `path` of the server at `address` ("http://host:port") from `from`, one of the loopback addresses, as a browser there would send it. */
 export function postFrom(
   address: string,
   path: string,
@@ -16,7 +16,7 @@ export function postFrom(
 ): Promise<SignInReply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      `http://${address}${path}`,
+      `${address}${path}`,
       {
         method: "POST",
         localAddress: from,

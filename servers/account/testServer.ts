@@ -11,9 +11,9 @@ export const TEST_CLIENT_ORIGIN = "http://127.0.0.1:5173";
 export interface TestAccountServer {
   /** The server's database, for setting up and looking at accounts directly. */
   readonly db: ServerDb;
-  /** "127.0.0.1:port" of the running server. */
+  /** "http://127.0.0.1:port" of the running server, as the client addresses it. */
   readonly address: string;
-  /** "127.0.0.1:port" where nothing listens: a request there fails without an answer. */
+  /** "http://127.0.0.1:port" where nothing listens: a request there fails without an answer. */
   readonly closedAddress: string;
   /** A live session of the account `userName`, as its sign-in hands one out: the token. */
   sessionOf(userName: string): string;
@@ -46,7 +46,7 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
       ...(log ? { log } : {}),
     });
     const gone = await startAccountServer({ host: "127.0.0.1", port: 0, db });
-    closedAddress = `127.0.0.1:${gone.port}`;
+    closedAddress = `http://127.0.0.1:${gone.port}`;
     await gone.close();
   });
   afterAll(async () => {
@@ -62,7 +62,7 @@ export function testAccountServer(log?: (line: string) => void): TestAccountServ
       return started(db);
     },
     get address() {
-      return `127.0.0.1:${started(running).port}`;
+      return `http://127.0.0.1:${started(running).port}`;
     },
     get closedAddress() {
       return started(closedAddress || undefined);
@@ -108,8 +108,8 @@ export async function answerTo(
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const res =
     method === "GET"
-      ? await fetch(`http://${address}${path}?${encoded}`, { headers })
-      : await fetch(`http://${address}${path}`, { method, headers, body: encoded });
+      ? await fetch(`${address}${path}?${encoded}`, { headers })
+      : await fetch(`${address}${path}`, { method, headers, body: encoded });
   return { status: res.status, envelope: (await res.json()) as EnvelopeReply };
 }
 

@@ -42,7 +42,8 @@ afterAll(async () => {
 
 /** A request of the player `as`, with that player's session. */
 async function post(path: string, form: Record<string, string>, as = form.userName ?? ""): Promise<unknown> {
-  return (await call(`127.0.0.1:${account.port}`, "POST", path, form, sessionToken(accountDb, as))).code;
+  return (await call(`http://127.0.0.1:${account.port}`, "POST", path, form, sessionToken(accountDb, as)))
+    .code;
 }
 
 function hero(userName: string, playerName: string): string {
@@ -58,7 +59,7 @@ describe("private messages from the account server to the game", () => {
     const qin = hero("qinxiao", "秦晓");
     expect(await post("/friend/addFriend", { userName: "renwu", friendUserName: "qinxiao" })).toBe(200);
     const list = await call(
-      `127.0.0.1:${account.port}`,
+      `http://127.0.0.1:${account.port}`,
       "GET",
       "/friend/friendList",
       { userName: "qinxiao", type: "0" },

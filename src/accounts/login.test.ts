@@ -35,7 +35,7 @@ async function fixedReply(
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   return {
-    server: `127.0.0.1:${(http.address() as AddressInfo).port}`,
+    server: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
     stop: () =>
       new Promise<void>((resolve) =>
         http.close(() => {
@@ -82,14 +82,38 @@ describe("start of the sign-in screen", () => {
     expect(["sys_msg", "world_msg", "fight_msg"].map((k) => s.plain.values.get(k))).toEqual(["", "", ""]);
   });
 
-  it("keeps what the player typed before the remembered account came back", async () => {
+  // Typed before the remembered account came back from the store: each field is judged on its own.
+  it.each([
+    ["the name", ["other", undefined], ["other", "secret1"]],
+    ["the password", [undefined, "typed1"], ["hero", "typed1"]],
+    ["both", ["other", "typed1"], ["other", "typed1"]],
+    ["the name, then erased it", ["", undefined], ["", "secret1"]],
+    ["the remembered name itself", ["hero", undefined], ["hero", "secret1"]],
+  ] as const)("when the player typed %s, fills only the other field", async (_what, typed, shown) => {
     const s = setup();
     s.plain.values.set("username", "hero");
     s.credentials.values.set("password", "secret1");
     const state = new _LoginState(s.services);
-    state.setName("other");
+    const [name, password] = typed;
+    if (name !== undefined) state.setName(name);
+    if (password !== undefined) state.setPassword(password);
     await settle();
-    expect([state.nameController, state.passwordController]).toEqual(["other", ""]);
+    expect([state.nameController, state.passwordController]).toEqual(shown);
+  });
+
+  it("signs the remembered account in when the password was typed before it was read", async () => {
+    const name = fresh();
+    const created = account.db.register(name, "secret1");
+    // character names are the world's own: another test's sample is taken
+    account.db.createCharacter(created?.userId ?? 0, { ...SAMPLE_CHARACTER, playerName: "苏望舒" });
+    const s = setup();
+    s.plain.values.set("username", name);
+    s.credentials.values.set("password", "secret1");
+    const state = new _LoginState(s.services);
+    state.setPassword("secret1");
+    await state._loginMethod();
+    expect(s.toasts).toEqual([]);
+    expect(s.nav.top?.route.name).toBe("Home");
   });
 
   it.each([

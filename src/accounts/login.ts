@@ -27,8 +27,11 @@ export function dataText(data: unknown): string {
 export class _LoginState extends ScreenState {
   nameController = "";
   passwordController = "";
-  /** Whether the player has typed before the remembered account came back from the store. */
-  private typed = false;
+  /**
+   * The fields the player has typed into, each on its own: the remembered account, however late it
+   * comes back from the store, fills only the others.
+   */
+  private readonly typed = { name: false, password: false };
   /** The read of the remembered account, which a sign-in waits for as it opens the store. */
   private readonly remembered: Promise<void>;
 
@@ -43,14 +46,14 @@ export class _LoginState extends ScreenState {
   }
 
   setName(value: string): void {
-    this.typed = true;
+    this.typed.name = true;
     this.setState(() => {
       this.nameController = value;
     });
   }
 
   setPassword(value: string): void {
-    this.typed = true;
+    this.typed.password = true;
     this.setState(() => {
       this.passwordController = value;
     });
@@ -59,11 +62,13 @@ export class _LoginState extends ScreenState {
   async _getSpInfo(): Promise<void> {
     const { prefs } = this.services;
     const [name, password] = await Promise.all([prefs.get(PrefKey.username), prefs.get(PrefKey.password)]);
-    // a late prefill must not replace what the player has begun to type
-    if (name === undefined || password === undefined || this.typed) return;
+    if (name === undefined || password === undefined) return;
+    // A field that held a value when the page's code took the screen over (typed before the code
+    // came, or put back by the browser after a reload) was set as typed into. That is right either
+    // way: a value other than the remembered one is the player's, and the same one is no change.
     this.setState(() => {
-      this.nameController = name;
-      this.passwordController = password;
+      if (!this.typed.name) this.nameController = name;
+      if (!this.typed.password) this.passwordController = password;
     });
   }
 

@@ -58,7 +58,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -152,7 +152,7 @@ describe("request: what is accepted", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(
-      request("POST", "/login/loginLib", [], { ...services(), server: `127.0.0.1:${port}` }),
+      request("POST", "/login/loginLib", [], { ...services(), server: `http://127.0.0.1:${port}` }),
     ).rejects.toBeInstanceOf(RequestFailed);
   });
 

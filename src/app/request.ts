@@ -99,7 +99,7 @@ export function request(
   fields: readonly Field[],
   services: RequestServices,
 ): Promise<Reply> {
-  const base = `http://${services.server}${path}`;
+  const base = `${services.server}${path}`;
   const form = encodeForm(fields);
   const contentType = FORM_TYPE;
   if (method === "GET") {
@@ -131,7 +131,7 @@ export function upload(
     fileName: file.name,
     file: file.data,
   };
-  return send(services, { method: "POST", url: `http://${services.server}${path}`, body });
+  return send(services, { method: "POST", url: `${services.server}${path}`, body });
 }
 
 /** The message of a refusal, shown to the player unchanged. */

@@ -12,7 +12,7 @@ export interface AppServices {
   readonly toast: Toaster;
   readonly prefs: Preferences;
   readonly bus: EventBus;
-  /** The account server's host and port. */
+  /** The account server's address, its scheme the page's own (`accountServer`): "https://host:port". */
   readonly server: string;
   readonly http: Http;
   /** The account server's session, while a signed-in game lasts. */

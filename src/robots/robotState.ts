@@ -21,7 +21,7 @@ export interface RobotDialogDeps {
   readonly userName: string;
   /** The password, second field; only the off-line run sends it. */
   readonly passWd: string;
-  /** The account server's host and port. */
+  /** The account server's address, scheme included. */
   readonly server: string;
   readonly http: Http;
   readonly session: AccountSession;

@@ -48,7 +48,7 @@ describe("the extra-functions menu", () => {
     expect(await opened(me)).toMatchObject({ userName: me, portrait: DEFAULT_PORTRAIT });
     await menu(me).s._changePortrait(picture(JPEG));
     const portrait = (await opened(me))?.portrait ?? "";
-    expect(portrait).toMatch(new RegExp(`^http://${account.address}/friend/headImage\\?name=`));
+    expect(portrait).toMatch(new RegExp(`^${account.address}/friend/headImage\\?name=`));
   });
 
   it("does not open without a usable reply", async () => {

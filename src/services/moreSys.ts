@@ -18,7 +18,7 @@ import { _showSkinDialog } from "./skins.ts";
 function portraitOf(server: string, reply: { code: unknown; data: unknown }): string | undefined {
   if (reply.code !== 200) return undefined;
   const data = reply.data;
-  return `http://${server}${typeof data === "string" ? data : JSON.stringify(data)}`;
+  return `${server}${typeof data === "string" ? data : JSON.stringify(data)}`;
 }
 
 function lookUp(services: RequestServices, userName: string) {

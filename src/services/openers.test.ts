@@ -105,7 +105,7 @@ describe("recharge", () => {
     await expect.poll(() => s.deps.nav.top?.route.name).toBe("RechargeErDialog");
     const pay = topRoute(s.deps.nav, "RechargeErDialog");
     expect(pay).toMatchObject({ price: "7", yuanbao: "70" });
-    expect(pay.url).toMatch(new RegExp(`^http://${account.address}/pay/qrcode\\?orderId=`));
+    expect(pay.url).toMatch(new RegExp(`^${account.address}/pay/qrcode\\?orderId=`));
   });
 
   it.each([

@@ -172,7 +172,7 @@ async function heldServer(): Promise<{ server: string; answer: (text: string) =>
     });
   });
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
-  const server = `127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const server = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   return {
     server,
     answer: (text) => {

@@ -126,7 +126,7 @@ describe("_FriendState loading", () => {
     expect(f.s.applyList[0]?.portrait).toBe(DEFAULT_PORTRAIT);
     const path = "/friend/headImage?name=abc.png";
     const { server, ...portraits } = await fakeListPortraits(me, path);
-    expect(portraits).toEqual({ friend: `http://${server}${path}`, request: "http://elsewhere/p.png" });
+    expect(portraits).toEqual({ friend: `${server}${path}`, request: "http://elsewhere/p.png" });
   });
 });
 
@@ -148,7 +148,7 @@ async function fakeListPortraits(
   await new Promise<void>((r) => http.listen(0, "127.0.0.1", r));
   const address = http.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  const server = `127.0.0.1:${port}`;
+  const server = `http://127.0.0.1:${port}`;
   const f = await screen(me, { server });
   await load(f.s);
   http.close();

@@ -140,7 +140,7 @@ export class _FriendState extends ScreenState {
         id: entryId(m),
         userName,
         playerName: text(m, "playerName"),
-        portrait: portrait === "" ? DEFAULT_PORTRAIT : `http://${this.deps.server}${portrait}`,
+        portrait: portrait === "" ? DEFAULT_PORTRAIT : `${this.deps.server}${portrait}`,
         intimate: scalarText(m, "intimate"),
         isHaveUnRead: unread.length > 0,
       });

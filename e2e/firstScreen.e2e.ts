@@ -144,6 +144,9 @@ test("Enter before the code comes sends the fields nowhere, also from a server w
   page,
 }) => {
   await page.route("/", async (route) => {
+    // the page only: the app's own look for its host (a HEAD of "/") goes on untouched, so the test
+    // never ends while one is held here, its fetched answer gone with the closing page
+    if (!route.request().isNavigationRequest()) return route.fallback();
     const response = await route.fetch();
     const headers = { ...response.headers() };
     delete headers["content-security-policy"];

@@ -5,6 +5,7 @@ import {
   freshPlayer,
   messages,
   openFriends,
+  recordPushed,
   type Player,
   row,
   signIn,
@@ -17,6 +18,16 @@ async function playing(browser: Browser, player: Player): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await signIn(page, player);
   return page;
+}
+
+/**
+ * Waits until the host has pushed `to`'s page the private message `text` from `from`. The stand-in
+ * game server hands a message on only at its next look at the mailbox, and the friends screen reads
+ * its unread marks once, as it opens: opened before the message came, it rightly shows no dot.
+ */
+async function pushedTo(pushed: readonly string[], from: Player, to: Player, text: string): Promise<void> {
+  const line = ["friendMessage", from.account, to.account, text].join("#@#");
+  await expect.poll(() => pushed.includes(line)).toBe(true);
 }
 
 /** From the friends screen back to the game, through the menu. */
@@ -53,7 +64,10 @@ test("two players become friends and write to each other, also while one is away
   const alice = await freshPlayer();
   const bob = await freshPlayer();
   const a = await playing(browser, alice);
-  const b = await playing(browser, bob);
+  // B's lines are watched from the first, as the socket opens at the sign-in
+  const b = await (await browser.newContext()).newPage();
+  const toB = recordPushed(b);
+  await signIn(b, bob);
 
   // A asks B by account name and sees the server's words
   await openFriends(a);
@@ -88,6 +102,7 @@ test("two players become friends and write to each other, also while one is away
   expect(await side(bubble(aChat, "今晚#@#城隍庙"))).toBe("right");
 
   // B: the red dot, the message at the left, then no dot on the next load
+  await pushedTo(toB, alice, bob, "今晚#@#城隍庙");
   await openFriends(b);
   await expect(unreadDot(row(b, alice.name))).toBeVisible();
   await row(b, alice.name).getByText(alice.name).tap();
@@ -122,6 +137,7 @@ test("two players become friends and write to each other, also while one is away
   await expect(bubble(aChat, "人在哪里")).toBeVisible();
   await expect(a.getByText("发送失败")).toHaveCount(0);
   await b.getByRole("button", { name: "登录" }).tap();
+  await pushedTo(toB, alice, bob, "人在哪里");
   await openFriends(b);
   await expect(unreadDot(row(b, alice.name))).toBeVisible();
   await row(b, alice.name).getByText(alice.name).tap();

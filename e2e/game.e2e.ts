@@ -107,8 +107,10 @@ test.describe("the game screen", () => {
     await enter(page, receiver);
     const words = `今晚子时城隍庙见${Math.floor(Math.random() * 1e6)}`;
     await whisperFrom(browser, receiver, words);
-    // the sender's words are not game text
-    await page.waitForTimeout(1000);
+    // the sender's words are not game text: an answer to the receiver's own command comes after them
+    // on the game connection, and the page handles its lines in order
+    await typeCommand(page, "save");
+    await expect(messages(page).getByText("你的档案已经储存好了。")).toBeVisible();
     await expect(messages(page).getByText(words)).toHaveCount(0);
 
     await page.reload();
@@ -118,11 +120,14 @@ test.describe("the game screen", () => {
 
   test("quitting returns to the sign-in screen and closes the game connection once", async ({ page }) => {
     const calls = recordCalls(page);
+    const channel = page.waitForEvent("websocket");
     await enter(page, await newPlayer());
     await typeCommand(page, "quit");
     await expect(page.getByPlaceholder("请输入用户名")).toBeVisible();
     await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
-    await page.waitForTimeout(1000);
+    // the ended game closes its channel, after which it can ask the host for nothing more
+    const socket = await channel;
+    await expect.poll(() => socket.isClosed()).toBe(true);
     expect(calls.filter((c) => c.method === "stopSocket")).toEqual([{ method: "stopSocket", args: "" }]);
     expect(calls.filter((c) => c.method === "initSocket")).toHaveLength(1);
   });

@@ -163,16 +163,42 @@ async function burst(page: Page, times: number): Promise<void> {
   await typeCommand(page, Array.from({ length: times }, () => "i").join(";"));
 }
 
+/** The lines of the stand-in game's "help". */
+const HELP_LINES = 5;
+/** Help commands a round of `pourLines` sends: three seconds of the host's allowance. */
+const ROUND = 90;
+
 /**
  * Brings lines into the message pane until it has had `until`. The host lets a page send thirty
- * commands a second and drops one that sends more: the lines come in rounds of help texts, each
- * waiting for the allowance to fill again.
+ * commands a second and drops one that sends more: the lines come in rounds of help texts. A round's
+ * rest starts once its answers are in, so the host has had its last command, however late a loaded
+ * page sent it; the rest is the time the allowance takes to fill again.
  */
 async function pourLines(page: Page, until: number): Promise<void> {
-  while ((await lineCount(page)) < until) {
-    await typeCommand(page, Array.from({ length: 90 }, () => "help").join(";"));
+  for (let had = await lineCount(page); had < until; had = await lineCount(page)) {
+    await typeCommand(page, Array.from({ length: ROUND }, () => "help").join(";"));
+    await expect
+      .poll(() => lineCount(page), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(had + ROUND * HELP_LINES);
     await page.waitForTimeout(3200);
   }
+}
+
+/**
+ * Waits until the page has drawn its next frame. A tap's render draws new rows at a guessed height;
+ * the frame after it measures them and sets the scroll by what they really take, before it is
+ * painted: what the player sees is read after that frame, never in between.
+ */
+function drawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          // a task queued in the frame runs once the frame is done, rows measured and all
+          setTimeout(resolve, 0);
+        });
+      }),
+  );
 }
 
 /** Waits until no more lines come in. */
@@ -222,6 +248,7 @@ test.describe("reading back", () => {
 
     await pill(page).tap();
     await expect(pill(page)).toHaveCount(0);
+    await drawn(page);
     const newest = pane.locator(".pane-line").filter({ hasText: /\S/ }).last();
     await expect(newest).toBeInViewport();
     expect(await pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(10);
@@ -296,7 +323,7 @@ test("a pane past its length lets its oldest lines go and keeps the line the pla
   // nearly full, then lines of their own to read among, then a few more below them
   await pourLines(page, E2E.paneLines - 200);
   await typeCommand(page, Array.from({ length: 40 }, (_, i) => `follow 记号${i}`).join(";"));
-  await page.waitForTimeout(3200);
+  await expect(pane.getByText("你决定跟着记号39一起行动。")).toBeVisible();
   await typeCommand(page, Array.from({ length: 4 }, () => "help").join(";"));
   await settled(page);
   expect(await first()).toBe(0);
@@ -314,5 +341,6 @@ test("a pane past its length lets its oldest lines go and keeps the line the pla
 
   await pill(page).tap();
   await expect(pill(page)).toHaveCount(0);
+  await drawn(page);
   expect(await pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(10);
 });

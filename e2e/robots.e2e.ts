@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { TestClient } from "../servers/game/testClient.ts";
-import { freshPlayer, post, signIn, type Player } from "./players.ts";
+import { freshPlayer, onGameServer, post, signIn, type Player, typeCommand } from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 import { E2E } from "./stack.ts";
 
@@ -102,9 +102,13 @@ test.describe("robots", () => {
     await stop.tap();
     await expect(stop).toBeHidden();
     const said = worldSaid(ear, p.name).length;
-    // two periods with nothing more from the robot
-    await page.waitForTimeout(3200);
-    expect(worldSaid(ear, p.name).length).toBe(said);
+    // two periods with nothing more from the robot, on the page's own clock: its timers run in the
+    // order they are due, so a robot still running sends its next commands before this one fires
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 3000)));
+    // and anything it sent reaches the world before a word the player sends after it
+    await typeCommand(page, `chat ${t}完`);
+    await expect.poll(() => worldSaid(ear, p.name).length).toBe(said + 1);
+    expect(worldSaid(ear, p.name).at(-1)?.message).toBe(`${t}完`);
     ear.end();
   });
 
@@ -177,8 +181,21 @@ test.describe("robots", () => {
     await signIn(back, p);
     await expect.poll(() => worldSaid(ear, "江湖传闻").some((s) => s.message.startsWith(p.name))).toBe(true);
     const said = worldSaid(ear, p.name).length;
-    await back.waitForTimeout(3200);
+    // The robot steps on the account server's clock. A second robot started now marks its steps: one
+    // still running would have said its next words before this one has said its second.
+    const marker = await freshPlayer();
+    const started = await post(
+      "/ai/startAi",
+      { userName: marker.account, passWd: marker.password, ai: `chat ${t}钟#@#` },
+      marker,
+    );
+    expect(started.code).toBe(200);
+    await expect
+      .poll(() => worldSaid(ear, marker.name).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2);
     expect(worldSaid(ear, p.name).length).toBe(said);
+    // the marker's robot ends as its player comes back
+    (await onGameServer(marker)).end();
     await context.close();
     ear.end();
   });

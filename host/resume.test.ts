@@ -134,7 +134,6 @@ describe("a game that outlives its page's channel", () => {
     const lines = (g: GameConnection, from: number, to: number) =>
       numbered(from, to).replaceAll("line", g.received[0]?.split("║")[0] ?? "");
     await Promise.all(games.map((g) => g.write(lines(g, 0, 10))));
-    const cutAt = Date.now();
     for (const p of pages) p.cut();
     await Promise.all(games.map((g) => g.write(lines(g, 10, 20))));
     await vi.waitFor(
@@ -143,7 +142,6 @@ describe("a game that outlives its page's channel", () => {
       },
       { timeout: 30000, interval: 200 },
     );
-    console.log(`1000 pages dropped at once: all resumed with every line in ${Date.now() - cutAt} ms`);
     for (const [i, p] of pages.entries()) {
       expect(p.lines).toEqual(Array.from({ length: 20 }, (_, k) => `p${i} ${k}`));
     }
@@ -300,7 +298,7 @@ describe("a game that outlives its page's channel", () => {
     expect(s.host.status().pages.filter((p) => p.gameConnected)).toHaveLength(1);
   });
 
-  it("keeps memory flat against a game server that floods a page that is gone, and ends the game past the bound", async () => {
+  it("holds no more than its bound of lines for a page that is gone while the game server floods it, ends the game past the bound and then holds nothing of it", async () => {
     const keptBytes = 1 << 20;
     const s = await stack({ resume: { ...DEFAULT_RESUME, keptBytes } });
     const away = await signedIn(s, "zhang");
@@ -309,7 +307,6 @@ describe("a game that outlives its page's channel", () => {
     await vi.waitFor(() => {
       expect(s.host.status().pages[0]?.attached).toBe(false);
     });
-    const before = process.memoryUsage().heapUsed;
     const chunk = numbered(0, 1000);
     let written = 0;
     const ended = () => s.log.some((l) => l.includes("game ended"));
@@ -322,10 +319,7 @@ describe("a game that outlives its page's channel", () => {
     await vi.waitFor(() => {
       expect(game.closed).toBe(true);
     });
-    console.log(
-      `flood of a page that is gone: ${(written / 1e6).toFixed(1)} MB written before the game ended, ` +
-        `heap grew ${((process.memoryUsage().heapUsed - before) / 1e6).toFixed(1)} MB (bound ${keptBytes / 1e6} MB)`,
-    );
+    expect(s.host.status().pages).toEqual([]);
     expect(s.log.some((l) => l.includes("bytes of lines kept"))).toBe(true);
   });
 });

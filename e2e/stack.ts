@@ -14,4 +14,6 @@ export const E2E = {
   paneLines: 4000,
   /** Relays a test unplugs between the page and a host of its own, one per test that needs one. */
   cables: [base + 5, base + 6, base + 7],
+  /** WebKitWebDriver of each WebKit phone, one session each. */
+  webDrivers: [base + 8, base + 9],
 } as const;

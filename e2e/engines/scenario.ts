@@ -84,6 +84,23 @@ async function leaveFriends(phone: Phone): Promise<void> {
   await closeMenu(phone);
 }
 
+/**
+ * The friends screen reads the list as it opens: a message on its way shows on a later opening,
+ * as a player who waits for one opens the screen again.
+ */
+async function openFriendsUntil(phone: Phone, target: Target): Promise<void> {
+  for (let opening = 1; ; opening++) {
+    await openFriends(phone);
+    try {
+      await phone.see(target, 2000);
+      return;
+    } catch (err) {
+      if (opening === 5) throw err;
+    }
+    await leaveFriends(phone);
+  }
+}
+
 const chatWith = (name: string): Target => dialog(`与${name}聊天`);
 const bubble = (chat: Target, words: string): Target => role("listitem", words, chat);
 
@@ -246,7 +263,7 @@ export function wholeProduct(engine: Engine): Scenario {
         await p.tap(button(`与${other.name}聊天`));
         await write(p, pChat, toBob);
 
-        await openFriends(q);
+        await openFriendsUntil(q, role("img", "有未读消息", role("listitem", new RegExp(alice.name))));
         await q.tap(button(`与${alice.name}聊天`));
         await q.see(bubble(qChat, toBob));
         await write(q, qChat, toAlice);

@@ -14,8 +14,6 @@ export interface Target {
   readonly placeholder?: string;
   /** Only inside this one: a dialog, a list item, a pane. */
   readonly within?: Target;
-  /** The last of several, as the newest line of a pane or the topmost toast. */
-  readonly last?: boolean;
 }
 
 export const text = (name: string | RegExp, within?: Target): Target => ({ name, ...(within && { within }) });
@@ -41,18 +39,14 @@ export interface Phone {
   see(target: Target, timeoutMs?: number): Promise<void>;
   /** Waits until the target is gone. */
   gone(target: Target, timeoutMs?: number): Promise<void>;
-  /** Whether the target is shown right now. */
-  shows(target: Target): Promise<boolean>;
   /** Waits until the field holds `value`. */
   holds(target: Target, value: string, timeoutMs?: number): Promise<void>;
   reload(): Promise<void>;
   screenshot(): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** One engine, launched: each phone it opens has storage of its own, as another player's phone. */
 export interface Engine {
-  readonly name: string;
   newPhone(): Promise<Phone>;
   close(): Promise<void>;
 }
@@ -68,7 +62,6 @@ export interface EngineWindow {
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   screenshot(): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** The window of every engine's phone: a phone's, held upright. */
@@ -87,7 +80,6 @@ function toQuery(t: Target): Query {
     ...(t.role !== undefined && { role: t.role }),
     ...(t.placeholder !== undefined && { placeholder: t.placeholder }),
     ...(t.within && { within: toQuery(t.within) }),
-    ...(t.last && { last: true }),
   };
 }
 
@@ -178,10 +170,6 @@ export class EnginePhone implements Phone {
     await this.until(t, "look", (f) => f.kind === "none", "expected to be gone", timeoutMs);
   }
 
-  async shows(t: Target): Promise<boolean> {
-    return (await this.find(t, "look")).kind !== "none";
-  }
-
   async holds(t: Target, value: string, timeoutMs?: number): Promise<void> {
     await this.until(
       t,
@@ -198,10 +186,6 @@ export class EnginePhone implements Phone {
 
   screenshot(): Promise<Buffer> {
     return this.window.screenshot();
-  }
-
-  close(): Promise<void> {
-    return this.window.close();
   }
 }
 

@@ -30,10 +30,6 @@ class FirefoxWindow implements EngineWindow {
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.page.screenshot());
   }
-
-  async close(): Promise<void> {
-    await this.page.browserContext().close();
-  }
 }
 
 /** Debian's Firefox ESR, headless, driven over WebDriver BiDi. */
@@ -46,7 +42,6 @@ export async function launchFirefox(baseURL: string, log: (line: string) => void
   });
   let phones = 0;
   return {
-    name: "firefox",
     async newPhone(): Promise<Phone> {
       const n = ++phones;
       const context = await browser.createBrowserContext();

@@ -15,8 +15,6 @@ export interface Query {
   readonly placeholder?: string;
   /** Only inside the element this query finds (a dialog, a list item). */
   readonly within?: Query;
-  /** The last of several matches rather than the first. */
-  readonly last?: boolean;
 }
 
 /** What the page answers for one query. */
@@ -159,7 +157,7 @@ export async function findInPage(query: Query, action: Action): Promise<Found> {
         found.push(...hits.filter((el) => !hits.some((other) => other !== el && el.contains(other))));
       }
     }
-    return q.last ? found.reverse() : found;
+    return found;
   };
 
   const el = all(query, document)[0];

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +12,7 @@ export const XVFB = "/usr/bin/Xvfb";
 const PHONE_WINDOW = join(import.meta.dirname, "phoneWindow.py");
 /** The name the window gives itself to the driver. */
 const BROWSER_NAME = "TavrennPhone";
+const SESSION_LIMIT_MS = 20_000;
 
 /** A WebKitGTK window under the driver's session: one driver, one session, one phone. */
 class WebKitWindow implements EngineWindow {
@@ -56,9 +57,14 @@ class WebKitWindow implements EngineWindow {
 }
 
 /** Starts a program and resolves once it is running; it is ended with `stop`. */
-function started(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+function started(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: StdioOptions,
+): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { env, stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    const child = spawn(cmd, args, { env, stdio });
     child.once("error", reject);
     child.once("spawn", () => {
       resolve(child);
@@ -82,6 +88,8 @@ async function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
     XVFB,
     ["-displayfd", "3", "-nolisten", "tcp", "-screen", "0", "1280x1024x24"],
     process.env,
+    // it tells the display it took on the fourth descriptor
+    ["ignore", "ignore", "ignore", "pipe"],
   );
   const fd = xvfb.stdio[3];
   if (!fd) throw new Error("Xvfb gave no display");
@@ -115,19 +123,31 @@ async function driverReady(url: string): Promise<void> {
 export async function launchWebKit(baseURL: string, ports: readonly number[]): Promise<Engine> {
   const { display, xvfb } = await startXvfb();
   const env = { ...process.env, DISPLAY: display };
-  const phones = new Set<EngineWindow>();
+  const phones = new Set<WebKitWindow>();
   let used = 0;
   return {
-    name: "webkit",
     async newPhone(): Promise<Phone> {
       const port = ports[used++];
       if (port === undefined) throw new Error(`no more than ${ports.length} WebKit phones`);
-      const driverProcess = await started(WEBKIT_DRIVER, [`--port=${port}`], env);
+      const driverProcess = await started(WEBKIT_DRIVER, [`--port=${port}`], env, [
+        "ignore",
+        "ignore",
+        "pipe",
+      ]);
+      // the driver's and the window's own words, for a session that does not start
+      let said = "";
+      driverProcess.stderr?.on("data", (chunk: Buffer) => {
+        said = (said + chunk.toString()).slice(-2000);
+      });
       const url = `http://127.0.0.1:${port}`;
       const profile = mkdtempSync(join(tmpdir(), "tavrenn-webkit-"));
+      const ended = async () => {
+        await stop(driverProcess);
+        rmSync(profile, { recursive: true, force: true });
+      };
       try {
         await driverReady(url);
-        const driver = await new Builder()
+        const session = new Builder()
           .usingServer(url)
           .withCapabilities({
             browserName: BROWSER_NAME,
@@ -142,15 +162,23 @@ export async function launchWebKit(baseURL: string, ports: readonly number[]): P
             },
           })
           .build();
+        // a window that cannot start leaves the session waiting for it
+        const driver = await Promise.race([
+          session,
+          new Promise<never>((_, reject) => {
+            setTimeout(() => {
+              reject(new Error(`no WebKit session within ${SESSION_LIMIT_MS} ms: ${said.trim()}`));
+            }, SESSION_LIMIT_MS).unref();
+          }),
+        ]);
         const window = new WebKitWindow(driver, async () => {
           phones.delete(window);
-          await stop(driverProcess);
-          rmSync(profile, { recursive: true, force: true });
+          await ended();
         });
         phones.add(window);
         return new EnginePhone(window, baseURL);
       } catch (err) {
-        await stop(driverProcess);
+        await ended();
         throw err;
       }
     },

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createWriteStream, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { E2E } from "../stack.ts";
 import type { Engine } from "./driver.ts";
@@ -135,13 +135,15 @@ async function play(name: string, kind: EngineKind): Promise<EngineReport> {
 }
 
 /** The stack the Chromium suite runs against, with a fresh database; its output goes to a file. */
-async function startStack(): Promise<ChildProcess> {
+async function startStack(): Promise<void> {
   const log = createWriteStream(`${REPORT_DIR}/stack.log`);
   const stack = spawn(process.execPath, ["--import", "tsx", "e2e/serve.ts"], {
     stdio: ["ignore", "pipe", "pipe"],
   });
   stack.stdout.pipe(log);
   stack.stderr.pipe(log);
+  // it ends with the run, however the run ends
+  process.once("exit", () => stack.kill("SIGTERM"));
   let ended = false;
   stack.once("exit", () => {
     ended = true;
@@ -157,13 +159,7 @@ async function startStack(): Promise<ChildProcess> {
     }
     throw new Error(`the stack ended (exit ${stack.exitCode}); see ${REPORT_DIR}/stack.log`);
   };
-  try {
-    await bounded(up(), STACK_LIMIT_MS);
-  } catch (err) {
-    stack.kill("SIGTERM");
-    throw err;
-  }
-  return stack;
+  await bounded(up(), STACK_LIMIT_MS);
 }
 
 async function main(): Promise<number> {
@@ -175,29 +171,26 @@ async function main(): Promise<number> {
   }
   const names = asked.length > 0 ? asked.filter(isEngine) : ENGINE_NAMES;
   mkdirSync(REPORT_DIR, { recursive: true });
-  let stack: ChildProcess;
   try {
-    stack = await startStack();
+    await startStack();
   } catch (err) {
     console.log(`✗ start the stack: ${messageOf(err)}`);
     for (const engine of names)
       writeFileSync(reportFile(engine), JSON.stringify(notRun(engine, "start the stack", messageOf(err))));
     return 1;
   }
-  try {
-    const reports = await Promise.all(names.map((n) => play(n, ENGINES[n])));
-    console.log("");
-    for (const r of reports) {
-      writeFileSync(reportFile(r.engine), JSON.stringify(r, null, 2));
-      const passed = r.steps.filter((s) => s.passed).length;
-      console.log(`${r.engine}: ${passed} passed, ${r.steps.length - passed} failed in ${seconds(r.ms)}`);
-      for (const s of r.steps)
-        console.log(`  ${s.passed ? "✓" : "✗"} ${seconds(s.ms).padStart(7)}  ${s.title}`);
-    }
-    return reports.every((r) => r.steps.every((s) => s.passed)) ? 0 : 1;
-  } finally {
-    stack.kill("SIGTERM");
+  const reports = await Promise.all(names.map((n) => play(n, ENGINES[n])));
+  console.log("");
+  for (const r of reports) {
+    writeFileSync(reportFile(r.engine), JSON.stringify(r, null, 2));
+    const passed = r.steps.filter((s) => s.passed).length;
+    console.log(`${r.engine}: ${passed} passed, ${r.steps.length - passed} failed in ${seconds(r.ms)}`);
+    for (const s of r.steps)
+      console.log(`  ${s.passed ? "✓" : "✗"} ${seconds(s.ms).padStart(7)}  ${s.title}`);
   }
+  return reports.every((r) => r.steps.every((s) => s.passed)) ? 0 : 1;
 }
 
+// a run that is stopped still ends what it started, on the way out
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => process.exit(1));
 process.exit(await main());

@@ -56,7 +56,13 @@ class WebKitWindow implements EngineWindow {
   }
 }
 
-/** Starts a program and resolves once it is running; it is ended with `stop`. */
+/** What this run started and has not yet seen end: ended with the run, however it ends. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGTERM");
+});
+
+/** Starts a program and resolves once it is running; it is ended with `stop`, or with the run. */
 function started(
   cmd: string,
   args: string[],
@@ -67,6 +73,8 @@ function started(
     const child = spawn(cmd, args, { env, stdio });
     child.once("error", reject);
     child.once("spawn", () => {
+      running.add(child);
+      child.once("exit", () => running.delete(child));
       resolve(child);
     });
   });

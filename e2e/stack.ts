@@ -16,4 +16,6 @@ export const E2E = {
   cables: [base + 5, base + 6, base + 7],
   /** The stack deployed as the README says, over https: its account server and its host. */
   secure: { account: base + 8, host: base + 9 },
+  /** WebKitWebDriver of each WebKit phone, one session each. */
+  webDrivers: [base + 10, base + 11],
 } as const;

@@ -287,6 +287,13 @@ export function wholeProduct(engine: Engine): Scenario {
         await p.tap(button(alice.name));
         const looked = text("你看了看自己，一副风尘仆仆的样子。", messagesPane);
         await p.see(looked);
+        // a character just created leaves no account remembered: this sign-in is typed, and remembers it
+        await p.reload();
+        await signIn(p, alice);
+        await inGame(p);
+        // the game went on: its recent text is drawn again
+        await p.see(looked);
+        await p.see(text("惠丰客栈", compass));
         await p.reload();
         await p.see(signInHeading, 15_000);
         // the remembered account is filled in
@@ -294,9 +301,7 @@ export function wholeProduct(engine: Engine): Scenario {
         await p.holds(field("请输入密码"), alice.password);
         await p.tap(button("登录"));
         await inGame(p);
-        // the game went on: its recent text is drawn again
         await p.see(looked);
-        await p.see(text("惠丰客栈", compass));
       },
     },
     {

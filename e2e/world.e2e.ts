@@ -18,7 +18,7 @@ async function walk(page: Page, from: RoomDef, dir: string): Promise<RoomDef> {
   if (!exit) throw new Error(`${from.id} has no exit ${dir}`);
   const to = room(exit.to);
   if (offCompass(from.exits).includes(exit)) {
-    await messages(page).getByRole("link", { name: dir, exact: true }).last().tap();
+    await messages(page).getByRole("link", { name: to.name, exact: true }).last().tap();
   } else {
     await compass(page).getByText(to.name, { exact: true }).tap();
   }

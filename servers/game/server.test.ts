@@ -138,10 +138,10 @@ describe("sign-in", () => {
     const texts = c.lines.map(parse).filter((m) => m?.code === "0");
     expect(texts).toContainEqual({
       code: "0",
-      msg: "这里明显的出口有 6 处：地图上的 4 处，还有 up 和 enter。",
+      msg: "这里明显的出口有 6 处：地图上的 4 处，还有通往客栈二楼和后厨的路。",
       data: [
-        { name: "up", cmd: "up" },
-        { name: "enter", cmd: "enter" },
+        { name: "客栈二楼", cmd: "up" },
+        { name: "后厨", cmd: "enter" },
       ],
     });
     expect(texts).toContainEqual(
@@ -533,6 +533,11 @@ describe("commands and dialogs", () => {
     await c.text("买下了");
     c.send("i");
     await c.text("440");
+    // what is carried is named in Chinese, and its name drinks one
+    const carried = await c.text("壶鹭汀春");
+    expect(carried).toMatchObject({ msg: "\u30003壶鹭汀春", data: [{ name: "鹭汀春", cmd: "drink jiu" }] });
+    c.send("drink jiu");
+    await c.text("喝了个痛快");
   });
 
   it.each([["abc"], ["0"], ["100"], ["-2"]])("refuses the quantity %j", async (amount) => {

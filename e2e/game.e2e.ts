@@ -66,7 +66,7 @@ test.describe("the game screen", () => {
   test("a tapped link in game text sends its command, and the server answers it", async ({ page }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
-    // "…还有通往客栈二楼和后厨的路。": the exits the compass cannot show are links in the room's text
+    // "…另可去客栈二楼和后厨。": the exits the compass cannot show are links in the room's text
     const link = messages(page).getByRole("link", { name: "后厨", exact: true }).last();
     await expect(link).toHaveCSS("color", "rgb(255, 87, 34)");
     await expect(link).toHaveCSS("text-decoration-line", "underline");

@@ -24,7 +24,7 @@ async function walk(page: Page, from: RoomDef, dir: string): Promise<RoomDef> {
   }
   await expect(compass(page).locator(".compass-room"), `${from.id} ${dir}`).toHaveText(to.name);
   // the new room's text has come: its links are the ones to tap next
-  const line = messages(page).locator(".pane-line").filter({ hasText: "这里明显的出口" }).last();
+  const line = messages(page).locator(".pane-line").filter({ hasText: "出口" }).last();
   await expect(line).toHaveText(exitsLine(to).text);
   return to;
 }

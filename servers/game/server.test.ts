@@ -138,7 +138,7 @@ describe("sign-in", () => {
     const texts = c.lines.map(parse).filter((m) => m?.code === "0");
     expect(texts).toContainEqual({
       code: "0",
-      msg: "这里明显的出口有 6 处：地图上的 4 处，还有通往客栈二楼和后厨的路。",
+      msg: "这里有 6 个出口：地图上 4 个，另可去客栈二楼和后厨。",
       data: [
         { name: "客栈二楼", cmd: "up" },
         { name: "后厨", cmd: "enter" },
@@ -173,7 +173,7 @@ describe("walking", () => {
         c.send(`fly ${room.id}`);
         expect(await roomOf(c)).toBe(room.name);
         const map = (await c.code("003")).map as { name: string; cmd: string }[];
-        const line = await c.text("这里明显的出口");
+        const line = await c.text("出口");
         const linked = ((line.data ?? []) as { name: string; cmd: string }[]).map((l) => l.cmd);
         const onCompass = !offCompass(map.map((m) => ({ dir: m.cmd }))).some((m) => m.dir === exit.dir);
         expect(onCompass || linked.includes(exit.dir), `${room.id} ${exit.dir}`).toBe(true);

@@ -50,13 +50,12 @@ export function exitsLine(room: RoomDef): { readonly text: string; readonly link
   const named = room.exits.length <= 2 ? room.exits : offCompass(room.exits);
   const links = named.map((e) => ({ name: exitLabel(e), cmd: e.dir }));
   const words = links.map((l) => l.name).join("和");
-  if (named.length === room.exits.length) return { text: `这里明显的出口通往${words}。`, links };
-  const count = `这里明显的出口有 ${room.exits.length} 处`;
+  // short enough for one line of the pane: a link at the end of a wrapped line takes the taps
+  // on the blank end of the line below
+  if (named.length === room.exits.length) return { text: `这里的出口通往${words}。`, links };
+  const count = `这里有 ${room.exits.length} 个出口`;
   if (named.length === 0) return { text: `${count}，都标在地图上。`, links };
-  return {
-    text: `${count}：地图上的 ${room.exits.length - named.length} 处，还有通往${words}的路。`,
-    links,
-  };
+  return { text: `${count}：地图上 ${room.exits.length - named.length} 个，另可去${words}。`, links };
 }
 
 /** Puts the player in `to` and tells the ones there. */

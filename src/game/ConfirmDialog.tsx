@@ -2,7 +2,7 @@ import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { Navigator, RouteViewProps } from "../app/navigation.ts";
 
 /** What a deletion warns of: nothing brings back a deleted friend or robot. */
-export const DELETE_WARNING = "删除后无法恢复";
+const DELETE_WARNING = "删除后无法恢复";
 
 /**
  * A question before what cannot be undone, in the leave dialog's look: the red button closes it with

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { startStack, type TestStack } from "../../host/testSupport.ts";
 import type { MethodCall } from "../game/channel.ts";
+import { framesIn } from "../protocol/frames.ts";
 import { WebSocketMethodChannel, type ChannelSocketConstructor } from "./methodChannel.ts";
 
 const RECORD = "zhang║pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
@@ -213,13 +214,16 @@ describe("WebSocketMethodChannel answers", () => {
         return;
       }
       ws.on("message", (data: Buffer) => {
-        const frame = JSON.parse(data.toString("utf8")) as { t: string };
-        if (frame.t !== "resume") {
-          resumed.push(frame);
-          return;
+        // the page joins the frames it sends together, as the host agreed to
+        for (const text of framesIn(data.toString("utf8"))) {
+          const frame = JSON.parse(text) as { t: string };
+          if (frame.t !== "resume") {
+            resumed.push(frame);
+            continue;
+          }
+          ws.send(JSON.stringify({ t: "session", token: "1.ab.ef", owner: "h1", resumed: true }));
+          ws.send(JSON.stringify(badLine));
         }
-        ws.send(JSON.stringify({ t: "session", token: "1.ab.ef", owner: "h1", resumed: true }));
-        ws.send(JSON.stringify(badLine));
       });
     });
     const address = wss.address();

@@ -162,5 +162,17 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
       await page.goBack();
       if (!(await menu(page).isVisible())) await openMenu(page);
     }
+
+    // the payment an amount opens, with its code
+    await menu(page).getByRole("button", { name: "充值", exact: true }).tap();
+    await page.getByPlaceholder("请输入充值金额").fill("6");
+    await page.getByRole("dialog", { name: "充值" }).getByRole("button", { name: "充值", exact: true }).tap();
+    const pay = page.getByRole("dialog", { name: "付款" });
+    await expect
+      .poll(() =>
+        pay.getByRole("img", { name: "充值二维码" }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expectReadable(page, "the payment");
   });
 });

@@ -224,7 +224,10 @@ test.describe("reading back", () => {
     await expect(pill(page)).toHaveCount(0);
     const newest = pane.locator(".pane-line").filter({ hasText: /\S/ }).last();
     await expect(newest).toBeInViewport();
-    expect(await pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(10);
+    // the end's rows are measured once laid out, and the pane takes the last px with them
+    await expect
+      .poll(() => pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(10);
   });
 
   test("a player who never scrolls sees the pane follow every line, and hears one short announcement", async ({
@@ -314,5 +317,9 @@ test("a pane past its length lets its oldest lines go and keeps the line the pla
 
   await pill(page).tap();
   await expect(pill(page)).toHaveCount(0);
-  expect(await pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(10);
+  // the end's rows, never drawn while the player read above, are measured once laid out, before
+  // they are painted, and the pane takes the last px with them
+  await expect
+    .poll(() => pane.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+    .toBeLessThan(10);
 });

@@ -204,3 +204,80 @@ test("the password change closes its wait dialog and returns to the sign-in scre
   await fillSignIn(page, name, "secret2");
   await expectGameScreen(page);
 });
+
+/**
+ * Holds the credentials' store in `page` until `release` is called: a write of it from another tab,
+ * and a read, waits meanwhile. Two tabs that sign in then both find it as a first start leaves it.
+ */
+async function holdCredentials(page: Page): Promise<{ release: () => Promise<void> }> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((held, failed) => {
+        const open = indexedDB.open("tavrenn-credentials");
+        open.onupgradeneeded = () => open.result.createObjectStore("sealed");
+        open.onerror = () => {
+          failed(new Error("no credentials database"));
+        };
+        open.onsuccess = () => {
+          const store = open.result.transaction("sealed", "readwrite").objectStore("sealed");
+          const w = window as { holding?: boolean };
+          w.holding = true;
+          // a transaction with a request always running stays open
+          const spin = () => {
+            if (w.holding === true) store.get("").onsuccess = spin;
+          };
+          spin();
+          held();
+        };
+      }),
+  );
+  return {
+    release: () =>
+      page.evaluate(() => {
+        (window as { holding?: boolean }).holding = false;
+      }),
+  };
+}
+
+test("two tabs that sign in together on a first start both remember the account", async ({ context }) => {
+  const players = [await freshPlayer(), await freshPlayer()];
+  const [first, second, third] = [await context.newPage(), await context.newPage(), await context.newPage()];
+  const tabs = [first, second];
+  // each tab's sign-in waits at the account server's door until the store is held, so both find
+  // the store of a first start and seal their password then
+  let open: () => void = () => undefined;
+  const door = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const knocked = tabs.map(
+    (page) =>
+      new Promise<void>((knock) => {
+        void page.route("**/login/loginLib", async (route) => {
+          knock();
+          await door;
+          await route.continue();
+        });
+      }),
+  );
+  for (const page of [first, second, third]) await page.goto("/");
+  await Promise.all(
+    tabs.map((page, i) => fillSignIn(page, players[i]?.account ?? "", players[i]?.password ?? "")),
+  );
+  await Promise.all(knocked);
+  const held = await holdCredentials(third);
+  open();
+  for (const page of tabs) await expect(page.getByRole("button", { name: /^发送\s*指令$/ })).toBeVisible();
+  await held.release();
+
+  // each tab back on its sign-in screen, as the leave dialog's 退出 leaves it, and a fresh one too
+  for (const page of tabs) {
+    await page.goBack();
+    await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();
+  }
+  await third.reload();
+  const accounts = players.map((p) => p.account);
+  for (const page of [...tabs, third]) {
+    await expect(page.getByPlaceholder("请输入密码", { exact: true })).toHaveValue("pw1357");
+    expect(accounts).toContain(await page.getByPlaceholder("请输入用户名", { exact: true }).inputValue());
+  }
+});

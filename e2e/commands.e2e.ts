@@ -93,8 +93,13 @@ test.describe("command bar and shortcut keys", () => {
     await sendCommand(page).tap();
     await page.getByRole("button", { name: "发送", exact: true }).tap();
     await expect(page.getByText("请输入指令").last()).toBeVisible();
+    // refused, the field has the focus again: what is typed next goes there
+    const field = page.getByPlaceholder("请输入指令");
+    await expect(field).toBeFocused();
+    await page.keyboard.type("look");
+    await expect(field).toHaveValue("look");
     await page.getByRole("button", { name: "返回" }).tap();
-    await expect(page.getByPlaceholder("请输入指令")).toBeHidden();
+    await expect(field).toBeHidden();
 
     await typeCommand(page, TYPED.line);
     await expectAnswersInOrder(page, TYPED.answers);

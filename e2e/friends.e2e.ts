@@ -76,9 +76,17 @@ test("two players become friends and write to each other, also while one is away
   await expect(field).toBeFocused();
   await a.getByRole("button", { name: "添加" }).tap();
   await expect(a.getByText("请输入待添加好友账号", { exact: true }).last()).toBeVisible();
-  await field.fill(bob.account);
+  await expect(field).toBeFocused();
+  // a name the server does not know is refused: the dialog stays with what was typed, to be mended
+  await field.fill(`${bob.account}x`);
+  await a.getByRole("button", { name: "添加" }).tap();
+  await expect(a.getByText(`账号${bob.account}x不存在`)).toBeVisible();
+  await expect(field).toHaveValue(`${bob.account}x`);
+  await expect(field).toBeFocused();
+  await field.press("Backspace");
   await a.getByRole("button", { name: "添加" }).tap();
   await expect(a.getByText("好友申请已发送")).toBeVisible();
+  await expect(field).toBeHidden();
 
   // B finds the request under 申请 and accepts it
   await openFriends(b);
@@ -146,6 +154,7 @@ test("two players become friends and write to each other, also while one is away
   // once B has deleted A, A's message is refused but still shown, with the toast
   await bChat.getByRole("button", { name: "关闭" }).tap();
   await row(b, alice.name).getByRole("button", { name: "删除" }).tap();
+  await b.getByRole("dialog", { name: "删除后无法恢复" }).getByRole("button", { name: "删除" }).tap();
   await expect(b.getByText("已删除好友")).toBeVisible();
   await expect(chatWith(b, alice.name)).toHaveCount(0);
   await write(aChat, "还在吗");
@@ -205,6 +214,13 @@ test("the menu, both tabs and the chat read at 4.5:1 with text of 11 px and targ
   expect(await readabilityFaults(b), "chat").toEqual([]);
   await chat.getByRole("button", { name: "关闭" }).tap();
   expect(await readabilityFaults(b), "friends").toEqual([]);
+  await row(b, alice.name).getByRole("button", { name: "删除" }).tap();
+  const asked = b.getByRole("dialog", { name: "删除后无法恢复" });
+  await expect(asked.getByRole("button", { name: "删除" })).toBeVisible();
+  expect(await readabilityFaults(b), "the question before a deletion").toEqual([]);
+  await asked.getByRole("button", { name: "取消" }).tap();
+  await expect(asked).toBeHidden();
+  await expect(row(b, alice.name)).toBeVisible();
   await a.context().close();
   await b.context().close();
 });

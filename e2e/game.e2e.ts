@@ -66,8 +66,8 @@ test.describe("the game screen", () => {
   test("a tapped link in game text sends its command, and the server answers it", async ({ page }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
-    // "…还有 up 和 enter。": the exits the compass cannot show are links in the room's text
-    const link = messages(page).getByRole("link", { name: "enter", exact: true }).last();
+    // "…另可去客栈二楼和后厨。": the exits the compass cannot show are links in the room's text
+    const link = messages(page).getByRole("link", { name: "后厨", exact: true }).last();
     await expect(link).toHaveCSS("color", "rgb(255, 87, 34)");
     await expect(link).toHaveCSS("text-decoration-line", "underline");
     await link.tap();
@@ -306,7 +306,7 @@ test.describe("a tap sends only what is under the finger", () => {
   test("plain game text one line under a link takes the tap itself", async ({ page }) => {
     const calls = recordCalls(page);
     await enter(page, await newPlayer());
-    await expect(messages(page).getByRole("link", { name: "enter", exact: true }).last()).toBeVisible();
+    await expect(messages(page).getByRole("link", { name: "后厨", exact: true }).last()).toBeVisible();
     // a point of plain text just under a link, in the line below it
     const point = await messages(page).evaluate((pane) => {
       for (const link of pane.querySelectorAll<HTMLElement>('[role="link"]')) {

@@ -191,6 +191,20 @@ export async function onlineFor(watcher: TestClient, player: Player): Promise<bo
   return !answer.includes("不在线");
 }
 
+/**
+ * Plays until each of the three histories has been stored: game text, world chat and a round of a
+ * fight, each past the length at which the game screen writes it. `pushed` records what the host
+ * sent the page (`recordPushed`, taken before the sign-in).
+ */
+export async function storeHistories(page: Page, pushed: readonly string[]): Promise<void> {
+  for (const line of ["look", "look", "look", "help", "look"]) await typeCommand(page, line);
+  for (let i = 1; i <= 5; i++) await typeCommand(page, `chat 第${i}句：各位好，在下初入江湖，请多指教！`);
+  await typeCommand(page, "kill npc/popi#1");
+  // a round of blows, so the fight history is long enough to be stored
+  await expect.poll(() => pushed.some((l) => l.includes('"code":"022"'))).toBe(true);
+  await typeCommand(page, "halt");
+}
+
 /** The extra-functions menu. */
 export const menu = (page: Page): Locator => page.getByRole("dialog", { name: "附加功能" });
 

@@ -7,8 +7,10 @@ import {
   messages,
   onGameServer,
   openMenu,
+  recordPushed,
   sendCommand,
   signIn,
+  storeHistories,
   typeCommand,
   worldPane,
 } from "./players.ts";
@@ -101,6 +103,11 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
     await expectReadable(page, "skills");
     await page.getByRole("button", { name: "关闭" }).tap();
 
+    await typeCommand(page, "read obj/gaoshi");
+    await expect(page.getByRole("dialog").getByText(/^鹭汀县衙告示/)).toBeVisible();
+    await expectReadable(page, "a server alert");
+    await page.getByRole("button", { name: "关闭" }).tap();
+
     await typeCommand(page, "buy jiu from npc/xiaoer");
     await expect(page.getByPlaceholder("请输入数量")).toBeFocused();
     await expectReadable(page, "the quantity prompt");
@@ -121,16 +128,51 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
     await expectReadable(page, "the leave dialog");
   });
 
-  test("the extra-functions menu and the screens and dialogs it opens", async ({ page }) => {
+  test("the extra-functions menu and the screens and dialogs it opens, the histories full of game text", async ({
+    page,
+  }) => {
+    const pushed = recordPushed(page);
     await signIn(page, await freshPlayer());
+    // the histories show the server's coloured words: the welcome, the links, the room names
+    await storeHistories(page, pushed);
     await openMenu(page);
     await expectReadable(page, "the menu");
-    for (const entry of ["系统设置", "皮肤商城", "系统历史", "充值", "好友"]) {
+    // each with a text it shows once drawn; a history then scrolls to its end, and is read there too
+    const entries = [
+      ["系统设置", "打坐屏蔽："],
+      ["皮肤商城", "皮肤商城"],
+      ["系统历史", "欢迎来到鹭汀镇"],
+      ["战斗历史", "fightStart"],
+      ["聊天历史", "第1句"],
+      ["充值", "充值"],
+      ["好友", "好友"],
+    ] as const;
+    for (const [entry, shown] of entries) {
       await menu(page).getByRole("button", { name: entry, exact: true }).tap();
       await expect(menu(page)).toBeHidden();
+      await expect(page.getByText(shown).first()).toBeVisible();
       await expectReadable(page, entry);
+      const history = page.getByRole("dialog").getByRole("log");
+      if ((await history.count()) > 0) {
+        await history.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        await expectReadable(page, `${entry}, at its end`);
+      }
       await page.goBack();
       if (!(await menu(page).isVisible())) await openMenu(page);
     }
+
+    // the payment an amount opens, with its code
+    await menu(page).getByRole("button", { name: "充值", exact: true }).tap();
+    await page.getByPlaceholder("请输入充值金额").fill("6");
+    await page.getByRole("dialog", { name: "充值" }).getByRole("button", { name: "充值", exact: true }).tap();
+    const pay = page.getByRole("dialog", { name: "付款" });
+    await expect
+      .poll(() =>
+        pay.getByRole("img", { name: "充值二维码" }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expectReadable(page, "the payment");
   });
 });

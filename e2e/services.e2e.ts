@@ -7,6 +7,7 @@ import {
   recordCalls,
   recordPushed,
   signIn,
+  storeHistories,
   typeCommand,
   type Player,
 } from "./players.ts";
@@ -123,13 +124,7 @@ test.describe("the histories", () => {
     const calls = recordCalls(page);
     const pushed = recordPushed(page);
     await signIn(page, player);
-    // enough of each kind to pass the lengths at which the game screen stores them
-    for (const line of ["look", "look", "look", "help", "look"]) await typeCommand(page, line);
-    for (let i = 1; i <= 5; i++) await typeCommand(page, `chat 第${i}句：各位好，在下初入江湖，请多指教！`);
-    await typeCommand(page, "kill npc/popi#1");
-    // a round of blows, so the fight history is long enough to be stored
-    await expect.poll(() => pushed.some((l) => l.includes('"code":"022"'))).toBe(true);
-    await typeCommand(page, "halt");
+    await storeHistories(page, pushed);
 
     await openEntry(page, "系统历史");
     const sys = page.getByRole("dialog", { name: "历史信息" });

@@ -18,13 +18,13 @@ async function walk(page: Page, from: RoomDef, dir: string): Promise<RoomDef> {
   if (!exit) throw new Error(`${from.id} has no exit ${dir}`);
   const to = room(exit.to);
   if (offCompass(from.exits).includes(exit)) {
-    await messages(page).getByRole("link", { name: dir, exact: true }).last().tap();
+    await messages(page).getByRole("link", { name: to.name, exact: true }).last().tap();
   } else {
     await compass(page).getByText(to.name, { exact: true }).tap();
   }
   await expect(compass(page).locator(".compass-room"), `${from.id} ${dir}`).toHaveText(to.name);
   // the new room's text has come: its links are the ones to tap next
-  const line = messages(page).locator(".pane-line").filter({ hasText: "这里明显的出口" }).last();
+  const line = messages(page).locator(".pane-line").filter({ hasText: "出口" }).last();
   await expect(line).toHaveText(exitsLine(to).text);
   return to;
 }

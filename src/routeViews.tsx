@@ -111,6 +111,7 @@ export const routeViews: RouteViews = {
   CreateRole: accounts("CreateRole"),
   Home: game("Home"),
   LeaveDialog: game("LeaveDialog"),
+  ConfirmDialog: game("ConfirmDialog"),
   KeyDialog: game("KeyDialog"),
   SetKeyDialog: game("SetKeyDialog"),
   SkillNumDialog: game("SkillNumDialog"),

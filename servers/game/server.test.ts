@@ -138,10 +138,10 @@ describe("sign-in", () => {
     const texts = c.lines.map(parse).filter((m) => m?.code === "0");
     expect(texts).toContainEqual({
       code: "0",
-      msg: "这里明显的出口有 6 处：地图上的 4 处，还有 up 和 enter。",
+      msg: "这里有 6 个出口：地图上 4 个，另可去客栈二楼和后厨。",
       data: [
-        { name: "up", cmd: "up" },
-        { name: "enter", cmd: "enter" },
+        { name: "客栈二楼", cmd: "up" },
+        { name: "后厨", cmd: "enter" },
       ],
     });
     expect(texts).toContainEqual(
@@ -173,7 +173,7 @@ describe("walking", () => {
         c.send(`fly ${room.id}`);
         expect(await roomOf(c)).toBe(room.name);
         const map = (await c.code("003")).map as { name: string; cmd: string }[];
-        const line = await c.text("这里明显的出口");
+        const line = await c.text("出口");
         const linked = ((line.data ?? []) as { name: string; cmd: string }[]).map((l) => l.cmd);
         const onCompass = !offCompass(map.map((m) => ({ dir: m.cmd }))).some((m) => m.dir === exit.dir);
         expect(onCompass || linked.includes(exit.dir), `${room.id} ${exit.dir}`).toBe(true);
@@ -533,6 +533,11 @@ describe("commands and dialogs", () => {
     await c.text("买下了");
     c.send("i");
     await c.text("440");
+    // what is carried is named in Chinese, and its name drinks one
+    const carried = await c.text("壶鹭汀春");
+    expect(carried).toMatchObject({ msg: "\u30003壶鹭汀春", data: [{ name: "鹭汀春", cmd: "drink jiu" }] });
+    c.send("drink jiu");
+    await c.text("喝了个痛快");
   });
 
   it.each([["abc"], ["0"], ["100"], ["-2"]])("refuses the quantity %j", async (amount) => {

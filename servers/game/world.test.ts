@@ -78,16 +78,19 @@ describe("the town", () => {
   });
 
   it.each(ROOMS.map((r) => [r.id, r] as const))(
-    "names in %s's text only exits a tap there takes, covering all the compass does not show",
+    "names in %s's text, in Chinese, only exits a tap there takes, covering all the compass does not show",
     (_, room) => {
       const { text, links } = exitsLine(room);
-      const words = text.match(/[a-z]+/g) ?? [];
-      expect(words.sort()).toEqual(links.map((l) => l.cmd).sort());
-      // the client links a name at its first place and drops what follows a second one
-      for (const l of links) expect(text.split(l.name), l.name).toHaveLength(2);
+      // no direction word or id reaches the player: each exit is named by the room it leads to
+      expect(text).not.toMatch(/[A-Za-z]/);
+      for (const l of links) {
+        const exit = room.exits.find((e) => e.dir === l.cmd);
+        expect(l.name, l.cmd).toBe(roomById.get(exit?.to ?? "")?.name);
+        // the client links a name at its first place and drops what follows a second one
+        expect(text.split(l.name), l.name).toHaveLength(2);
+      }
       expect(links.length).toBeLessThanOrEqual(2);
-      for (const e of offCompass(room.exits))
-        expect(links, e.dir).toContainEqual({ name: e.dir, cmd: e.dir });
+      for (const e of offCompass(room.exits)) expect(links.map((l) => l.cmd)).toContain(e.dir);
     },
   );
 

@@ -46,7 +46,7 @@ describe("command dialog", () => {
     expect(document.activeElement).toBe(document.body);
   });
 
-  it("an empty field toasts 请输入指令 and keeps the dialog", async () => {
+  it("an empty field toasts 请输入指令 and keeps the dialog, with the focus back in the field", async () => {
     const { s, nav, toasts, user } = setup();
     act(() => {
       _bottomTap(s, "zhiling");
@@ -55,6 +55,13 @@ describe("command dialog", () => {
     expect(toasts).toEqual(["请输入指令"]);
     expect(nav.stack).toHaveLength(2);
     expect(s.sent).toEqual([]);
+    // what is typed next goes into the field
+    expect(document.activeElement).toBe(screen.getByPlaceholderText("请输入指令"));
+    await user.keyboard("look");
+    await user.click(screen.getByRole("button", { name: "发送" }));
+    await waitFor(() => {
+      expect(s.sent).toEqual(["look"]);
+    });
   });
 
   it("offers the lines typed before, newest first: a tap fills the field, a second sends", async () => {
@@ -157,6 +164,7 @@ describe("key-setting dialog", () => {
     await user.click(screen.getByRole("button", { name: "确定" }));
     expect(toasts).toEqual(["请输入正确指令格式"]);
     expect(nav.stack).toHaveLength(2);
+    expect(document.activeElement).toBe(field);
     await user.clear(field);
     await user.type(field, "吐纳:tuna");
     await user.click(screen.getByRole("button", { name: "确定" }));

@@ -199,8 +199,9 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
   const caretPlaced = useRef(false);
   // where the arrow keys stand in `recent`; -1 is the line being typed
   const walked = useRef(-1);
+  const field = useRef<HTMLInputElement>(null);
   const submit = () => {
-    settleOutcome(outcome(typed), toast, close);
+    settleOutcome(outcome(typed), toast, close, field.current);
   };
   const walk = (step: 1 | -1) => {
     const at = Math.max(-1, Math.min(recent.length - 1, walked.current + step));
@@ -222,6 +223,7 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
         }}
       >
         <input
+          ref={field}
           className="command-input"
           type="text"
           enterKeyHint="send"

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
+import { task } from "../app/task.ts";
 import { settleOutcome, type Outcome } from "../app/toast.ts";
 import "./serverDialogs.css";
 
@@ -18,6 +19,11 @@ export interface InputDialogProps {
   readonly accept?: (value: string, caret: number) => { readonly value: string; readonly caret: number };
   /** What the typed text gives, on a tap of the red button or the keyboard's own key. */
   readonly outcome: (typed: string) => Outcome<string>;
+  /**
+   * Hands the text on itself, to a request the server may refuse: the dialog closes once that gives
+   * true, and otherwise stays with the text. Without it, the dialog closes with the text.
+   */
+  readonly hand?: (text: string) => Promise<boolean>;
   /** Closes the dialog with the text to hand on, or with nothing (a tap outside, the back key, "返回"). */
   readonly close: (send?: string) => void;
   /** Drawn above the input row. */
@@ -34,6 +40,7 @@ export function InputDialog({
   numeric = false,
   accept,
   outcome,
+  hand,
   close,
   children,
 }: InputDialogProps) {
@@ -56,7 +63,16 @@ export function InputDialog({
         className="server-input-row"
         onSubmit={(e) => {
           e.preventDefault();
-          settleOutcome(outcome(typed), toast, close);
+          const o = outcome(typed);
+          if (!hand || !("send" in o)) {
+            settleOutcome(o, toast, close, field.current);
+            return;
+          }
+          const text = o.send;
+          task(async () => {
+            if (await hand(text)) close();
+            else field.current?.focus();
+          });
         }}
       >
         <input

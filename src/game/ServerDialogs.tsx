@@ -2,13 +2,10 @@ import type { CSSProperties } from "react";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { InputDialog } from "./InputDialog.tsx";
-import type { Rgb } from "./contrast.ts";
+import { INFO_GROUND } from "./contrast.ts";
 import { designSize, RichText } from "./RichText.tsx";
 import { HINT_NUMBER, skillNumOutcome, type UserInfoResult } from "./serverDialogs.ts";
 import "./serverDialogs.css";
-
-/** The information text's box (serverDialogs.css .user-info-text). */
-const INFO_GROUND: Rgb = [255, 250, 240];
 
 function CloseButton({ onClose }: { onClose: () => void }) {
   return (

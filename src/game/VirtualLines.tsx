@@ -45,6 +45,11 @@ export interface VirtualLinesProps {
  * Lines are known by their numbers, so when old lines leave the top the line the player reads stays
  * where it stands on screen, and the lines' measured heights stay with them.
  */
+/** Whether the list has a box in the page: one under a hidden screen has none, and measures 0 by 0. */
+function laidOut(el: HTMLElement): boolean {
+  return el.clientWidth > 0 || el.clientHeight > 0;
+}
+
 export function VirtualLines({
   count,
   first = 0,
@@ -124,6 +129,23 @@ export function VirtualLines({
     el.scrollTop = place.centreOf(shown);
   }, [shown, stopFollowing, place]);
 
+  /**
+   * Whether the list stands in the page's layout, told to its place as it leaves or comes back: a
+   * screen pushed over the game hides it, and its box, its rows' sizes and its scroll position go
+   * with it. Back, it is drawn again where it stood, or at the end it follows.
+   */
+  const inLayout = useCallback(
+    (el: HTMLElement): boolean => {
+      if (!laidOut(el)) {
+        place.leaveLayout();
+        return false;
+      }
+      if (place.backInLayout()) redraw();
+      return true;
+    },
+    [place, redraw],
+  );
+
   useLayoutEffect(() => {
     const el = scrollRef.current;
     // a page without layout (a test's) draws the first screenful and never measures
@@ -131,6 +153,7 @@ export function VirtualLines({
     place.setViewport(el.clientHeight);
     setViewport(el.clientHeight);
     const observer = new ResizeObserver(() => {
+      if (!inLayout(el)) return;
       place.setViewport(el.clientHeight);
       setViewport(el.clientHeight);
     });
@@ -138,7 +161,7 @@ export function VirtualLines({
     return () => {
       observer.disconnect();
     };
-  }, [place]);
+  }, [place, inLayout]);
 
   const writeTarget = useCallback(() => {
     const el = scrollRef.current;
@@ -154,7 +177,9 @@ export function VirtualLines({
     rows.current ??= new ResizeObserver((entries) => {
       // laid out already: reading the view's height here costs nothing, and it may just have changed
       const el = scrollRef.current;
-      if (el) place.setViewport(el.clientHeight);
+      // rows hidden with the list measure nothing
+      if (!el || !inLayout(el)) return;
+      place.setViewport(el.clientHeight);
       const heights: [number, number][] = [];
       for (const entry of entries) {
         const box = entry.borderBoxSize[0];
@@ -167,7 +192,7 @@ export function VirtualLines({
       writeTarget();
     });
     return rows.current;
-  }, [place, redraw, writeTarget]);
+  }, [place, redraw, writeTarget, inLayout]);
   useEffect(
     () => () => {
       rows.current?.disconnect();

@@ -1,10 +1,19 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { contrastRatio, over, plateFor, PLATES, READABLE, textContrast, type Rgb } from "./contrast.ts";
+import {
+  contrastRatio,
+  INFO_GROUND,
+  MESSAGE_GROUND,
+  over,
+  plateFor,
+  PLATES,
+  READABLE,
+  textContrast,
+  type Rgb,
+} from "./contrast.ts";
 import { colorTable, linkColor, plainColor } from "./markup.ts";
 
-/** The message pane's ground: its box colour over the paper laid under it. */
-const PANE: Rgb = over(0x669b855f, [247, 239, 220]);
+const PANE = MESSAGE_GROUND;
 const NPC_TILE: Rgb = [25, 19, 16];
 
 describe("contrast", () => {
@@ -38,14 +47,21 @@ describe("the plate a word stands on", () => {
     expect(plateFor(colour, ground)).toBe(plate);
   });
 
-  it("makes every colour of the markup readable on the pane, but black at 45 %, which nothing can carry", () => {
-    // white is what a code missing from the table draws in
-    const colours = [plainColor, 0xffffffff, linkColor, ...colorTable.map(([, colour]) => colour)];
-    const unreadable = colours.filter((c) => {
-      const plate = plateFor(c, PANE);
-      const ground = plate === undefined ? PANE : PLATES[plate];
-      return textContrast(c, ground) < READABLE;
-    });
-    expect(unreadable.map((c) => c.toString(16))).toEqual(["73000000"]);
-  });
+  // every ground server text is drawn on: the message pane and the histories of it, the player's information
+  it.each<[string, Rgb]>([
+    ["the message pane and the text histories", MESSAGE_GROUND],
+    ["the player-information dialog", INFO_GROUND],
+  ])(
+    "makes every colour of the markup readable on %s, but black at 45 %%, which nothing can carry",
+    (_, onGround) => {
+      // white is what a code missing from the table draws in
+      const colours = [plainColor, 0xffffffff, linkColor, ...colorTable.map(([, colour]) => colour)];
+      const unreadable = colours.filter((c) => {
+        const plate = plateFor(c, onGround);
+        const ground = plate === undefined ? onGround : PLATES[plate];
+        return textContrast(c, ground) < READABLE;
+      });
+      expect(unreadable.map((c) => c.toString(16))).toEqual(["73000000"]);
+    },
+  );
 });

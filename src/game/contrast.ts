@@ -41,6 +41,18 @@ export function textContrast(argb: number, ground: Rgb): number {
   return contrastRatio(over(argb, ground), ground);
 }
 
+/** The paper laid under the message pane's translucent box colour (home.css), so dark game text reads. */
+const PANE_PAPER: Rgb = [247, 239, 220];
+
+/**
+ * What game text stands on in the message pane, and in the histories that show it again: the pane's
+ * box colour over that paper (home.css .message-pane, services.css .text-history).
+ */
+export const MESSAGE_GROUND: Rgb = over(0x669b855f, PANE_PAPER);
+
+/** What the player-information text stands on (serverDialogs.css .user-info-text). */
+export const INFO_GROUND: Rgb = [255, 250, 240];
+
 /** The plates a word may stand on; their colours are those of the `plate-…` classes of richText.css. */
 export type Plate = "ink" | "paper";
 

@@ -198,14 +198,18 @@ export async function settle(): Promise<void> {
 
 /**
  * A game screen that is never started, over `channel` and device pieces that do nothing: for tests of
- * what it makes of server messages.
+ * what it makes of server messages, and of the dialogs it opens on `nav`.
  */
-export function idleHome(channel: MethodChannel, record = RECORD): _HomeState {
+export function idleHome(
+  channel: MethodChannel,
+  record = RECORD,
+  nav = new Navigator({ name: "Home", record }),
+): _HomeState {
   return new _HomeState({
     record,
     channel,
     bus: new EventBus(),
-    nav: new Navigator({ name: "Home", record }),
+    nav,
     toast: { show: () => undefined },
     prefs: new Preferences(new MemoryStore(), new MemoryStore()),
     db: new DatabaseHelper(),

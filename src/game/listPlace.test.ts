@@ -191,6 +191,31 @@ describe("ListPlace", () => {
     });
   });
 
+  describe("out of the page's layout", () => {
+    it.each([
+      { what: "the end it follows, with the lines that came meanwhile", follows: true, back: 15_000 - 100 },
+      { what: "the line it was read back to", follows: false, back: 5000 },
+    ])("takes no height and no scroll while hidden, and goes back to $what", ({ follows, back }) => {
+      const p = place(0, 1000);
+      if (!follows) p.stopFollowing();
+      scrollTo(p, follows ? 9900 : 5000);
+      p.rows(100);
+      p.leaveLayout();
+      // hidden, every row measures nothing and the browser forgets the scroll position
+      const heights: [number, number][] = [];
+      for (let n = 400; n < 1000; n++) heights.push([n, 0]);
+      expect(p.measured(heights, LATER)).toBe(false);
+      expect(p.scrolledTo(0)).toBe(false);
+      expect(p.offsets.total()).toBe(10_000);
+      p.setLines(0, 1500);
+      expect(p.backInLayout()).toBe(true);
+      expect(p.takeTarget()).toBe(back);
+      // told once
+      expect(p.backInLayout()).toBe(false);
+      expect(p.waiting).toBe(false);
+    });
+  });
+
   it("takes a scroll of the page as the list's place, but not while one of its own waits", () => {
     const p = place(0, 1000);
     expect(p.scrolledTo(300)).toBe(true);

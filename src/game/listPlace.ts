@@ -47,6 +47,8 @@ export class ListPlace {
   private endDue = false;
   private drawnFrom = 0;
   private drawnTo = 0;
+  /** Whether the list is in the page's layout: a screen pushed over the game hides it, sizes and all. */
+  private laidOut = true;
 
   constructor(estimate: number) {
     this.offsets = new LineOffsets(estimate);
@@ -90,6 +92,25 @@ export class ListPlace {
   /** The view's height, as laid out. */
   setViewport(px: number): void {
     this.view = px;
+  }
+
+  /**
+   * The list has left the page's layout (a screen stands over it): what it measures from now on are
+   * sizes of nothing, and a scroll it sees is the browser's, not the player's.
+   */
+  leaveLayout(): void {
+    this.laidOut = false;
+  }
+
+  /**
+   * The list is laid out again, and the browser has forgotten where it was scrolled to: it goes back
+   * where it stood, or to the end it follows. False when it had not left.
+   */
+  backInLayout(): boolean {
+    if (this.laidOut) return false;
+    this.laidOut = true;
+    this.target = this.follows ? this.lastTop() : this.viewTop();
+    return true;
   }
 
   /** The player's own scrolling input, at `now` ms. */
@@ -163,9 +184,12 @@ export class ListPlace {
     return to;
   }
 
-  /** The list was scrolled to `px`; true when that moves it (and not while a scroll of ours waits). */
+  /**
+   * The list was scrolled to `px`; true when that moves it (and not while a scroll of ours waits, nor
+   * while it is out of the layout).
+   */
   scrolledTo(px: number): boolean {
-    if (this.target !== undefined || px === this.top) return false;
+    if (!this.laidOut || this.target !== undefined || px === this.top) return false;
     this.top = px;
     return true;
   }
@@ -187,8 +211,10 @@ export class ListPlace {
    * line it showed at its top, or at the end while it follows and stood there; not under the player's
    * finger, where a scroll written would stop their fling. Returns whether the rows must be drawn
    * again: their own heights move no other drawn row, so only when they no longer fill the view.
+   * Out of the layout every row measures nothing, and nothing is taken.
    */
   measured(heights: Iterable<readonly [number, number]>, now: number): boolean {
+    if (!this.laidOut) return false;
     const { offsets } = this;
     const at = this.viewTop();
     // at the end, and scrolled there: a list at its top (a history just opened) stays at its top

@@ -716,10 +716,75 @@ describe("coming back after a drop", () => {
     });
     const call = (id: number): LinkEvent => ({ k: "call", id, method: "handleSocket", args: id });
     page.receive([call(1), call(2)]);
+    // run and answered, and the answer lost with the socket
+    await Promise.resolve();
     page.receive([{ k: "down" }, { k: "up" }, call(2), call(3)]);
     await Promise.resolve();
     await Promise.resolve();
     expect(run).toEqual([1, 2, 3]);
     expect(answeredIds(posted).sort()).toEqual([1, 2, 2, 3]);
+  });
+
+  /** The answers posted for call `id`, in order. */
+  const answersOf = (posted: readonly PageMessage[], id: number): Answer[] =>
+    posted
+      .flatMap((m) => (m.k === "answers" ? m.frames : []))
+      .filter((f) => (typeof f === "number" ? f : f.id) === id);
+
+  it.each<[string, MethodCallHandler | null, Answer]>([
+    ["a bare result", () => Promise.resolve(null), 2],
+    ["a value", () => Promise.resolve("kept"), { t: "result", id: 2, result: "kept" }],
+    [
+      "a failure",
+      () => Promise.reject(new Error("cannot read it")),
+      { t: "error", id: 2, message: "cannot read it" },
+    ],
+    [
+      "a handler that throws",
+      () => {
+        throw new Error("thrown");
+      },
+      { t: "error", id: 2, message: "thrown" },
+    ],
+    ["no handler", null, { t: "error", id: 2, message: "no handler" }],
+  ])("answers a call sent again after a resume with what its run gave: %s", async (_, handler, first) => {
+    const { page, posted } = recordedPage();
+    let runs = 0;
+    page.setMethodCallHandler(
+      handler &&
+        ((c) => {
+          runs++;
+          return handler(c);
+        }),
+    );
+    page.receive([call(1, "a"), call(2, "b")]);
+    await flushMicrotasks();
+    page.receive([{ k: "down" }, { k: "up" }, call(2, "b"), call(3, "c")]);
+    await flushMicrotasks();
+    expect(answersOf(posted, 2)).toEqual([first, first]);
+    expect(runs).toBe(handler ? 3 : 0);
+  });
+
+  it("answers a call sent again while its run is still going once, when that run is done", async () => {
+    const { page, posted } = recordedPage();
+    let fail: (err: Error) => void = () => undefined;
+    page.setMethodCallHandler(
+      () =>
+        new Promise((_, reject) => {
+          fail = reject;
+        }),
+    );
+    page.receive([call(1, "a")]);
+    await flushMicrotasks();
+    page.receive([{ k: "down" }, { k: "up" }, call(1, "a")]);
+    await flushMicrotasks();
+    expect(answersOf(posted, 1)).toEqual([]);
+    fail(new Error("late"));
+    await flushMicrotasks();
+    expect(answersOf(posted, 1)).toEqual([{ t: "error", id: 1, message: "late" }]);
+    // asked once more later, it gets that answer again
+    page.receive([{ k: "down" }, { k: "up" }, call(1, "a")]);
+    await flushMicrotasks();
+    expect(answersOf(posted, 1)).toHaveLength(2);
   });
 });

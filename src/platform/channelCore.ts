@@ -490,6 +490,16 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A host call whose handler has not finished: its answer follows when it does. */
+const RUNNING = 0;
+
+/**
+ * The most answers other than a bare result (a failure, a value) kept for host calls run, so a call
+ * the host sends again after a resume gets the answer its run gave. The host sends again only the
+ * calls whose answers the drop lost, the last few before it, and nearly every answer is a bare result.
+ */
+const KEPT_OUTCOMES = 4096;
+
 /** The least slice: for lines that come while none run, and after a frame that left less. */
 const SLICE_MS = 6;
 /** The longest slice, however long the page takes to draw between them. */
@@ -607,6 +617,11 @@ export class PageEnd {
   private linesLastFrame = false;
   /** The last host call run: a resumed socket brings again the calls whose answers were lost. */
   private lastRun = 0;
+  /**
+   * Of the host calls run, those still running and those that gave more than a bare result, with
+   * that answer, oldest first: a call run whose id is not here was answered with a bare result.
+   */
+  private readonly outcomes = new Map<number, AnswerFrame | typeof RUNNING>();
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private handler: MethodCallHandler | null = null;
@@ -790,17 +805,17 @@ export class PageEnd {
    */
   private onCall(id: number, method: string, args: unknown): void {
     if (id <= this.lastRun) {
-      this.answer(id);
+      this.answerAgain(id);
       return;
     }
     this.lastRun = id;
     const handler = this.handler;
     if (!handler) {
-      this.answer({ t: "error", id, message: "no handler" });
+      this.settle(id, { t: "error", id, message: "no handler" });
       return;
     }
     const failed = (err: unknown) => {
-      this.answer({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
+      this.settle(id, { t: "error", id, message: err instanceof Error ? err.message : String(err) });
     };
     let settled: Promise<unknown>;
     try {
@@ -809,9 +824,38 @@ export class PageEnd {
       failed(err);
       return;
     }
+    this.outcomes.set(id, RUNNING);
     settled.then((result) => {
-      this.answer(result === undefined || result === null ? id : { t: "result", id, result });
+      this.settle(id, result === undefined || result === null ? id : { t: "result", id, result });
     }, failed);
+  }
+
+  /** The run of call `id` has given `frame`: it is the answer, now and to the host's asking again. */
+  private settle(id: number, frame: Answer): void {
+    if (typeof frame === "number") this.outcomes.delete(id);
+    else {
+      this.outcomes.set(id, frame);
+      if (this.outcomes.size > KEPT_OUTCOMES) this.forgetOldest();
+    }
+    this.answer(frame);
+  }
+
+  /** Forgets the oldest answer kept; a call still running keeps its place. */
+  private forgetOldest(): void {
+    for (const [id, kept] of this.outcomes) {
+      if (kept === RUNNING) continue;
+      this.outcomes.delete(id);
+      return;
+    }
+  }
+
+  /**
+   * The host sends a call again that was run already (its answer was lost with a socket): it gets
+   * the answer that run gave, without a second run; one still running is answered when it is done.
+   */
+  private answerAgain(id: number): void {
+    const kept = this.outcomes.get(id);
+    if (kept !== RUNNING) this.answer(kept ?? id);
   }
 
   /**

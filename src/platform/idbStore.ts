@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from "idb-keyval";
+import { createStore, get, set, update, type UseStore } from "idb-keyval";
 import type { TextStore } from "../app/prefs.ts";
 
 /** The preferences store: text values in IndexedDB, which holds histories far past localStorage's quota. */
@@ -34,8 +34,13 @@ export class SealedTextStore implements TextStore {
         "encrypt",
         "decrypt",
       ]);
-      await set("key", fresh, this.db);
-      return fresh;
+      // Stored only where no key is yet, in one transaction: two tabs that start together both
+      // found none, and the one that comes second takes the first one's key instead of replacing
+      // it, which would leave what the first sealed unreadable.
+      await update("key", (now: unknown) => (now instanceof CryptoKey ? now : fresh), this.db);
+      const kept: unknown = await get("key", this.db);
+      if (!(kept instanceof CryptoKey)) throw new Error("the sealing key was not stored");
+      return kept;
     })();
     // a key that could not be made or read is tried again next time, not held as failed
     this.key.catch(() => {

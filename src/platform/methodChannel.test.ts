@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { startStack, type TestStack } from "../../host/testSupport.ts";
 import type { MethodCall } from "../game/channel.ts";
+import { framesIn } from "../protocol/frames.ts";
 import { WebSocketMethodChannel, type ChannelSocketConstructor } from "./methodChannel.ts";
 
 const RECORD = "zhang║pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
@@ -191,6 +192,56 @@ describe("WebSocketMethodChannel answers", () => {
       expect(host.answers).toContainEqual(expected);
     });
     host.close();
+  });
+
+  it("answers a failed call the host sends again on the resumed socket with its failure, without running it again", async () => {
+    const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise<void>((resolve) =>
+      wss.once("listening", () => {
+        resolve();
+      }),
+    );
+    const badLine = { t: "call", id: 7, method: "handleSocket", args: "{" };
+    const resumed: unknown[] = [];
+    let connections = 0;
+    wss.on("connection", (ws) => {
+      connections++;
+      if (connections === 1) {
+        // the call, then the socket drops before its answer can come: the host keeps it unanswered
+        ws.send(JSON.stringify({ t: "session", token: "1.ab.cd", owner: "h1", resumed: false }));
+        ws.send(JSON.stringify(badLine));
+        ws.terminate();
+        return;
+      }
+      ws.on("message", (data: Buffer) => {
+        // the page joins the frames it sends together, as the host agreed to
+        for (const text of framesIn(data.toString("utf8"))) {
+          const frame = JSON.parse(text) as { t: string };
+          if (frame.t !== "resume") {
+            resumed.push(frame);
+            continue;
+          }
+          ws.send(JSON.stringify({ t: "session", token: "1.ab.ef", owner: "h1", resumed: true }));
+          ws.send(JSON.stringify(badLine));
+        }
+      });
+    });
+    const address = wss.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const channel = new WebSocketMethodChannel({ url: `ws://127.0.0.1:${port}/native`, WebSocket });
+    channels.push(channel);
+    let runs = 0;
+    channel.setMethodCallHandler(() => {
+      runs++;
+      return Promise.reject(new Error("not a server message"));
+    });
+    void channel.invokeMethod("sendSocket", "look").catch(() => undefined);
+    await vi.waitFor(() => {
+      expect(resumed).toContainEqual({ t: "error", id: 7, message: "not a server message" });
+    });
+    expect(resumed).not.toContainEqual({ t: "result", id: 7 });
+    expect(runs).toBe(1);
+    wss.close();
   });
 
   it("passes a host fault that belongs to no call to onHostError", async () => {

@@ -53,11 +53,14 @@ describe("the robot catalogue", () => {
     expect(d.nav.stack).toHaveLength(1);
   });
 
-  it("修改 opens the editor in edit mode with & for #@#, no field focused, and saves the change", async () => {
+  it("修改 opens the editor in edit mode, titled 修改机器人, with & for #@#, no field focused, and saves the change", async () => {
     const d = await open(await withRobot());
     const mine = within(d.dialog).getByRole("list", { name: "我的机器人" });
     await d.user.click(await within(mine).findByRole("button", { name: "修改" }));
-    const editor = await screen.findByRole("dialog", { name: "添加机器人" });
+    const editor = await screen.findByRole("dialog", { name: "修改机器人" });
+    // the title drawn, beside the one a screen reader hears
+    expect(within(editor).getAllByText("修改机器人")).toHaveLength(2);
+    expect(within(editor).queryByText("添加机器人")).toBeNull();
     const commands = within(editor).getByPlaceholderText("请输入机器人指令,以&分割");
     expect(valueOf(commands)).toBe("dazuo&hp&");
     expect(valueOf(within(editor).getByPlaceholderText("请输入机器人名称"))).toBe("晨练");
@@ -65,7 +68,7 @@ describe("the robot catalogue", () => {
     await d.user.type(commands, "look");
     await d.user.click(within(editor).getByRole("button", { name: "修改" }));
     await waitFor(() => {
-      expect(screen.queryByRole("dialog", { name: "添加机器人" })).toBeNull();
+      expect(screen.queryByRole("dialog", { name: "修改机器人" })).toBeNull();
     });
     expect(d.toasts).toEqual(["修改成功"]);
     await waitFor(() => {
@@ -88,6 +91,33 @@ describe("the robot catalogue", () => {
     await d.user.type(within(d.dialog).getByPlaceholderText("请输入关键字"), "12");
     await d.user.click(within(d.dialog).getByRole("button", { name: "切换" }));
     expect(valueOf(within(d.dialog).getByPlaceholderText("请输入id"))).toBe("12");
+  });
+
+  it("添加 opens the editor titled 添加机器人", async () => {
+    const d = await open(await withRobot());
+    await d.user.click(await within(d.dialog).findByRole("button", { name: "添加" }));
+    const editor = await screen.findByRole("dialog", { name: "添加机器人" });
+    expect(within(editor).getAllByText("添加机器人")).toHaveLength(2);
+    expect(within(editor).getByRole("button", { name: "添加" })).toBeTruthy();
+  });
+
+  it("删除 asks 删除后无法恢复 first: 取消 keeps the robot, 删除 deletes it", async () => {
+    const d = await open(await withRobot());
+    const mine = within(d.dialog).getByRole("list", { name: "我的机器人" });
+    const row = await within(mine).findByRole("listitem");
+    await d.user.click(within(row).getByRole("button", { name: "删除" }));
+    const asked = await screen.findByRole("dialog", { name: "删除后无法恢复" });
+    expect(d.nav.stack.map((e) => e.route.name)).toEqual(["Home", "RobotDialog", "ConfirmDialog"]);
+    await d.user.click(within(asked).getByRole("button", { name: "取消" }));
+    expect(d.nav.stack.map((e) => e.route.name)).toEqual(["Home", "RobotDialog"]);
+    expect(within(mine).getAllByRole("listitem")).toEqual([row]);
+    await d.user.click(within(row).getByRole("button", { name: "删除" }));
+    const again = await screen.findByRole("dialog", { name: "删除后无法恢复" });
+    await d.user.click(within(again).getByRole("button", { name: "删除" }));
+    await waitFor(() => {
+      expect(d.toasts).toEqual(["删除成功"]);
+    });
+    expect(within(mine).queryAllByRole("listitem")).toEqual([]);
   });
 
   it("关闭 closes with no robot", async () => {

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
+import { askToDelete } from "../game/ConfirmDialog.tsx";
 import { PullUpList } from "./PullUpList.tsx";
 import type { RobotRow } from "./robotRecord.ts";
 import { _RobotDialogState } from "./robotState.ts";
@@ -65,7 +66,7 @@ function OwnRow({ s, row }: { s: _RobotDialogState; row: RobotRow }) {
           type="button"
           className="robot-cell"
           onClick={() => {
-            s.act(() => s._delRobot(row.id));
+            s.act(() => s.deleteRobot(row.id));
           }}
         >
           删除
@@ -173,6 +174,7 @@ export function RobotDialog({ route, close }: RouteViewProps<"RobotDialog">) {
         openEditor: (init, saver) => {
           nav.showDialog({ name: "RobotEditDialog", init, saver });
         },
+        confirmDelete: () => askToDelete(nav),
       }),
   );
   useEffect(() => {

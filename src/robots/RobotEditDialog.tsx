@@ -28,8 +28,10 @@ export function RobotEditDialog({ route, close }: RouteViewProps<"RobotEditDialo
       }}
     />
   );
+  // the add mode's title as given; editing names itself for what it does
+  const title = s.isAdd ? "添加机器人" : "修改机器人";
   return (
-    <ModalDialog label="添加机器人" onClose={dismiss} focusInput={false} className="robot-dialog">
+    <ModalDialog label={title} onClose={dismiss} focusInput={false} className="robot-dialog">
       <form
         className="robot-panel robot-edit"
         onSubmit={(e) => {
@@ -40,7 +42,7 @@ export function RobotEditDialog({ route, close }: RouteViewProps<"RobotEditDialo
           });
         }}
       >
-        <div className="server-title">添加机器人</div>
+        <div className="server-title">{title}</div>
         <div className="robot-edit-fields">
           {field("nameController", HINT_NAME)}
           {field("infoController", HINT_INFO)}

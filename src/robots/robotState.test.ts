@@ -27,6 +27,9 @@ interface Dialog {
   closed: string | null | undefined;
   /** Where the dialog's requests go; a test points it at a dead port to make a page fail. */
   server: string;
+  /** What the player answers when asked before a deletion, and how often they were asked. */
+  confirms: boolean;
+  asked: number;
 }
 
 function dialog(userName = freshAccount()): Dialog {
@@ -35,6 +38,8 @@ function dialog(userName = freshAccount()): Dialog {
     toasts: [],
     closed: undefined,
     server: account.address,
+    confirms: true,
+    asked: 0,
   };
   const deps: RobotDialogDeps = {
     userName,
@@ -49,6 +54,10 @@ function dialog(userName = freshAccount()): Dialog {
       d.closed = aiStr ?? null;
     },
     openEditor: () => undefined,
+    confirmDelete: () => {
+      d.asked++;
+      return Promise.resolve(d.confirms);
+    },
   };
   return Object.assign(d, { s: new _RobotDialogState(deps) });
 }
@@ -271,6 +280,20 @@ describe("own rows", () => {
       "上传成功，所有玩家都能在机器人大厅看到它了",
       "删除成功",
     ]);
+  });
+
+  it("删除 asks first: the robot stays when the player does not confirm, and goes when they do", async () => {
+    const d = dialog();
+    expect(await d.s._addRobot("晨练", "早起练功", "hp#@#")).toBe(true);
+    await settled(d.s);
+    const id = d.s.myList[0]?.id ?? -1;
+    d.confirms = false;
+    await d.s.deleteRobot(id);
+    expect([d.asked, d.s.myList.map((r) => r.id)]).toEqual([1, [id]]);
+    d.confirms = true;
+    await d.s.deleteRobot(id);
+    expect([d.asked, d.s.myList]).toEqual([2, []]);
+    expect(d.toasts).toEqual(["添加成功", "删除成功"]);
   });
 
   it.each([

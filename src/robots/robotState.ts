@@ -30,6 +30,8 @@ export interface RobotDialogDeps {
   close(aiStr?: string): void;
   /** Opens the robot editor over the catalogue; its confirm saves through `saver`. */
   openEditor(init: EditorInit, saver: EditorSaver): void;
+  /** Asks before a robot is deleted, which cannot be undone; true once the player confirms. */
+  confirmDelete(): Promise<boolean>;
 }
 
 /** What the catalogue list shows: the published catalogue, or the result of one search. */
@@ -326,7 +328,12 @@ export class _RobotDialogState extends ScreenState {
     return true;
   }
 
-  /** "删除": no question first; the row goes once the server agrees. */
+  /** "删除" of an own robot: asked first, since a deleted robot does not come back. */
+  async deleteRobot(id: number): Promise<void> {
+    if (await this.deps.confirmDelete()) await this._delRobot(id);
+  }
+
+  /** Deletes the robot; the row goes once the server agrees. */
   async _delRobot(id: number): Promise<void> {
     // the account name tells the server whose list the robot leaves: nobody deletes another's robot
     const reply = await this.call("POST", "/ai/deleteById", [

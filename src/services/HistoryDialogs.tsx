@@ -3,6 +3,7 @@ import { SocketEvent } from "../app/event.ts";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
+import { MESSAGE_GROUND } from "../game/contrast.ts";
 import { _richText } from "../game/markup.ts";
 import { RichText } from "../game/RichText.tsx";
 import { VirtualLines } from "../game/VirtualLines.tsx";
@@ -37,7 +38,7 @@ const TextHistoryLine = memo(function TextHistoryLine({
 }) {
   // in base units, which the game's chosen text size scales like every line of game text
   const spans = useMemo(() => _richText(entry.msg, entry.links, false), [entry]);
-  return <RichText spans={spans} onCommand={send} />;
+  return <RichText spans={spans} onCommand={send} ground={MESSAGE_GROUND} />;
 });
 
 /** The game-text or fight history: each entry drawn by the markup renderer, its links live. */

@@ -5,7 +5,12 @@ import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { settingsStore } from "../../servers/playerSettings.ts";
 import { renderWithDialogs } from "../game/dialogHarness.tsx";
+import type { HttpRequest } from "../app/platform.ts";
+import { _handleMessage } from "../game/dispatch.ts";
+import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
+import { fetchHttp } from "../platform/http.ts";
 import { recordingServices } from "../testServices.ts";
+import { _showMoreSysDialog } from "./moreSys.ts";
 
 const toBlob = vi.hoisted(() => vi.fn<() => Promise<Blob | null>>());
 // jsdom draws nothing: the capture itself is looked at end to end, in Chromium
@@ -94,6 +99,50 @@ describe("system settings", () => {
 });
 
 describe("the skin shop", () => {
+  it("sends the character's name as it is when the tile is tapped, from a menu opened before the first status", async () => {
+    const userName = freshPlayer(account);
+    const r = recordingServices({
+      first: { name: "Home", record: "r" },
+      server: account.address,
+      token: account.sessionOf(userName),
+    });
+    // the account server's real answers, and the fields of each request seen on their way
+    const sent: URLSearchParams[] = [];
+    const services = {
+      ...r.services,
+      http: {
+        send: (req: HttpRequest) => {
+          if (typeof req.body === "string") sent.push(new URLSearchParams(req.body));
+          return fetchHttp.send(req);
+        },
+      },
+    };
+    renderWithDialogs({ ...r, services });
+    const user = userEvent.setup();
+    const playerName = account.db.character(userName)?.playerName ?? "";
+    const record = [userName, "secret1", playerName, "男性", "光明磊落", "30,13,24,13", "agile", "中原人士"];
+    const home = idleHome(new RecordingChannel(), record.join("║"), r.nav);
+    await act(() => _showMoreSysDialog(home, services));
+    act(() => {
+      _handleMessage(home, {
+        code: "012",
+        name: playerName,
+        neili: [{ neili: "50", maxNeili: "200" }],
+        eff: [{ qi: "30", eff: "80", maxEff: "100" }],
+        jingshen: [{ jishen: "90", maxJingshen: "90" }],
+        exp: [{ number: "1/4", exp: "1,234" }],
+        qianneng: [{ qianneng: "77" }],
+      });
+    });
+    await user.click(screen.getByRole("button", { name: "皮肤商城" }));
+    await user.click(await screen.findByRole("button", { name: "皮肤二" }));
+    await waitFor(() => {
+      expect(r.toasts).toEqual(["换肤成功"]);
+    });
+    const skin = sent.find((fields) => fields.has("skinStatus"));
+    expect(skin?.get("playerName")).toBe(playerName);
+  });
+
   it("closes with the tapped tile's skin, or with nothing", async () => {
     const { nav, user } = setup();
     const tapped = shown(() => nav.showDialog({ name: "SkinDialog" }).result);

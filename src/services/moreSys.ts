@@ -81,8 +81,8 @@ export interface MoreSysDeps {
 export async function _showMoreSysDialog(home: _HomeState, deps: MoreSysDeps): Promise<void> {
   const userName = accountName(home.record);
   const portrait = portraitOf(deps.server, await lookUp(deps, userName)) ?? DEFAULT_PORTRAIT;
-  const game = { record: home.record, playerName: home.playerName, textSize: home.textSize };
-  home.deps.nav.showDialog({ name: "MoreSysDialog", home: game, userName, portrait });
+  // the game itself, not a copy of its fields: the menu's entries read them when they are tapped
+  home.deps.nav.showDialog({ name: "MoreSysDialog", home, userName, portrait });
 }
 
 /** The open menu: only its portrait changes while it is open. */

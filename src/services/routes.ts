@@ -8,7 +8,10 @@ import type { SkinValue } from "./skins.ts";
 /** The player services' dialogs, each with the result it closes with. */
 declare module "../app/navigation.ts" {
   interface Routes {
-    /** The extra-functions menu over the game `home`, with the portrait address looked up for it. */
+    /**
+     * The extra-functions menu over the game `home`, whose fields its entries read as they are tapped,
+     * with the portrait address looked up for it.
+     */
     MoreSysDialog: DialogRoute<{ home: ServicesGame; userName: string; portrait: string }>;
     /** The three switches as the server holds them; each turn posts at once. */
     SysDialog: DialogRoute<{ userName: string; values: SettingValues }>;

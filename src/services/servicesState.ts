@@ -2,7 +2,7 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { Toaster } from "../app/toast.ts";
 
-/** The fields of the game screen's state that the player services read, as the menu found them. */
+/** The fields of the game screen's state that the player services read, as they are when read. */
 export interface ServicesGame {
   /** The sign-in record. */
   readonly record: string;
@@ -14,4 +14,23 @@ export interface ServicesGame {
 /** The game's fields with the pieces the services' dialogs are opened through. */
 export interface ServicesHome extends ServicesGame {
   readonly deps: { readonly nav: Navigator; readonly toast: Toaster; readonly prefs: Preferences };
+}
+
+/**
+ * The game's fields, read anew at each use, with the pieces the dialogs are opened through: an entry
+ * tapped in the open menu sees the name of a status message that came after the menu opened.
+ */
+export function servicesHome(game: ServicesGame, deps: ServicesHome["deps"]): ServicesHome {
+  return {
+    deps,
+    get record() {
+      return game.record;
+    },
+    get playerName() {
+      return game.playerName;
+    },
+    get textSize() {
+      return game.textSize;
+    },
+  };
 }

@@ -5,6 +5,8 @@ import { askFriend, freshPlayer, makeFriends } from "../../servers/account/testF
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { SocketEvent } from "../app/event.ts";
 import { harness } from "../accounts/viewHarness.tsx";
+import { RouteView } from "../app/RouteView.tsx";
+import { renderWithDialogs, testViews } from "../game/dialogHarness.tsx";
 import { Message } from "./message.ts";
 import { memoryStore } from "./socialFixture.ts";
 
@@ -24,7 +26,9 @@ async function friendsScreen() {
   h.services.session.begin({ token: account.sessionOf(me) });
   const sent: string[] = [];
   h.services.bus.on(SocketEvent, (e) => sent.push(e.message));
-  h.showTop();
+  const top = h.nav.top;
+  if (!top) throw new Error("no friends screen");
+  renderWithDialogs(h, <RouteView entry={top} views={testViews} nav={h.nav} />);
   const friendName = account.db.character(friend)?.playerName ?? "";
   const row = await screen.findByRole("listitem");
   await within(row).findByText(friendName);
@@ -32,7 +36,7 @@ async function friendsScreen() {
 }
 
 describe("the friends screen", () => {
-  it("a tap on the portrait only looks at the friend, and on 删除 only deletes", async () => {
+  it("a tap on the portrait only looks at the friend; 删除 asks first, and deletes only on 删除", async () => {
     const f = await friendsScreen();
     await f.user.click(within(f.row).getByRole("button", { name: `查看${f.friendName}` }));
     await waitFor(() => {
@@ -40,6 +44,14 @@ describe("the friends screen", () => {
     });
     expect(f.h.names()).toEqual(["Friend"]);
     await f.user.click(within(f.row).getByRole("button", { name: "删除" }));
+    const asked = await screen.findByRole("dialog", { name: "删除后无法恢复" });
+    expect(f.h.names()).toEqual(["Friend", "ConfirmDialog"]);
+    await f.user.click(within(asked).getByRole("button", { name: "取消" }));
+    expect(f.h.names()).toEqual(["Friend"]);
+    expect(screen.getAllByRole("listitem")).toEqual([f.row]);
+    await f.user.click(within(f.row).getByRole("button", { name: "删除" }));
+    const again = await screen.findByRole("dialog", { name: "删除后无法恢复" });
+    await f.user.click(within(again).getByRole("button", { name: "删除" }));
     await waitFor(() => {
       expect(f.h.toasts).toEqual(["已删除好友"]);
     });
@@ -77,18 +89,31 @@ describe("the friends screen", () => {
 });
 
 describe("the add-friend dialog", () => {
-  it("keeps itself open with a hint on an empty name, and closes with the name as typed", async () => {
-    const h = harness({ name: "Friend", userName: "me" });
-    const opened = h.nav.showDialog({ name: "AddFriendDialog" });
-    h.showTop();
-    const user = userEvent.setup();
-    const field = screen.getByPlaceholderText("请输入待添加好友账号");
+  it("keeps itself open with a hint on an empty name and with the text on a refusal, and closes once the request is sent", async () => {
+    const f = await friendsScreen();
+    const other = freshPlayer(account);
+    await f.user.click(screen.getByRole("button", { name: "加好友" }));
+    const dialog = await screen.findByRole("dialog", { name: "加好友" });
+    const field = within(dialog).getByPlaceholderText("请输入待添加好友账号");
     expect(document.activeElement).toBe(field);
-    await user.click(screen.getByRole("button", { name: "添加" }));
-    expect(h.toasts).toEqual(["请输入待添加好友账号"]);
-    expect(h.nav.isOpen(opened.id)).toBe(true);
-    await user.type(field, "  ");
-    await user.click(screen.getByRole("button", { name: "添加" }));
-    expect(await opened.result).toBe("  ");
+    await f.user.click(within(dialog).getByRole("button", { name: "添加" }));
+    expect(f.h.toasts).toEqual(["请输入待添加好友账号"]);
+    // what is typed next goes into the field
+    expect(document.activeElement).toBe(field);
+    // sent as typed, spaces and all: the server knows no such account
+    await f.user.keyboard(` ${other}`);
+    await f.user.click(within(dialog).getByRole("button", { name: "添加" }));
+    await waitFor(() => {
+      expect(f.h.toasts).toEqual(["请输入待添加好友账号", `账号 ${other}不存在`]);
+    });
+    expect(f.h.names()).toEqual(["Friend", "AddFriendDialog"]);
+    expect((field as HTMLInputElement).value).toBe(` ${other}`);
+    expect(document.activeElement).toBe(field);
+    await f.user.keyboard("{Home}{Delete}");
+    await f.user.click(within(dialog).getByRole("button", { name: "添加" }));
+    await waitFor(() => {
+      expect(f.h.names()).toEqual(["Friend"]);
+    });
+    expect(f.h.toasts.at(-1)).toBe("好友申请已发送");
   });
 });

@@ -3,6 +3,7 @@ import { useScreenState, useServices } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
 import { AccountHeader, AccountScreen } from "../accounts/parts.tsx";
+import { askToDelete } from "../game/ConfirmDialog.tsx";
 import { InputDialog } from "../game/InputDialog.tsx";
 import { DatabaseHelper } from "./DatabaseHelper.ts";
 import { _FriendState, type ApplyEntry, type FriendEntry } from "./friend.ts";
@@ -72,7 +73,7 @@ function FriendRow({ s, entry }: { s: _FriendState; entry: FriendEntry }) {
         type="button"
         className="friend-action delete"
         onClick={only(() => {
-          s.dispose(entry.id, "3");
+          task(() => s.deleteFriend(entry));
         })}
       >
         删除
@@ -101,7 +102,8 @@ export function Friend({ route, close }: RouteViewProps<"Friend">) {
           friendPlayerName: f.playerName,
         });
       },
-      askFriendName: () => nav.showDialog({ name: "AddFriendDialog" }).result,
+      showAddFriend: (add) => nav.showDialog({ name: "AddFriendDialog", add }).result,
+      confirmDelete: () => askToDelete(nav),
     });
     state.initState();
     return state;
@@ -157,8 +159,8 @@ export function Friend({ route, close }: RouteViewProps<"Friend">) {
   );
 }
 
-/** "加好友": one account name to type; it closes with the name as typed. */
-export function AddFriendDialog({ close }: RouteViewProps<"AddFriendDialog">) {
+/** "加好友": one account name to type, sent as typed; it closes once the server takes the request. */
+export function AddFriendDialog({ route, close }: RouteViewProps<"AddFriendDialog">) {
   return (
     <InputDialog
       label="加好友"
@@ -167,7 +169,10 @@ export function AddFriendDialog({ close }: RouteViewProps<"AddFriendDialog">) {
       submit="添加"
       enterKeyHint="done"
       outcome={(typed) => (typed === "" ? { toast: HINT_FRIEND_NAME } : { send: typed })}
-      close={close}
+      hand={route.add}
+      close={() => {
+        close();
+      }}
     />
   );
 }

@@ -17,6 +17,8 @@ interface Screen {
   readonly toasts: string[];
   readonly chats: FriendEntry[];
   readonly sent: string[];
+  /** For each "添加" of the add-friend dialog, whether the dialog stayed open after it. */
+  readonly kept: boolean[];
   /** Redraws so far. */
   readonly redraws: () => number;
 }
@@ -26,12 +28,18 @@ const load = (s: _FriendState) => Promise.all([s._applyData(), s._friendData()])
 
 async function screen(
   userName: string,
-  options: { wrap?: (c: StoreConnection) => StoreConnection; typed?: string; server?: string } = {},
+  options: {
+    wrap?: (c: StoreConnection) => StoreConnection;
+    typed?: string;
+    server?: string;
+    confirms?: boolean;
+  } = {},
 ): Promise<Screen> {
   const databaseHelper = await memoryStore(options.wrap);
   const toasts: string[] = [];
   const chats: FriendEntry[] = [];
   const sent: string[] = [];
+  const kept: boolean[] = [];
   const bus = new EventBus();
   bus.on(SocketEvent, (e) => sent.push(e.message));
   const s = new _FriendState({
@@ -43,7 +51,11 @@ async function screen(
     bus,
     databaseHelper,
     openChat: (f) => chats.push(f),
-    askFriendName: () => Promise.resolve(options.typed),
+    // the dialog's one "添加": what it was asked to send, and whether it then closed
+    showAddFriend: async (add) => {
+      if (options.typed !== undefined) kept.push(!(await add(options.typed)));
+    },
+    confirmDelete: () => Promise.resolve(options.confirms ?? true),
   });
   let redraws = 0;
   s.subscribe(() => redraws++);
@@ -52,6 +64,7 @@ async function screen(
     toasts,
     chats,
     sent,
+    kept,
     redraws: () => redraws,
   };
 }
@@ -206,15 +219,33 @@ describe("_FriendState actions", () => {
     expect(f.s.friendList).toBe(before);
   });
 
-  it("adds a friend by the name as typed and shows the server's words, without reloading", async () => {
+  it("adds a friend by the name as typed and shows the server's words, without reloading; a refusal keeps the dialog", async () => {
     const [me = "", other = ""] = players(2);
     const f = await screen(me, { typed: other });
     await f.s._showAddFriendDialog();
-    expect(f.toasts).toEqual(["好友申请已发送"]);
+    expect([f.toasts, f.kept]).toEqual([["好友申请已发送"], [false]]);
     const spaces = await screen(me, { typed: "  " });
     await spaces.s._showAddFriendDialog();
-    expect(spaces.toasts).toEqual(["账号  不存在"]);
+    expect([spaces.toasts, spaces.kept]).toEqual([["账号  不存在"], [true]]);
     expect(f.redraws()).toBe(0);
+  });
+
+  it("删除 asks first, and deletes only what the player confirms", async () => {
+    const [me = "", other = ""] = players(2);
+    await makeFriends(account, me, other);
+    const kept = await screen(me, { confirms: false });
+    await load(kept.s);
+    const [friend] = kept.s.friendList;
+    if (!friend) throw new Error("a friend expected");
+    await kept.s.deleteFriend(friend);
+    expect([kept.toasts, kept.s.friendList]).toEqual([[], [friend]]);
+    const gone = await screen(me);
+    await load(gone.s);
+    await gone.s.deleteFriend(friend);
+    expect([gone.toasts, gone.s.friendList]).toEqual([["已删除好友"], []]);
+    // the lists load again; no friend is left to list
+    await load(gone.s);
+    expect(gone.s.friendList).toEqual([]);
   });
 
   it("a closed add-friend dialog sends nothing", async () => {

@@ -44,10 +44,15 @@ export interface FriendDeps {
   readonly toast: Toaster;
   readonly bus: EventBus;
   readonly databaseHelper: DatabaseHelper;
+  /** Asks before a friend is deleted, which cannot be undone; true once the player confirms. */
+  readonly confirmDelete: () => Promise<boolean>;
   /** Opens the private chat with a friend, over the friends screen. */
   readonly openChat: (friend: FriendEntry) => void;
-  /** Opens the add-friend dialog; gives the typed account name, or undefined when it was closed. */
-  readonly askFriendName: () => Promise<string | undefined>;
+  /**
+   * Opens the add-friend dialog, whose "添加" sends the typed account name with `add`: it closes once
+   * `add` gives true, and stays with the text otherwise. Settles when it closes.
+   */
+  readonly showAddFriend: (add: (friendUserName: string) => Promise<boolean>) => Promise<unknown>;
 }
 
 function entryId(m: JsonMap): EntryId {
@@ -174,7 +179,8 @@ export class _FriendState extends ScreenState {
     this.deps.toast.show(replyMessage(reply));
   }
 
-  async _addFriend(friendUserName: string): Promise<void> {
+  /** Asks for a friend by the name as typed; the server's words show whatever it says. True once it took it. */
+  async _addFriend(friendUserName: string): Promise<boolean> {
     const reply = await request(
       "POST",
       "/friend/addFriend",
@@ -185,10 +191,16 @@ export class _FriendState extends ScreenState {
       this.deps,
     );
     this.deps.toast.show(replyMessage(reply));
+    return reply.code === 200;
   }
 
   dispose(id: EntryId, type: DisposeType): void {
     task(() => this._disposeFriend(id, type));
+  }
+
+  /** "删除" of a friend: asked first, since a deleted friend does not come back. */
+  async deleteFriend(friend: FriendEntry): Promise<void> {
+    if (await this.deps.confirmDelete()) await this._disposeFriend(friend.id, "3");
   }
 
   setShowFriends(showFriends: boolean): void {
@@ -210,9 +222,11 @@ export class _FriendState extends ScreenState {
     this.deps.openChat(friend);
   }
 
-  /** "加好友": the typed name, as typed, is sent once the dialog hands it over. */
+  /**
+   * "加好友": the dialog sends the name as typed, and closes once the server has taken the request; a
+   * refused one leaves it open with what was typed, to be mended and sent again.
+   */
   async _showAddFriendDialog(): Promise<void> {
-    const typed = await this.deps.askFriendName();
-    if (typed !== undefined) await this._addFriend(typed);
+    await this.deps.showAddFriend((name) => this._addFriend(name));
   }
 }

@@ -10,8 +10,8 @@ declare module "../app/navigation.ts" {
     WorldChatDialog: DialogRoute<{ filterWords: readonly string[] }, string>;
     /** `userName` is the player's own account name. */
     Friend: ScreenRoute<{ userName: string }>;
-    /** Closes with the account name as typed. */
-    AddFriendDialog: DialogRoute<object, string>;
+    /** Sends the account name as typed with `add`; closes once that gives true, else stays with the text. */
+    AddFriendDialog: DialogRoute<{ add: (friendUserName: string) => Promise<boolean> }>;
     ChatDialog: DialogRoute<{ userName: string; friendUserName: string; friendPlayerName: string }>;
   }
 }

@@ -16,12 +16,15 @@ import { START_ROOM, roomById, type RoomDef } from "../world/rooms.ts";
 
 /** Walking, the room a player stands in, and the quick ways home. */
 
+/** What an exit is called where a player reads it: the room it leads to, as the compass names it. */
+const exitLabel = (e: RoomDef["exits"][number]): string => roomById.get(e.to)?.name ?? e.to;
+
 /** The four room messages, in the order the client builds the room from, then the room's text. */
 export function showRoom(session: Session): void {
   const room = session.here;
   session.send(roomName(room.name));
   session.send(roomDesc(room.desc));
-  const map: RoomEntry[] = room.exits.map((e) => ({ name: roomById.get(e.to)?.name ?? e.to, cmd: e.dir }));
+  const map: RoomEntry[] = room.exits.map((e) => ({ name: exitLabel(e), cmd: e.dir }));
   const obj: RoomEntry[] = room.objects.map((o) => ({ name: o.name, cmd: o.id }));
   session.send(roomExits(map, obj));
   const npc: RoomEntry[] = session.realm.npcsIn(room.id).map((n) => ({ name: n.def.name, cmd: n.id }));
@@ -38,18 +41,21 @@ export function showRoom(session: Session): void {
 }
 
 /**
- * The line naming the room's exits. Every exit word in it is a link, so it names them all only when
+ * The line naming the room's exits. Every exit named in it is a link, so it names them all only when
  * there are two at most; otherwise it names those the compass does not show (two at most in this world),
- * which the player can then only reach from here.
+ * which the player can then only reach from here. Each is named by the room it leads to; its link
+ * sends the direction word.
  */
 export function exitsLine(room: RoomDef): { readonly text: string; readonly links: readonly Link[] } {
   const named = room.exits.length <= 2 ? room.exits : offCompass(room.exits);
-  const links = named.map((e) => ({ name: e.dir, cmd: e.dir }));
-  const words = named.map((e) => e.dir).join(" 和 ");
-  if (named.length === room.exits.length) return { text: `这里明显的出口是 ${words}。`, links };
-  const count = `这里明显的出口有 ${room.exits.length} 处`;
+  const links = named.map((e) => ({ name: exitLabel(e), cmd: e.dir }));
+  const words = links.map((l) => l.name).join("和");
+  // short enough for one line of the pane: a link at the end of a wrapped line takes the taps
+  // on the blank end of the line below
+  if (named.length === room.exits.length) return { text: `这里的出口通往${words}。`, links };
+  const count = `这里有 ${room.exits.length} 个出口`;
   if (named.length === 0) return { text: `${count}，都标在地图上。`, links };
-  return { text: `${count}：地图上的 ${room.exits.length - named.length} 处，还有 ${words}。`, links };
+  return { text: `${count}：地图上 ${room.exits.length - named.length} 个，另可去${words}。`, links };
 }
 
 /** Puts the player in `to` and tells the ones there. */

@@ -92,7 +92,9 @@ const inventory: Command = (session) => {
   }
   for (const [id, n] of held) {
     const item = itemById.get(id);
-    if (item) session.say(`\u3000${n}${item.unit}${paint(COLOUR.white, item.name)}(${id})`);
+    // named in Chinese only; a tap on the name eats or drinks one
+    if (item)
+      session.say(`\u3000${n}${item.unit}${item.name}`, [{ name: item.name, cmd: `${item.verb} ${id}` }]);
   }
 };
 

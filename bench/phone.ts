@@ -27,10 +27,13 @@ export interface PhoneGameOptions {
   readonly game: (db: ServerDb) => Promise<RunningServer>;
   /** The panes' length the client is built with; the usual one when not given. */
   readonly paneLines?: number;
+  /** Script an `UnwatchedPage` runs in every document before the page's own. */
+  readonly initScript?: string;
 }
 
-const ACCOUNT = "benchplayer";
-const PASSWORD = "bench123";
+/** The bench player's account, registered afresh on every stack. */
+export const ACCOUNT = "benchplayer";
+export const PASSWORD = "bench123";
 
 /** Debian's Chromium, headless, without its own background traffic. */
 export function launchChromium(): Promise<Browser> {
@@ -55,22 +58,24 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-interface Stack {
-  readonly browser: Browser;
+/** The servers a phone plays on: the account stand-in, the bench's game server and the host. */
+export interface Servers {
   /** The host's address, where the page signs in. */
   readonly origin: string;
   readonly files: string;
   readonly close: () => Promise<void>;
 }
 
-/** Builds the client and starts the account stand-in, the given game server, the host and Chromium. */
-async function startStack(options: PhoneGameOptions): Promise<Stack> {
+interface Stack extends Servers {
+  readonly browser: Browser;
+}
+
+/** Builds the client and starts the account stand-in, the given game server and the host. */
+export async function startServers(options: PhoneGameOptions): Promise<Servers> {
   const dir = mkdtempSync(join(tmpdir(), `tavrenn-${options.name}-`));
   const db = openDb(":memory:");
   const running: RunningServer[] = [];
-  const browser = await launchChromium();
   const close = async () => {
-    await browser.close();
     for (const r of running.reverse()) await r.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -110,9 +115,28 @@ async function startStack(options: PhoneGameOptions): Promise<Stack> {
     );
     running.push(host);
     origin = `http://127.0.0.1:${host.port}`;
-    return { browser, origin, files: staticDir, close };
+    return { origin, files: staticDir, close };
   } catch (e) {
     await close();
+    throw e;
+  }
+}
+
+/** `startServers` and Chromium. */
+async function startStack(options: PhoneGameOptions): Promise<Stack> {
+  const servers = await startServers(options);
+  try {
+    const browser = await launchChromium();
+    return {
+      ...servers,
+      browser,
+      close: async () => {
+        await browser.close();
+        await servers.close();
+      },
+    };
+  } catch (e) {
+    await servers.close();
     throw e;
   }
 }
@@ -174,8 +198,11 @@ export class UnwatchedPage implements Evaluates {
     });
   }
 
-  /** Opens `url` in a fresh context: 360 × 720, three pixels a point, touch, Chinese. */
-  static async open(browser: Browser, url: string): Promise<UnwatchedPage> {
+  /**
+   * Opens `url` in a fresh context: 360 × 720, three pixels a point, touch, Chinese; with
+   * `initScript` run in every document before the page's own scripts.
+   */
+  static async open(browser: Browser, url: string, initScript?: string): Promise<UnwatchedPage> {
     const session = await browser.newBrowserCDPSession();
     const { browserContextId } = await session.send("Target.createBrowserContext");
     const { targetId } = await session.send("Target.createTarget", { url: "about:blank", browserContextId });
@@ -189,6 +216,11 @@ export class UnwatchedPage implements Evaluates {
     });
     await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     await page.send("Emulation.setLocaleOverride", { locale: "zh-CN" });
+    if (initScript !== undefined) {
+      // the page domain keeps its scripts only while it is on
+      await page.send("Page.enable");
+      await page.send("Page.addScriptToEvaluateOnNewDocument", { source: initScript });
+    }
     await page.send("Page.navigate", { url });
     return page;
   }
@@ -271,7 +303,7 @@ export interface UnwatchedGame {
 export async function unwatchedPhoneGame(options: PhoneGameOptions): Promise<UnwatchedGame> {
   const stack = await startStack(options);
   try {
-    const page = await UnwatchedPage.open(stack.browser, `${stack.origin}/`);
+    const page = await UnwatchedPage.open(stack.browser, `${stack.origin}/`, options.initScript);
     await page.fill("请输入用户名", ACCOUNT);
     await page.fill("请输入密码", PASSWORD);
     await page.tap("button", "登录");
@@ -334,34 +366,43 @@ export function scrollThrough(page: Evaluates, label: string, from: "end" | "top
   );
 }
 
+/** A bench's game server: besides answering commands, it writes lines of the bench's own to every player. */
+export interface LineGame extends RunningServer {
+  /** Writes the lines to every signed-in player, in one write each. */
+  push(lines: readonly string[]): void;
+}
+
 /**
  * A game server that knows only what a bench needs: after the sign-in record a room ("试剑台" with
  * one exit, "更多", that sends "north"), then for each command line the lines `answer` gives.
  */
-export function lineGame(answer: (line: string) => string[]): Promise<RunningServer> {
+export function lineGame(answer: (line: string) => string[] = () => []): Promise<LineGame> {
   const sockets = new Set<Socket>();
+  const players = new Set<Socket>();
+  const send = (socket: Socket, lines: readonly string[]) => {
+    if (lines.length > 0) socket.write(lines.join("\n") + "\n");
+  };
   const server = createServer((socket) => {
     sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
+    socket.on("close", () => {
+      sockets.delete(socket);
+      players.delete(socket);
+    });
     socket.on("error", () => undefined);
     socket.setEncoding("utf8");
     let buffered = "";
-    let signedIn = false;
-    const send = (lines: string[]) => {
-      if (lines.length > 0) socket.write(lines.join("\n") + "\n");
-    };
     socket.on("data", (chunk: string) => {
       buffered += chunk;
       for (let nl = buffered.indexOf("\n"); nl >= 0; nl = buffered.indexOf("\n")) {
         const line = buffered.slice(0, nl).replace(/\r$/, "");
         buffered = buffered.slice(nl + 1);
-        if (!signedIn) {
-          signedIn = true;
-          send([
+        if (!players.has(socket)) {
+          players.add(socket);
+          send(socket, [
             JSON.stringify({ code: "002", msg: "试剑台" }),
             JSON.stringify({ code: "003", map: [{ name: "更多", cmd: "north" }], obj: [] }),
           ]);
-        } else send(answer(line));
+        } else send(socket, answer(line));
       }
     });
   });
@@ -371,6 +412,9 @@ export function lineGame(answer: (line: string) => string[]): Promise<RunningSer
       const port = typeof address === "object" && address ? address.port : 0;
       resolve({
         port,
+        push: (lines) => {
+          for (const socket of players) send(socket, lines);
+        },
         close: () =>
           new Promise<void>((done) => {
             for (const s of sockets) s.destroy();

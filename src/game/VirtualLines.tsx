@@ -122,12 +122,12 @@ export function VirtualLines({
   }, [bindJump, toEnd, place]);
 
   useEffect(() => {
-    const el = scrollRef.current;
-    if (shown === undefined || !el) return;
+    place.centreOn(shown);
+    if (shown === undefined) return;
     stopFollowing();
-    // the scroll it makes draws the rows there
-    el.scrollTop = place.centreOf(shown);
-  }, [shown, stopFollowing, place]);
+    // drawn there in one render, the scroll written before it is painted
+    redraw();
+  }, [shown, stopFollowing, place, redraw]);
 
   /**
    * Whether the list stands in the page's layout, told to its place as it leaves or comes back: a

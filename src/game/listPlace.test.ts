@@ -245,6 +245,37 @@ describe("ListPlace", () => {
     expect(place(0, 1000).centreOf(n)).toBe(px);
   });
 
+  /** Line 500 brought to the middle, then the rows around it measured twice their guessed height. */
+  function centredThenMeasured(after?: (p: ListPlace) => void): { p: ListPlace; top: number } {
+    const p = place(0, 1000);
+    p.stopFollowing();
+    p.centreOn(500);
+    scrollTo(p, p.takeTarget() ?? 0);
+    after?.(p);
+    const drawn = p.rows(100);
+    const heights: [number, number][] = [];
+    for (let n = drawn.from; n < drawn.to; n++) heights.push([n, 20]);
+    p.measured(heights, LATER);
+    return { p, top: p.takeTarget() ?? 4955 };
+  }
+
+  it("keeps a line it was asked to show in the middle of the view as the rows around it are measured", () => {
+    const { p, top } = centredThenMeasured();
+    // the line stands in the view, not pushed below it by the taller lines above it
+    const lineTop = p.offsets.offsetOf(500);
+    expect(lineTop).toBeGreaterThanOrEqual(top);
+    expect(lineTop + p.offsets.height(500)).toBeLessThanOrEqual(top + 100);
+    expect(top).toBe(p.centreOf(500));
+  });
+
+  it.each([
+    { what: "the player scrolls", after: (p: ListPlace) => p.gesture(0) },
+    { what: "it is asked to show nothing", after: (p: ListPlace) => p.centreOn(undefined) },
+  ])("lets the line go once $what: the line at the top stays put", ({ after }) => {
+    // line 495 stood 5 px above the view's top: it does still, the 6 drawn rows above it twice as tall
+    expect(centredThenMeasured(after).top).toBe(489 * 10 + 6 * 20 + 5);
+  });
+
   it("waits for a finger to rest for a while after its last input", () => {
     const p = place(0, 10);
     expect(p.gestureLeft(0)).toBe(0);

@@ -49,6 +49,8 @@ export class ListPlace {
   private drawnTo = 0;
   /** Whether the list is in the page's layout: a screen pushed over the game hides it, sizes and all. */
   private laidOut = true;
+  /** The line kept in the middle of the view while the rows around it are measured (a search hit). */
+  private centred: number | undefined = undefined;
 
   constructor(estimate: number) {
     this.offsets = new LineOffsets(estimate);
@@ -63,6 +65,7 @@ export class ListPlace {
   follow(): boolean {
     const was = this.follows;
     this.follows = true;
+    this.centred = undefined;
     return !was;
   }
 
@@ -116,6 +119,7 @@ export class ListPlace {
   /** The player's own scrolling input, at `now` ms. */
   gesture(now: number): void {
     this.gestureAt = now;
+    this.centred = undefined;
   }
 
   /** How long, in ms from `now`, until the player's finger counts as resting: 0 once it does. */
@@ -148,6 +152,7 @@ export class ListPlace {
   /** The next rows drawn are those of the end, and the list scrolls there. */
   askEnd(): void {
     this.endDue = true;
+    this.centred = undefined;
     // a jump is made once the player's hand has rested
     if (!this.holding) this.reached = false;
   }
@@ -199,6 +204,16 @@ export class ListPlace {
     return this.offsets.total() - px - this.view <= END_SLACK;
   }
 
+  /**
+   * Brings line `n` to the middle of the view and keeps it there, until the player scrolls: the
+   * lines around it are measured only once they are drawn, and lines taller than their first guess
+   * would push it out of the view (`undefined` lets it go).
+   */
+  centreOn(n: number | undefined): void {
+    this.centred = n;
+    if (n !== undefined) this.target = this.centreOf(n);
+  }
+
   /** The scroll position that shows line `n` in the middle of the view. */
   centreOf(n: number): number {
     const { offsets } = this;
@@ -224,7 +239,13 @@ export class ListPlace {
     let changed = false;
     for (const [n, px] of heights) if (offsets.setHeight(n, px)) changed = true;
     if (!changed) return false;
-    const moved = atEnd ? this.lastTop() : offsets.offsetOf(anchor) + into;
+    const centred = this.centred;
+    const moved =
+      centred !== undefined && centred >= offsets.first && centred < offsets.end
+        ? this.centreOf(centred)
+        : atEnd
+          ? this.lastTop()
+          : offsets.offsetOf(anchor) + into;
     if (moved !== at && this.gestureLeft(now) === 0) this.target = moved;
     return !this.covers(this.viewTop());
   }

@@ -1,6 +1,6 @@
 import { useCallback, type ReactNode } from "react";
 import type { _HomeState, ScrollHolder } from "./homeState.ts";
-import { usePartWatch } from "./frameWatch.tsx";
+import { nextPaneDraw, usePartWatch } from "./frameWatch.tsx";
 import type { PaneLines } from "./paneLines.ts";
 import { VirtualLines } from "./VirtualLines.tsx";
 
@@ -28,8 +28,8 @@ export function GamePane<T>({ s, className, label, lines, scroll, draw, shown, c
     [s],
   );
   const bindJump = useCallback((jump: () => void) => scroll.bind(jump), [scroll]);
-  // new lines redraw the pane alone
-  usePartWatch(lines);
+  // new lines redraw the pane alone, with the panes' other drawing
+  usePartWatch(lines, nextPaneDraw);
   const { first } = lines;
   return (
     <div className={`home-region ${className}`}>

@@ -1,9 +1,10 @@
 import type { Announcer } from "./announce.ts";
-import { usePartWatch } from "./frameWatch.tsx";
+import { nextPaneDraw, usePartWatch } from "./frameWatch.tsx";
 import type { _HomeState } from "./homeState.ts";
 
 function LiveRegion({ announcer, label }: { announcer: Announcer; label: string }) {
-  usePartWatch(announcer);
+  // drawn with the panes' lines it reads from, in the same frame
+  usePartWatch(announcer, nextPaneDraw);
   return (
     <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true" aria-label={label}>
       {announcer.text}

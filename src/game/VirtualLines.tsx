@@ -10,7 +10,7 @@ import {
 import { ScreenState } from "../app/state.ts";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../platform/keepsTap.ts";
-import { nextFrame } from "./frameWatch.tsx";
+import { nextPaneDraw } from "./frameWatch.tsx";
 import { ListPlace } from "./listPlace.ts";
 
 export interface VirtualLinesProps {
@@ -102,7 +102,7 @@ export function VirtualLines({
     let held: ReturnType<typeof setTimeout> | undefined;
     const jump = () => {
       if (!place.following || held !== undefined) return;
-      cancel ??= nextFrame(() => {
+      cancel ??= nextPaneDraw(() => {
         cancel = undefined;
         const wait = place.gestureLeft(performance.now());
         if (wait > 0) {

@@ -70,6 +70,45 @@ export const nextFrame: Schedule = (fn) => {
 };
 
 /**
+ * The panes draw what came at most this often. A trickle of lines, a few a second, each drawn as it
+ * came and again when its pane jumps to the end, kept the page drawing dozens of frames a second for
+ * hours; drawn together, a quarter of a second apart, the same lines cost a phone's battery a few.
+ */
+export const PANE_DRAW_MS = 250;
+const paneDue = new Set<() => void>();
+let paneAsked = false;
+let lastPaneDraw = -Infinity;
+
+function runPaneDraw(): void {
+  paneAsked = false;
+  lastPaneDraw = performance.now();
+  const now = [...paneDue];
+  paneDue.clear();
+  for (const fn of now) fn();
+}
+
+/**
+ * Runs `fn` at the next frame, or, when the panes drew less than PANE_DRAW_MS ago, at the first frame
+ * after that: everything asked for meanwhile (both panes' lines, their jumps) is drawn in that one.
+ */
+export const nextPaneDraw: Schedule = (fn) => {
+  const once = () => {
+    fn();
+  };
+  paneDue.add(once);
+  if (!paneAsked) {
+    paneAsked = true;
+    const wait = lastPaneDraw + PANE_DRAW_MS - performance.now();
+    const draw = () => nextFrame(runPaneDraw);
+    if (wait > 0) setTimeout(draw, wait);
+    else draw();
+  }
+  return () => {
+    paneDue.delete(once);
+  };
+};
+
+/**
  * Subscribes to a state so that any number of changes within one frame cost one notification: a burst
  * of server lines is drawn once, at the next frame, not once per line.
  */
@@ -105,10 +144,13 @@ export const FrameBatched = createContext(false);
 
 /**
  * Redraws when the state changes: at once when drawn on its own, at most once per frame under a
- * FrameBatched screen.
+ * FrameBatched screen (or as `schedule` lets it).
  */
-export function usePartWatch(state: ScreenState): void {
+export function usePartWatch(state: ScreenState, schedule: Schedule = nextFrame): void {
   const batched = useContext(FrameBatched);
-  const subscribe = useMemo(() => (batched ? frameSubscribe(state) : state.subscribe), [batched, state]);
+  const subscribe = useMemo(
+    () => (batched ? frameSubscribe(state, schedule) : state.subscribe),
+    [batched, state, schedule],
+  );
   useSyncExternalStore(subscribe, state.getSnapshot);
 }

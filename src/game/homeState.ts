@@ -335,7 +335,9 @@ export class _HomeState extends ScreenState {
     holder.armed = true;
     this.later(Math.max(0, first - this.deps.clock.time()), () => {
       holder.armed = false;
-      const now = this.deps.clock.time();
+      // the timer was set for the first due, and a browser's runs up to a ms early (it drops a
+      // fraction of the delay): that one has come, or it would set a second timer for it
+      const now = Math.max(this.deps.clock.time(), first);
       let passed = 0;
       while ((holder.dues[passed] ?? Infinity) <= now) passed++;
       holder.dues.splice(0, passed);

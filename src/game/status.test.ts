@@ -202,6 +202,25 @@ describe("game text", () => {
     ]);
   });
 
+  it("jumps once per line on the timer set for it, which a browser runs a fraction of a ms early", () => {
+    const jumps: number[] = [];
+    f.s.sysScroll.bind(() => jumps.push(f.clock.now));
+    const setTimer = f.clock.setTimeout.bind(f.clock);
+    const delays: number[] = [];
+    // a browser drops the fraction of a timer's delay, and runs one of no delay on a later turn
+    vi.spyOn(f.clock, "setTimeout").mockImplementation((fn, ms) => {
+      delays.push(ms);
+      return setTimer(fn, Math.max(1, Math.trunc(ms)));
+    });
+    f.clock.advance(0.6);
+    _handleMessage(f.s, line("一"));
+    f.clock.advance(299.7);
+    _handleMessage(f.s, line("二"));
+    f.clock.advance(1000);
+    expect(jumps).toHaveLength(2);
+    expect(delays.filter((ms) => ms < 1)).toEqual([]);
+  });
+
   it("grows one list in place, in arrival order, across bursts", async () => {
     _handleMessage(f.s, line("旧"));
     await settle();

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { MethodCallHandler } from "../game/channel.ts";
 import {
   DEFAULT_BEAT_MS,
+  HAND_GAP_MS,
   HostLink,
   type HostFrameEvent,
   MAX_ANSWER_DELAY_MS,
@@ -201,7 +202,7 @@ describe("HostLink", () => {
   });
 
   it("hands on everything that arrived within a turn as one batch, in order, game lines in a row together", () => {
-    const { socket, batches, turn } = handLink();
+    const { socket, batches, turn, clock } = handLink();
     socket.open();
     socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
     socket.frame({ t: "error", id: null, message: "dropped" });
@@ -213,6 +214,7 @@ describe("HostLink", () => {
     socket.frame({ t: "call", id: 6, method: "handleSocket", args: "e" });
     expect(batches).toEqual([]);
     turn();
+    clock.ms += HAND_GAP_MS;
     socket.frame({ t: "call", id: 7, method: "handleSocket", args: "f" });
     turn();
     expect(batches).toEqual([
@@ -227,6 +229,23 @@ describe("HostLink", () => {
       ],
       [{ k: "lines", ids: [7], lines: ["f"] }],
     ]);
+  });
+
+  it("hands on what comes soon after a hand-over once a quarter second has passed since, all together", () => {
+    const { socket, batches, turn, clock, delayed } = handLink();
+    socket.open();
+    socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
+    turn();
+    expect(batches).toHaveLength(1);
+    clock.ms += 50;
+    socket.frame({ t: "call", id: 2, method: "handleSocket", args: "b" });
+    clock.ms += 50;
+    socket.frame({ t: "call", id: 3, method: "handleSocket", args: "c" });
+    turn();
+    expect(batches).toHaveLength(1);
+    expect(delayed.map((d) => d.ms)).toEqual([HAND_GAP_MS - 50]);
+    delayed[0]?.fn();
+    expect(batches.at(-1)).toEqual([{ k: "lines", ids: [2, 3], lines: ["b", "c"] }]);
   });
 
   it("hands on a long run of game lines in batches of at most 256, in order, at once when one is full", () => {

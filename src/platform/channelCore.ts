@@ -139,6 +139,12 @@ const MAX_HOPS = 64;
 
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */
 export const MAX_ANSWER_DELAY_MS = 1000;
+/**
+ * What comes within this long of the last hand-over waits until it has passed, unless a burst fills a
+ * batch first: the page end is woken a few times a second by a trickle of lines, not once per line, and
+ * its panes draw no more often than that anyway (PANE_DRAW_MS).
+ */
+export const HAND_GAP_MS = 250;
 /** The most game lines the socket's side hands on in one batch. */
 const BATCH_LINES = 256;
 /**
@@ -184,6 +190,8 @@ export class HostLink {
   /** The lines event at the end of `batch`, which the next pushed game lines join. */
   private lines: { readonly k: "lines"; readonly ids: number[]; readonly lines: string[] } | undefined;
   private flushing = false;
+  /** When the page end was last handed something. */
+  private handedAt = -Infinity;
   private closed = false;
   private readonly outbox: string[] = [];
   private outboxSince = 0;
@@ -312,12 +320,13 @@ export class HostLink {
     );
   }
 
+  /** Runs `fn` once after `ms`. */
+  private later(fn: () => void, ms: number): void {
+    if (this.options.after) this.options.after(fn, ms);
+    else setTimeout(fn, ms);
+  }
+
   private reconnectIn(wait: number): void {
-    const after =
-      this.options.after ??
-      ((fn: () => void, ms: number) => {
-        setTimeout(fn, ms);
-      });
     const reconnect = () => {
       // run already, early, by a retry
       if (this.reconnect !== reconnect) return;
@@ -329,7 +338,7 @@ export class HostLink {
       this.listenForHost();
     };
     this.reconnect = reconnect;
-    after(reconnect, wait);
+    this.later(reconnect, wait);
   }
 
   receive(message: PageMessage): void {
@@ -460,9 +469,16 @@ export class HostLink {
     }
     if (this.flushing) return;
     this.flushing = true;
-    this.schedule(() => {
-      this.flush();
-    });
+    const rest = this.handedAt + HAND_GAP_MS - this.now();
+    if (rest > 0) {
+      this.later(() => {
+        this.flush();
+      }, rest);
+    } else {
+      this.schedule(() => {
+        this.flush();
+      });
+    }
   }
 
   private flush(): void {
@@ -476,6 +492,7 @@ export class HostLink {
     const events = this.batch.splice(0, count);
     // the batch that later lines join is the last, and has gone with the rest
     if (this.batch.length === 0) this.lines = undefined;
+    this.handedAt = this.now();
     this.deliver(events);
   }
 }

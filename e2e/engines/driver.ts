@@ -43,6 +43,8 @@ export interface Phone {
   holds(target: Target, value: string, timeoutMs?: number): Promise<void>;
   reload(): Promise<void>;
   screenshot(): Promise<Buffer>;
+  /** Evaluates a JavaScript expression in the page and gives its value; a promise is awaited. */
+  evaluate(expression: string): Promise<unknown>;
 }
 
 /** One engine, launched: each phone it opens has storage of its own, as another player's phone. */
@@ -186,6 +188,10 @@ export class EnginePhone implements Phone {
 
   screenshot(): Promise<Buffer> {
     return this.window.screenshot();
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    return this.window.evaluate(expression);
   }
 }
 

@@ -25,6 +25,10 @@ export interface VirtualLinesProps {
   readonly label: string;
   /** The number of a line the owner wants in view (a search hit); bringing it there stops the following. */
   readonly shown?: number | undefined;
+  /** "list" makes it a list, whose lines draw its items (a conversation's messages); a log by default. */
+  readonly role?: "log" | "list";
+  /** Drawn first at its end, once it has lines: a conversation opens at its newest message. */
+  readonly opensAtEnd?: boolean;
 }
 
 /**
@@ -58,9 +62,11 @@ export function VirtualLines({
   bindJump,
   label,
   shown,
+  role = "log",
+  opensAtEnd = false,
 }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [place] = useState(() => new ListPlace(estimate));
+  const [place] = useState(() => new ListPlace(estimate, opensAtEnd));
   const end = first + count;
   const [viewport, setViewport] = useState(0);
   // Redraws when the scroll position or a row's height changes. A store's change, not a state's: one
@@ -258,7 +264,7 @@ export function VirtualLines({
       <div
         ref={scrollRef}
         className="pane-scroll"
-        role="log"
+        role={role}
         aria-label={label}
         // how many lines the list has had, those that left it included, and the number of its first
         data-count={end}

@@ -52,7 +52,14 @@ export class ListPlace {
   /** The line kept in the middle of the view while the rows around it are measured (a search hit). */
   private centred: number | undefined = undefined;
 
-  constructor(estimate: number) {
+  /**
+   * `opensAtEnd`: the first lines it gets are drawn from their end, and scrolled to (a conversation
+   * opens at its newest message).
+   */
+  constructor(
+    estimate: number,
+    private opensAtEnd = false,
+  ) {
     this.offsets = new LineOffsets(estimate);
   }
 
@@ -144,6 +151,10 @@ export class ListPlace {
   setLines(first: number, end: number): void {
     const { offsets } = this;
     if (offsets.first === first && offsets.end === end) return;
+    if (this.opensAtEnd && end > first) {
+      this.opensAtEnd = false;
+      this.askEnd();
+    }
     const gone = first > offsets.first ? offsets.offsetOf(first) : 0;
     offsets.setLines(first, end);
     if (gone > 0) this.target = Math.max(0, this.viewTop() - gone);

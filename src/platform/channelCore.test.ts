@@ -231,21 +231,54 @@ describe("HostLink", () => {
     ]);
   });
 
-  it("hands on what comes soon after a hand-over once a quarter second has passed since, all together", () => {
+  it("hands on server messages that come soon after a hand-over once a quarter second has passed, all together", () => {
     const { socket, batches, turn, clock, delayed } = handLink();
+    const [a, b, c] = ['{"msg":"a"}', '{"msg":"b"}', '{"msg":"c"}'];
     socket.open();
-    socket.frame({ t: "call", id: 1, method: "handleSocket", args: "a" });
+    socket.frame({ t: "call", id: 1, method: "handleSocket", args: a });
     turn();
     expect(batches).toHaveLength(1);
     clock.ms += 50;
-    socket.frame({ t: "call", id: 2, method: "handleSocket", args: "b" });
+    socket.frame({ t: "call", id: 2, method: "handleSocket", args: b });
     clock.ms += 50;
-    socket.frame({ t: "call", id: 3, method: "handleSocket", args: "c" });
+    socket.frame({ t: "call", id: 3, method: "handleSocket", args: c });
     turn();
     expect(batches).toHaveLength(1);
     expect(delayed.map((d) => d.ms)).toEqual([HAND_GAP_MS - 50]);
     delayed[0]?.fn();
-    expect(batches.at(-1)).toEqual([{ k: "lines", ids: [2, 3], lines: ["b", "c"] }]);
+    expect(batches.at(-1)).toEqual([{ k: "lines", ids: [2, 3], lines: [b, c] }]);
+  });
+
+  const waited = '{"code":"0","msg":"b"}';
+  it.each<[string, object, LinkEvent[]]>([
+    [
+      "a private message",
+      { t: "call", id: 3, method: "handleSocket", args: "friendMessage#@#a#@#b#@#hi" },
+      [{ k: "lines", ids: [2, 3], lines: [waited, "friendMessage#@#a#@#b#@#hi"] }],
+    ],
+    [
+      "an alert",
+      { t: "call", id: 3, method: "handleSocket", args: "alert#@#充值成功" },
+      [{ k: "lines", ids: [2, 3], lines: [waited, "alert#@#充值成功"] }],
+    ],
+    [
+      "a fault",
+      { t: "error", id: null, message: "dropped" },
+      [
+        { k: "lines", ids: [2], lines: [waited] },
+        { k: "fault", message: "dropped" },
+      ],
+    ],
+  ])("hands %s on at the next turn, soon after a hand-over, with the lines that waited", (_, frame, next) => {
+    const { socket, batches, turn, clock } = handLink();
+    socket.open();
+    socket.frame({ t: "call", id: 1, method: "handleSocket", args: '{"code":"0"}' });
+    turn();
+    clock.ms += 50;
+    socket.frame({ t: "call", id: 2, method: "handleSocket", args: waited });
+    socket.frame(frame);
+    turn();
+    expect(batches.slice(1)).toEqual([next]);
   });
 
   it("hands on a long run of game lines in batches of at most 256, in order, at once when one is full", () => {

@@ -140,9 +140,9 @@ const MAX_HOPS = 64;
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */
 export const MAX_ANSWER_DELAY_MS = 1000;
 /**
- * What comes within this long of the last hand-over waits until it has passed, unless a burst fills a
- * batch first: the page end is woken a few times a second by a trickle of lines, not once per line, and
- * its panes draw no more often than that anyway (PANE_DRAW_MS).
+ * Server messages that come within this long of the last hand-over wait until it has passed, unless a
+ * burst fills a batch first: the page end is woken a few times a second by a trickle of lines, not once
+ * per line, and its panes draw no more often than that anyway (PANE_DRAW_MS).
  */
 export const HAND_GAP_MS = 250;
 /** The most game lines the socket's side hands on in one batch. */
@@ -189,7 +189,8 @@ export class HostLink {
   private handed = 0;
   /** The lines event at the end of `batch`, which the next pushed game lines join. */
   private lines: { readonly k: "lines"; readonly ids: number[]; readonly lines: string[] } | undefined;
-  private flushing = false;
+  /** Whether a hand-over is set to go, at the next turn or once the gap since the last has passed. */
+  private flushing: "no" | "soon" | "later" = "no";
   /** When the page end was last handed something. */
   private handedAt = -Infinity;
   private closed = false;
@@ -467,14 +468,19 @@ export class HostLink {
       this.lines = undefined;
       this.batch.push(event);
     }
-    if (this.flushing) return;
-    this.flushing = true;
-    const rest = this.handedAt + HAND_GAP_MS - this.now();
+    // a server message (JSON), which a pane draws, waits out the gap since the last hand-over;
+    // anything else (a private message, an alert, an answer, the link's state) goes on the next turn,
+    // and what waited before it with it
+    const drawn = event.k === "call" && typeof event.args === "string" && event.args.startsWith("{");
+    const rest = drawn ? this.handedAt + HAND_GAP_MS - this.now() : 0;
     if (rest > 0) {
+      if (this.flushing !== "no") return;
+      this.flushing = "later";
       this.later(() => {
         this.flush();
       }, rest);
-    } else {
+    } else if (this.flushing !== "soon") {
+      this.flushing = "soon";
       this.schedule(() => {
         this.flush();
       });
@@ -482,7 +488,7 @@ export class HostLink {
   }
 
   private flush(): void {
-    this.flushing = false;
+    this.flushing = "no";
     let count = 0;
     while (count < this.batch.length && this.handed < PAGE_WINDOW) {
       const event = this.batch[count++];

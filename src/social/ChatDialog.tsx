@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
+import { VirtualLines } from "../game/VirtualLines.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { _ChatDialogState, HINT_CHAT_MSG } from "./chatDialog.ts";
 import { DatabaseHelper } from "./DatabaseHelper.ts";
@@ -24,18 +25,13 @@ export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
         clock,
       }),
   );
-  const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
     s.initState();
-    const unbind = s.scrollController.bind(() => {
-      const el = list.current;
-      if (el) el.scrollTop = el.scrollHeight;
-    });
     return () => {
-      unbind();
       s.dispose();
     };
   }, [s]);
+  const bindJump = useCallback((jump: () => void) => s.scrollController.bind(jump), [s]);
   return (
     <ModalDialog
       label={`与${route.friendPlayerName}聊天`}
@@ -46,16 +42,27 @@ export function ChatDialog({ route, close }: RouteViewProps<"ChatDialog">) {
     >
       <div className="chat-panel">
         <div className="chat-title">{route.friendPlayerName}</div>
-        <ol ref={list} className="chat-list" aria-label="聊天记录">
-          {s.msgList.map((m, i) => {
-            const mine = m.fromUser === route.userName;
-            return (
-              <li key={i} className={`chat-bubble ${mine ? "mine" : "theirs"}`}>
-                {m.msg}
-              </li>
-            );
-          })}
-        </ol>
+        {/* only the messages in view are drawn: a conversation of thousands opens at once, at its newest */}
+        <div className="chat-list">
+          <VirtualLines
+            role="list"
+            label="聊天记录"
+            count={s.msgList.length}
+            estimate={40}
+            opensAtEnd
+            bindJump={bindJump}
+            renderLine={(i) => {
+              const m = s.msgList[i];
+              if (!m) return null;
+              const mine = m.fromUser === route.userName;
+              return (
+                <div role="listitem" className={`chat-bubble ${mine ? "mine" : "theirs"}`}>
+                  {m.msg}
+                </div>
+              );
+            }}
+          />
+        </div>
         <form
           className="chat-input-row"
           onSubmit={(e) => {

@@ -2,7 +2,15 @@ import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseHelper, type StoreConnection } from "./DatabaseHelper.ts";
 import { Message } from "./message.ts";
-import { connectionOver, CREATE_TABLE, openSchema } from "./messageStore.ts";
+import {
+  connectionOver,
+  CREATE_TABLE,
+  FRIEND_MSGS,
+  FRIEND_UNREAD,
+  INDEXES,
+  MARK_READ,
+  openSchema,
+} from "./messageStore.ts";
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 beforeAll(async () => {
@@ -46,6 +54,34 @@ describe("DatabaseHelper", () => {
       CREATE_TABLE.replace("create table", "CREATE TABLE"),
     );
     expect(db?.selectValue("pragma user_version")).toBe(1);
+    // held for as long as the connection is open, not taken again around each statement
+    expect(db?.selectValue("pragma locking_mode")).toBe("exclusive");
+  });
+
+  it.each([
+    ["the unread test", FRIEND_UNREAD, ["friend"]],
+    ["a conversation", FRIEND_MSGS, ["friend", "friend"]],
+    ["marking a conversation read", MARK_READ, ["friend", "friend"]],
+  ])("finds a friend's messages for %s through an index, not by reading the whole table", (_, sql, bind) => {
+    const db = new sqlite3.oo1.DB(":memory:");
+    openSchema(db);
+    const plan = db.selectObjects(`explain query plan ${sql}`, bind).map((r) => String(r["detail"]));
+    db.close();
+    expect(plan.filter((step) => step.startsWith("SCAN"))).toEqual([]);
+    expect(plan.some((step) => step.includes("USING INDEX"))).toBe(true);
+  });
+
+  it("gives a file made before the indexes its indexes as it opens, its table and version as they were", () => {
+    const db = new sqlite3.oo1.DB(":memory:");
+    db.exec(CREATE_TABLE);
+    db.exec("pragma user_version = 1");
+    db.exec("insert into message (fromUser, toUser, msg, isRead) values ('a', 'b', 'kept', 0)");
+    openSchema(db);
+    const indexes = db.selectValues("select sql from sqlite_master where type = 'index' order by name");
+    const kept = db.selectValue("select msg from message");
+    db.close();
+    expect(indexes).toEqual(INDEXES.map((i) => i.replace("create index if not exists", "CREATE INDEX")));
+    expect(kept).toBe("kept");
   });
 
   it("shares one connection between operations started before it opened", async () => {
@@ -76,6 +112,12 @@ describe("DatabaseHelper", () => {
     await store.saveItem(msg("friend", "me", "read", 1));
     await store.saveItem(msg("friend", "me", "unread", 0));
     expect((await store.getFriendUnReadMsgs("friend")).map((r) => r.msg)).toEqual(["unread"]);
+  });
+
+  it("gives the oldest unread message of a friend with many, not all of them", async () => {
+    const store = new DatabaseHelper();
+    for (let i = 0; i < 5; i++) await store.saveItem(msg("friend", "me", `unread ${i}`, 0));
+    expect((await store.getFriendUnReadMsgs("friend")).map((r) => r.msg)).toEqual(["unread 0"]);
   });
 
   it("marks the whole conversation read and counts every row of it, also when already read", async () => {

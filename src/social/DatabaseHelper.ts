@@ -85,7 +85,7 @@ export class DatabaseHelper {
     return (await this.db).getFriendMsgs(name);
   }
 
-  /** The unread messages the name sent, oldest first. */
+  /** The oldest unread message the name sent, if any: whether there is one is all a caller asks. */
   async getFriendUnReadMsgs(name: string): Promise<MessageRow[]> {
     return (await this.db).getFriendUnReadMsgs(name);
   }

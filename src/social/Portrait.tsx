@@ -13,6 +13,8 @@ export function Portrait({ src, size }: { src: string; size: number }) {
         <img
           src={src}
           alt=""
+          // a long friends list loads and decodes only the pictures that scroll into sight
+          loading="lazy"
           draggable={false}
           onError={() => {
             setFailed(src);

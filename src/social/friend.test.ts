@@ -72,7 +72,7 @@ async function screen(
 const players = (n: number): string[] => Array.from({ length: n }, () => freshPlayer(account));
 
 describe("_FriendState loading", () => {
-  it("asks the store about one friend after another, in reply order, and redraws once per list", async () => {
+  it("asks the store about every friend at once, in reply order, and redraws once per list", async () => {
     const [me = "", ...others] = players(4);
     for (const o of others) await makeFriends(account, me, o);
     const requester = freshPlayer(account);
@@ -97,7 +97,8 @@ describe("_FriendState loading", () => {
     await f.s.databaseHelper.saveItem(Message.of(others[0] ?? "", me, "读过了", 1));
     await load(f.s);
     expect(asked).toEqual(others);
-    expect(most).toBe(1);
+    // no waiting for one answer before the next question
+    expect(most).toBe(others.length);
     expect(f.s.friendList.map((e) => [e.userName, e.isHaveUnRead, e.intimate])).toEqual([
       [others[0], false, "0"],
       [others[1], true, "0"],

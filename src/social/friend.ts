@@ -129,27 +129,25 @@ export class _FriendState extends ScreenState {
     const generation = this.generation;
     const data = listData(await this.list(1));
     if (!data || generation !== this.generation) return;
-    const entries: FriendEntry[] = [];
-    for (const item of data) {
+    const friends = data.map((item) => {
       const m = asMap(item, "friend entry");
-      const userName = text(m, "userName");
       const portrait = text(m, "playerHeadPortrait");
-      let unread;
-      try {
-        // one query at a time, friend after friend
-        unread = await this.databaseHelper.getFriendUnReadMsgs(userName);
-      } catch {
-        return;
-      }
-      entries.push({
+      return {
         id: entryId(m),
-        userName,
+        userName: text(m, "userName"),
         playerName: text(m, "playerName"),
         portrait: portrait === "" ? DEFAULT_PORTRAIT : `${this.deps.server}${portrait}`,
         intimate: scalarText(m, "intimate"),
-        isHaveUnRead: unread.length > 0,
-      });
-    }
+      };
+    });
+    // Asked all at once, friend after friend: the store runs them one after the other, in this order.
+    // Waiting for each answer before the next question cost a phone a round trip to the store's
+    // worker per friend, a quarter of a second for two hundred. One that fails changes nothing.
+    const unread = await Promise.all(
+      friends.map((f) => this.databaseHelper.getFriendUnReadMsgs(f.userName)),
+    ).catch(() => undefined);
+    if (!unread) return;
+    const entries = friends.map((f, i): FriendEntry => ({ ...f, isHaveUnRead: (unread[i]?.length ?? 0) > 0 }));
     // the unread queries take a while: a dispose may have emptied the lists meanwhile
     if (generation !== this.generation) return;
     this.setState(() => {

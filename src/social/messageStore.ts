@@ -12,19 +12,43 @@ export const CREATE_TABLE =
   "create table message (id integer primary key,fromUser text not null ,toUser text not null, msg text not null, isRead integer not null )";
 
 const INSERT = "insert into message (id, fromUser, toUser, msg, isRead) values (?, ?, ?, ?, ?)";
-const FRIEND_MSGS =
+export const FRIEND_MSGS =
   "select id, fromUser, toUser, msg, isRead from message where fromUser = ? or toUser = ? order by id";
-const FRIEND_UNREAD =
-  "select id, fromUser, toUser, msg, isRead from message where fromUser = ? and isRead = 0 order by id";
-const MARK_READ = "update message set isRead = 1 where fromUser = ? or toUser = ?";
+/**
+ * The oldest unread message of a name, or none: all the friends screen asks is whether there is one,
+ * and a friend with thousands unread would otherwise send them all across to the page to be counted.
+ */
+export const FRIEND_UNREAD =
+  "select id, fromUser, toUser, msg, isRead from message where fromUser = ? and isRead = 0 order by id limit 1";
+export const MARK_READ = "update message set isRead = 1 where fromUser = ? or toUser = ?";
 
-/** Creates the table in a file without a schema; a file at version 1 is left as it is. */
+/**
+ * The messages by sender and by receiver. Without them every query read the whole table: the friends
+ * screen asks once per friend, and over a store of ten thousand messages its two hundred questions
+ * took a third of a second. They are no part of the table, so a file made before them gets them as it
+ * opens, at the same version.
+ */
+export const INDEXES = [
+  "create index if not exists message_from on message (fromUser, isRead)",
+  "create index if not exists message_to on message (toUser)",
+];
+
+/**
+ * Takes the file for this connection alone, creates the table in a file without a schema (a file at
+ * version 1 keeps its own), then the indexes.
+ */
 export function openSchema(db: Database): void {
+  // The one connection keeps its lock on the file while it is open: one tab owns the store (a Web
+  // Lock sees to it), and taking the lock and checking the file again around every statement cost the
+  // worker more than most statements, over half a millisecond each, and every save more than a third.
+  db.exec("pragma locking_mode = exclusive");
   const version = Number(db.selectValue("pragma user_version") ?? 0);
-  if (version !== 0) return;
-  db.transaction(() => {
-    _onCreate(db, SCHEMA_VERSION);
-  });
+  if (version === 0) {
+    db.transaction(() => {
+      _onCreate(db, SCHEMA_VERSION);
+    });
+  }
+  for (const index of INDEXES) db.exec(index);
 }
 
 /** The creation step of a file without a schema: the table, and the schema version it is at. */
@@ -59,7 +83,7 @@ function selectFriendMsgs(db: Database, name: string): MessageRow[] {
   return rows(db, FRIEND_MSGS, [name, name]);
 }
 
-/** What a name sent that is still unread, oldest first. */
+/** The oldest message a name sent that is still unread, if there is one. */
 function selectFriendUnread(db: Database, name: string): MessageRow[] {
   return rows(db, FRIEND_UNREAD, [name]);
 }

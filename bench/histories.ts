@@ -14,9 +14,11 @@
  *    - a few more game lines through the whole path, which the pane draws and the histories take.
  *    A trace of that last one shows where its long tasks go: the pane's drawing (frame callbacks,
  *    the rows' resize observer, its scroll handler), not the write, which only posts the batch.
- * 2. "系统历史" tapped in the extra-functions menu, five times: the time from the tap until the
- *    dialog's first entries are drawn (reading the store, decoding every entry, cleaning its text);
- *    then the open history scrolled from the top to the bottom, one step per frame: frame times.
+ * 2. "系统历史" tapped in the extra-functions menu, five times, with the CPU slowed four times: the
+ *    time from the tap until the dialog's first entries are drawn (reading the store, decoding every
+ *    entry, cleaning its text); and, with the list moved to its end as soon as it is drawn, until its
+ *    last entry is; then the open history scrolled from its end to the top, one step per frame:
+ *    frame times.
  */
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -27,6 +29,8 @@ const LIMIT = 4000 * 1024;
 const OPENINGS = 5;
 const THROTTLE = 4;
 const TASK_TARGET_MS = 8;
+const OPEN_TARGET_MS = 300;
+const SCROLL_TARGET_MS = 17;
 /** Enough lines for three writes of the game-text history (one per 2048 characters). */
 const TRICKLE = 60;
 /** The game screen writes the pending game text once it is longer than this. */
@@ -212,6 +216,41 @@ function longestTask(
   );
 }
 
+/**
+ * In the page: taps "系统历史" in the open menu and times, from the tap, the frame in which the
+ * dialog's first entries are drawn; then moves the list to its end, as the player's thumb would at
+ * once, and times the frame in which its last entry is drawn in view.
+ */
+async function openToNewest(): Promise<{ drawn: number; newest: number }> {
+  const entry = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
+    (b) => b.textContent === "系统历史",
+  );
+  if (!entry) throw new Error("no 系统历史 in the menu");
+  const t0 = performance.now();
+  entry.click();
+  let drawn = 0;
+  return new Promise((resolve) => {
+    const tick = (t: number) => {
+      const list = document.querySelector<HTMLElement>('[role="log"][aria-label="历史信息"]');
+      if (list && drawn === 0 && list.querySelector(".pane-line")?.textContent) {
+        drawn = t - t0;
+        list.dispatchEvent(new WheelEvent("wheel", { bubbles: true }));
+        list.scrollTop = list.scrollHeight;
+      } else if (list && drawn !== 0) {
+        const last = list.querySelector(`[data-line="${String(Number(list.dataset.count) - 1)}"]`);
+        const box = last?.getBoundingClientRect();
+        const view = list.getBoundingClientRect();
+        if (last?.textContent && box && box.bottom > view.top && box.top < view.bottom) {
+          resolve({ drawn, newest: t - t0 });
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
 /** Game-text entries as the game screen hands them to the store: entries until past 2,048 characters. */
 function batchesFrom(next: number, count: number): string[] {
   const batches: string[] = [];
@@ -306,28 +345,13 @@ export async function run(): Promise<void> {
     await phone.getByRole("button", { name: "附加功能" }).tap();
     const menu = phone.getByRole("dialog", { name: "附加功能" });
     await menu.getByRole("button", { name: "系统历史" }).waitFor();
-    const openings: number[] = [];
+    const drawn: number[] = [];
+    const newest: number[] = [];
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     for (let i = 0; i < OPENINGS; i++) {
-      const ms = await phone.evaluate(async () => {
-        const entry = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
-          (b) => b.textContent === "系统历史",
-        );
-        if (!entry) throw new Error("no 系统历史 in the menu");
-        const t0 = performance.now();
-        entry.click();
-        return new Promise<number>((resolve) => {
-          const tick = (t: number) => {
-            const list = document.querySelector('[role="log"][aria-label="历史信息"]');
-            if (list?.querySelector(".pane-line")?.textContent) {
-              resolve(t - t0);
-              return;
-            }
-            requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
-      });
-      openings.push(ms);
+      const ms = await phone.evaluate(openToNewest);
+      drawn.push(ms.drawn);
+      newest.push(ms.newest);
       if (i < OPENINGS - 1) {
         await phone.getByRole("dialog", { name: "历史信息" }).getByRole("button", { name: "关闭" }).tap();
       }
@@ -337,12 +361,16 @@ export async function run(): Promise<void> {
     );
     if (shown >= next || shown < filled / 2) throw new Error(`the history shows ${shown} of ${next} lines`);
     console.log(
-      `a game-text history of ${(after / 1e6).toFixed(2)}M characters (${shown} entries): dialog open and drawn ${summary(openings, "openings")}`,
+      `a game-text history of ${(after / 1e6).toFixed(2)}M characters (${shown} entries), at ${THROTTLE}× CPU: "系统历史" tapped, the dialog open and its first entries drawn ${summary(drawn, "openings")} (target: at most ${OPEN_TARGET_MS} ms)`,
+    );
+    console.log(
+      `  moved to its end as soon as it is drawn: from the tap to its last entry drawn ${summary(newest, "openings")} (target: at most ${OPEN_TARGET_MS} ms)`,
     );
 
-    const scroll = await scrollThrough(phone, "历史信息", "top");
+    const scroll = await scrollThrough(phone, "历史信息", "end");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     console.log(
-      `scrolling it top to bottom (${(scroll.height / 1000).toFixed(0)}k px) in 300 steps: ${summary(scroll.frames)}; at most ${scroll.maxRows} rows in the DOM`,
+      `  scrolling it from its end to the top (${(scroll.height / 1000).toFixed(0)}k px) in 300 steps at ${THROTTLE}× CPU: ${summary(scroll.frames)} (target: p95 at most ${SCROLL_TARGET_MS} ms); at most ${scroll.maxRows} rows in the DOM`,
     );
   } finally {
     await close();

@@ -28,7 +28,7 @@ const PAST = 200_000;
 const COLOURS = ["[1;32m", "[33m", "[1;31m", "[36m", "[1;34m", "[35m"];
 
 /** One line of game text as the server writes it: colours, a reset, now and then a link. */
-function gameLine(i: number, last: number): string {
+export function gameLine(i: number, last: number): string {
   const c = COLOURS[i % COLOURS.length] ?? "";
   const tail = i === last ? `END${i}` : `第${i}行`;
   if (i % 10 === 0) {
@@ -79,39 +79,56 @@ function startBenchGame(): Promise<RunningServer> {
   });
 }
 
-/** Taps the status bars for a burst; times until every line is in the pane and the last on screen. */
-function tapForBurst(page: UnwatchedPage, expected: number) {
-  return page.evaluate(async (expected) => {
-    const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
-    const bars = document.querySelector<HTMLElement>('[aria-label="状态"]');
-    if (!pane || !bars) throw new Error("no message pane");
-    const frames: number[] = [];
-    let last = performance.now();
-    let drawnAt = 0;
-    let visibleAt = 0;
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      const tick = (t: number) => {
-        frames.push(t - last);
-        last = t;
-        if (drawnAt === 0 && Number(pane.dataset.count) >= expected) drawnAt = t;
-        if (drawnAt !== 0 && pane.textContent.includes(`END${expected - 1}`)) {
-          visibleAt = t;
-          resolve();
-          return;
-        }
-        requestAnimationFrame(tick);
-      };
+/** What a burst took, as the page saw it. */
+export interface BurstTimes {
+  /** From the tap until every line is in the pane's list and drawn. */
+  readonly drawn: number;
+  /** Until the last line is on screen. */
+  readonly visible: number;
+  /** The longest frame while the lines came in. */
+  readonly longest: number;
+  readonly rows: number;
+}
+
+/**
+ * In the page: taps the status bars for a burst, until the pane has had `expected` lines; times
+ * until every line is in the pane and the last on screen. Any engine's page runs it.
+ */
+export async function burstInPage(expected: number): Promise<BurstTimes> {
+  const pane = document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]');
+  const bars = document.querySelector<HTMLElement>('[aria-label="状态"]');
+  if (!pane || !bars) throw new Error("no message pane");
+  const frames: number[] = [];
+  let last = performance.now();
+  let drawnAt = 0;
+  let visibleAt = 0;
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => {
+    const tick = (t: number) => {
+      frames.push(t - last);
+      last = t;
+      if (drawnAt === 0 && Number(pane.dataset.count) >= expected) drawnAt = t;
+      if (drawnAt !== 0 && pane.textContent.includes(`END${expected - 1}`)) {
+        visibleAt = t;
+        resolve();
+        return;
+      }
       requestAnimationFrame(tick);
-      bars.click();
-    });
-    return {
-      drawn: drawnAt - t0,
-      visible: visibleAt - t0,
-      longest: Math.max(...frames.filter((_, i) => i > 0)),
-      rows: pane.querySelectorAll(".pane-line").length,
     };
-  }, expected);
+    requestAnimationFrame(tick);
+    bars.click();
+  });
+  return {
+    drawn: drawnAt - t0,
+    visible: visibleAt - t0,
+    longest: Math.max(...frames.filter((_, i) => i > 0)),
+    rows: pane.querySelectorAll(".pane-line").length,
+  };
+}
+
+/** Taps the status bars for a burst; times until every line is in the pane and the last on screen. */
+function tapForBurst(page: UnwatchedPage, expected: number): Promise<BurstTimes> {
+  return page.evaluate(burstInPage, expected);
 }
 
 const TARGETS = [

@@ -145,6 +145,19 @@ describe("DatabaseHelper", () => {
     expect(opened[0]?.db.isOpen()).toBe(false);
   });
 
+  it.each([
+    ["device", [false, false]],
+    ["session", [true, false]],
+  ] as const)("keeping on the %s, is due to say so: %j", async (keeping, due) => {
+    DatabaseHelper.setOpener(() =>
+      Promise.resolve({ ...connectionOver(new sqlite3.oo1.DB(":memory:")), keeping }),
+    );
+    const store = new DatabaseHelper();
+    expect(await store.sessionNoticeDue()).toBe(due[0]);
+    await store.close();
+    expect(await store.sessionNoticeDue()).toBe(due[1]);
+  });
+
   it("tries to open again after a failed open", async () => {
     let fail = true;
     DatabaseHelper.setOpener(() => {

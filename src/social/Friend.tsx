@@ -10,6 +10,7 @@ import { Portrait } from "./Portrait.tsx";
 import "./friend.css";
 
 const HINT_FRIEND_NAME = "请输入待添加好友账号";
+const SESSION_ONLY_TEXT = "本浏览器无法保存聊天记录：关闭或刷新页面后，聊天内容将不会保留。";
 
 /** A button inside a row runs only its own action, never the row's as well. */
 const only =
@@ -139,6 +140,11 @@ export function Friend({ route, close }: RouteViewProps<"Friend">) {
         {tab("申请", false)}
         {tab("好友", true)}
       </div>
+      {s.sessionOnly && (
+        <p className="friend-notice" role="alert">
+          {SESSION_ONLY_TEXT}
+        </p>
+      )}
       {s.showFriends ? (
         <ul className="friend-list" aria-label="好友列表">
           {s.friendList.map((f) => (

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
+import { backToGame, chatWith, openFriends, row, signOut, unreadDot, write } from "./friendScreens.ts";
 import { freshPlayer, messages, type Player, signIn } from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 
@@ -7,34 +8,6 @@ async function playing(browser: Browser, player: Player): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await signIn(page, player);
   return page;
-}
-
-/** From the game screen: the menu, then the friends screen. */
-async function openFriends(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "附加功能" }).tap();
-  await page
-    .getByRole("dialog", { name: "附加功能" })
-    .getByRole("button", { name: "好友", exact: true })
-    .tap();
-  await expect(page.getByRole("heading", { name: "好友" })).toBeVisible();
-}
-
-/** From the friends screen back to the game, through the menu. */
-async function backToGame(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "返回" }).tap();
-  await page.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-}
-
-const row = (page: Page, name: string): Locator => page.getByRole("listitem").filter({ hasText: name });
-const unreadDot = (r: Locator): Locator => r.getByRole("img", { name: "有未读消息" });
-const chatWith = (page: Page, name: string): Locator => page.getByRole("dialog", { name: `与${name}聊天` });
-
-async function write(chat: Locator, text: string): Promise<void> {
-  const field = chat.getByPlaceholder("请输入聊天信息");
-  await field.fill(text);
-  await chat.getByRole("button", { name: "发送", exact: true }).tap();
-  await expect(field).toHaveValue("");
 }
 
 /** Whether the bubble stands at the left of its list (a friend's) or at the right (the player's). */
@@ -49,13 +22,6 @@ const bubble = (chat: Locator, text: string): Locator =>
   chat
     .getByRole("listitem")
     .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
-
-/** Signs out through the back key's leave dialog. */
-async function signOut(page: Page): Promise<void> {
-  await page.goBack();
-  await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();
-  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
-}
 
 test("two players become friends and write to each other, also while one is away", async ({ browser }) => {
   test.setTimeout(120_000);

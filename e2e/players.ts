@@ -91,6 +91,29 @@ export async function freshPlayer(options: PlayerOptions = {}): Promise<Player> 
   return { account, password, name };
 }
 
+/** Makes two players friends straight on the account server: `a` asks, `b` accepts. */
+export async function befriend(a: Player, b: Player): Promise<void> {
+  expect((await post("/friend/addFriend", { userName: a.account, friendUserName: b.account })).code).toBe(
+    200,
+  );
+  const query = new URLSearchParams({ userName: b.account, type: "0" });
+  const list = (await (await fetch(`http://${E2E.account}/friend/friendList?${query}`)).json()) as {
+    data: { id: string }[];
+  };
+  const id = list.data[0]?.id ?? "";
+  expect((await post("/friend/disposeFriend", { id, type: "1" })).code).toBe(200);
+}
+
+/** A private message from `from` to `to`, sent through the account server as the chat dialog sends it. */
+export async function sendPrivate(from: Player, to: Player, text: string): Promise<void> {
+  const sent = await post("/friend/sendMessage", {
+    userName: from.account,
+    friendUserName: to.account,
+    message: text,
+  });
+  expect(sent.code).toBe(200);
+}
+
 /**
  * Mutes other players' comings and goings for `player`, as "地图进出文字屏蔽" does: a test that reads
  * the message pane line by line then sees only the lines it brought itself.

@@ -12,6 +12,9 @@ export const E2E = {
   staticDir: `dist-e2e-${base}`,
   /** The lines each game pane keeps, at the least, in the stack's build. */
   paneLines: 4000,
-  /** Relays a test unplugs between the page and a host of its own, one per test that needs one. */
-  cables: [base + 5, base + 6, base + 7],
+  /**
+   * Ports of the tests' own hosts, or of relays a test unplugs in front of one: one per test that
+   * needs one. The account server takes requests from pages there.
+   */
+  cables: [base + 5, base + 6, base + 7, base + 8],
 } as const;

@@ -49,7 +49,7 @@ export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private static _db: Promise<StoreConnection> | undefined;
   private static opener: StoreOpener = noStore;
-  private static sessionNoticeGiven = false;
+  private static sessionNoticeShown = false;
 
   constructor() {
     if (DatabaseHelper._instance) return DatabaseHelper._instance;
@@ -60,7 +60,7 @@ export class DatabaseHelper {
   static setOpener(opener: StoreOpener): void {
     DatabaseHelper.opener = opener;
     DatabaseHelper._db = undefined;
-    DatabaseHelper.sessionNoticeGiven = false;
+    DatabaseHelper.sessionNoticeShown = false;
   }
 
   /** The open connection, opening it on first use; a failed open is tried again next time. */
@@ -102,14 +102,17 @@ export class DatabaseHelper {
   }
 
   /**
-   * True the first time it is asked while the store keeps its messages only for this page's life, so
-   * that the friends screen says so once; false ever after, and whenever the store keeps them.
+   * Whether the friends screen is to say that the chats will not be kept: the store keeps its
+   * messages only until this page closes, and the notice has not been shown in this page yet.
    */
   async sessionNoticeDue(): Promise<boolean> {
     const { keeping } = await this.db;
-    if (keeping === "device" || DatabaseHelper.sessionNoticeGiven) return false;
-    DatabaseHelper.sessionNoticeGiven = true;
-    return true;
+    return keeping === "session" && !DatabaseHelper.sessionNoticeShown;
+  }
+
+  /** The notice has been drawn: it is not due again in this page. */
+  sessionNoticeGiven(): void {
+    DatabaseHelper.sessionNoticeShown = true;
   }
 
   /** Closes the connection; the next operation opens it again. */

@@ -1,4 +1,4 @@
-import type { MouseEvent } from "react";
+import { useEffect, type MouseEvent } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
@@ -82,6 +82,18 @@ function FriendRow({ s, entry }: { s: _FriendState; entry: FriendEntry }) {
   );
 }
 
+/** Once in a page whose store keeps nothing past it: the chats will not be kept. */
+function SessionNotice({ s }: { s: _FriendState }) {
+  useEffect(() => {
+    s.sessionNoticeDrawn();
+  }, [s]);
+  return (
+    <p className="friend-notice" role="alert">
+      {SESSION_ONLY_TEXT}
+    </p>
+  );
+}
+
 /** The friends screen, pushed over the game by the extra-functions menu. */
 export function Friend({ route, close }: RouteViewProps<"Friend">) {
   const { nav, toast, bus, server, http } = useServices();
@@ -140,11 +152,7 @@ export function Friend({ route, close }: RouteViewProps<"Friend">) {
         {tab("申请", false)}
         {tab("好友", true)}
       </div>
-      {s.sessionOnly && (
-        <p className="friend-notice" role="alert">
-          {SESSION_ONLY_TEXT}
-        </p>
-      )}
+      {s.sessionOnly && <SessionNotice s={s} />}
       {s.showFriends ? (
         <ul className="friend-list" aria-label="好友列表">
           {s.friendList.map((f) => (

@@ -136,16 +136,20 @@ describe("_FriendState loading", () => {
   });
 
   it.each([
-    ["device", [false, false]],
-    ["session", [true, false]],
+    ["device", [false, false, false]],
+    ["session", [true, true, false]],
   ] as const)(
-    "a store keeping on the %s: the screen says it keeps no chats, on the first visit only: %j",
+    "a store keeping on the %s: the screen says it keeps no chats until one has drawn it: %j",
     async (keeping, shown) => {
       const first = await screen(freshPlayer(account), { wrap: (c) => ({ ...c, keeping }) });
       await first.s._sessionNotice();
-      const second = new _FriendState(first.s.deps);
-      await second._sessionNotice();
-      expect([first.s.sessionOnly, second.sessionOnly]).toEqual(shown);
+      // made and never drawn, as a render React throws away
+      const unseen = new _FriendState(first.s.deps);
+      await unseen._sessionNotice();
+      first.s.sessionNoticeDrawn();
+      const later = new _FriendState(first.s.deps);
+      await later._sessionNotice();
+      expect([first.s.sessionOnly, unseen.sessionOnly, later.sessionOnly]).toEqual(shown);
     },
   );
 

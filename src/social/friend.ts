@@ -91,7 +91,10 @@ export class _FriendState extends ScreenState {
     task(() => this._sessionNotice());
   }
 
-  /** Says, the first time in this page, that the store will not keep the chats. */
+  /**
+   * Says that the store will not keep the chats, on the first visit in this page that draws it: a
+   * screen made and never drawn (React may throw a first render away) does not use it up.
+   */
   async _sessionNotice(): Promise<void> {
     let due;
     try {
@@ -103,6 +106,11 @@ export class _FriendState extends ScreenState {
       this.setState(() => {
         this.sessionOnly = true;
       });
+  }
+
+  /** The view has drawn the notice. */
+  sessionNoticeDrawn(): void {
+    this.databaseHelper.sessionNoticeGiven();
   }
 
   private list(type: 0 | 1) {

@@ -95,7 +95,7 @@ export function databaseFromImage(sqlite3: Sqlite3Static, image: Uint8Array | un
 }
 
 /**
- * A database kept in memory and written whole to `keeper` after every change, before the change is
+ * A database kept in memory and written whole where `kept` came from after every change, before it is
  * answered: what a save reported done is there after a reload.
  */
 async function imagedDb(sqlite3: Sqlite3Static, kept: KeptImage): Promise<MessageDb> {

@@ -93,7 +93,7 @@ export class _FriendState extends ScreenState {
 
   /**
    * Says that the store will not keep the chats, on the first visit in this page that draws it: a
-   * screen made and never drawn (React may throw a first render away) does not use it up.
+   * screen state made and never drawn does not use it up.
    */
   async _sessionNotice(): Promise<void> {
     let due;

@@ -81,6 +81,8 @@ export class _FriendState extends ScreenState {
   showFriends = true;
   applyList: ApplyEntry[] = [];
   friendList: FriendEntry[] = [];
+  /** Shown once in a page whose store keeps messages only until it closes. */
+  sessionOnly = false;
   /** Bumped when a dispose empties the lists: a load begun before then appends nothing. */
   private generation = 0;
 
@@ -93,6 +95,29 @@ export class _FriendState extends ScreenState {
   initState(): void {
     task(() => this._applyData());
     task(() => this._friendData());
+    task(() => this._sessionNotice());
+  }
+
+  /**
+   * Says that the store will not keep the chats, on the first visit in this page that draws it: a
+   * screen state made and never drawn does not use it up.
+   */
+  async _sessionNotice(): Promise<void> {
+    let due;
+    try {
+      due = await this.databaseHelper.sessionNoticeDue();
+    } catch {
+      return; // a store that does not open says so where it is used
+    }
+    if (due)
+      this.setState(() => {
+        this.sessionOnly = true;
+      });
+  }
+
+  /** The view has drawn the notice. */
+  sessionNoticeDrawn(): void {
+    this.databaseHelper.sessionNoticeGiven();
   }
 
   private list(type: 0 | 1) {
@@ -130,16 +155,21 @@ export class _FriendState extends ScreenState {
     const data = listData(await this.list(1));
     if (!data || generation !== this.generation) return;
     const entries: FriendEntry[] = [];
+    // the friends are the server's: a store that cannot answer costs the dots, never the list
+    let storeAnswers = true;
     for (const item of data) {
       const m = asMap(item, "friend entry");
       const userName = text(m, "userName");
       const portrait = text(m, "playerHeadPortrait");
-      let unread;
-      try {
-        // one query at a time, friend after friend
-        unread = await this.databaseHelper.getFriendUnReadMsgs(userName);
-      } catch {
-        return;
+      let isHaveUnRead = false;
+      if (storeAnswers) {
+        try {
+          // one query at a time, friend after friend
+          isHaveUnRead = (await this.databaseHelper.getFriendUnReadMsgs(userName)).length > 0;
+        } catch (e) {
+          storeAnswers = false;
+          console.error("the message store could not tell which friends wrote:", e);
+        }
       }
       entries.push({
         id: entryId(m),
@@ -147,7 +177,7 @@ export class _FriendState extends ScreenState {
         playerName: text(m, "playerName"),
         portrait: portrait === "" ? DEFAULT_PORTRAIT : `${this.deps.server}${portrait}`,
         intimate: scalarText(m, "intimate"),
-        isHaveUnRead: unread.length > 0,
+        isHaveUnRead,
       });
     }
     // the unread queries take a while: a dispose may have emptied the lists meanwhile

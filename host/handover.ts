@@ -25,6 +25,8 @@ export interface HandedSession {
   readonly proofs: Proofs;
   /** Whether its game connection comes with it; false when the server ended it while the page was away. */
   readonly live: boolean;
+  /** Whether the game goes on (the game server has not ended it): its place in the directory comes too. */
+  readonly held: boolean;
   readonly nextCallId: number;
   readonly linesPushed: number;
   readonly errorAnswers: number;

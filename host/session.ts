@@ -114,6 +114,8 @@ export class PageSession implements Resumable {
   /** Cuts the game connection's bytes into lines; one per game connection. */
   private splitter: LineSplitter | undefined;
   private connected = false;
+  /** The game holds its place in the directory: from its connect until the game server ends it. */
+  private held = false;
   private nextCallId = 1;
   private linesPushed = 0;
   private errorAnswers = 0;
@@ -230,9 +232,9 @@ export class PageSession implements Resumable {
     return session;
   }
 
-  /** Whether its game connection is open. */
+  /** Whether its game goes on: the connection is open and the game server has not ended it. */
   get live(): boolean {
-    return this.connected;
+    return this.held;
   }
 
   private listen(ws: WebSocket): void {
@@ -561,6 +563,7 @@ export class PageSession implements Resumable {
       tcp.once("connect", () => {
         if (this.tcp === tcp) {
           this.connected = true;
+          this.held = true;
           this.context.registry.live(this);
           this.signedIn = true;
           this.key = this.context.registry.newKey();
@@ -597,7 +600,10 @@ export class PageSession implements Resumable {
   /** What a game connection's end does, whichever process opened it. */
   private watchGame(tcp: Socket): void {
     tcp.on("end", () => {
-      if (this.tcp === tcp) this.pushLines();
+      if (this.tcp !== tcp) return;
+      this.pushLines();
+      // the game is over, before the host's end of it goes out: a sign-in that follows finds none
+      this.release();
     });
     tcp.on("error", (err) => {
       this.log(`page ${this.id}: game connection: ${(err as NodeJS.ErrnoException).code ?? err.message}`);
@@ -606,7 +612,8 @@ export class PageSession implements Resumable {
       if (this.tcp !== tcp) return;
       const wasConnected = this.connected;
       this.tcp = undefined;
-      this.gameOver();
+      this.connected = false;
+      this.release();
       this.resumePage();
       if (!wasConnected) return;
       this.log(`page ${this.id}: the game server closed the connection`);
@@ -616,10 +623,10 @@ export class PageSession implements Resumable {
     });
   }
 
-  /** The game connection is not open any more: no twin sends its player's sign-ins here. */
-  private gameOver(): void {
-    if (!this.connected) return;
-    this.connected = false;
+  /** The game is over: no twin sends its player's sign-ins here any more. */
+  private release(): void {
+    if (!this.held) return;
+    this.held = false;
     this.context.registry.ended(this);
   }
 
@@ -816,7 +823,8 @@ export class PageSession implements Resumable {
   private endGame(): void {
     this.tcp?.destroy();
     this.tcp = undefined;
-    this.gameOver();
+    this.connected = false;
+    this.release();
     this.forgetSession();
   }
 
@@ -841,7 +849,8 @@ export class PageSession implements Resumable {
   private dropTcp(): void {
     const tcp = this.tcp;
     this.tcp = undefined;
-    this.gameOver();
+    this.connected = false;
+    this.release();
     this.forgetSession();
     this.resumePage();
     if (!tcp) return;
@@ -939,8 +948,9 @@ export class PageSession implements Resumable {
     const key = this.key;
     const proofs = key === undefined || this.dropped ? undefined : this.context.registry.handOut(key);
     if (key === undefined || !proofs) return undefined;
-    const held = this.splitter?.held();
+    const line = this.splitter?.held();
     const live = this.connected && this.tcp !== undefined;
+    const held = this.held && live;
     const session: HandedSession = {
       format: 1,
       origin: this.origin,
@@ -949,14 +959,15 @@ export class PageSession implements Resumable {
       key,
       proofs,
       live,
+      held,
       nextCallId: this.nextCallId,
       linesPushed: this.linesPushed,
       errorAnswers: this.errorAnswers,
       kept: [...this.kept.entries()],
       notices: [...this.notices],
       recent: this.recent.snapshot(),
-      partial: held ? held.bytes.toString("base64") : "",
-      discarding: held?.discarding ?? false,
+      partial: line ? line.bytes.toString("base64") : "",
+      discarding: line?.discarding ?? false,
       graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
     };
     const game = live ? this.tcp : undefined;
@@ -964,11 +975,12 @@ export class PageSession implements Resumable {
     this.tcp = undefined;
     this.splitter = undefined;
     this.connected = false;
+    this.held = false;
     this.key = undefined;
     this.dropped = true;
     clearTimeout(this.graceTimer);
     this.context.gone(this);
-    return { session, game, gameKey: game ? directoryKey(this.origin, this.recordHash) : null };
+    return { session, game, gameKey: held ? directoryKey(this.origin, this.recordHash) : null };
   }
 
   /** Takes a handed session over: its page is away and comes back with its token. */
@@ -996,8 +1008,9 @@ export class PageSession implements Resumable {
       tcp.setNoDelay(true);
       this.tcp = tcp;
       this.splitter = splitter;
-      // its place in the directory came with it
       this.connected = true;
+      // its place in the directory came with it
+      this.held = handed.held;
       this.watchGame(tcp);
     }
     this.waitForPage(handed.graceMs);

@@ -49,9 +49,9 @@ function memoryOf(host: ChildProcess): Promise<MemoryAnswer> {
 }
 
 /**
- * A page's channel whose socket the test can cut, the lines it was handed and what its link went
- * through. A page that `leave`s is as a tab reloaded: its socket is gone without a word, and it never
- * reaches the host again.
+ * A page's channel whose socket the test can cut, the calls it was handed and what its link went
+ * through. A page that `leave`s is as a tab reloaded, or a phone out of reach: its socket is gone
+ * without a word, and it reaches the host again only once it `comesBack`.
  */
 function channelPage(port: number) {
   const sockets: WebSocket[] = [];
@@ -63,9 +63,16 @@ function channelPage(port: number) {
       sockets.push(this);
     }
   };
-  const leave = () => {
-    left = true;
-    sockets.at(-1)?.close(1001);
+  /** Settles once the host has seen the socket go. */
+  const leave = () =>
+    new Promise<void>((resolve) => {
+      left = true;
+      const socket = sockets.at(-1);
+      socket?.once("close", () => resolve());
+      socket?.close(1001);
+    });
+  const comeBack = () => {
+    left = false;
   };
   const channel = new WebSocketMethodChannel({
     url: `ws://127.0.0.1:${port}/native`,
@@ -76,10 +83,10 @@ function channelPage(port: number) {
   channel.setMethodCallHandler((call: MethodCall) => {
     if (call.method === "handleSocket" || call.method === "replaySocket") {
       lines.push(`${call.method} ${String(call.arguments)}`);
-    }
+    } else lines.push(call.method);
     return Promise.resolve(null);
   });
-  return { channel, lines, sockets, states, leave };
+  return { channel, lines, sockets, states, leave, comeBack };
 }
 
 /**
@@ -139,7 +146,7 @@ describe(`a host of ${PROCESSES} processes`, () => {
     // each reload: the old page goes without a word, the new one signs in with the same record
     let last = first;
     for (let reload = 1; reload <= 2 * PROCESSES; reload++) {
-      last.leave();
+      void last.leave();
       const again = page();
       await again.channel.invokeMethod("initSocket", { data: recordOf("mobai") });
       await conn.write(`line ${reload}\n`);
@@ -252,6 +259,12 @@ function connection(game: GameStandIn, index: number): Promise<GameConnection> {
     { timeout: 10000, interval: 2 },
   );
 }
+
+/**
+ * A page's close that has reached the host is seen before what comes after this: each process
+ * answers the question once it has read what came before it.
+ */
+const seenByHost = (host: ChildProcess) => memoryOf(host);
 
 /** Ends a game from the game server's side and waits until the host has let go of it too. */
 function endGame(conn: GameConnection): Promise<void> {
@@ -367,6 +380,7 @@ describe("a host of four processes whose game server ends games while their page
       await conn.write(`第${round}回\n`);
       await page.frame(isCall("handleSocket", `第${round}回`));
       await page.leave();
+      await seenByHost(host);
       await endGame(conn);
     }
     expect(game.connections).toHaveLength(first + 1000);
@@ -381,6 +395,7 @@ describe("a host of four processes whose game server ends games while their page
     const away = await signIn();
     const { token } = await away.frame(isSession);
     await away.leave();
+    await seenByHost(host);
     await endGame(await connection(game, first));
     // the second game, whose page goes away too
     const second = await signIn();
@@ -543,4 +558,40 @@ describe("a host of three processes restarted under 200 playing pages", () => {
     expect(after[0]).toBe(before[0]);
     expect(after.slice(1).filter((pid) => before.includes(pid))).toEqual([]);
   }, 120000);
+
+  it("hands on the start of a line not ended yet, and a game the server ended while its page was away", async () => {
+    const first = game.connections.length;
+    const halfway = channelPage(port);
+    const away = channelPage(port);
+    channels.push(halfway.channel, away.channel);
+    await halfway.channel.invokeMethod("initSocket", { data: recordOf("banlu") });
+    const half = await connection(game, first);
+    await away.channel.invokeMethod("initSocket", { data: recordOf("yuanxing") });
+    const ended = await connection(game, first + 1);
+    // a line and the start of the next, read together
+    await half.write("钟声响了三下\n山路尽头");
+    await vi.waitFor(() => {
+      expect(halfway.lines).toEqual(["handleSocket 钟声响了三下"]);
+    });
+    await away.leave();
+    await seenByHost(host);
+    await endGame(ended);
+    const restarted = new Promise((resolve) => {
+      host.on("message", (m: { tavrenn?: string }) => {
+        if (m.tavrenn === "restarted") resolve(m);
+      });
+    });
+    host.kill("SIGUSR2");
+    await restarted;
+    await half.write("是一座古寺\n");
+    away.comeBack();
+    await vi.waitFor(
+      () => {
+        expect(halfway.lines).toEqual(["handleSocket 钟声响了三下", "handleSocket 山路尽头是一座古寺"]);
+        expect(away.lines).toEqual(["socketClosed"]);
+      },
+      { timeout: 20000 },
+    );
+    expect(game.connections).toHaveLength(first + 2);
+  }, 60000);
 });

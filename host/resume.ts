@@ -152,6 +152,11 @@ export class SessionRegistry<S extends Resumable> {
     return undefined;
   }
 
+  /** The next connection from `address` goes to the process that takes this one's sessions over. */
+  async sendToSuccessor(address: string): Promise<void> {
+    await this.directory.processOf(this.processTag, address);
+  }
+
   /** Sessions a predecessor hands over are coming: a token or record not found waits for them. */
   expectHandOver(): void {
     this.handedOver = new Promise((resolve) => {

@@ -915,11 +915,14 @@ export class PageSession implements Resumable {
       this.handOff(CLOSE_CODES.restart);
       return;
     }
-    const ws = this.channel?.ws;
-    if (this.attached && ws) {
+    const channel = this.channel;
+    if (this.attached && channel) {
+      const { ws } = channel;
       const left = new Promise<void>((resolve) => {
         this.pageLeft = resolve;
       });
+      // the page comes back at once: to the successor, not round the twins
+      await this.context.registry.sendToSuccessor(channel.address);
       ws.close(CLOSE_CODES.restart);
       const cut = setTimeout(() => {
         ws.terminate();

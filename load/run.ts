@@ -205,7 +205,9 @@ async function stack(game: Record<string, string>, host: Record<string, string>)
       // a host that a scenario ended has exited already
       const ended = Promise.all(
         [hostChild, gameChild].map((c) =>
-          c.exitCode !== null || c.signalCode !== null ? undefined : new Promise((r) => c.once("exit", r)),
+          c.exitCode !== null || c.signalCode !== null
+            ? Promise.resolve()
+            : new Promise((r) => c.once("exit", r)),
         ),
       );
       hostChild.kill("SIGTERM");

@@ -248,6 +248,31 @@ describe("a host of two processes, for one client address", () => {
   });
 });
 
+/**
+ * A game stand-in and the host in front of it for the tests of one `describe`, with the page
+ * channels they open, all ended after them.
+ */
+function hosted(env: Record<string, string>) {
+  const s = {
+    host: undefined as unknown as ChildProcess,
+    game: undefined as unknown as GameStandIn,
+    port: 0,
+    channels: [] as WebSocketMethodChannel[],
+  };
+  beforeAll(async () => {
+    s.game = await GameStandIn.start();
+    s.port = await freePort();
+    s.host = hostProcess(s.port, s.game, env);
+    await ready(s.host);
+  }, 30000);
+  afterAll(async () => {
+    for (const c of s.channels) c.close();
+    s.host.kill("SIGTERM");
+    await s.game.close();
+  });
+  return s;
+}
+
 /** The game stand-in's `index`th connection, once it has read the sign-in record. */
 function connection(game: GameStandIn, index: number): Promise<GameConnection> {
   return vi.waitFor(
@@ -353,58 +378,44 @@ async function followed(port: number, first: Frame): Promise<BarePage> {
 }
 
 describe("a host of four processes whose game server ends games while their pages are away", () => {
-  let host: ChildProcess;
-  let game: GameStandIn;
-  let port = 0;
-
-  beforeAll(async () => {
-    game = await GameStandIn.start();
-    port = await freePort();
-    host = hostProcess(port, game, { TAVRENN_PROCESSES: "4" });
-    await ready(host);
-  }, 30000);
-
-  afterAll(async () => {
-    host.kill("SIGTERM");
-    await game.close();
-  });
+  const s = hosted({ TAVRENN_PROCESSES: "4" });
 
   it("gives each of a thousand sign-ins with one record a game of its own, sending none to another process", async () => {
     const record = recordOf("lanque");
-    const first = game.connections.length;
+    const first = s.game.connections.length;
     for (let round = 0; round < 1000; round++) {
       // a page that does not follow 4409: a sign-in sent on gets nothing
-      const page = await BarePage.open(port);
+      const page = await BarePage.open(s.port);
       page.send({ t: "call", id: 1, method: "initSocket", args: { data: record } });
-      const conn = await connection(game, first + round);
+      const conn = await connection(s.game, first + round);
       await conn.write(`第${round}回\n`);
       await page.frame(isCall("handleSocket", `第${round}回`));
       await page.leave();
-      await seenByHost(host);
+      await seenByHost(s.host);
       await endGame(conn);
     }
-    expect(game.connections).toHaveLength(first + 1000);
-    expect(game.connections.slice(first).filter((c) => c.received.join("\n") !== record)).toEqual([]);
+    expect(s.game.connections).toHaveLength(first + 1000);
+    expect(s.game.connections.slice(first).filter((c) => c.received.join("\n") !== record)).toEqual([]);
   }, 120000);
 
   it("sends each reload to the live game of its record after an older game of it ended and its page heard so", async () => {
     const record = recordOf("qingyan");
-    const signIn = () => followed(port, { t: "call", id: 1, method: "initSocket", args: { data: record } });
-    const first = game.connections.length;
+    const signIn = () => followed(s.port, { t: "call", id: 1, method: "initSocket", args: { data: record } });
+    const first = s.game.connections.length;
     // the first game: its page goes away, the server ends it
     const away = await signIn();
     const { token } = await away.frame(isSession);
     await away.leave();
-    await seenByHost(host);
-    await endGame(await connection(game, first));
+    await seenByHost(s.host);
+    await endGame(await connection(s.game, first));
     // the second game, whose page goes away too
     const second = await signIn();
-    const live = await connection(game, first + 1);
+    const live = await connection(s.game, first + 1);
     await live.write("客栈里灯火通明\n");
     await second.frame(isCall("handleSocket", "客栈里灯火通明"));
     await second.leave();
     // the first page comes back, hears that its game ended, and leaves it
-    const back = await followed(port, { t: "resume", token, account: "qingyan" });
+    const back = await followed(s.port, { t: "resume", token, account: "qingyan" });
     await back.frame(isCall("socketClosed"));
     back.ws.close(CLOSE_CODES.done);
     // whichever process each reload reaches, it is sent to the live game (the line is still unanswered)
@@ -413,39 +424,23 @@ describe("a host of four processes whose game server ends games while their page
       await again.frame(isCall("handleSocket", "客栈里灯火通明"));
       await again.leave();
     }
-    expect(game.connections).toHaveLength(first + 2);
+    expect(s.game.connections).toHaveLength(first + 2);
     expect(live.received).toEqual([record]);
   });
 });
 
 describe("a host of four processes, one of which dies under its pages", () => {
-  let host: ChildProcess;
-  let game: GameStandIn;
-  let port = 0;
-  const channels: WebSocketMethodChannel[] = [];
-
-  beforeAll(async () => {
-    game = await GameStandIn.start();
-    port = await freePort();
-    host = hostProcess(port, game, { TAVRENN_PROCESSES: "4" });
-    await ready(host);
-  }, 30000);
-
-  afterAll(async () => {
-    for (const c of channels) c.close();
-    host.kill("SIGTERM");
-    await game.close();
-  });
+  const s = hosted({ TAVRENN_PROCESSES: "4" });
 
   it("tells the pages of the dead process that their game has ended, sends none of them round, and replaces it", async () => {
     const pages: (ReturnType<typeof channelPage> & { conn: GameConnection })[] = [];
     for (let i = 0; i < 40; i++) {
-      const p = channelPage(port);
-      channels.push(p.channel);
+      const p = channelPage(s.port);
+      s.channels.push(p.channel);
       await p.channel.invokeMethod("initSocket", { data: recordOf(`songhe${i}`) });
-      pages.push({ ...p, conn: await connection(game, i) });
+      pages.push({ ...p, conn: await connection(s.game, i) });
     }
-    const [, victim] = (await memoryOf(host)).processes;
+    const [, victim] = (await memoryOf(s.host)).processes;
     process.kill(victim?.pid ?? 0, "SIGKILL");
     // its games end with it: one in four, as the primary handed the pages round
     await vi.waitFor(() => {
@@ -470,47 +465,31 @@ describe("a host of four processes, one of which dies under its pages", () => {
     }
     // another process serves in its place
     await vi.waitFor(async () => {
-      expect((await memoryOf(host)).processes).toHaveLength(5);
+      expect((await memoryOf(s.host)).processes).toHaveLength(5);
     });
-    const late = channelPage(port);
-    channels.push(late.channel);
+    const late = channelPage(s.port);
+    s.channels.push(late.channel);
     await late.channel.invokeMethod("initSocket", { data: recordOf("songhe-late") });
-    await connection(game, 40);
+    await connection(s.game, 40);
   }, 60000);
 });
 
 describe("a host of three processes restarted under 200 playing pages", () => {
   const PAGES = 200;
-  let host: ChildProcess;
-  let game: GameStandIn;
-  let port = 0;
-  const channels: WebSocketMethodChannel[] = [];
-
-  beforeAll(async () => {
-    game = await GameStandIn.start();
-    port = await freePort();
-    // every page comes from 127.0.0.1
-    host = hostProcess(port, game, { TAVRENN_PROCESSES: "3", TAVRENN_PER_ADDRESS: "0" });
-    await ready(host);
-  }, 30000);
-
-  afterAll(async () => {
-    for (const c of channels) c.close();
-    host.kill("SIGTERM");
-    await game.close();
-  });
+  // every page comes from 127.0.0.1
+  const s = hosted({ TAVRENN_PROCESSES: "3", TAVRENN_PER_ADDRESS: "0" });
 
   it("keeps every game: each page gets every line once and in order, each game every command, and none signs in twice", async () => {
     const records = Array.from({ length: PAGES }, (_, i) => recordOf(`wuyan${i}`));
-    const pages = records.map(() => channelPage(port));
-    for (const p of pages) channels.push(p.channel);
+    const pages = records.map(() => channelPage(s.port));
+    for (const p of pages) s.channels.push(p.channel);
     await Promise.all(pages.map((p, i) => p.channel.invokeMethod("initSocket", { data: records[i] })));
     const conns = await vi.waitFor(() => {
-      const found = records.map((r) => game.connections.find((c) => c.received[0] === r));
+      const found = records.map((r) => s.game.connections.find((c) => c.received[0] === r));
       if (found.some((c) => c === undefined)) throw new Error("not every game yet");
       return found as GameConnection[];
     });
-    const before = (await memoryOf(host)).processes.map((p) => p.pid);
+    const before = (await memoryOf(s.host)).processes.map((p) => p.pid);
     // the game server writes a numbered line to every game each 20 ms; each page sends a command each 100 ms
     let written = 0;
     let typed = 0;
@@ -528,11 +507,11 @@ describe("a host of three processes restarted under 200 playing pages", () => {
     try {
       await vi.waitFor(seen(10), { timeout: 20000 });
       const restarted = new Promise((resolve) => {
-        host.on("message", (m: { tavrenn?: string }) => {
+        s.host.on("message", (m: { tavrenn?: string }) => {
           if (m.tavrenn === "restarted") resolve(m);
         });
       });
-      host.kill("SIGUSR2");
+      s.host.kill("SIGUSR2");
       expect(await restarted).toEqual({ tavrenn: "restarted", restarted: 3 });
       await vi.waitFor(seen(written + 10), { timeout: 30000 });
     } finally {
@@ -553,35 +532,35 @@ describe("a host of three processes restarted under 200 playing pages", () => {
       expect(conns[i]?.received).toEqual([records[i], ...commands]);
       expect(p.states).not.toContain("closed");
     }
-    expect(game.connections).toHaveLength(PAGES);
-    const after = (await memoryOf(host)).processes.map((p) => p.pid);
+    expect(s.game.connections).toHaveLength(PAGES);
+    const after = (await memoryOf(s.host)).processes.map((p) => p.pid);
     expect(after[0]).toBe(before[0]);
     expect(after.slice(1).filter((pid) => before.includes(pid))).toEqual([]);
   }, 120000);
 
   it("hands on the start of a line not ended yet, and a game the server ended while its page was away", async () => {
-    const first = game.connections.length;
-    const halfway = channelPage(port);
-    const away = channelPage(port);
-    channels.push(halfway.channel, away.channel);
+    const first = s.game.connections.length;
+    const halfway = channelPage(s.port);
+    const away = channelPage(s.port);
+    s.channels.push(halfway.channel, away.channel);
     await halfway.channel.invokeMethod("initSocket", { data: recordOf("banlu") });
-    const half = await connection(game, first);
+    const half = await connection(s.game, first);
     await away.channel.invokeMethod("initSocket", { data: recordOf("yuanxing") });
-    const ended = await connection(game, first + 1);
+    const ended = await connection(s.game, first + 1);
     // a line and the start of the next, read together
     await half.write("钟声响了三下\n山路尽头");
     await vi.waitFor(() => {
       expect(halfway.lines).toEqual(["handleSocket 钟声响了三下"]);
     });
     await away.leave();
-    await seenByHost(host);
+    await seenByHost(s.host);
     await endGame(ended);
     const restarted = new Promise((resolve) => {
-      host.on("message", (m: { tavrenn?: string }) => {
+      s.host.on("message", (m: { tavrenn?: string }) => {
         if (m.tavrenn === "restarted") resolve(m);
       });
     });
-    host.kill("SIGUSR2");
+    s.host.kill("SIGUSR2");
     await restarted;
     await half.write("是一座古寺\n");
     away.comeBack();
@@ -592,6 +571,6 @@ describe("a host of three processes restarted under 200 playing pages", () => {
       },
       { timeout: 20000 },
     );
-    expect(game.connections).toHaveLength(first + 2);
+    expect(s.game.connections).toHaveLength(first + 2);
   }, 60000);
 });

@@ -237,13 +237,20 @@ function loopbackOf(id: number, perAddress: number): string {
   return `127.0.${1 + Math.floor(block / 250)}.${1 + (block % 250)}`;
 }
 
+/** What the tool tells a group of pages: how many, the number of the first, where the host is. */
+function pageSettings() {
+  return {
+    count: num("LOAD_PAGES", 100),
+    first: num("LOAD_FIRST", 0),
+    url: env.LOAD_URL ?? "",
+    origin: env.LOAD_ORIGIN ?? "",
+    perAddress: num("LOAD_PER_ADDRESS", 100),
+  };
+}
+
 /** Pages that sign in and answer every line, checking each page's lines come whole and in order. */
 function pages(): void {
-  const count = num("LOAD_PAGES", 100);
-  const first = num("LOAD_FIRST", 0);
-  const url = env.LOAD_URL ?? "";
-  const origin = env.LOAD_ORIGIN ?? "";
-  const perAddress = num("LOAD_PER_ADDRESS", 100);
+  const { count, first, url, origin, perAddress } = pageSettings();
   const mode = env.LOAD_MODE ?? "honest";
   const tally = newTally();
   let ending = false;
@@ -300,17 +307,29 @@ function pages(): void {
     return ws;
   };
   const sockets: WebSocket[] = [];
-  // opened a few at a time, as pages arrive, not all in one instant
+  pagesArrive(
+    count,
+    (index) => sockets.push(open(index)),
+    () => {
+      ending = true;
+      for (const ws of sockets) ws.terminate();
+    },
+    tally,
+  );
+}
+
+/**
+ * Opens `count` pages a few at a time, as pages arrive, not all in one instant; answers each of the
+ * tool's questions with `tally`, after the pages `end` when that is what it says.
+ */
+function pagesArrive(count: number, open: (index: number) => void, end: () => void, tally: Tally): void {
   let next = 0;
   const opener = setInterval(() => {
-    for (let i = 0; i < 10 && next < count; i++) sockets.push(open(next++));
+    for (let i = 0; i < 10 && next < count; i++) open(next++);
     if (next >= count) clearInterval(opener);
   }, 10);
   process.on("message", (message: { k: string }) => {
-    if (message.k === "end") {
-      ending = true;
-      for (const ws of sockets) ws.terminate();
-    }
+    if (message.k === "end") end();
     report(tally satisfies PageReport);
   });
 }
@@ -320,11 +339,7 @@ function pages(): void {
  * each checking that its lines come whole, once and in order however often its socket drops.
  */
 function players(): void {
-  const count = num("LOAD_PAGES", 100);
-  const first = num("LOAD_FIRST", 0);
-  const url = env.LOAD_URL ?? "";
-  const origin = env.LOAD_ORIGIN ?? "";
-  const perAddress = num("LOAD_PER_ADDRESS", 100);
+  const { count, first, url, origin, perAddress } = pageSettings();
   const tally = newTally();
   let ending = false;
   const channels: WebSocketMethodChannel[] = [];
@@ -367,18 +382,15 @@ function players(): void {
     );
     channels.push(channel);
   };
-  let next = 0;
-  const opener = setInterval(() => {
-    for (let i = 0; i < 10 && next < count; i++) open(next++);
-    if (next >= count) clearInterval(opener);
-  }, 10);
-  process.on("message", (message: { k: string }) => {
-    if (message.k === "end") {
+  pagesArrive(
+    count,
+    open,
+    () => {
       ending = true;
       for (const channel of channels) channel.close();
-    }
-    report(tally satisfies PageReport);
-  });
+    },
+    tally,
+  );
 }
 
 /** How long a sign-in may take to get its game's first line. */

@@ -431,6 +431,22 @@ async function pagesUntil(
   while (Date.now() < until && !done(await pageTotals(groups, "stats"))) await pause(200);
 }
 
+/**
+ * A host of `processes` processes in front of the load game server, and `pages` pages on the page's
+ * own channel, signed in; `started` is when they began to come.
+ */
+async function playing(
+  game: Record<string, string>,
+  processes: number,
+  pages: number,
+): Promise<{ s: Stack; players: ChildProcess[]; started: number }> {
+  const s = await stack(game, { TAVRENN_PROCESSES: String(processes) });
+  const started = Date.now();
+  const players = pageGroups(s, pages, 0, "honest", "players");
+  await pagesUntil(players, (t) => t.opened + t.refused === pages, 20_000);
+  return { s, players, started };
+}
+
 async function roundsScenario(o: Options): Promise<void> {
   console.log(
     `\nrounds: ${o.rounds} sign-ins of one record on bare sockets that follow no 4409, the server ending each game while its page is away, ${o.processes} host processes`,
@@ -466,14 +482,12 @@ async function restartScenario(o: Options): Promise<void> {
   console.log(
     `\nrestart: ${pages} pages on the page's own channel at ${o.rate} lines/s with bursts, a host of ${processes} processes restarted (SIGUSR2) under them`,
   );
-  const s = await stack(
+  const { s, players, started } = await playing(
     { LOAD_RATE: String(o.rate), LOAD_SECONDS: String(o.seconds) },
-    { TAVRENN_PROCESSES: String(processes) },
+    processes,
+    pages,
   );
   try {
-    const players = pageGroups(s, pages, 0, "honest", "players");
-    const started = Date.now();
-    await pagesUntil(players, (t) => t.opened + t.refused === pages, 20_000);
     await pause(3000);
     const before = await processPids(s.host);
     const restarted = new Promise<number>((resolve) => {
@@ -523,13 +537,8 @@ async function crashScenario(o: Options): Promise<void> {
   console.log(
     `\ncrash: ${pages} pages on the page's own channel, one of ${processes} host processes killed (SIGKILL) under them`,
   );
-  const s = await stack(
-    { LOAD_RATE: String(o.rate), LOAD_SECONDS: "60" },
-    { TAVRENN_PROCESSES: String(processes) },
-  );
+  const { s, players } = await playing({ LOAD_RATE: String(o.rate), LOAD_SECONDS: "60" }, processes, pages);
   try {
-    const players = pageGroups(s, pages, 0, "honest", "players");
-    await pagesUntil(players, (t) => t.opened + t.refused === pages, 20_000);
     await pause(2000);
     // the killed process's games end with it
     let gamesEnded = 0;

@@ -123,13 +123,25 @@ export function sendHandedAll(): Promise<void> {
   });
 }
 
-/** A successor's side: each session handed to it, with its game connection's handle if it has one. */
-export function adoptHanded(adopt: (session: HandedSession, game?: object) => void, all: () => void): void {
+/**
+ * A successor's side: each session handed to it, with its game connection's handle if it has one.
+ * A session in a format it does not read is `lost`, and its game connection closed.
+ */
+export function adoptHanded(
+  adopt: (session: HandedSession, game?: object) => void,
+  all: () => void,
+  lost: () => void,
+): void {
   process.on("message", (m: unknown, handle: unknown) => {
     const message = m as Partial<Handed | HandedAll> | null;
     if (message?.tavrenn === "handed all") all();
-    if (message?.tavrenn !== "handed" || message.session?.format !== HANDED_FORMAT) return;
-    adopt(message.session, isHandle(handle) ? handle : undefined);
+    if (message?.tavrenn !== "handed") return;
+    const game = isHandle(handle) ? handle : undefined;
+    if (message.session?.format === HANDED_FORMAT) adopt(message.session, game);
+    else {
+      game?.close();
+      lost();
+    }
   });
 }
 

@@ -141,6 +141,9 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         registry.handedOverAll();
         log(`took over ${adopted} sessions from the process before`);
       },
+      () => {
+        log("a session handed over in a format this process does not read was lost");
+      },
     );
   }
   if (cluster.isWorker) {

@@ -1015,6 +1015,9 @@ export class PageSession implements Resumable {
       // its place in the directory came with it
       this.held = handed.held;
       this.watchGame(tcp);
+    } else if (handed.live) {
+      // its game connection was lost on the way: the page hears that its game has ended
+      this.notices.add(this.call("socketClosed"));
     }
     this.waitForPage(handed.graceMs);
   }

@@ -76,21 +76,48 @@ interface Closed {
   readonly n: number;
 }
 
-/** The primary's side: admitted connections go to the processes that serve, in turn. */
+/** How long the host waits for a page it sent on to come back to the process it named. */
+const PIN_MS = 10_000;
+/** Pages of one address sent on at once that are remembered; past this the oldest is forgotten. */
+const MAX_PINS = 64;
+
+interface Pin {
+  readonly worker: Worker;
+  readonly until: number;
+}
+
+/**
+ * The primary's side: admitted connections go to the processes that serve, in turn, except a
+ * connection of a page that a process sent on to a twin, which goes to that twin. The primary reads
+ * nothing of a connection, so it knows a page by its address alone: of several pages of one address
+ * sent on at the same time, each connection goes to the twin named first (another hop mends a miss).
+ */
 export class Handing {
-  private readonly serving: Worker[] = [];
+  private readonly workers: Worker[] = [];
   private turn = 0;
+  /** Where the next connections of an address go, oldest first. */
+  private readonly pins = new Map<string, Pin[]>();
   /** Connections that came before any process served, each with what frees its place if it ends. */
   private waiting: [Socket, () => void][] = [];
   /** What each process holds: the releases of its connections, by the number it was handed them. */
   private readonly held = new Map<Worker, Map<number, () => void>>();
   private nextN = 1;
 
+  constructor() {
+    // pins of pages that never came back
+    setInterval(() => {
+      const now = Date.now();
+      for (const [address, pins] of this.pins) {
+        if (pins.every((pin) => pin.until < now)) this.pins.delete(address);
+      }
+    }, PIN_MS).unref();
+  }
+
   /** A process that serves now takes its turn; its closes come back as messages. */
   serve(worker: Worker): void {
     const held = new Map<number, () => void>();
     this.held.set(worker, held);
-    this.serving.push(worker);
+    this.workers.push(worker);
     worker.on("message", (m: unknown) => {
       const closed = m as Partial<Closed> | null;
       if (closed?.tavrenn !== "closed" || typeof closed.n !== "number") return;
@@ -105,12 +132,43 @@ export class Handing {
     }
   }
 
+  /** A process that hands its games on takes no more connections; its own still count until it ends. */
+  retire(worker: Worker): void {
+    const at = this.workers.indexOf(worker);
+    if (at >= 0) this.workers.splice(at, 1);
+  }
+
   /** A process that ended holds nothing any more. */
   ended(worker: Worker): void {
-    const at = this.serving.indexOf(worker);
-    if (at >= 0) this.serving.splice(at, 1);
+    this.retire(worker);
     for (const release of this.held.get(worker)?.values() ?? []) release();
     this.held.delete(worker);
+  }
+
+  /** The process of this tag, if it serves. */
+  serving(tag: string): Worker | undefined {
+    return this.workers.find((w) => String(w.id) === tag);
+  }
+
+  /** The next connection from `address` goes to `worker`, if it comes soon. */
+  pin(address: string, worker: Worker): void {
+    const pins = this.pins.get(address) ?? [];
+    if (pins.length >= MAX_PINS) pins.shift();
+    pins.push({ worker, until: Date.now() + PIN_MS });
+    this.pins.set(address, pins);
+  }
+
+  private pinned(address: string): Worker | undefined {
+    const pins = this.pins.get(address);
+    if (!pins) return undefined;
+    const now = Date.now();
+    let worker: Worker | undefined;
+    while (!worker && pins.length > 0) {
+      const pin = pins.shift();
+      if (pin && pin.until >= now && this.workers.includes(pin.worker)) worker = pin.worker;
+    }
+    if (pins.length === 0) this.pins.delete(address);
+    return worker;
   }
 
   readonly take = (socket: Socket, release: () => void): void => {
@@ -120,7 +178,8 @@ export class Handing {
       release();
       return;
     }
-    const worker = this.serving[this.turn++ % Math.max(1, this.serving.length)];
+    const worker =
+      this.pinned(socket.remoteAddress ?? "") ?? this.workers[this.turn++ % Math.max(1, this.workers.length)];
     const held = worker && this.held.get(worker);
     if (!worker || !held) {
       this.waiting.push([socket, release]);

@@ -11,11 +11,12 @@ import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
-import { JOINED_FRAMES } from "../src/protocol/frames.ts";
+import { CLOSE_CODES, JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { builtAccountServer } from "./builtClient.ts";
 import { processDirectory } from "./directory.ts";
 import { listenFront, takeHanded, type Front } from "./front.ts";
+import { adoptHanded, onHandOver, sendHanded, sendHandedAll } from "./handover.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
 import { PageSession, type HostTotals, type Log, type PageStatus, type SessionContext } from "./session.ts";
@@ -45,6 +46,10 @@ export interface HostOptions {
    * already counted against the bound on their address.
    */
   readonly handedPort?: number;
+  /** The process takes over the sessions of a predecessor that the primary restarts. */
+  readonly succeeds?: boolean;
+  /** Told once a process of several has handed every session to its successor, to end. */
+  readonly handedOver?: () => void;
 }
 
 function refuse(socket: Duplex, status: string, headers: Record<string, string>): void {
@@ -108,15 +113,56 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const totals: HostTotals = { errorAnswers: 0 };
   // a twin process tells a page that resumes here the session lives elsewhere, by this tag
   const tag = cluster.isWorker ? String(cluster.worker?.id ?? 0) : "0";
+  const registry = cluster.isWorker
+    ? new SessionRegistry<PageSession>(tag, processDirectory(tag))
+    : new SessionRegistry<PageSession>(tag);
   const context: SessionContext = {
     config,
     totals,
     log,
-    registry: cluster.isWorker ? new SessionRegistry(tag, processDirectory(tag)) : new SessionRegistry(tag),
+    registry,
     gone: (session) => sessions.delete(session.id),
   };
   let nextPage = 1;
   let admitted: (origin: string, host: string) => boolean = () => false;
+  /** Sessions go to a successor: a channel that opens now is sent to it. */
+  let handingOver = false;
+
+  if (options.succeeds) {
+    registry.expectHandOver();
+    let adopted = 0;
+    adoptHanded(
+      (handed, game) => {
+        const id = nextPage++;
+        sessions.set(id, PageSession.adopt(id, handed, game, context));
+        adopted++;
+      },
+      () => {
+        registry.handedOverAll();
+        log(`took over ${adopted} sessions from the process before`);
+      },
+      () => {
+        log("a session handed over in a format this process does not read was lost");
+      },
+    );
+  }
+  if (cluster.isWorker) {
+    onHandOver(async () => {
+      handingOver = true;
+      const leaving = [...sessions.values()];
+      await Promise.all(leaving.map((session) => session.leave()));
+      let handed = 0;
+      for (const session of leaving) {
+        const out = session.handOut();
+        if (!out) continue;
+        await sendHanded(out.session, out.gameKey, out.game);
+        handed++;
+      }
+      await sendHandedAll();
+      log(`handed ${handed} sessions to the process after`);
+      options.handedOver?.();
+    });
+  }
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -134,8 +180,13 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     }
     socket.setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (handingOver) {
+        ws.close(CLOSE_CODES.restart);
+        return;
+      }
       const id = nextPage++;
-      sessions.set(id, new PageSession(id, { ws, socket }, normalizeOrigin(origin), context));
+      const channel = { ws, socket, address: socket.remoteAddress ?? "" };
+      sessions.set(id, new PageSession(id, channel, normalizeOrigin(origin), context));
       log(`page ${id} joined from ${origin}`);
     });
   });

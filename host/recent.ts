@@ -25,6 +25,15 @@ interface Seen {
   readonly line: string;
 }
 
+/** Recent lines as a successor process takes them over: plain data, the bytes in base64. */
+export interface RecentSnapshot {
+  readonly seq: number;
+  /** The tail, oldest first, each line as the game server wrote it. */
+  readonly tail: readonly string[];
+  readonly room: readonly Seen[];
+  readonly whole: readonly (readonly [string, Seen])[];
+}
+
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
 /** The code of a game message, or undefined; the same as the pattern, at a glance for the usual form. */
@@ -175,6 +184,24 @@ export class RecentLines {
       tail.push(decodeLine(bytes, 0, bytes.length, this.encoding));
     }
     return [...standing, ...tail];
+  }
+
+  snapshot(): RecentSnapshot {
+    const tail: string[] = [];
+    for (let i = 0; i < this.tail.count; i++) tail.push(this.tail.line(i).toString("base64"));
+    return { seq: this.seq, tail, room: this.room, whole: [...this.whole] };
+  }
+
+  /** Takes over what another process's lines of the same game held; this one holds none yet. */
+  restore(snapshot: RecentSnapshot): void {
+    if (this.tailLines === 0) return;
+    for (const line of snapshot.tail) {
+      const bytes = Buffer.from(line, "base64");
+      this.tail.add(bytes, 0, bytes.length);
+    }
+    this.seq = snapshot.seq;
+    this.room = [...snapshot.room];
+    for (const [code, seen] of snapshot.whole) this.whole.set(code, seen);
   }
 
   clear(): void {

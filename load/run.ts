@@ -3,7 +3,7 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
 import { freePort, get, makeStaticDir, upgradeStatus } from "../host/testSupport.ts";
-import { MAX_MS, type GameReport, type PageReport } from "./child.ts";
+import { MAX_MS, type GameReport, type PageReport, type RoundsReport } from "./child.ts";
 import { loginFigures } from "./login.ts";
 import { cleaningFigures } from "./cleaning.ts";
 
@@ -15,8 +15,9 @@ import { cleaningFigures } from "./cleaning.ts";
  *   npm run load -- pages --pages 5000 --processes 4
  *   npm run load -- flood --seconds 300
  *   npm run load -- flood --trace 1   each host process's memory every 5 s, too
+ *   npm run load -- rounds --rounds 5000 --processes 15
  *
- * Scenarios: pages, flood, vanish, headers, cleaning, login.
+ * Scenarios: pages, flood, vanish, headers, rounds, restart, crash, cleaning, login.
  */
 
 interface Options {
@@ -26,6 +27,8 @@ interface Options {
   readonly processes: number;
   /** 1 prints each process's memory every 5 s of a flood. */
   readonly trace: number;
+  /** Sign-ins of one record, each game ended while its page is away. */
+  readonly rounds: number;
 }
 
 function options(args: readonly string[]): { scenarios: string[]; opts: Partial<Options> } {
@@ -71,7 +74,7 @@ function next<T>(child: ChildProcess, kind: string): Promise<T> {
   });
 }
 
-function ask<T>(child: ChildProcess, kind: string, what: "stats" | "end" = "stats"): Promise<T> {
+function ask<T>(child: ChildProcess, kind: string, what: "stats" | "end" | "go" = "stats"): Promise<T> {
   const answer = next<T>(child, kind);
   child.send({ k: what });
   return answer;
@@ -197,7 +200,14 @@ async function stack(game: Record<string, string>, host: Record<string, string>)
     hostOutput: () => output,
     // the host's processes write their last notes as they stop: its output stays open until then
     stop: async () => {
-      const ended = Promise.all([hostChild, gameChild].map((c) => new Promise((r) => c.once("exit", r))));
+      // a host that a scenario ended has exited already
+      const ended = Promise.all(
+        [hostChild, gameChild].map((c) =>
+          c.exitCode !== null || c.signalCode !== null
+            ? Promise.resolve()
+            : new Promise((r) => c.once("exit", r)),
+        ),
+      );
       hostChild.kill("SIGTERM");
       gameChild.kill("SIGTERM");
       await ended;
@@ -206,13 +216,13 @@ async function stack(game: Record<string, string>, host: Record<string, string>)
   };
 }
 
-/** Pages in processes of 500, each signing in and checking its lines. */
-function pageGroups(s: Stack, count: number, first: number, mode = "honest"): ChildProcess[] {
+/** Pages in processes of 500, each signing in and checking its lines; `players` on the page's own channel code. */
+function pageGroups(s: Stack, count: number, first: number, mode = "honest", role = "pages"): ChildProcess[] {
   const groups: ChildProcess[] = [];
   for (let at = 0; at < count; at += 500) {
     groups.push(
       node("load/child.ts", {
-        LOAD_ROLE: "pages",
+        LOAD_ROLE: role,
         LOAD_PAGES: String(Math.min(500, count - at)),
         LOAD_FIRST: String(first + at),
         LOAD_URL: `ws://127.0.0.1:${s.port}/native`,
@@ -238,6 +248,9 @@ async function pageTotals(groups: ChildProcess[], what: "stats" | "end" = "end")
     lost: sum((r) => r.lost),
     outOfOrder: sum((r) => r.outOfOrder),
     latency,
+    resumed: sum((r) => r.resumed),
+    sockets: sum((r) => r.sockets),
+    mostSockets: Math.max(0, ...reports.map((r) => r.mostSockets)),
   };
 }
 
@@ -388,6 +401,178 @@ async function vanishScenario(): Promise<void> {
   }
 }
 
+/** The pids of the host's processes, its primary's first. */
+function processPids(host: ChildProcess): Promise<number[]> {
+  return new Promise((resolve) => {
+    if (!host.connected) {
+      resolve([]);
+      return;
+    }
+    const on = (m: unknown) => {
+      const answer = m as Partial<MemoryAnswer> | null;
+      if (answer?.tavrenn !== "memory" || !answer.processes) return;
+      host.off("message", on);
+      resolve(answer.processes.map((p) => p.pid));
+    };
+    host.on("message", on);
+    host.send({ tavrenn: "memory?" });
+  });
+}
+
+/** Waits until `done` holds of the pages' figures so far, asking every 200 ms, at most `ms`. */
+async function pagesUntil(
+  groups: ChildProcess[],
+  done: (t: PageReport) => boolean,
+  ms: number,
+): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until && !done(await pageTotals(groups, "stats"))) await pause(200);
+}
+
+/**
+ * A host of `processes` processes in front of the load game server, and `pages` pages on the page's
+ * own channel, signed in; `started` is when they began to come.
+ */
+async function playing(
+  game: Record<string, string>,
+  processes: number,
+  pages: number,
+): Promise<{ s: Stack; players: ChildProcess[]; started: number }> {
+  const s = await stack(game, { TAVRENN_PROCESSES: String(processes) });
+  const started = Date.now();
+  const players = pageGroups(s, pages, 0, "honest", "players");
+  await pagesUntil(players, (t) => t.opened + t.refused === pages, 20_000);
+  return { s, players, started };
+}
+
+async function roundsScenario(o: Options): Promise<void> {
+  console.log(
+    `\nrounds: ${o.rounds} sign-ins of one record on bare sockets that follow no 4409, the server ending each game while its page is away, ${o.processes} host processes`,
+  );
+  const s = await stack(
+    { LOAD_ROLE: "rounds", LOAD_ROUNDS: String(o.rounds) },
+    { TAVRENN_PROCESSES: String(o.processes) },
+  );
+  try {
+    const done = next<RoundsReport>(s.game, "rounds");
+    s.game.send({ url: `ws://127.0.0.1:${s.port}/native`, origin: `http://127.0.0.1:${s.port}` });
+    const r = await done;
+    const ms = [...r.ms].sort((a, b) => a - b);
+    const at = (p: number) => (ms[Math.min(ms.length - 1, Math.floor(p * ms.length))] ?? 0).toFixed(1);
+    figure("sign-ins that got their game", `${r.got}/${r.rounds}`, `all ${r.rounds}`, r.got === r.rounds);
+    figure("sign-ins sent on to another process (4409)", String(r.sentOn), "0", r.sentOn === 0);
+    figure("sign-ins that got nothing", String(r.nothing), "0", r.nothing === 0);
+    figure("game sign-ins the game server saw", String(r.signIns), String(r.rounds), r.signIns === r.rounds);
+    figure(
+      "sign-in to its game's first line p50 / p99 / max, ms",
+      `${at(0.5)} / ${at(0.99)} / ${at(1)}`,
+      "-",
+      true,
+    );
+  } finally {
+    await s.stop();
+  }
+}
+
+async function restartScenario(o: Options): Promise<void> {
+  const pages = 200;
+  const processes = 3;
+  console.log(
+    `\nrestart: ${pages} pages on the page's own channel at ${o.rate} lines/s with bursts, a host of ${processes} processes restarted (SIGUSR2) under them`,
+  );
+  const { s, players, started } = await playing(
+    { LOAD_RATE: String(o.rate), LOAD_SECONDS: String(o.seconds) },
+    processes,
+    pages,
+  );
+  try {
+    await pause(3000);
+    const before = await processPids(s.host);
+    const restarted = new Promise<number>((resolve) => {
+      s.host.on("message", (m: { tavrenn?: string; restarted?: number }) => {
+        if (m.tavrenn === "restarted") resolve(m.restarted ?? 0);
+      });
+    });
+    const signalled = Date.now();
+    s.host.kill("SIGUSR2");
+    const replaced = await Promise.race([restarted, pause(60_000).then(() => 0)]);
+    const restartMs = Date.now() - signalled;
+    const after = await Promise.race([processPids(s.host), pause(5000).then(() => [])]);
+    await pause(Math.max(0, started + o.seconds * 1000 + 4000 - Date.now()));
+    const game = await ask<GameReport>(s.game, "game");
+    const t = await pageTotals(players);
+    deliveryFigures(t, game.sent, pages);
+    figure(
+      "game sign-ins the game server saw",
+      String(game.connections),
+      String(pages),
+      game.connections === pages,
+    );
+    figure(
+      "pages that came back after the restart",
+      `${t.resumed}/${pages}`,
+      `all ${pages}`,
+      t.resumed === pages,
+    );
+    const fresh = after.slice(1).filter((pid) => !before.includes(pid)).length;
+    figure(
+      "processes restarted / new",
+      `${replaced} / ${fresh}`,
+      `${processes} / ${processes}`,
+      replaced === processes && fresh === processes,
+    );
+    figure("restart of every process, s", (restartMs / 1000).toFixed(1), "< 30", restartMs < 30_000);
+    figure("sockets of one page, most", String(t.mostSockets), "-", true);
+    for (const g of players) g.kill();
+  } finally {
+    await s.stop();
+  }
+}
+
+async function crashScenario(o: Options): Promise<void> {
+  const pages = 200;
+  const processes = 4;
+  console.log(
+    `\ncrash: ${pages} pages on the page's own channel, one of ${processes} host processes killed (SIGKILL) under them`,
+  );
+  const { s, players } = await playing({ LOAD_RATE: String(o.rate), LOAD_SECONDS: "60" }, processes, pages);
+  try {
+    await pause(2000);
+    // the killed process's games end with it
+    let gamesEnded = 0;
+    s.game.on("message", (m: { k?: string }) => {
+      if (m.k === "closed") gamesEnded++;
+    });
+    const [, victim] = await processPids(s.host);
+    process.kill(victim ?? 0, "SIGKILL");
+    const killed = Date.now();
+    await pagesUntil(players, (t) => gamesEnded > 0 && t.closedEarly >= gamesEnded, 30_000);
+    const toldMs = Date.now() - killed;
+    const serving = (await processPids(s.host)).length - 1;
+    const t = await pageTotals(players);
+    figure(
+      "pages of the killed process told their game ended",
+      `${t.closedEarly}/${gamesEnded}`,
+      "all",
+      gamesEnded > 0 && t.closedEarly === gamesEnded,
+    );
+    figure("told within, s", (toldMs / 1000).toFixed(1), "< 10", toldMs < 10_000);
+    figure("sockets of one page, most", String(t.mostSockets), "<= 4", t.mostSockets <= 4);
+    figure(
+      "sockets of all pages",
+      String(t.sockets),
+      `<= ${pages + 3 * gamesEnded}`,
+      t.sockets <= pages + 3 * gamesEnded,
+    );
+    const lost = t.lost + t.outOfOrder;
+    figure("lines lost or out of order", String(lost), "0", lost === 0);
+    figure("processes serving after", String(serving), String(processes), serving === processes);
+    for (const g of players) g.kill();
+  } finally {
+    await s.stop();
+  }
+}
+
 async function headersScenario(): Promise<void> {
   console.log("\nheaders: the rebinding pair, the page's policy and files never served");
   const s = await stack({}, {});
@@ -421,8 +606,10 @@ async function headersScenario(): Promise<void> {
 
 const { scenarios, opts } = options(process.argv.slice(2));
 const chosen =
-  scenarios.length > 0 ? scenarios : ["pages", "flood", "vanish", "headers", "cleaning", "login"];
-const o: Options = { pages: 2000, rate: 20, seconds: 20, processes: 4, trace: 0, ...opts };
+  scenarios.length > 0
+    ? scenarios
+    : ["pages", "flood", "vanish", "headers", "rounds", "restart", "crash", "cleaning", "login"];
+const o: Options = { pages: 2000, rate: 20, seconds: 20, processes: 4, trace: 0, rounds: 1000, ...opts };
 const started = Date.now();
 for (const name of chosen) {
   switch (name) {
@@ -437,6 +624,16 @@ for (const name of chosen) {
       break;
     case "headers":
       await headersScenario();
+      break;
+    case "rounds":
+      // the host of the report: 15 processes
+      await roundsScenario({ ...o, processes: opts.processes ?? 15 });
+      break;
+    case "restart":
+      await restartScenario(o);
+      break;
+    case "crash":
+      await crashScenario(o);
       break;
     case "cleaning":
       cleaningFigures(figure);

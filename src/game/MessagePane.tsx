@@ -2,17 +2,12 @@ import { memo, useEffect, useRef } from "react";
 import { _endTuoGuan } from "./commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
-import { over, type Rgb } from "./contrast.ts";
+import { MESSAGE_GROUND } from "./contrast.ts";
 import { usePartWatch } from "./frameWatch.tsx";
 import type { SysLine } from "./paneLines.ts";
 import type { PaneSearch } from "./paneSearch.ts";
 import { RichText } from "./RichText.tsx";
 import { GamePane } from "./GamePane.tsx";
-
-/** The paper laid under the pane's translucent box colour (home.css), so dark game text reads. */
-const PANE_PAPER: Rgb = [247, 239, 220];
-/** What the pane's text stands on: its box colour over that paper. */
-const MESSAGE_GROUND = over(0x669b855f, PANE_PAPER);
 
 /** The hits are newest first: a step back in the list is a newer line. */
 const STEPS = [

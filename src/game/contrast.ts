@@ -41,6 +41,11 @@ export function textContrast(argb: number, ground: Rgb): number {
   return contrastRatio(over(argb, ground), ground);
 }
 
+/** The paper laid under the message pane's translucent box colour (home.css), so dark game text reads. */
+const PANE_PAPER: Rgb = [247, 239, 220];
+/** What the message pane's text stands on: its box colour over that paper. */
+export const MESSAGE_GROUND = over(0x669b855f, PANE_PAPER);
+
 /** The plates a word may stand on; their colours are those of the `plate-…` classes of richText.css. */
 export type Plate = "ink" | "paper";
 

@@ -29,7 +29,7 @@ export interface CommandBarState {
 /** The number of shortcut keys; the panel's twelfth cell is the exit. */
 export const KEY_COUNT = 11;
 
-const CMD_ZHILING = "zhiling";
+export const CMD_ZHILING = "zhiling";
 export const CMD_LIAOTIAN = "mycmds liaotian";
 const CMD_FIGHT = "mycmds fight";
 const CMD_RESET = "mycmds reset";

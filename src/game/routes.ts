@@ -8,7 +8,7 @@ declare module "../app/navigation.ts" {
     Home: ScreenRoute<{ record: string }>;
     /** "exit" when the player leaves the game. */
     /** `textSize`: the base text size now, for the size row. */
-    LeaveDialog: DialogRoute<{ textSize: number }, "exit" | "search">;
+    LeaveDialog: DialogRoute<{ textSize: number }, "exit" | "search" | "tools">;
     /** `recent`: the lines typed before, newest first. The command lines to send. */
     KeyDialog: DialogRoute<{ recent: readonly string[] }, string[]>;
     /** The command lines that set the key. */

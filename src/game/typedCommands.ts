@@ -25,10 +25,6 @@ export function readStored(stored: string | undefined): string[] {
  */
 const ASKS_FOR_PASSWORD = /密码|口令|password|passwd/i;
 
-export function asksForPassword(text: string): boolean {
-  return ASKS_FOR_PASSWORD.test(text);
-}
-
 /**
  * The command lines one account typed, newest first, distinct, kept in the preferences store so
  * the next sign-in and a reload find them. The command dialog and the input line share them.
@@ -63,7 +59,7 @@ export class TypedCommands {
 
   /** A line of game text came: one that asks for a password keeps the next typed line out. */
   heard(text: string): void {
-    if (asksForPassword(text)) this.askedForPassword = true;
+    if (ASKS_FOR_PASSWORD.test(text)) this.askedForPassword = true;
   }
 
   /** A line the player typed and sent: kept, unless it answers a password prompt. */

@@ -43,7 +43,11 @@ export function highlighted(
       let to = from + 1;
       while (to < end && paint[to] === color) to++;
       const piece = span.text.slice(from - at, to - at);
-      out.push(from === at && to === end && color === NONE ? span : { ...span, text: piece, ...(color !== NONE && { color }) });
+      out.push(
+        from === at && to === end && color === NONE
+          ? span
+          : { ...span, text: piece, ...(color !== NONE && { color }) },
+      );
       from = to;
     }
     at = end;

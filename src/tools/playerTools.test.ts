@@ -13,7 +13,8 @@ import { EMPTY_TOOLS, writeTools, type ToolsConfig, type TriggerRule } from "./r
 // clock the test moves.
 
 const game = (msg: string) => JSON.stringify({ code: "0", msg });
-const world = (userName: string, message: string) => JSON.stringify({ code: "100", userName, message, cmd: "" });
+const world = (userName: string, message: string) =>
+  JSON.stringify({ code: "100", userName, message, cmd: "" });
 const TRIGGER: TriggerRule = {
   pattern: "店小二",
   regex: false,
@@ -93,7 +94,9 @@ describe("game text", () => {
     }
     expect(f.channel.sent).toHaveLength(20);
     expect(f.s.tools.isPaused(0)).toBe(true);
-    expect(f.toasts.filter((t) => t.includes("已暂停"))).toEqual(["触发「店小二」一秒内触发超过 20 次，已暂停"]);
+    expect(f.toasts.filter((t) => t.includes("已暂停"))).toEqual([
+      "触发「店小二」一秒内触发超过 20 次，已暂停",
+    ]);
     f.clock.advance(5000);
     await f.channel.push(game("店小二又吆喝了。"));
     expect(f.channel.sent).toHaveLength(20);
@@ -151,7 +154,10 @@ describe("the kept tools", () => {
   });
 
   it("a rule saved before the kept ones came back is not read over", async () => {
-    f.prefsStore.values.set(toolsKey("zhang"), writeTools({ ...EMPTY_TOOLS, gags: [{ pattern: "a", regex: false }] }));
+    f.prefsStore.values.set(
+      toolsKey("zhang"),
+      writeTools({ ...EMPTY_TOOLS, gags: [{ pattern: "a", regex: false }] }),
+    );
     startGame(f.s);
     expect(f.s.tools.saveRule("aliases", undefined, { name: "k", commands: "kill" })).toBeUndefined();
     await settle();
@@ -178,7 +184,10 @@ describe("the kept tools", () => {
     startGame(other.s);
     await settle();
     expect(other.s.tools.importText("{")).toBe(`${IMPORT_FAILED}不是有效的 JSON 文本`);
-    const slow = writeTools({ ...EMPTY_TOOLS, triggers: [{ ...TRIGGER, pattern: "(.*)说：(.*)", regex: true }] });
+    const slow = writeTools({
+      ...EMPTY_TOOLS,
+      triggers: [{ ...TRIGGER, pattern: "(.*)说：(.*)", regex: true }],
+    });
     expect(other.s.tools.importText(slow)).toContain(`${IMPORT_FAILED}第 1 条触发：这个正则在长行上太慢`);
     expect(other.s.tools.config).toEqual(EMPTY_TOOLS);
     expect(other.s.tools.importText(carried)).toBeUndefined();

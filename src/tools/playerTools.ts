@@ -55,7 +55,7 @@ const EMPTY_COMMANDS = "请输入指令";
 export const IMPORT_FAILED = "导入失败：";
 
 /** How a rule is named in a notice: its word or its pattern, cut short. */
-export function ruleLabel(kind: RuleKind, rule: RuleOf<RuleKind>): string {
+function ruleLabel(kind: RuleKind, rule: RuleOf<RuleKind>): string {
   const words = kind === "aliases" ? (rule as { name: string }).name : (rule as PatternSource).pattern;
   return `${KIND_NAMES[kind]}「${words.length > 12 ? `${words.slice(0, 12)}…` : words}」`;
 }
@@ -125,14 +125,16 @@ export class PlayerTools extends ScreenState {
   private use(tools: ToolsConfig): void {
     this.config = tools;
     const problems = new Map<string, string>();
-    const compiled = <K extends Exclude<RuleKind, "aliases">>(kind: K): { rule: RuleOf<K>; matcher: Matcher }[] =>
+    const compiled = <K extends Exclude<RuleKind, "aliases">>(
+      kind: K,
+    ): { rule: RuleOf<K>; matcher: Matcher }[] =>
       tools[kind].flatMap((rule, at) => {
         const c = compilePattern(rule);
         if ("error" in c) {
           problems.set(`${kind}:${at}`, c.error);
           return [];
         }
-        return [{ rule: rule as RuleOf<K>, matcher: c.matcher }];
+        return [{ rule, matcher: c.matcher }];
       });
     const triggerOf = new Map<TriggerRule, LiveTrigger>();
     const triggers = compiled("triggers").map(({ rule, matcher }) => {
@@ -140,7 +142,10 @@ export class PlayerTools extends ScreenState {
       triggerOf.set(rule, t);
       return t;
     });
-    const highlights = compiled("highlights").map(({ rule, matcher }) => ({ matcher, argb: colorArgb(rule.color) }));
+    const highlights = compiled("highlights").map(({ rule, matcher }) => ({
+      matcher,
+      argb: colorArgb(rule.color),
+    }));
     const gags = compiled("gags").map(({ matcher }) => matcher);
     this.triggerOf = triggerOf;
     this.problems = problems;
@@ -192,7 +197,11 @@ export class PlayerTools extends ScreenState {
     return undefined;
   }
 
-  private ruleProblem<K extends RuleKind>(kind: K, at: number | undefined, rule: RuleOf<K>): string | undefined {
+  private ruleProblem<K extends RuleKind>(
+    kind: K,
+    at: number | undefined,
+    rule: RuleOf<K>,
+  ): string | undefined {
     if (kind === "aliases") {
       const { name, commands } = rule as RuleOf<"aliases">;
       const problem = aliasNameProblem(name);
@@ -239,7 +248,9 @@ export class PlayerTools extends ScreenState {
   private importProblem(tools: ToolsConfig, kind: RuleKind, at: number): string | undefined {
     if (kind === "aliases") {
       const name = tools.aliases[at]?.name;
-      return tools.aliases.findIndex((a) => a.name === name) === at ? undefined : `已有同名别名「${name ?? ""}」`;
+      return tools.aliases.findIndex((a) => a.name === name) === at
+        ? undefined
+        : `已有同名别名「${name ?? ""}」`;
     }
     const compiled = compilePattern(tools[kind][at] as PatternSource, this.now);
     return "error" in compiled ? compiled.error : undefined;

@@ -17,7 +17,14 @@ const SOME: ToolsConfig = {
   inputLine: true,
   aliases: [{ name: "k", commands: "kill %1" }],
   triggers: [
-    { pattern: "^(\\S+)倒下了", regex: true, commands: "get all", perMinute: 10, world: false, private: true },
+    {
+      pattern: "^(\\S+)倒下了",
+      regex: true,
+      commands: "get all",
+      perMinute: 10,
+      world: false,
+      private: true,
+    },
   ],
   highlights: [{ pattern: "店小二", regex: false, color: "indigo" }],
   gags: [{ pattern: "吐纳之声", regex: false }],
@@ -35,7 +42,9 @@ describe("the tools' text", () => {
     expect(readTools(text({ triggers: [{ pattern: "a", commands: "b" }] }))).toEqual({
       tools: {
         ...EMPTY_TOOLS,
-        triggers: [{ pattern: "a", regex: false, commands: "b", perMinute: 30, world: false, private: false }],
+        triggers: [
+          { pattern: "a", regex: false, commands: "b", perMinute: 30, world: false, private: false },
+        ],
       },
     });
   });

@@ -7,7 +7,7 @@ import { isHighlightColor, type HighlightColor } from "./palette.ts";
  * reading one checks every member, so a text from anywhere changes nothing until it has been read whole.
  */
 
-export interface AliasRule {
+interface AliasRule {
   /** The word typed first. */
   readonly name: string;
   /** Its commands, joined by ";". */
@@ -27,13 +27,13 @@ export interface TriggerRule {
   readonly private: boolean;
 }
 
-export interface HighlightRule {
+interface HighlightRule {
   readonly pattern: string;
   readonly regex: boolean;
   readonly color: HighlightColor;
 }
 
-export interface GagRule {
+interface GagRule {
   readonly pattern: string;
   readonly regex: boolean;
 }
@@ -65,16 +65,16 @@ export const EMPTY_TOOLS: ToolsConfig = {
   gags: [],
 };
 
-export const FORMAT = "tavrenn-tools";
-export const VERSION = 1;
+const FORMAT = "tavrenn-tools";
+const VERSION = 1;
 /** The largest text that is read, in UTF-8 bytes. */
 export const MAX_BYTES = 256 * 1024;
 /** The most rules of all kinds together. */
 export const MAX_RULES = 500;
 /** The longest pattern or command text of one rule. */
-export const MAX_FIELD = 1000;
+const MAX_FIELD = 1000;
 export const DEFAULT_PER_MINUTE = 30;
-export const MAX_PER_MINUTE = 600;
+const MAX_PER_MINUTE = 600;
 
 export const NOT_JSON = "不是有效的 JSON 文本";
 export const NOT_TOOLS = "不是 Tavrenn 导出的设置";
@@ -185,7 +185,8 @@ export function readTools(text: string): { readonly tools: ToolsConfig } | { rea
     return { error: NOT_JSON };
   }
   if (!isMap(v) || v["format"] !== FORMAT) return { error: NOT_TOOLS };
-  if (v["version"] !== VERSION) return { error: `版本 ${String(v["version"])} 无法读取，只能读取版本 ${VERSION}` };
+  if (v["version"] !== VERSION)
+    return { error: `版本 ${String(v["version"])} 无法读取，只能读取版本 ${VERSION}` };
   const listed = RULE_KINDS.reduce((n, kind) => {
     const list = v[kind];
     return n + (Array.isArray(list) ? list.length : 0);

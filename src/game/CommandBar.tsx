@@ -191,7 +191,8 @@ interface CommandFormProps {
 
 /**
  * The lines typed before: a tap puts one in the field, a second tap on the same one sends it. The
- * arrow keys in the field walk through them as a terminal's history does.
+ * search box above them keeps those that hold its words. The arrow keys in the field walk through
+ * them all as a terminal's history does.
  */
 function RecentLines({
   recent,
@@ -204,25 +205,47 @@ function RecentLines({
   pick: (line: string) => void;
   send: () => void;
 }) {
+  const [query, setQuery] = useState("");
   if (recent.length === 0) return null;
+  const shown = query === "" ? recent : recent.filter((line) => line.includes(query));
   return (
-    <ul className="recent-commands" aria-label="最近输入的指令">
-      {recent.map((line) => (
-        <li key={line}>
-          <button
-            type="button"
-            className="recent-command"
-            aria-pressed={line === typed}
-            onClick={() => {
-              if (line === typed) send();
-              else pick(line);
-            }}
-          >
-            {line}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      <input
+        className="command-input recent-search"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder="搜索输入过的指令"
+        aria-label="搜索输入过的指令"
+        value={query}
+        onChange={(e) => {
+          setQuery(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          // Enter here searches; it does not send the line in the field above
+          if (e.key === "Enter") e.preventDefault();
+        }}
+      />
+      <ul className="recent-commands" aria-label="最近输入的指令">
+        {shown.map((line) => (
+          <li key={line}>
+            <button
+              type="button"
+              className="recent-command"
+              aria-pressed={line === typed}
+              onClick={() => {
+                if (line === typed) send();
+                else pick(line);
+              }}
+            >
+              {line}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 

@@ -11,7 +11,7 @@ export function PmBadge({ pm }: { pm: PmNotice }) {
       <span className="pm-badge" aria-hidden="true">
         {pm.count}
       </span>
-      <span className="visually-hidden">，{pm.count} 个会话有未读私信</span>
+      <span className="visually-hidden">（{pm.count} 个会话有未读私信）</span>
     </>
   );
 }

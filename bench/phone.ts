@@ -250,11 +250,11 @@ export class UnwatchedPage implements Evaluates {
     await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
-  /** Types `text` into the input with this placeholder. */
+  /** Types `text` into the field (an input or a text area) with this placeholder. */
   async fill(placeholder: string, text: string): Promise<void> {
-    await this.tap(`input[placeholder="${placeholder}"]`);
+    await this.tap(`[placeholder="${placeholder}"]`);
     await this.evaluate((p) => {
-      document.querySelector<HTMLInputElement>(`input[placeholder="${p}"]`)?.focus();
+      document.querySelector<HTMLElement>(`[placeholder="${p}"]`)?.focus();
     }, placeholder);
     await this.send("Input.insertText", { text });
   }

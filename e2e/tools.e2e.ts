@@ -353,7 +353,7 @@ test("the tools travel as one text: 导出 shows it with a QR code, 导入 on an
     ["{", "导入失败：不是有效的 JSON 文本"],
     [text.replace("}", `,"pad":"${"汉".repeat(90_000)}"}`), "导入失败：内容超过 256 KB"],
     [tooMany, "导入失败：规则超过 500 条"],
-  ]) {
+  ] as const) {
     await field.fill(bad);
     await importing.getByRole("button", { name: "导入" }).tap();
     await expect(importing.getByRole("alert")).toHaveText(why);

@@ -38,12 +38,7 @@ export async function run(): Promise<void> {
   try {
     await page.waitFor(() => document.body.textContent.includes("试剑台"), null);
     await page.tap("button", "更多");
-    await page.waitFor(
-      (n) =>
-        Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
-      LINES,
-      120_000,
-    );
+    await page.waitForLines(LINES);
     await page.evaluate(() => {
       history.back();
     }, null);

@@ -175,12 +175,7 @@ export async function run(): Promise<void> {
 
     const more = Date.now();
     await page.tap("button", "更多");
-    await page.waitFor(
-      (n) =>
-        Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
-      PANE,
-      120_000,
-    );
+    await page.waitForLines(PANE);
     await page.waitFor(
       (n) =>
         document.querySelector('[role="log"][aria-label="消息"]')?.textContent.includes(`END${n - 1}`) ===

@@ -250,6 +250,16 @@ export class UnwatchedPage implements Evaluates {
     await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
+  /** Waits until the message pane has had `n` lines, those that left it included. */
+  async waitForLines(n: number, timeoutMs = 120_000): Promise<void> {
+    await this.waitFor(
+      (n) =>
+        Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
+      n,
+      timeoutMs,
+    );
+  }
+
   /** Types `text` into the field (an input or a text area) with this placeholder. */
   async fill(placeholder: string, text: string): Promise<void> {
     await this.tap(`[placeholder="${placeholder}"]`);

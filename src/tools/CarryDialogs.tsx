@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
+import { FormEnd } from "./parts.tsx";
 import "../services/services.css";
 import "./tools.css";
 
@@ -131,17 +132,7 @@ export function ImportDialog({ route, close }: RouteViewProps<"ImportDialog">) {
           }}
         />
         <p className="tools-note">导入会替换现有的输入栏设置、别名、触发、高亮和屏蔽</p>
-        <p className="rule-problem" role="alert">
-          {problem}
-        </p>
-        <div className="tools-actions">
-          <button type="submit" className="tools-button">
-            导入
-          </button>
-          <button type="button" className="tools-button grey" onClick={onClose}>
-            返回
-          </button>
-        </div>
+        <FormEnd problem={problem} confirm="导入" onBack={onClose} />
       </form>
     </ModalDialog>
   );

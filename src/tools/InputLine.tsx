@@ -18,6 +18,23 @@ const keepsFocus = (e: PointerEvent) => {
   e.preventDefault();
 };
 
+/** ↑ and ↓ beside the field: a step back to older lines typed, or forward to newer ones. */
+function StepButton({ step, walk }: { step: 1 | -1; walk: (step: 1 | -1) => void }) {
+  return (
+    <button
+      type="button"
+      className="pic-button input-line-button"
+      aria-label={step === 1 ? "上一条指令" : "下一条指令"}
+      onPointerDown={keepsFocus}
+      onClick={() => {
+        walk(step);
+      }}
+    >
+      {step === 1 ? "↑" : "↓"}
+    </button>
+  );
+}
+
 /**
  * The input line: one field above the bottom bar, there while the player has it switched on. Enter
  * (or "发送") sends and leaves the line selected, so sending it again is one tap and typing anew
@@ -53,17 +70,7 @@ function InputLine({ s }: { s: InputLineGame }) {
         send();
       }}
     >
-      <button
-        type="button"
-        className="pic-button input-line-button"
-        aria-label="上一条指令"
-        onPointerDown={keepsFocus}
-        onClick={() => {
-          walk(1);
-        }}
-      >
-        ↑
-      </button>
+      <StepButton step={1} walk={walk} />
       <input
         ref={field}
         className="command-input input-line-field"
@@ -86,17 +93,7 @@ function InputLine({ s }: { s: InputLineGame }) {
           }
         }}
       />
-      <button
-        type="button"
-        className="pic-button input-line-button"
-        aria-label="下一条指令"
-        onPointerDown={keepsFocus}
-        onClick={() => {
-          walk(-1);
-        }}
-      >
-        ↓
-      </button>
+      <StepButton step={-1} walk={walk} />
       <button type="submit" className="pic-button input-line-button send" onPointerDown={keepsFocus}>
         发送
       </button>

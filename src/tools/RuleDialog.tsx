@@ -4,6 +4,7 @@ import type { RouteViewProps } from "../app/navigation.ts";
 import { argbToCss } from "../game/RichText.tsx";
 import { SettingSwitch } from "../services/SysDialog.tsx";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "./palette.ts";
+import { FormEnd } from "./parts.tsx";
 import type { RuleOf } from "./playerTools.ts";
 import { DEFAULT_PER_MINUTE, KIND_NAMES, type RuleKind } from "./rules.ts";
 import "../services/services.css";
@@ -228,13 +229,7 @@ export function RuleDialog({ route, close }: RouteViewProps<"RuleDialog">) {
           />
         )}
         <p className="rule-hint">{HINTS[kind]}</p>
-        <p className="rule-problem" role="alert">
-          {problem}
-        </p>
-        <div className="tools-actions">
-          <button type="submit" className="tools-button">
-            保存
-          </button>
+        <FormEnd problem={problem} confirm="保存" onBack={onClose}>
           {at !== undefined && (
             <button
               type="button"
@@ -251,10 +246,7 @@ export function RuleDialog({ route, close }: RouteViewProps<"RuleDialog">) {
               {deleting ? "确认删除" : "删除"}
             </button>
           )}
-          <button type="button" className="tools-button grey" onClick={onClose}>
-            返回
-          </button>
-        </div>
+        </FormEnd>
       </form>
     </ModalDialog>
   );

@@ -93,7 +93,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   s.scrollSoon(s.sysScroll);
 }
 
-/** "100": the world entry goes into the world history. */
+/** "100": the world entry goes into the world history, and to the triggers that listen to world chat. */
 export function _handleWorldMsg(s: _HomeState, m: JsonMap): void {
   appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m, arrivedText(s, m)));
   const { userName, message } = worldEntry(m);

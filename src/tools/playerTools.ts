@@ -77,8 +77,8 @@ interface LiveRules {
  */
 export class PlayerTools extends ScreenState {
   config: ToolsConfig = EMPTY_TOOLS;
-  /** Why a kept rule did not load, by kind and place; such a rule is kept but does nothing. */
-  private problems = new Map<string, string>();
+  /** The kept rules that did not load, and why; such a rule is kept but does nothing. */
+  private problems: readonly { readonly kind: RuleKind; readonly at: number; readonly reason: string }[] = [];
   private live: LiveRules = { aliases: new Map(), triggers: [], highlights: [], gags: [], idle: true };
   /** The live trigger of each trigger rule, so that a change elsewhere keeps its count and its pause. */
   private triggerOf = new Map<TriggerRule, LiveTrigger>();
@@ -110,28 +110,23 @@ export class PlayerTools extends ScreenState {
     this.setState(() => {
       this.use(read.tools);
     });
-    const skipped = [...this.problems.keys()].map((k) => {
-      const [kind = "aliases", at = "0"] = k.split(":");
-      return ruleLabel(kind as RuleKind, this.rule(kind as RuleKind, Number(at)));
-    });
+    const skipped = this.problems.map(({ kind, at }) =>
+      ruleLabel(kind, this.config[kind][at] as RuleOf<RuleKind>),
+    );
     if (skipped.length > 0) this.host.deps.toast.show(`未能载入的规则已跳过：${skipped.join("、")}`);
-  }
-
-  private rule(kind: RuleKind, at: number): RuleOf<RuleKind> {
-    return this.config[kind][at] as RuleOf<RuleKind>;
   }
 
   /** Makes `tools` the tools in force; rules that do not compile are noted and left out. */
   private use(tools: ToolsConfig): void {
     this.config = tools;
-    const problems = new Map<string, string>();
+    const problems: { kind: RuleKind; at: number; reason: string }[] = [];
     const compiled = <K extends Exclude<RuleKind, "aliases">>(
       kind: K,
     ): { rule: RuleOf<K>; matcher: Matcher }[] =>
       tools[kind].flatMap((rule, at) => {
         const c = compilePattern(rule);
         if ("error" in c) {
-          problems.set(`${kind}:${at}`, c.error);
+          problems.push({ kind, at, reason: c.error });
           return [];
         }
         return [{ rule, matcher: c.matcher }];
@@ -169,7 +164,7 @@ export class PlayerTools extends ScreenState {
 
   /** Why a kept rule did not load, if it did not. */
   problemOf(kind: RuleKind, at: number): string | undefined {
-    return this.problems.get(`${kind}:${at}`);
+    return this.problems.find((p) => p.kind === kind && p.at === at)?.reason;
   }
 
   /** Whether a trigger was paused for firing too often. */

@@ -188,6 +188,19 @@ export async function signIn(
   await expect(ready(page)).toBeVisible({ timeout: 15_000 });
 }
 
+/** Holds a finger on the element past the long-press time, as a player does. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  // a finger held down: the press itself lasts this long
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Types one command line through "发送指令". */
 export async function typeCommand(page: Page, line: string): Promise<void> {
   await sendCommand(page).tap();

@@ -152,7 +152,9 @@ export function startGame(s: _HomeState): void {
   void loadTextSize(s).catch(() => undefined);
   void s.typedCommands.load().catch(() => undefined);
   s.onEnd(() => {
-    s.typedCommands.clear();
+    s.typedCommands.close();
   });
+  void s.tools.load().catch(() => undefined);
+  s.onEnd(s.tools.start());
   void _readTxtLine(s);
 }

@@ -237,7 +237,7 @@ describe("end", () => {
     expect(f.s.sysHistory).toBe("");
   });
 
-  it("reads the account's typed commands at start and empties them at the end", async () => {
+  it("reads the account's typed commands at start and keeps them for the next game", async () => {
     const key = typedCommandsKey("zhang");
     f.prefsStore.values.set(key, '["look"]');
     startGame(f.s);
@@ -247,7 +247,8 @@ describe("end", () => {
     expect(f.prefsStore.values.get(key)).toBe('["west","look"]');
     await f.channel.push('{"code":"0","msg":"updatePlayerStatuse"}');
     await settle();
-    expect(f.prefsStore.values.get(key)).toBe("");
+    f.s.typedCommands.remember("after the end");
+    expect(f.prefsStore.values.get(key)).toBe('["west","look"]');
   });
 
   it("leaves the store usable for the next game in the same page", async () => {

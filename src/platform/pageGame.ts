@@ -85,6 +85,7 @@ export function newPageGame(record: string, services: AppServices): _HomeState {
     lifecycle: pageLifecycle(),
     loadAsset,
     paneLines: paneLinesSetting(import.meta.env.VITE_PANE_LINES),
+    stopwatch: () => performance.now(),
   });
   told = (state) => {
     s.onLinkState(state);

@@ -219,7 +219,7 @@ test("a highlight draws its words in the chosen colour, readable on the pane; a 
 
   // the game's text: every look, and the gagged line only from before the gag
   const game = await logText(page, "当前游戏");
-  expect(game.match(/这里明显的出口/g)).toHaveLength(LOOKS + 1);
+  expect(game.match(/这里有 \d+ 个出口/g)).toHaveLength(LOOKS + 1);
   expect(game.match(/斜眼打量着你/g)).toHaveLength(1);
   // the game-text history keeps the gagged lines, once they have been written out
   await expect(async () => {

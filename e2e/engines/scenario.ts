@@ -147,7 +147,7 @@ async function enter(phone: Phone, line: string): Promise<void> {
 /** In open "我的": a new rule of `kind`, its fields filled by their labels and its colour picked, saved. */
 async function addRule(
   phone: Phone,
-  kind: "别名" | "触发" | "高亮" | "屏蔽",
+  kind: "别名" | "高亮" | "屏蔽",
   fields: Readonly<Record<string, string>>,
   color?: string,
 ): Promise<void> {

@@ -1,8 +1,8 @@
 /**
  * Hands files to the phone. Where the browser can share them, the system share sheet opens with
  * them all: on a phone that is how a picture reaches the gallery and a text a chat or the files.
- * Elsewhere each is downloaded under its name. Resolves true once the files were handed over,
- * false when the player cancelled the share sheet; rejects when neither way works.
+ * Elsewhere each is downloaded under its name, one after another. Resolves true once the files were
+ * handed over, false when the player cancelled the share sheet; rejects when neither way works.
  */
 export async function saveFiles(files: readonly File[]): Promise<boolean> {
   const shared = { files: [...files] };
@@ -16,9 +16,17 @@ export async function saveFiles(files: readonly File[]): Promise<boolean> {
       // the download still keeps the files
     }
   }
-  for (const file of files) download(file, file.name);
+  for (const [i, file] of files.entries()) {
+    // WebKit drops a download still waiting for its go-ahead when the page starts the next one:
+    // each file is given time before the next
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_GAP_MS));
+    download(file, file.name);
+  }
   return true;
 }
+
+/** Time between two downloads of one save. */
+const DOWNLOAD_GAP_MS = 1000;
 
 /** Hands a picture to the phone, as `saveFiles` does. */
 export function savePicture(picture: Blob, fileName: string): Promise<boolean> {

@@ -65,6 +65,24 @@ describe("patterns", () => {
     expect(slowOnRepeats(/(嗯+)+啊/u, now)).toBe(true);
   });
 
+  it.each<[string, number, boolean, (t: number) => number]>([
+    ["a fine clock", 1.5, false, (t) => t],
+    ["a fine clock", 2.5, true, (t) => t],
+    ["a clock of whole ms (Firefox, WebKit)", 1.5, false, Math.floor],
+    ["a clock of whole ms (Firefox, WebKit)", 2.5, true, Math.floor],
+    ["a clock of whole ms (Firefox, WebKit)", 3.5, true, Math.floor],
+  ])("by %s, a search of %s ms on a 64 KB line is too slow: %s", (_, ms, slow, read) => {
+    let t = 0;
+    // its search costs `ms` of the made-up time on the longest line and none on a shorter one
+    const costly = new (class extends RegExp {
+      override test(line: string): boolean {
+        if (line.length === 64 * 1024) t += ms;
+        return false;
+      }
+    })("a", "u");
+    expect(slowOnRepeats(costly, () => read(t))).toBe(slow);
+  });
+
   it("without a clock, only compiles", () => {
     expect(compilePattern({ pattern: "(a+)+b", regex: true })).toHaveProperty("matcher");
   });

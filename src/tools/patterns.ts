@@ -66,11 +66,26 @@ function regexMatcher(once: RegExp, every: RegExp): Matcher {
   };
 }
 
-/** How long one search of `line` takes, by `now`, in ms. */
+/**
+ * The coarsest clock a page is given: Firefox and WebKit count performance.now() in whole ms, so
+ * one reading of it can be a step off either way.
+ */
+const CLOCK_STEP_MS = 1;
+/** The searches timed together when one reading is too near the bound to tell. */
+const BATCH = 10;
+
+/**
+ * How long one search of `line` takes, by `now`, in ms. A reading within a clock step of the bound
+ * says neither way: a batch of searches, timed together, tells to a tenth of a step.
+ */
 function timed(re: RegExp, line: string, now: () => number): number {
   const t0 = now();
   re.test(line);
-  return now() - t0;
+  const once = now() - t0;
+  if (Math.abs(once - SLOW_MS) > CLOCK_STEP_MS) return once;
+  const t1 = now();
+  for (let i = 0; i < BATCH; i++) re.test(line);
+  return (now() - t1) / BATCH;
 }
 
 /**

@@ -17,7 +17,14 @@ import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
 import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
 import { RecentLines } from "./recent.ts";
-import { directoryKey, recordHash, type Resumable, type SessionRegistry } from "./resume.ts";
+import {
+  deviceHash,
+  gameKey,
+  handedHash,
+  recordHash,
+  type Resumable,
+  type SessionRegistry,
+} from "./resume.ts";
 import { FrameBatch, LINE_FEED, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
 
 /** What one page's channel has done so far. */
@@ -144,6 +151,7 @@ export class PageSession implements Resumable {
   private key: string | undefined;
   account = "";
   recordHash: Buffer = Buffer.alloc(32);
+  deviceHash: Buffer | undefined;
   private readonly config: HostConfig;
   private readonly totals: HostTotals;
   private readonly log: Log;
@@ -402,8 +410,9 @@ export class PageSession implements Resumable {
   }
 
   /**
-   * A page signing in with the record of a game that lives on hands its channel to that game; when a
-   * twin process holds the game, the page is sent on to it, as a resume would be.
+   * A page signing in with the record of a game that lives on, and the device secret of the page that
+   * opened it, hands its channel to that game; when a twin process holds the game, the page is sent on
+   * to it, as a resume would be. A record without that secret opens a game of its own.
    */
   private async signInAgain(id: number, args: unknown): Promise<boolean> {
     const channel = this.channel;
@@ -412,7 +421,12 @@ export class PageSession implements Resumable {
     }
     const record = (args as { data?: unknown }).data;
     if (typeof record !== "string") return false;
-    const found = await this.context.registry.locateRecord(record, this.origin, channel.address);
+    const found = await this.context.registry.locateRecord(
+      record,
+      deviceHash(args),
+      this.origin,
+      channel.address,
+    );
     if (this.dropped) return true;
     if (found.kind === "none") return false;
     if (found.kind === "elsewhere") {
@@ -546,6 +560,7 @@ export class PageSession implements Resumable {
     if (this.tcp) throw new CallError("a game connection is already open");
     this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
     this.recordHash = recordHash(record);
+    this.deviceHash = deviceHash(args);
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
     const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
@@ -983,13 +998,14 @@ export class PageSession implements Resumable {
     this.dropped = true;
     clearTimeout(this.graceTimer);
     this.context.gone(this);
-    return { session, game, gameKey: held ? directoryKey(this.origin, this.recordHash) : null };
+    return { session, game, gameKey: (held && gameKey(this)) || null };
   }
 
   /** Takes a handed session over: its page is away and comes back with its token. */
   private takeHanded(handed: HandedSession, game: object | undefined): void {
     this.account = handed.account;
     this.recordHash = Buffer.from(handed.recordHash, "hex");
+    this.deviceHash = handedHash(handed.proofs.device);
     this.key = handed.key;
     this.context.registry.adopt(handed.key, handed.proofs, this);
     this.signedIn = true;

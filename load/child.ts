@@ -408,6 +408,7 @@ function rounds(): void {
   let url = "";
   let origin = "";
   const record = "load║pw║lanque";
+  const device = "bG9hZC1yb3VuZHMtZGV2aWNlLXNlY3JldC0wMDAwMDA";
   let signIns = 0;
   let arrived: ((socket: Socket) => void) | undefined;
   const server = createServer((socket) => {
@@ -432,7 +433,8 @@ function rounds(): void {
       });
     });
     ws.once("open", () => {
-      ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: record } }));
+      // with its browser's secret, as a page's reload brings it: each finds the record's live game, if any
+      ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: record, device } }));
     });
     const timeout = pause(ROUND_MS).then(() => "timeout" as const);
     const first = await Promise.race([game, closed, timeout]);

@@ -10,6 +10,7 @@ import {
   channelPage,
   freePort,
   GameStandIn,
+  get,
   hostProcess,
   listening,
   ready,
@@ -198,7 +199,7 @@ describe("a host of two processes, for one client address", () => {
  * A game stand-in and the host in front of it for the tests of one `describe`, with the page
  * channels they open, all ended after them.
  */
-function hosted(env: Record<string, string>) {
+function hosted(env: Record<string, string>, files?: number) {
   const s = {
     host: undefined as unknown as ChildProcess,
     game: undefined as unknown as GameStandIn,
@@ -208,7 +209,7 @@ function hosted(env: Record<string, string>) {
   beforeAll(async () => {
     s.game = await GameStandIn.start();
     s.port = await freePort();
-    s.host = hostProcess(s.port, s.game.port, env);
+    s.host = hostProcess(s.port, s.game.port, env, files);
     await ready(s.host);
   }, 30000);
   afterAll(async () => {
@@ -312,6 +313,79 @@ describe("a host of four processes whose game server ends games while their page
     expect(s.game.connections).toHaveLength(first + 2);
     expect(live.received).toEqual([record]);
   });
+});
+
+describe("a host of three processes, for the games one address leaves behind", () => {
+  const BOUND = 4;
+  const s = hosted({ TAVRENN_PROCESSES: "3", TAVRENN_PER_ADDRESS: String(BOUND) });
+
+  /** A page of `address` that signs in as `account` and goes away; its session's token. */
+  const leftBehind = async (account: string, address = "127.0.0.1"): Promise<string> => {
+    const page = await BarePage.open(s.port, address);
+    page.send({ t: "call", id: 1, method: "initSocket", args: { data: recordOf(account) } });
+    const { token } = await page.frame(isSession);
+    await page.leave();
+    await seenByHost(s.host);
+    return token;
+  };
+  const closed = (from: number) =>
+    s.game.connections.flatMap((c, i) => (i >= from && c.closed ? [i - from] : []));
+
+  it("counts them toward its bound: past it the oldest goes first, a page that comes back keeps its own, other addresses keep theirs", async () => {
+    const first = s.game.connections.length;
+    await leftBehind("guilu", "127.0.0.2");
+    const tokens: string[] = [];
+    for (let i = 0; i < BOUND + 2; i++) tokens.push(await leftBehind(`cangshu${i}`));
+    // the games of the two oldest went as the fifth and sixth opened
+    await vi.waitFor(() => {
+      expect(closed(first)).toEqual([1, 2]);
+    });
+    const gone = await followed(s.port, { t: "resume", token: tokens[0] ?? "", account: "cangshu0" });
+    expect(gone.code).toBe(CLOSE_CODES.refused);
+    // at the bound, a page of a game kept comes back to it
+    const back = await followed(s.port, { t: "resume", token: tokens[2] ?? "", account: "cangshu2" });
+    await back.frame((f) => f.t === "session" && f.resumed);
+    // one more game opens: the oldest still kept gives way, not the one whose page is back
+    await leftBehind("cangshu-late");
+    await vi.waitFor(() => {
+      expect(closed(first)).toEqual([1, 2, 4]);
+    });
+    expect(s.game.connections.length - first).toBe(BOUND + 4);
+  });
+});
+
+describe("a host of two processes at a low file limit", () => {
+  const s = hosted({ TAVRENN_PROCESSES: "2", TAVRENN_PER_ADDRESS: "0" }, 160);
+
+  /** A page that signs in as `account`: its sign-in's answer. */
+  const signIn = async (account: string): Promise<{ page: BarePage; answer: Frame }> => {
+    const page = await BarePage.open(s.port);
+    page.send({ t: "call", id: 1, method: "initSocket", args: { data: recordOf(account) } });
+    return { page, answer: await page.frame((f) => (f.t === "result" || f.t === "error") && f.id === 1) };
+  };
+
+  it("refuses new game connections with a plain answer before its processes run out, takes new pages in all the while, and plays again once games end", async () => {
+    const pages: BarePage[] = [];
+    const refusals: string[] = [];
+    // until both processes have refused, twice in a row
+    for (let i = 0; refusals.length < 4 && i < 400; i++) {
+      const { page, answer } = await signIn(`huaiyu${i}`);
+      pages.push(page);
+      if (answer.t === "error") refusals.push(answer.message);
+      else refusals.length = 0;
+    }
+    expect(refusals).toEqual(
+      Array(4).fill("the host has no room for another game connection now: try again later"),
+    );
+    expect((await get(s.port, "/")).status).toBe(200);
+    for (const conn of s.game.connections) await endGame(conn);
+    await vi.waitFor(async () => {
+      const { page, answer } = await signIn("huaiyu-after");
+      pages.push(page);
+      expect(answer.t).toBe("result");
+    });
+    for (const page of pages) page.ws.terminate();
+  }, 30000);
 });
 
 describe("a host of four processes, one of which dies under its pages", () => {

@@ -15,8 +15,10 @@ import { CLOSE_CODES, JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { builtAccountServer } from "./builtClient.ts";
 import { processDirectory } from "./directory.ts";
-import { listenFront, takeHanded, type Front } from "./front.ts";
+import { Descriptors } from "./descriptors.ts";
+import { keptByPrimary, keptHere, listenFront, takeHanded, type Front } from "./front.ts";
 import { adoptHanded, onHandOver, sendHanded, sendHandedAll } from "./handover.ts";
+import { AddressBound } from "./limits.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
 import { PageSession, type HostTotals, type Log, type PageStatus, type SessionContext } from "./session.ts";
@@ -116,12 +118,16 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const registry = cluster.isWorker
     ? new SessionRegistry<PageSession>(tag, processDirectory(tag))
     : new SessionRegistry<PageSession>(tag);
+  // the bound on each address, where this process's own front counts it
+  const bound = new AddressBound(limits.perAddress);
   const context: SessionContext = {
     config,
     totals,
     log,
     registry,
     gone: (session) => sessions.delete(session.id),
+    kept: options.handedPort === undefined ? keptHere(bound) : keptByPrimary(),
+    descriptors: new Descriptors(),
   };
   let nextPage = 1;
   let admitted: (origin: string, host: string) => boolean = () => false;
@@ -194,7 +200,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let front: Front | undefined;
   let port: number;
   if (options.handedPort === undefined) {
-    front = await listenFront(config.listen, limits.perAddress, false, (socket, release) => {
+    front = await listenFront(config.listen, bound, false, (socket, release) => {
       socket.once("close", release);
       serve(socket);
     });

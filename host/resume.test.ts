@@ -343,6 +343,27 @@ describe("a game that outlives its page's channel", () => {
     expect(s.host.status().pages.filter((p) => p.gameConnected)).toHaveLength(1);
   });
 
+  it("counts the games its pages left behind toward their address's bound: past it, the oldest goes", async () => {
+    const s = await stack({ limits: { ...DEFAULT_LIMITS, perAddress: 3 } });
+    const tokens: string[] = [];
+    for (const account of ["a1", "a2", "a3", "a4", "a5"]) {
+      const left = await signedIn(s, account);
+      left.page.ws.close(1001);
+      await left.page.code;
+      await vi.waitFor(() => {
+        expect(s.host.status().pages.filter((p) => !p.attached)).toHaveLength(Math.min(3, tokens.length + 1));
+      });
+      tokens.push(left.token);
+    }
+    await vi.waitFor(() => {
+      expect(s.game.connections.map((c) => c.closed)).toEqual([true, true, false, false, false]);
+    });
+    const gone = await rawPage(s);
+    gone.ws.send(JSON.stringify({ t: "resume", token: tokens[0], account: "a1" }));
+    expect(await gone.code).toBe(CLOSE_CODES.refused);
+    expect(s.log.filter((l) => l.includes("this was the oldest"))).toHaveLength(2);
+  });
+
   it("holds no more than its bound of lines for a page that is gone while the game server floods it, ends the game past the bound and then holds nothing of it", async () => {
     const keptBytes = 1 << 20;
     const s = await stack({ resume: { ...DEFAULT_RESUME, keptBytes } });

@@ -12,6 +12,8 @@ import {
   parseFrame,
   type Frame,
 } from "../src/protocol/frames.ts";
+import type { Descriptors } from "./descriptors.ts";
+import type { KeptGames } from "./front.ts";
 import { gameSocket, type HandedSession } from "./handover.ts";
 import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
@@ -57,6 +59,10 @@ export interface SessionContext {
   readonly registry: SessionRegistry<PageSession>;
   /** Told once the session is over for good: no channel and no game to resume. */
   readonly gone: (session: PageSession) => void;
+  /** Where the games kept for dropped channels count toward their addresses' bound. */
+  readonly kept: KeptGames;
+  /** What game connections may take of the process's file descriptors. */
+  readonly descriptors: Descriptors;
 }
 
 /**
@@ -80,6 +86,9 @@ export interface Leaving {
 }
 
 const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
+
+/** A sign-in refused while a new game connection would leave too few file descriptors free. */
+const NO_ROOM = "the host has no room for another game connection now: try again later";
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
@@ -140,6 +149,10 @@ export class PageSession implements Resumable {
   private paused: Frame[] | undefined;
   /** The page's channel; none while a session taken over from another process waits for its page. */
   private channel: PageChannel | undefined;
+  /** The client address of the page's last channel, which a game kept for it counts toward. */
+  private address = "";
+  /** The game's number among the games kept for dropped channels, while it is one. */
+  private keptAs: number | undefined;
   /** Frames gathered while the lines of one chunk are pushed, written together. */
   private readonly batch = new FrameBatch();
   private batching = false;
@@ -194,6 +207,7 @@ export class PageSession implements Resumable {
     private readonly context: SessionContext,
   ) {
     this.channel = channel;
+    this.address = channel?.address ?? "";
     const { config } = context;
     this.config = config;
     this.totals = context.totals;
@@ -486,6 +500,8 @@ export class PageSession implements Resumable {
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
     const old = this.channel;
     this.channel = channel;
+    this.address = channel.address;
+    this.unkeepGame();
     if (this.attached && old) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
       this.log(`page ${this.id}: a new channel takes over from the one still open`);
@@ -561,6 +577,12 @@ export class PageSession implements Resumable {
     this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
     this.recordHash = recordHash(record);
     this.deviceHash = deviceHash(args);
+    if (!this.context.descriptors.take()) {
+      this.log(`page ${this.id}: ${NO_ROOM}`);
+      throw new CallError(NO_ROOM);
+    }
+    // the address's oldest game left behind gives way, should it have left its bound's worth
+    this.context.kept.opening(this.address);
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
     const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
@@ -835,7 +857,22 @@ export class PageSession implements Resumable {
     }, CLOSE_GRACE_MS).unref();
   }
 
+  /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */
+  private keepGame(): void {
+    this.keptAs ??= this.context.kept.keep(this.address, () => {
+      this.keptAs = undefined;
+      this.expire("its address left more games behind than its bound, and this was the oldest");
+    });
+  }
+
+  private unkeepGame(): void {
+    if (this.keptAs === undefined) return;
+    this.context.kept.unkeep(this.keptAs);
+    this.keptAs = undefined;
+  }
+
   private endGame(): void {
+    this.unkeepGame();
     this.tcp?.destroy();
     this.tcp = undefined;
     this.connected = false;
@@ -891,6 +928,7 @@ export class PageSession implements Resumable {
     if (!this.dropped && !meant && this.key !== undefined) {
       this.attached = false;
       this.waitForPage(this.config.resume.graceMs);
+      this.keepGame();
       // whatever waited for the old channel is not its to hold back
       this.tcp?.resume();
       this.resumePage();
@@ -987,6 +1025,7 @@ export class PageSession implements Resumable {
       partial: line ? line.bytes.toString("base64") : "",
       discarding: line?.discarding ?? false,
       graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
+      address: this.address,
     };
     const game = live ? this.tcp : undefined;
     // the game is the successor's now: nothing here ends it or frees its place
@@ -997,6 +1036,8 @@ export class PageSession implements Resumable {
     this.key = undefined;
     this.dropped = true;
     clearTimeout(this.graceTimer);
+    // kept in the successor from now on
+    this.unkeepGame();
     this.context.gone(this);
     return { session, game, gameKey: (held && gameKey(this)) || null };
   }
@@ -1036,6 +1077,11 @@ export class PageSession implements Resumable {
       this.notices.add(this.call("socketClosed"));
     }
     this.waitForPage(handed.graceMs);
+    // a predecessor that knew nothing of addresses leaves the game uncounted
+    if (handed.address !== undefined) {
+      this.address = handed.address;
+      this.keepGame();
+    }
   }
 
   /** For the host's own shutdown. */

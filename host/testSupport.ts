@@ -230,8 +230,17 @@ export async function listening(port: number): Promise<void> {
 }
 
 /** The host as `npm run host` starts it, in front of the game server on `gamePort`, with a channel to this process. */
-export function hostProcess(port: number, gamePort: number, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
+export function hostProcess(
+  port: number,
+  gamePort: number,
+  env: Record<string, string>,
+  /** The processes' limit of open files, where not the system's own. */
+  files?: number,
+): ChildProcess {
+  const node = [process.execPath, "--import", "tsx", "host/main.ts"];
+  const [command = "", ...args] =
+    files === undefined ? node : ["sh", "-c", `ulimit -n ${String(files)} && exec "$@"`, "sh", ...node];
+  return spawn(command, args, {
     stdio: ["ignore", "ignore", "ignore", "ipc"],
     env: {
       ...process.env,
@@ -316,8 +325,11 @@ export class BarePage {
     });
   }
 
-  static open(port: number): Promise<BarePage> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, { origin: `http://127.0.0.1:${port}` });
+  static open(port: number, localAddress?: string): Promise<BarePage> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, {
+      origin: `http://127.0.0.1:${port}`,
+      ...(localAddress !== undefined && { localAddress }),
+    });
     return new Promise((resolve, reject) => {
       ws.once("open", () => resolve(new BarePage(ws)));
       ws.once("error", reject);

@@ -26,6 +26,8 @@ export interface PageReport {
   readonly opened: number;
   readonly refused: number;
   readonly closedEarly: number;
+  /** Sign-ins the host answered with an error. */
+  readonly signInErrors: number;
   readonly received: number;
   readonly lost: number;
   readonly outOfOrder: number;
@@ -56,6 +58,8 @@ export interface RoundsReport {
 export interface GameReport {
   readonly k: "game";
   readonly connections: number;
+  /** Game connections open now. */
+  readonly open: number;
   readonly sent: number;
   readonly commands: number;
 }
@@ -100,6 +104,7 @@ function gameCluster(): void {
       report({
         k: "game",
         connections: sum((r) => r.connections),
+        open: sum((r) => r.open),
         sent: sum((r) => r.sent),
         commands: sum((r) => r.commands),
       } satisfies GameReport);
@@ -133,6 +138,7 @@ function game(): void {
   const seconds = num("LOAD_SECONDS", 20);
   const players = new Map<Socket, Player>();
   let connections = 0;
+  let open = 0;
   let until: number | undefined;
   let sent = 0;
   let commands = 0;
@@ -155,6 +161,7 @@ function game(): void {
   };
   const server = createServer((socket) => {
     connections++;
+    open++;
     let head = "";
     socket.setNoDelay(true);
     socket.on("error", () => undefined);
@@ -177,6 +184,7 @@ function game(): void {
       if (p && now() <= p.until) pump(socket, p);
     });
     socket.on("close", () => {
+      open--;
       const p = players.get(socket);
       players.delete(socket);
       if (p) report({ k: "closed", id: p.id, at: now() });
@@ -199,7 +207,7 @@ function game(): void {
     report({ k: "listening", port: typeof address === "object" && address ? address.port : 0 });
   });
   process.on("message", () => {
-    report({ k: "game", connections, sent, commands } satisfies GameReport);
+    report({ k: "game", connections, open, sent, commands } satisfies GameReport);
   });
 }
 
@@ -211,6 +219,7 @@ function newTally(): Tally {
     opened: 0,
     refused: 0,
     closedEarly: 0,
+    signInErrors: 0,
     received: 0,
     lost: 0,
     outOfOrder: 0,
@@ -303,6 +312,7 @@ function pages(): void {
       }
       const frame = JSON.parse(data.toString("utf8")) as { t: string; id: number };
       if (frame.t === "call") answer(frame.id);
+      else if (frame.t === "error" && frame.id === 1) tally.signInErrors++;
     });
     return ws;
   };
@@ -547,6 +557,58 @@ function flood(ws: WebSocket): void {
   junk();
 }
 
+export interface LeaversReport {
+  readonly k: "leavers";
+  /** Sign-ins whose game connection opened before their page dropped. */
+  readonly signIns: number;
+  /** Sign-ins the host answered with an error, and the first such error. */
+  readonly refused: number;
+  readonly error: string;
+}
+
+/**
+ * LOAD_LOOPS pages at once from one address, LOAD_ADDRESS, each signing in and dropping its
+ * channel without a word the moment its game connection is open, then again, until told to stop:
+ * games left behind for the host to keep, as fast as it opens them.
+ */
+function leavers(): void {
+  const { url, origin } = pageSettings();
+  const loops = num("LOAD_LOOPS", 100);
+  const localAddress = env.LOAD_ADDRESS ?? "127.0.0.9";
+  let signIns = 0;
+  let refused = 0;
+  let error = "";
+  let stopped = false;
+  let n = 0;
+  const loop = () => {
+    if (stopped) return;
+    const ws = new WebSocket(url, { origin, localAddress });
+    ws.on("open", () => {
+      ws.send(
+        JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: `load║pw║left${n++}` } }),
+      );
+    });
+    ws.on("message", (data: Buffer) => {
+      const frame = JSON.parse(data.toString("utf8")) as { t: string; id?: number; message?: string };
+      if (frame.t === "session") signIns++;
+      else if (frame.t === "error" && frame.id === 1) {
+        refused++;
+        error ||= frame.message ?? "";
+      } else return;
+      ws.terminate();
+    });
+    ws.on("error", () => undefined);
+    ws.on("close", () => {
+      setImmediate(loop);
+    });
+  };
+  for (let i = 0; i < loops; i++) loop();
+  process.on("message", (message: { k: string }) => {
+    if (message.k === "end") stopped = true;
+    report({ k: "leavers", signIns, refused, error } satisfies LeaversReport);
+  });
+}
+
 /** Connections from one address that say nothing, opened again as the host closes them. */
 function idle(): void {
   const target = num("LOAD_IDLE", 20000);
@@ -575,5 +637,5 @@ function idle(): void {
   });
 }
 
-const roles: Record<string, () => void> = { game: gameCluster, pages, players, rounds, idle };
+const roles: Record<string, () => void> = { game: gameCluster, pages, players, rounds, idle, leavers };
 roles[env.LOAD_ROLE ?? ""]?.();

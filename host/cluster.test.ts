@@ -15,6 +15,7 @@ import {
   listening,
   ready,
   type GameConnection,
+  type HostProcessOptions,
 } from "./testSupport.ts";
 
 const PROCESSES = 3;
@@ -199,7 +200,7 @@ describe("a host of two processes, for one client address", () => {
  * A game stand-in and the host in front of it for the tests of one `describe`, with the page
  * channels they open, all ended after them.
  */
-function hosted(env: Record<string, string>, files?: number) {
+function hosted(env: Record<string, string>, options: HostProcessOptions = {}) {
   const s = {
     host: undefined as unknown as ChildProcess,
     game: undefined as unknown as GameStandIn,
@@ -209,7 +210,7 @@ function hosted(env: Record<string, string>, files?: number) {
   beforeAll(async () => {
     s.game = await GameStandIn.start();
     s.port = await freePort();
-    s.host = hostProcess(s.port, s.game.port, env, files);
+    s.host = hostProcess(s.port, s.game.port, env, options);
     await ready(s.host);
   }, 30000);
   afterAll(async () => {
@@ -355,7 +356,7 @@ describe("a host of three processes, for the games one address leaves behind", (
 });
 
 describe("a host of two processes at a low file limit", () => {
-  const s = hosted({ TAVRENN_PROCESSES: "2", TAVRENN_PER_ADDRESS: "0" }, 160);
+  const s = hosted({ TAVRENN_PROCESSES: "2", TAVRENN_PER_ADDRESS: "0" }, { files: 160 });
 
   /** A page that signs in as `account`: its sign-in's answer. */
   const signIn = async (account: string): Promise<{ page: BarePage; answer: Frame }> => {
@@ -385,6 +386,43 @@ describe("a host of two processes at a low file limit", () => {
       expect(answer.t).toBe("result");
     });
     for (const page of pages) page.ws.terminate();
+  }, 30000);
+});
+
+describe("a host of three processes, under resumes it refuses", () => {
+  const notes: string[] = [];
+  const s = hosted({ TAVRENN_PROCESSES: "3" }, { notes });
+
+  it("answers each, and sums them up in its notes instead of a line for each", async () => {
+    const REFUSALS = 600;
+    const token = `1.${"0".repeat(32)}.${"A".repeat(43)}`;
+    const before = notes.length;
+    const knock = async (i: number) => {
+      const page = await followed(s.port, { t: "resume", token, account: `knock${i}` });
+      await page.frame(() => false).catch(() => undefined);
+      return page.code;
+    };
+    const codes: (number | undefined)[] = [];
+    // a hundred at a time, within the bound on the address
+    for (let i = 0; i < REFUSALS; i += 100) {
+      codes.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => knock(i + k)))));
+    }
+    expect(codes.filter((c) => c !== CLOSE_CODES.refused)).toEqual([]);
+    await seenByHost(s.host);
+    const refusals = notes.slice(before).filter((l) => l.includes("resume refused"));
+    expect(refusals.length).toBeGreaterThan(0);
+    expect(refusals.length).toBeLessThan(REFUSALS / 10);
+    // each refusal is counted: the lines and their sums come to all of them, once every second has ended
+    await vi.waitFor(
+      () => {
+        const told = notes
+          .slice(before)
+          .filter((l) => l.includes("resume refused"))
+          .reduce((sum, l) => sum + (Number(/(\d+) more in the last second/.exec(l)?.[1]) || 1), 0);
+        expect(told).toBe(REFUSALS);
+      },
+      { timeout: 5000 },
+    );
   }, 30000);
 });
 

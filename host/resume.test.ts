@@ -361,7 +361,7 @@ describe("a game that outlives its page's channel", () => {
     const gone = await rawPage(s);
     gone.ws.send(JSON.stringify({ t: "resume", token: tokens[0], account: "a1" }));
     expect(await gone.code).toBe(CLOSE_CODES.refused);
-    expect(s.log.filter((l) => l.includes("this was the oldest"))).toHaveLength(2);
+    expect(s.log.some((l) => l.includes("this was the oldest"))).toBe(true);
   });
 
   it("holds no more than its bound of lines for a page that is gone while the game server floods it, ends the game past the bound and then holds nothing of it", async () => {

@@ -17,6 +17,7 @@ import type { KeptGames } from "./front.ts";
 import { gameSocket, type HandedSession } from "./handover.ts";
 import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
+import type { Log } from "./notes.ts";
 import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
 import { RecentLines } from "./recent.ts";
 import {
@@ -48,8 +49,6 @@ export interface PageStatus {
 export interface HostTotals {
   errorAnswers: number;
 }
-
-export type Log = (line: string) => void;
 
 /** What a page's session shares with the host that made it. */
 export interface SessionContext {
@@ -106,6 +105,23 @@ function textOf(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.from(data).toString("utf8");
+}
+
+/**
+ * Closes a page's channel with `code`. A page that reads nothing never finishes the closing
+ * handshake, so the channel is cut after a grace; one that does holds nothing here once it has
+ * closed, as a channel the page closed itself holds nothing.
+ */
+function closeChannel(ws: WebSocket, code: number, reason?: string): void {
+  ws.close(code, reason);
+  if (ws.readyState === ws.CLOSED) return;
+  const cut = setTimeout(() => {
+    ws.terminate();
+  }, CLOSE_GRACE_MS);
+  cut.unref();
+  ws.once("close", () => {
+    clearTimeout(cut);
+  });
 }
 
 function lineOf(args: unknown, what: string): string {
@@ -484,12 +500,7 @@ export class PageSession implements Resumable {
     this.dropped = true;
     clearTimeout(this.signInTimer);
     const ws = this.channel?.ws;
-    if (code !== undefined && ws) {
-      ws.close(code, reason);
-      setTimeout(() => {
-        ws.terminate();
-      }, CLOSE_GRACE_MS).unref();
-    }
+    if (code !== undefined && ws) closeChannel(ws, code, reason);
     this.context.gone(this);
   }
 
@@ -850,11 +861,7 @@ export class PageSession implements Resumable {
       if (frames) channel.socket.write(frames);
       ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
     }
-    ws.close(1008);
-    // a page that reads nothing never finishes the closing handshake
-    setTimeout(() => {
-      ws.terminate();
-    }, CLOSE_GRACE_MS).unref();
+    closeChannel(ws, 1008);
   }
 
   /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */

@@ -229,19 +229,26 @@ export async function listening(port: number): Promise<void> {
   }
 }
 
+/** How a test's host process differs from the one `npm run host` starts. */
+export interface HostProcessOptions {
+  /** The processes' limit of open files, where not the system's own. */
+  readonly files?: number;
+  /** Where the lines the host writes go; nowhere by default. */
+  readonly notes?: string[];
+}
+
 /** The host as `npm run host` starts it, in front of the game server on `gamePort`, with a channel to this process. */
 export function hostProcess(
   port: number,
   gamePort: number,
   env: Record<string, string>,
-  /** The processes' limit of open files, where not the system's own. */
-  files?: number,
+  { files, notes }: HostProcessOptions = {},
 ): ChildProcess {
   const node = [process.execPath, "--import", "tsx", "host/main.ts"];
   const [command = "", ...args] =
     files === undefined ? node : ["sh", "-c", `ulimit -n ${String(files)} && exec "$@"`, "sh", ...node];
-  return spawn(command, args, {
-    stdio: ["ignore", "ignore", "ignore", "ipc"],
+  const host = spawn(command, args, {
+    stdio: ["ignore", notes ? "pipe" : "ignore", "ignore", "ipc"],
     env: {
       ...process.env,
       TAVRENN_LISTEN: `127.0.0.1:${port}`,
@@ -250,6 +257,13 @@ export function hostProcess(
       ...env,
     },
   });
+  let partial = "";
+  host.stdout?.on("data", (chunk: Buffer) => {
+    const lines = (partial + chunk.toString("utf8")).split("\n");
+    partial = lines.pop() ?? "";
+    notes?.push(...lines);
+  });
+  return host;
 }
 
 /** Settles once every process of the host serves. */

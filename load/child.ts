@@ -609,6 +609,50 @@ function leavers(): void {
   });
 }
 
+export interface KnockersReport {
+  readonly k: "knockers";
+  /** Channels opened and ended. */
+  readonly channels: number;
+  /** Of them, the resumes the host refused (4401). */
+  readonly refused: number;
+}
+
+/**
+ * LOAD_LOOPS channels at once from LOAD_ADDRESS, each opened again the moment the last one ends:
+ * with LOAD_MODE "resume" each presents a token of no session, which the host refuses; with "close" each closes itself at once, the cost every page's channel has.
+ */
+function knockers(): void {
+  const { url, origin } = pageSettings();
+  const loops = num("LOAD_LOOPS", 100);
+  const localAddress = env.LOAD_ADDRESS ?? "127.0.0.9";
+  const resume = env.LOAD_MODE === "resume";
+  let channels = 0;
+  let refused = 0;
+  let stopped = false;
+  // a well-formed token of the host's first process, which every other process sends the page on
+  // to, and which looks it up before it refuses it
+  const token = `1.${"0".repeat(32)}.${"A".repeat(43)}`;
+  const loop = () => {
+    if (stopped) return;
+    const ws = new WebSocket(url, { origin, localAddress });
+    ws.on("open", () => {
+      if (resume) ws.send(JSON.stringify({ t: "resume", token, account: "knocker" }));
+      else ws.close(1001);
+    });
+    ws.on("error", () => undefined);
+    ws.on("close", (code) => {
+      channels++;
+      if (code === CLOSE_CODES.refused) refused++;
+      setImmediate(loop);
+    });
+  };
+  for (let i = 0; i < loops; i++) loop();
+  process.on("message", (message: { k: string }) => {
+    if (message.k === "end") stopped = true;
+    report({ k: "knockers", channels, refused } satisfies KnockersReport);
+  });
+}
+
 /** Connections from one address that say nothing, opened again as the host closes them. */
 function idle(): void {
   const target = num("LOAD_IDLE", 20000);
@@ -637,5 +681,13 @@ function idle(): void {
   });
 }
 
-const roles: Record<string, () => void> = { game: gameCluster, pages, players, rounds, idle, leavers };
+const roles: Record<string, () => void> = {
+  game: gameCluster,
+  pages,
+  players,
+  rounds,
+  idle,
+  leavers,
+  knockers,
+};
 roles[env.LOAD_ROLE ?? ""]?.();

@@ -3,7 +3,14 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
 import { freePort, get, makeStaticDir, upgradeStatus } from "../host/testSupport.ts";
-import { MAX_MS, type GameReport, type LeaversReport, type PageReport, type RoundsReport } from "./child.ts";
+import {
+  MAX_MS,
+  type GameReport,
+  type KnockersReport,
+  type LeaversReport,
+  type PageReport,
+  type RoundsReport,
+} from "./child.ts";
 import { loginFigures } from "./login.ts";
 import { cleaningFigures } from "./cleaning.ts";
 
@@ -17,7 +24,8 @@ import { cleaningFigures } from "./cleaning.ts";
  *   npm run load -- flood --trace 1   each host process's memory every 5 s, too
  *   npm run load -- rounds --rounds 5000 --processes 15
  *
- * Scenarios: pages, flood, vanish, headers, rounds, restart, crash, leftovers, cleaning, login.
+ * Scenarios: pages, flood, vanish, headers, rounds, restart, crash, leftovers, refusals, cleaning,
+ * login.
  */
 
 interface Options {
@@ -179,6 +187,10 @@ function memoryTrace(host: ChildProcess, trace: boolean) {
           `external ${mb(m?.external ?? 0)}, array buffers ${mb(m?.arrayBuffers ?? 0)}`
         );
       });
+    },
+    /** The most any one process grew, in bytes, from its first answer to its peak. */
+    mostGrowth(): number {
+      return Math.max(0, ...[...peak].map(([role, p]) => p.rss - (first.get(role)?.rss ?? p.rss)));
     },
   };
 }
@@ -441,8 +453,8 @@ async function vanishScenario(): Promise<void> {
   }
 }
 
-/** The pids of the host's processes, its primary's first. */
-function processPids(host: ChildProcess): Promise<number[]> {
+/** What each of the host's processes holds, its primary's first. */
+function processesOf(host: ChildProcess): Promise<readonly ProcessMemory[]> {
   return new Promise((resolve) => {
     if (!host.connected) {
       resolve([]);
@@ -452,11 +464,16 @@ function processPids(host: ChildProcess): Promise<number[]> {
       const answer = m as Partial<MemoryAnswer> | null;
       if (answer?.tavrenn !== "memory" || !answer.processes) return;
       host.off("message", on);
-      resolve(answer.processes.map((p) => p.pid));
+      resolve(answer.processes);
     };
     host.on("message", on);
     host.send({ tavrenn: "memory?" });
   });
+}
+
+/** The pids of the host's processes, its primary's first. */
+async function processPids(host: ChildProcess): Promise<number[]> {
+  return (await processesOf(host)).map((p) => p.pid);
 }
 
 /** Waits until `done` holds of the pages' figures so far, asking every 200 ms, at most `ms`. */
@@ -732,6 +749,75 @@ async function leftoversScenario(o: Options): Promise<void> {
   }
 }
 
+/**
+ * Channels that end at once, as fast as the host takes them from four addresses: first each closing
+ * itself, the cost of any channel, then each presenting a token the host refuses. A refused resume
+ * should cost no more than the closed channel, in memory and in lines of the host's notes.
+ */
+async function refusalsScenario(o: Options): Promise<void> {
+  console.log(
+    `\nrefusals: channels that close at once, then resumes the host refuses, ${o.seconds} s each from 4 addresses, ${o.processes} host processes`,
+  );
+  const s = await stack({}, { TAVRENN_PROCESSES: String(o.processes) });
+  try {
+    let closedGrowth = 0;
+    for (const mode of ["close", "resume"] as const) {
+      await pause(2000);
+      const memory = memoryTrace(s.host, o.trace === 1);
+      const linesBefore = s.hostLines();
+      const knocking = Array.from({ length: 4 }, (_, i) =>
+        node("load/child.ts", {
+          LOAD_ROLE: "knockers",
+          LOAD_URL: `ws://127.0.0.1:${s.port}/native`,
+          LOAD_ORIGIN: `http://127.0.0.1:${s.port}`,
+          LOAD_MODE: mode,
+          LOAD_LOOPS: "100",
+          LOAD_ADDRESS: `127.0.8.${1 + i}`,
+        }),
+      );
+      await pause(o.seconds * 1000);
+      const reports = await Promise.all(knocking.map((k) => ask<KnockersReport>(k, "knockers", "end")));
+      for (const k of knocking) k.kill();
+      const channels = reports.reduce((a, r) => a + r.channels, 0);
+      const refused = reports.reduce((a, r) => a + r.refused, 0);
+      const lines = s.hostLines() - linesBefore;
+      await pause(10_000);
+      const settled = await processesOf(s.host);
+      const rows = memory.stop();
+      const growth = memory.mostGrowth();
+      if (mode === "close") {
+        closedGrowth = growth;
+        figure("channels closed at once, a second", (channels / o.seconds).toFixed(0), "-", true);
+        figure("most growth of one process, MB", mb(growth), "-", true);
+      } else {
+        figure(
+          "resumes refused (4401) / sent on (4409), a second",
+          `${(refused / o.seconds).toFixed(0)} / ${((channels - refused) / o.seconds).toFixed(0)}`,
+          "-",
+          true,
+        );
+        const most = closedGrowth + 10 * 2 ** 20;
+        figure(
+          "most growth of one process, MB",
+          mb(growth),
+          `<= ${mb(most)} (closed channels' + 10)`,
+          growth <= most,
+        );
+      }
+      figure(
+        `the host's lines of notes over the ${o.seconds} s`,
+        String(lines),
+        `<= ${o.seconds * 10}`,
+        lines <= o.seconds * 10,
+      );
+      console.log(`  each host process:\n${rows.join("\n")}`);
+      console.log(`    10 s after: ${settled.map((p) => `${p.role} ${mb(p.rss)} MB`).join(", ")}`);
+    }
+  } finally {
+    await s.stop();
+  }
+}
+
 async function headersScenario(): Promise<void> {
   console.log("\nheaders: the rebinding pair, the page's policy and files never served");
   const s = await stack({}, {});
@@ -767,7 +853,19 @@ const { scenarios, opts } = options(process.argv.slice(2));
 const chosen =
   scenarios.length > 0
     ? scenarios
-    : ["pages", "flood", "vanish", "headers", "rounds", "restart", "crash", "leftovers", "cleaning", "login"];
+    : [
+        "pages",
+        "flood",
+        "vanish",
+        "headers",
+        "rounds",
+        "restart",
+        "crash",
+        "leftovers",
+        "refusals",
+        "cleaning",
+        "login",
+      ];
 const o: Options = { pages: 2000, rate: 20, seconds: 20, processes: 4, trace: 0, rounds: 1000, ...opts };
 const started = Date.now();
 for (const name of chosen) {
@@ -793,6 +891,9 @@ for (const name of chosen) {
       break;
     case "crash":
       await crashScenario(o);
+      break;
+    case "refusals":
+      await refusalsScenario(o);
       break;
     case "leftovers":
       // the attack of the report: 45 s

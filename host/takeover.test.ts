@@ -1,10 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { call, SAMPLE_CHARACTER, testAccountServer } from "../servers/account/testServer.ts";
-import { startGameServer } from "../servers/game/server.ts";
-import { TestClient } from "../servers/game/testClient.ts";
-import { openMailbox } from "../servers/mailbox.ts";
-import { settingsStore } from "../servers/playerSettings.ts";
+import { TestClient, testGameServer } from "../servers/game/testClient.ts";
 import type { WebSocketMethodChannel } from "../src/platform/methodChannel.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 import { CLOSE_CODES, type Frame } from "../src/protocol/frames.ts";
@@ -21,14 +18,7 @@ const channels: WebSocketMethodChannel[] = [];
 const others: TestClient[] = [];
 
 beforeAll(async () => {
-  const db = accounts.db;
-  game = await startGameServer({
-    host: "127.0.0.1",
-    port: 0,
-    db,
-    settings: settingsStore(db.sql),
-    mailbox: openMailbox(db.sql),
-  });
+  game = await testGameServer(accounts.db);
   port = await freePort();
   host = hostProcess(port, game.port, { TAVRENN_PROCESSES: "3" });
   await ready(host);

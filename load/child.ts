@@ -567,46 +567,59 @@ export interface LeaversReport {
 }
 
 /**
- * LOAD_LOOPS pages at once from one address, LOAD_ADDRESS, each signing in and dropping its
- * channel without a word the moment its game connection is open, then again, until told to stop:
- * games left behind for the host to keep, as fast as it opens them.
+ * LOAD_LOOPS channels at once from LOAD_ADDRESS, each opened again the moment the last one has
+ * closed, until the tool says to end: `start` says what each does once it is made, and the tool's
+ * every question is answered with `tally`.
  */
-function leavers(): void {
+function channelLoops(start: (ws: WebSocket) => void, tally: () => unknown): void {
   const { url, origin } = pageSettings();
   const loops = num("LOAD_LOOPS", 100);
   const localAddress = env.LOAD_ADDRESS ?? "127.0.0.9";
-  let signIns = 0;
-  let refused = 0;
-  let error = "";
   let stopped = false;
-  let n = 0;
   const loop = () => {
     if (stopped) return;
     const ws = new WebSocket(url, { origin, localAddress });
-    ws.on("open", () => {
-      ws.send(
-        JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: `load║pw║left${n++}` } }),
-      );
-    });
-    ws.on("message", (data: Buffer) => {
-      const frame = JSON.parse(data.toString("utf8")) as { t: string; id?: number; message?: string };
-      if (frame.t === "session") signIns++;
-      else if (frame.t === "error" && frame.id === 1) {
-        refused++;
-        error ||= frame.message ?? "";
-      } else return;
-      ws.terminate();
-    });
     ws.on("error", () => undefined);
     ws.on("close", () => {
       setImmediate(loop);
     });
+    start(ws);
   };
   for (let i = 0; i < loops; i++) loop();
   process.on("message", (message: { k: string }) => {
     if (message.k === "end") stopped = true;
-    report({ k: "leavers", signIns, refused, error } satisfies LeaversReport);
+    report(tally());
   });
+}
+
+/**
+ * Pages that sign in and drop their channel without a word the moment their game connection is
+ * open, again and again: games left behind for the host to keep, as fast as it opens them.
+ */
+function leavers(): void {
+  let signIns = 0;
+  let refused = 0;
+  let error = "";
+  let n = 0;
+  channelLoops(
+    (ws) => {
+      ws.on("open", () => {
+        ws.send(
+          JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: `load║pw║left${n++}` } }),
+        );
+      });
+      ws.on("message", (data: Buffer) => {
+        const frame = JSON.parse(data.toString("utf8")) as { t: string; id?: number; message?: string };
+        if (frame.t === "session") signIns++;
+        else if (frame.t === "error" && frame.id === 1) {
+          refused++;
+          error ||= frame.message ?? "";
+        } else return;
+        ws.terminate();
+      });
+    },
+    () => ({ k: "leavers", signIns, refused, error }) satisfies LeaversReport,
+  );
 }
 
 export interface KnockersReport {
@@ -618,39 +631,29 @@ export interface KnockersReport {
 }
 
 /**
- * LOAD_LOOPS channels at once from LOAD_ADDRESS, each opened again the moment the last one ends:
- * with LOAD_MODE "resume" each presents a token of no session, which the host refuses; with "close" each closes itself at once, the cost every page's channel has.
+ * Channels that end at once: with LOAD_MODE "resume" each presents a token of no session, which
+ * the host refuses; with "close" each closes itself at once, the cost every page's channel has.
  */
 function knockers(): void {
-  const { url, origin } = pageSettings();
-  const loops = num("LOAD_LOOPS", 100);
-  const localAddress = env.LOAD_ADDRESS ?? "127.0.0.9";
   const resume = env.LOAD_MODE === "resume";
   let channels = 0;
   let refused = 0;
-  let stopped = false;
   // a well-formed token of the host's first process, which every other process sends the page on
   // to, and which looks it up before it refuses it
   const token = `1.${"0".repeat(32)}.${"A".repeat(43)}`;
-  const loop = () => {
-    if (stopped) return;
-    const ws = new WebSocket(url, { origin, localAddress });
-    ws.on("open", () => {
-      if (resume) ws.send(JSON.stringify({ t: "resume", token, account: "knocker" }));
-      else ws.close(1001);
-    });
-    ws.on("error", () => undefined);
-    ws.on("close", (code) => {
-      channels++;
-      if (code === CLOSE_CODES.refused) refused++;
-      setImmediate(loop);
-    });
-  };
-  for (let i = 0; i < loops; i++) loop();
-  process.on("message", (message: { k: string }) => {
-    if (message.k === "end") stopped = true;
-    report({ k: "knockers", channels, refused } satisfies KnockersReport);
-  });
+  channelLoops(
+    (ws) => {
+      ws.on("open", () => {
+        if (resume) ws.send(JSON.stringify({ t: "resume", token, account: "knocker" }));
+        else ws.close(1001);
+      });
+      ws.on("close", (code) => {
+        channels++;
+        if (code === CLOSE_CODES.refused) refused++;
+      });
+    },
+    () => ({ k: "knockers", channels, refused }) satisfies KnockersReport,
+  );
 }
 
 /** Connections from one address that say nothing, opened again as the host closes them. */

@@ -1,39 +1,28 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import type { LinkState, MethodCall } from "../src/game/channel.ts";
-import { WebSocketMethodChannel, type ChannelSocketConstructor } from "../src/platform/methodChannel.ts";
+import type { WebSocketMethodChannel } from "../src/platform/methodChannel.ts";
 import { CLOSE_CODES, type Frame } from "../src/protocol/frames.ts";
 import type { MemoryAnswer } from "./memory.ts";
-import { freePort, GameStandIn, listening, makeStaticDir, type GameConnection } from "./testSupport.ts";
+import {
+  BarePage,
+  channelPage,
+  freePort,
+  GameStandIn,
+  get,
+  hostProcess,
+  listening,
+  ready,
+  type GameConnection,
+  type HostProcessOptions,
+} from "./testSupport.ts";
 
 const PROCESSES = 3;
 
 const recordOf = (account: string) => `${account}║pw-${account}║岳临║男║沉稳║10|10|10|10║天资聪颖║鹭汀`;
-
-/** The host as `npm run host` starts it, in front of `game`, with a channel to this process. */
-function hostProcess(port: number, game: GameStandIn, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
-    stdio: ["ignore", "ignore", "ignore", "ipc"],
-    env: {
-      ...process.env,
-      TAVRENN_LISTEN: `127.0.0.1:${port}`,
-      TAVRENN_GAME_SERVER: `127.0.0.1:${game.port}`,
-      TAVRENN_STATIC: makeStaticDir(),
-      ...env,
-    },
-  });
-}
-
-/** Settles once every process of the host serves. */
-function ready(host: ChildProcess): Promise<void> {
-  return new Promise<void>((resolve) => {
-    host.on("message", (m) => {
-      if (m === "ready") resolve();
-    });
-  });
-}
+/** The secret the pages of the test's browser keep, which their sign-ins bring beside the record. */
+const DEVICE = "c2lsdmVyLXBpbmUtb3Zlci10aGUtZmVycnktY3Jvc3M";
 
 /** What each process of the host holds, the primary's first. */
 function memoryOf(host: ChildProcess): Promise<MemoryAnswer> {
@@ -49,47 +38,6 @@ function memoryOf(host: ChildProcess): Promise<MemoryAnswer> {
 }
 
 /**
- * A page's channel whose socket the test can cut, the calls it was handed and what its link went
- * through. A page that `leave`s is as a tab reloaded, or a phone out of reach: its socket is gone
- * without a word, and it reaches the host again only once it `comesBack`.
- */
-function channelPage(port: number) {
-  const sockets: WebSocket[] = [];
-  const states: LinkState[] = [];
-  let left = false;
-  const Socket: ChannelSocketConstructor = class PageSocket extends WebSocket {
-    constructor(url: string, protocol: string) {
-      super(left ? "ws://127.0.0.1:1/native" : url, protocol, { origin: `http://127.0.0.1:${port}` });
-      sockets.push(this);
-    }
-  };
-  /** Settles once the host has seen the socket go. */
-  const leave = () =>
-    new Promise<void>((resolve) => {
-      left = true;
-      const socket = sockets.at(-1);
-      socket?.once("close", () => resolve());
-      socket?.close(1001);
-    });
-  const comeBack = () => {
-    left = false;
-  };
-  const channel = new WebSocketMethodChannel({
-    url: `ws://127.0.0.1:${port}/native`,
-    WebSocket: Socket,
-    onLinkState: (state) => states.push(state),
-  });
-  const lines: string[] = [];
-  channel.setMethodCallHandler((call: MethodCall) => {
-    if (call.method === "handleSocket" || call.method === "replaySocket") {
-      lines.push(`${call.method} ${String(call.arguments)}`);
-    } else lines.push(call.method);
-    return Promise.resolve(null);
-  });
-  return { channel, lines, sockets, states, leave, comeBack };
-}
-
-/**
  * The host as `npm start` runs it: several processes behind one address, the primary handing each
  * new connection to the next. Pages here use the page's own channel code over real sockets.
  */
@@ -102,7 +50,7 @@ describe(`a host of ${PROCESSES} processes`, () => {
   beforeAll(async () => {
     game = await GameStandIn.start();
     port = await freePort();
-    host = hostProcess(port, game, { TAVRENN_PROCESSES: String(PROCESSES) });
+    host = hostProcess(port, game.port, { TAVRENN_PROCESSES: String(PROCESSES) });
     await listening(port);
   }, 30000);
 
@@ -113,7 +61,7 @@ describe(`a host of ${PROCESSES} processes`, () => {
   });
 
   function page() {
-    const p = channelPage(port);
+    const p = channelPage(port, DEVICE);
     channels.push(p.channel);
     return p;
   }
@@ -197,7 +145,7 @@ describe("a host of two processes, for one client address", () => {
   beforeAll(async () => {
     game = await GameStandIn.start();
     port = await freePort();
-    host = hostProcess(port, game, {
+    host = hostProcess(port, game.port, {
       TAVRENN_PROCESSES: "2",
       TAVRENN_PER_ADDRESS: String(BOUND),
       // the channels here never sign in: they stay until the test ends them
@@ -252,7 +200,7 @@ describe("a host of two processes, for one client address", () => {
  * A game stand-in and the host in front of it for the tests of one `describe`, with the page
  * channels they open, all ended after them.
  */
-function hosted(env: Record<string, string>) {
+function hosted(env: Record<string, string>, options: HostProcessOptions = {}) {
   const s = {
     host: undefined as unknown as ChildProcess,
     game: undefined as unknown as GameStandIn,
@@ -262,7 +210,7 @@ function hosted(env: Record<string, string>) {
   beforeAll(async () => {
     s.game = await GameStandIn.start();
     s.port = await freePort();
-    s.host = hostProcess(s.port, s.game, env);
+    s.host = hostProcess(s.port, s.game.port, env, options);
     await ready(s.host);
   }, 30000);
   afterAll(async () => {
@@ -301,68 +249,6 @@ function endGame(conn: GameConnection): Promise<void> {
   return closed;
 }
 
-/**
- * A page that speaks the channel's frames itself, a frame a message, and goes nowhere it is sent:
- * what a sign-in gets on the process it reaches.
- */
-class BarePage {
-  readonly frames: Frame[] = [];
-  /** The code the channel closed with, once it has. */
-  code: number | undefined;
-  private readonly waiting = new Set<() => void>();
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on("message", (data: Buffer) => {
-      this.frames.push(JSON.parse(data.toString("utf8")) as Frame);
-      for (const w of [...this.waiting]) w();
-    });
-    ws.on("close", (code) => {
-      this.code = code;
-      for (const w of [...this.waiting]) w();
-    });
-  }
-
-  static open(port: number): Promise<BarePage> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, { origin: `http://127.0.0.1:${port}` });
-    return new Promise((resolve, reject) => {
-      ws.once("open", () => resolve(new BarePage(ws)));
-      ws.once("error", reject);
-    });
-  }
-
-  send(frame: Frame): void {
-    this.ws.send(JSON.stringify(frame));
-  }
-
-  /** The first frame, come or to come, that `match`es; fails with the close code if the channel closes first. */
-  frame<F extends Frame>(match: (f: Frame) => f is F): Promise<F>;
-  frame(match: (f: Frame) => boolean): Promise<Frame>;
-  frame(match: (f: Frame) => boolean): Promise<Frame> {
-    return new Promise((resolve, reject) => {
-      const look = () => {
-        const found = this.frames.find(match);
-        if (found) {
-          this.waiting.delete(look);
-          resolve(found);
-        } else if (this.code !== undefined) {
-          this.waiting.delete(look);
-          reject(new Error(`the channel closed with ${this.code}`));
-        }
-      };
-      this.waiting.add(look);
-      look();
-    });
-  }
-
-  /** Goes away as a closed tab does, and waits until the host has seen it go. */
-  leave(): Promise<void> {
-    return new Promise((resolve) => {
-      this.ws.once("close", () => resolve());
-      this.ws.close(1001);
-    });
-  }
-}
-
 const isSession = (f: Frame): f is Extract<Frame, { t: "session" }> => f.t === "session";
 const isCall = (method: string, args?: unknown) => (f: Frame) =>
   f.t === "call" && f.method === method && (args === undefined || f.args === args);
@@ -386,7 +272,7 @@ describe("a host of four processes whose game server ends games while their page
     for (let round = 0; round < 1000; round++) {
       // a page that does not follow 4409: a sign-in sent on gets nothing
       const page = await BarePage.open(s.port);
-      page.send({ t: "call", id: 1, method: "initSocket", args: { data: record } });
+      page.send({ t: "call", id: 1, method: "initSocket", args: { data: record, device: DEVICE } });
       const conn = await connection(s.game, first + round);
       await conn.write(`第${round}回\n`);
       await page.frame(isCall("handleSocket", `第${round}回`));
@@ -400,7 +286,8 @@ describe("a host of four processes whose game server ends games while their page
 
   it("sends each reload to the live game of its record after an older game of it ended and its page heard so", async () => {
     const record = recordOf("qingyan");
-    const signIn = () => followed(s.port, { t: "call", id: 1, method: "initSocket", args: { data: record } });
+    const signIn = () =>
+      followed(s.port, { t: "call", id: 1, method: "initSocket", args: { data: record, device: DEVICE } });
     const first = s.game.connections.length;
     // the first game: its page goes away, the server ends it
     const away = await signIn();
@@ -429,13 +316,123 @@ describe("a host of four processes whose game server ends games while their page
   });
 });
 
+describe("a host of three processes, for the games one address leaves behind", () => {
+  const BOUND = 4;
+  const s = hosted({ TAVRENN_PROCESSES: "3", TAVRENN_PER_ADDRESS: String(BOUND) });
+
+  /** A page of `address` that signs in as `account` and goes away; its session's token. */
+  const leftBehind = async (account: string, address = "127.0.0.1"): Promise<string> => {
+    const page = await BarePage.open(s.port, address);
+    page.send({ t: "call", id: 1, method: "initSocket", args: { data: recordOf(account) } });
+    const { token } = await page.frame(isSession);
+    await page.leave();
+    await seenByHost(s.host);
+    return token;
+  };
+  const closed = (from: number) =>
+    s.game.connections.flatMap((c, i) => (i >= from && c.closed ? [i - from] : []));
+
+  it("counts them toward its bound: past it the oldest goes first, a page that comes back keeps its own, other addresses keep theirs", async () => {
+    const first = s.game.connections.length;
+    await leftBehind("guilu", "127.0.0.2");
+    const tokens: string[] = [];
+    for (let i = 0; i < BOUND + 2; i++) tokens.push(await leftBehind(`cangshu${i}`));
+    // the games of the two oldest went as the fifth and sixth opened
+    await vi.waitFor(() => {
+      expect(closed(first)).toEqual([1, 2]);
+    });
+    const gone = await followed(s.port, { t: "resume", token: tokens[0] ?? "", account: "cangshu0" });
+    expect(gone.code).toBe(CLOSE_CODES.refused);
+    // at the bound, a page of a game kept comes back to it
+    const back = await followed(s.port, { t: "resume", token: tokens[2] ?? "", account: "cangshu2" });
+    await back.frame((f) => f.t === "session" && f.resumed);
+    // one more game opens: the oldest still kept gives way, not the one whose page is back
+    await leftBehind("cangshu-late");
+    await vi.waitFor(() => {
+      expect(closed(first)).toEqual([1, 2, 4]);
+    });
+    expect(s.game.connections.length - first).toBe(BOUND + 4);
+  });
+});
+
+describe("a host of two processes at a low file limit", () => {
+  const s = hosted({ TAVRENN_PROCESSES: "2", TAVRENN_PER_ADDRESS: "0" }, { files: 160 });
+
+  /** A page that signs in as `account`: its sign-in's answer. */
+  const signIn = async (account: string): Promise<{ page: BarePage; answer: Frame }> => {
+    const page = await BarePage.open(s.port);
+    page.send({ t: "call", id: 1, method: "initSocket", args: { data: recordOf(account) } });
+    return { page, answer: await page.frame((f) => (f.t === "result" || f.t === "error") && f.id === 1) };
+  };
+
+  it("refuses new game connections with a plain answer before its processes run out, takes new pages in all the while, and plays again once games end", async () => {
+    const pages: BarePage[] = [];
+    const refusals: string[] = [];
+    // until both processes have refused, twice in a row
+    for (let i = 0; refusals.length < 4 && i < 400; i++) {
+      const { page, answer } = await signIn(`huaiyu${i}`);
+      pages.push(page);
+      if (answer.t === "error") refusals.push(answer.message);
+      else refusals.length = 0;
+    }
+    expect(refusals).toEqual(
+      Array(4).fill("the host has no room for another game connection now: try again later"),
+    );
+    expect((await get(s.port, "/")).status).toBe(200);
+    for (const conn of s.game.connections) await endGame(conn);
+    await vi.waitFor(async () => {
+      const { page, answer } = await signIn("huaiyu-after");
+      pages.push(page);
+      expect(answer.t).toBe("result");
+    });
+    for (const page of pages) page.ws.terminate();
+  }, 30000);
+});
+
+describe("a host of three processes, under resumes it refuses", () => {
+  const notes: string[] = [];
+  const s = hosted({ TAVRENN_PROCESSES: "3" }, { notes });
+
+  it("answers each, and sums them up in its notes instead of a line for each", async () => {
+    const REFUSALS = 600;
+    const token = `1.${"0".repeat(32)}.${"A".repeat(43)}`;
+    const before = notes.length;
+    const knock = async (i: number) => {
+      const page = await followed(s.port, { t: "resume", token, account: `knock${i}` });
+      await page.frame(() => false).catch(() => undefined);
+      return page.code;
+    };
+    const codes: (number | undefined)[] = [];
+    // a hundred at a time, within the bound on the address
+    for (let i = 0; i < REFUSALS; i += 100) {
+      codes.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => knock(i + k)))));
+    }
+    expect(codes.filter((c) => c !== CLOSE_CODES.refused)).toEqual([]);
+    await seenByHost(s.host);
+    const refusals = notes.slice(before).filter((l) => l.includes("resume refused"));
+    expect(refusals.length).toBeGreaterThan(0);
+    expect(refusals.length).toBeLessThan(REFUSALS / 10);
+    // each refusal is counted: the lines and their sums come to all of them, once every second has ended
+    await vi.waitFor(
+      () => {
+        const told = notes
+          .slice(before)
+          .filter((l) => l.includes("resume refused"))
+          .reduce((sum, l) => sum + (Number(/(\d+) more in the last second/.exec(l)?.[1]) || 1), 0);
+        expect(told).toBe(REFUSALS);
+      },
+      { timeout: 5000 },
+    );
+  }, 30000);
+});
+
 describe("a host of four processes, one of which dies under its pages", () => {
   const s = hosted({ TAVRENN_PROCESSES: "4" });
 
   it("tells the pages of the dead process that their game has ended, sends none of them round, and replaces it", async () => {
     const pages: (ReturnType<typeof channelPage> & { conn: GameConnection })[] = [];
     for (let i = 0; i < 40; i++) {
-      const p = channelPage(s.port);
+      const p = channelPage(s.port, DEVICE);
       s.channels.push(p.channel);
       await p.channel.invokeMethod("initSocket", { data: recordOf(`songhe${i}`) });
       pages.push({ ...p, conn: await connection(s.game, i) });
@@ -467,7 +464,7 @@ describe("a host of four processes, one of which dies under its pages", () => {
     await vi.waitFor(async () => {
       expect((await memoryOf(s.host)).processes).toHaveLength(5);
     });
-    const late = channelPage(s.port);
+    const late = channelPage(s.port, DEVICE);
     s.channels.push(late.channel);
     await late.channel.invokeMethod("initSocket", { data: recordOf("songhe-late") });
     await connection(s.game, 40);
@@ -481,7 +478,7 @@ describe("a host of three processes restarted under 200 playing pages", () => {
 
   it("keeps every game: each page gets every line once and in order, each game every command, and none signs in twice", async () => {
     const records = Array.from({ length: PAGES }, (_, i) => recordOf(`wuyan${i}`));
-    const pages = records.map(() => channelPage(s.port));
+    const pages = records.map(() => channelPage(s.port, DEVICE));
     for (const p of pages) s.channels.push(p.channel);
     await Promise.all(pages.map((p, i) => p.channel.invokeMethod("initSocket", { data: records[i] })));
     const conns = await vi.waitFor(() => {
@@ -540,8 +537,8 @@ describe("a host of three processes restarted under 200 playing pages", () => {
 
   it("hands on the start of a line not ended yet, and a game the server ended while its page was away", async () => {
     const first = s.game.connections.length;
-    const halfway = channelPage(s.port);
-    const away = channelPage(s.port);
+    const halfway = channelPage(s.port, DEVICE);
+    const away = channelPage(s.port, DEVICE);
     s.channels.push(halfway.channel, away.channel);
     await halfway.channel.invokeMethod("initSocket", { data: recordOf("banlu") });
     const half = await connection(s.game, first);
@@ -572,5 +569,43 @@ describe("a host of three processes restarted under 200 playing pages", () => {
       { timeout: 20000 },
     );
     expect(s.game.connections).toHaveLength(first + 2);
+  }, 60000);
+
+  it("hands on the browser's secret with a game: after the restart a reload with it takes the game over, a bare record does not", async () => {
+    const first = s.game.connections.length;
+    const left = channelPage(s.port, DEVICE);
+    s.channels.push(left.channel);
+    await left.channel.invokeMethod("initSocket", { data: recordOf("qiaomu") });
+    const conn = await connection(s.game, first);
+    await conn.write("松下问童子\n");
+    await vi.waitFor(() => {
+      expect(left.lines).toEqual(["handleSocket 松下问童子"]);
+    });
+    await left.leave();
+    await seenByHost(s.host);
+    const restarted = new Promise((resolve) => {
+      s.host.on("message", (m: { tavrenn?: string }) => {
+        if (m.tavrenn === "restarted") resolve(m);
+      });
+    });
+    s.host.kill("SIGUSR2");
+    await restarted;
+    const bare = await followed(s.port, {
+      t: "call",
+      id: 1,
+      method: "initSocket",
+      args: { data: recordOf("qiaomu") },
+    });
+    await connection(s.game, first + 1);
+    expect(bare.frames.filter(isCall("replaySocket"))).toEqual([]);
+    await bare.leave();
+    const again = channelPage(s.port, DEVICE);
+    s.channels.push(again.channel);
+    await again.channel.invokeMethod("initSocket", { data: recordOf("qiaomu") });
+    await vi.waitFor(() => {
+      expect(again.lines).toEqual(["replaySocket 松下问童子"]);
+    });
+    expect(s.game.connections).toHaveLength(first + 2);
+    expect(conn.received).toEqual([recordOf("qiaomu")]);
   }, 60000);
 });

@@ -40,6 +40,8 @@ export interface HandedSession {
   readonly discarding: boolean;
   /** How much longer the game waits for its page. */
   readonly graceMs: number;
+  /** The client address of the page's last channel, whose bound the kept game counts toward. */
+  readonly address?: string;
 }
 
 interface HandOver {

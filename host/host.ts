@@ -15,11 +15,14 @@ import { CLOSE_CODES, JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { builtAccountServer } from "./builtClient.ts";
 import { processDirectory } from "./directory.ts";
-import { listenFront, takeHanded, type Front } from "./front.ts";
+import { Descriptors } from "./descriptors.ts";
+import { keptByPrimary, keptHere, listenFront, takeHanded, type Front } from "./front.ts";
 import { adoptHanded, onHandOver, sendHanded, sendHandedAll } from "./handover.ts";
+import { AddressBound } from "./limits.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
-import { PageSession, type HostTotals, type Log, type PageStatus, type SessionContext } from "./session.ts";
+import { summarised } from "./notes.ts";
+import { PageSession, type HostTotals, type PageStatus, type SessionContext } from "./session.ts";
 import { securityHeaders, staticFiles } from "./static.ts";
 
 const CHANNEL_PATH = "/native";
@@ -39,8 +42,8 @@ export interface RunningHost extends RunningServer {
 }
 
 export interface HostOptions {
-  /** Where the host writes its one-line notes; the console by default. */
-  readonly log?: Log;
+  /** Where the host writes its one-line notes, each kind at most once a second; the console by default. */
+  readonly log?: (line: string) => void;
   /**
    * One process of several: the primary listens on this port and hands the process its connections,
    * already counted against the bound on their address.
@@ -65,16 +68,17 @@ function refuse(socket: Duplex, status: string, headers: Record<string, string>)
  * cannot read, a game line over the bound) come as `{"t":"error","id":null,"message":…}`.
  */
 export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
-  const log =
+  const log = summarised(
     options.log ??
-    ((line: string) => {
-      console.log(`[host] ${line}`);
-    });
+      ((line: string) => {
+        console.log(`[host] ${line}`);
+      }),
+  );
   const security = securityHeaders(builtAccountServer(config.staticDir, config.serverUrl));
   const serveFile = staticFiles(config.staticDir, security);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     serveFile(req, res).catch((err: unknown) => {
-      log(`static file error: ${err instanceof Error ? err.message : String(err)}`);
+      log(`static file error: ${err instanceof Error ? err.message : String(err)}`, "static file error");
       if (!res.headersSent) res.writeHead(500, security);
       res.end();
     });
@@ -116,12 +120,16 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const registry = cluster.isWorker
     ? new SessionRegistry<PageSession>(tag, processDirectory(tag))
     : new SessionRegistry<PageSession>(tag);
+  // the bound on each address, where this process's own front counts it
+  const bound = new AddressBound(limits.perAddress);
   const context: SessionContext = {
     config,
     totals,
     log,
     registry,
     gone: (session) => sessions.delete(session.id),
+    kept: options.handedPort === undefined ? keptHere(bound) : keptByPrimary(),
+    descriptors: new Descriptors(),
   };
   let nextPage = 1;
   let admitted: (origin: string, host: string) => boolean = () => false;
@@ -174,7 +182,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     // Only a page this host served may drive a game connection with the player's browser.
     const origin = req.headers.origin ?? "";
     if (!admitted(origin, req.headers.host ?? "")) {
-      log(`refused a channel from origin ${JSON.stringify(origin)}`);
+      log(`refused a channel from origin ${JSON.stringify(origin)}`, "refused a channel from another origin");
       refuse(socket, "403 Forbidden", security);
       return;
     }
@@ -194,7 +202,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let front: Front | undefined;
   let port: number;
   if (options.handedPort === undefined) {
-    front = await listenFront(config.listen, limits.perAddress, false, (socket, release) => {
+    front = await listenFront(config.listen, bound, false, (socket, release) => {
       socket.once("close", release);
       serve(socket);
     });

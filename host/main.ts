@@ -4,6 +4,7 @@ import { builtAccountServer } from "./builtClient.ts";
 import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { HostDirectory } from "./directory.ts";
 import { Handing, listenFront } from "./front.ts";
+import { AddressBound } from "./limits.ts";
 import { relayHandOver } from "./handover.ts";
 import { startHost } from "./host.ts";
 import { answerMemory } from "./memory.ts";
@@ -66,8 +67,9 @@ const RESTART_SIGNAL = "SIGUSR2";
 async function runPrimary(config: HostConfig): Promise<void> {
   setFlagsFromString(PRIMARY_FLAG);
   let stopping = false;
-  const handing = new Handing();
-  const front = await listenFront(config.listen, config.limits.perAddress, true, handing.take);
+  const bound = new AddressBound(config.limits.perAddress);
+  const handing = new Handing(bound);
+  const front = await listenFront(config.listen, bound, true, handing.take);
   const directory = new HostDirectory(handing);
   const served = new WeakSet<Worker>();
   /** Processes handing their sessions on: they end without being replaced. */

@@ -87,6 +87,16 @@ describe("the recent lines of a game", () => {
     expect(recentOf(tailLines, tailBytes, lines).replay(0)).toEqual(want);
   });
 
+  it("replays nothing once cleared, and keeps the lines that come after", () => {
+    const recent = recentOf(3, 1 << 20, ["a", "b", "c", "d"]);
+    recent.clear();
+    expect(recent.replay(0)).toEqual([]);
+    const bytes = Buffer.from("e");
+    recent.add("e", bytes, 0, 1);
+    expect(recent.replay(0)).toEqual(["e"]);
+    expect(new RecentLines(3, 1 << 20, "utf8").snapshot()).toEqual({ seq: 0, tail: [], room: [], whole: [] });
+  });
+
   it("replays in another process what it would have replayed here, and goes on from it", () => {
     const lines = [
       m("002", "鹭汀镇客栈"),

@@ -48,6 +48,9 @@ function codeOf(line: string): string | undefined {
     : undefined;
 }
 
+/** The slots of a tail that has had no line yet. */
+const NO_SLOTS = new Int32Array(0);
+
 /** A tail's buffer starts this small and doubles as its lines need, up to its bound. */
 const FIRST_BYTES = 4096;
 
@@ -58,9 +61,12 @@ const FIRST_BYTES = 4096;
  */
 class ByteTail {
   private buf = Buffer.alloc(0);
-  /** Where each line starts in `buf` and its length, slot by slot; slots are a ring too. */
-  private readonly at: Int32Array;
-  private readonly length: Int32Array;
+  /**
+   * Where each line starts in `buf` and its length, slot by slot; slots are a ring too. They are
+   * made with the first line: a channel that never has a game (a refused resume) costs none.
+   */
+  private at = NO_SLOTS;
+  private length = NO_SLOTS;
   /** The slot of the oldest line. */
   private first = 0;
   count = 0;
@@ -70,13 +76,14 @@ class ByteTail {
   constructor(
     private readonly maxLines: number,
     private readonly maxBytes: number,
-  ) {
-    this.at = new Int32Array(maxLines);
-    this.length = new Int32Array(maxLines);
-  }
+  ) {}
 
   /** Keeps `bytes[start, end)` as the newest line; one over the bound alone leaves the tail empty. */
   add(bytes: Buffer, start: number, end: number): void {
+    if (this.at === NO_SLOTS) {
+      this.at = new Int32Array(this.maxLines);
+      this.length = new Int32Array(this.maxLines);
+    }
     const size = end - start;
     if (size > this.maxBytes) {
       this.clear();
@@ -110,6 +117,8 @@ class ByteTail {
 
   clear(): void {
     this.buf = Buffer.alloc(0);
+    this.at = NO_SLOTS;
+    this.length = NO_SLOTS;
     this.first = 0;
     this.count = 0;
     this.used = 0;

@@ -17,6 +17,11 @@ export interface Resumable {
   readonly account: string;
   /** Hash of the sign-in record, to find the session again when its player signs in anew. */
   readonly recordHash: Buffer;
+  /**
+   * Hash of the device secret of the page that signed in, which a page signing in anew with the
+   * record must bring to take the game over; none when that page brought none.
+   */
+  readonly deviceHash: Buffer | undefined;
   /** Whether its game connection is open. */
   readonly live: boolean;
 }
@@ -40,6 +45,8 @@ export type ByRecord<S> =
 export interface Proofs {
   /** The hash of the secret of the session's current resume token. */
   readonly token: string;
+  /** The hash of the device secret of the page that signed in, if it brought one. */
+  readonly device?: string;
 }
 
 interface Entry<S> {
@@ -55,9 +62,36 @@ export function recordHash(record: string): Buffer {
   return hash(`record\0${record}`);
 }
 
-/** The directory's key of a session's game. */
-export function directoryKey(origin: string, record: Buffer): string {
-  return hash(`${origin}\0${record.toString("hex")}`).toString("hex");
+/** Longer than any device secret a page makes (43 characters); what is past it is not read at all. */
+const MAX_DEVICE = 128;
+/** Shorter than that: too few bits to prove anything. */
+const MIN_DEVICE = 22;
+
+/** The hash of the device secret "initSocket" carries beside its record; none for none, or one of no use. */
+export function deviceHash(args: unknown): Buffer | undefined {
+  const device =
+    typeof args === "object" && args !== null ? (args as { device?: unknown }).device : undefined;
+  if (typeof device !== "string" || device.length < MIN_DEVICE || device.length > MAX_DEVICE)
+    return undefined;
+  return hash(`device\0${device}`);
+}
+
+/** A hash a predecessor handed on in hex; none unless it is one. */
+export function handedHash(hex: string | undefined): Buffer | undefined {
+  return hex !== undefined && /^[0-9a-f]{64}$/.test(hex) ? Buffer.from(hex, "hex") : undefined;
+}
+
+/** The directory's key of a game that a page with this record and device secret may take over. */
+function directoryKey(origin: string, record: Buffer, device: Buffer): string {
+  return hash(`${origin}\0${record.toString("hex")}\0${device.toString("hex")}`).toString("hex");
+}
+
+/**
+ * The directory's key of a session's game; none when the page that signed in brought no device
+ * secret, whose game no sign-in takes over: every other page with its record opens a game of its own.
+ */
+export function gameKey(session: Resumable): string | undefined {
+  return session.deviceHash && directoryKey(session.origin, session.recordHash, session.deviceHash);
 }
 
 export class SessionRegistry<S extends Resumable> {
@@ -89,12 +123,14 @@ export class SessionRegistry<S extends Resumable> {
 
   /** The session's game connection is open: twins send its player's sign-ins here. */
   live(session: S): void {
-    this.directory.hold(directoryKey(session.origin, session.recordHash));
+    const key = gameKey(session);
+    if (key !== undefined) this.directory.hold(key);
   }
 
   /** Its game connection has ended: no sign-in is sent here for it any more. */
   ended(session: S): void {
-    this.directory.free(directoryKey(session.origin, session.recordHash));
+    const key = gameKey(session);
+    if (key !== undefined) this.directory.free(key);
   }
 
   /**
@@ -128,24 +164,39 @@ export class SessionRegistry<S extends Resumable> {
   }
 
   /**
-   * The live game of the same sign-in record from the same origin, for a page that signs in again:
-   * here, or in the twin that holds it (which the page's next connection from `address` goes to).
+   * The live game of the same sign-in record from the same origin, which a page that signs in again
+   * with the device secret of the page that opened it takes over: here, or in the twin that holds it
+   * (which the page's next connection from `address` goes to). The record alone proves nothing: the
+   * password in it may have changed since, or it may be a copy. Without the secret, none.
    */
-  async locateRecord(record: string, origin: string, address: string): Promise<ByRecord<S>> {
+  async locateRecord(
+    record: string,
+    device: Buffer | undefined,
+    origin: string,
+    address: string,
+  ): Promise<ByRecord<S>> {
+    if (!device) return { kind: "none" };
     const wanted = recordHash(record);
-    const here = this.liveByRecord(wanted, origin);
+    const here = this.liveByRecord(wanted, device, origin);
     if (here) return { kind: "here", session: here };
-    const owner = await this.directory.holderOf(directoryKey(origin, wanted), address);
+    const owner = await this.directory.holderOf(directoryKey(origin, wanted, device), address);
     if (owner.kind !== "process") return { kind: "none" };
     if (owner.tag !== this.processTag) return { kind: "elsewhere", tag: owner.tag };
     await this.handedOver;
-    const adopted = this.liveByRecord(wanted, origin);
+    const adopted = this.liveByRecord(wanted, device, origin);
     return adopted ? { kind: "here", session: adopted } : { kind: "none" };
   }
 
-  private liveByRecord(wanted: Buffer, origin: string): S | undefined {
+  private liveByRecord(wanted: Buffer, device: Buffer, origin: string): S | undefined {
     for (const { session } of this.entries.values()) {
-      if (session.live && session.origin === origin && timingSafeEqual(session.recordHash, wanted)) {
+      const proof = session.deviceHash;
+      if (
+        session.live &&
+        proof &&
+        session.origin === origin &&
+        timingSafeEqual(session.recordHash, wanted) &&
+        timingSafeEqual(proof, device)
+      ) {
         return session;
       }
     }
@@ -174,7 +225,8 @@ export class SessionRegistry<S extends Resumable> {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.entries.delete(key);
-    return { token: entry.secretHash.toString("hex") };
+    const device = entry.session.deviceHash;
+    return { token: entry.secretHash.toString("hex"), ...(device && { device: device.toString("hex") }) };
   }
 
   /** A session handed over by a predecessor: its page's token goes on working here. */

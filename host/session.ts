@@ -12,12 +12,22 @@ import {
   parseFrame,
   type Frame,
 } from "../src/protocol/frames.ts";
+import type { Descriptors } from "./descriptors.ts";
+import type { KeptGames } from "./front.ts";
 import { gameSocket, type HandedSession } from "./handover.ts";
 import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
+import type { Log } from "./notes.ts";
 import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
 import { RecentLines } from "./recent.ts";
-import { directoryKey, recordHash, type Resumable, type SessionRegistry } from "./resume.ts";
+import {
+  deviceHash,
+  gameKey,
+  handedHash,
+  recordHash,
+  type Resumable,
+  type SessionRegistry,
+} from "./resume.ts";
 import { FrameBatch, LINE_FEED, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
 
 /** What one page's channel has done so far. */
@@ -40,8 +50,6 @@ export interface HostTotals {
   errorAnswers: number;
 }
 
-export type Log = (line: string) => void;
-
 /** What a page's session shares with the host that made it. */
 export interface SessionContext {
   readonly config: HostConfig;
@@ -50,6 +58,10 @@ export interface SessionContext {
   readonly registry: SessionRegistry<PageSession>;
   /** Told once the session is over for good: no channel and no game to resume. */
   readonly gone: (session: PageSession) => void;
+  /** Where the games kept for dropped channels count toward their addresses' bound. */
+  readonly kept: KeptGames;
+  /** What game connections may take of the process's file descriptors. */
+  readonly descriptors: Descriptors;
 }
 
 /**
@@ -74,6 +86,9 @@ export interface Leaving {
 
 const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
 
+/** A sign-in refused while a new game connection would leave too few file descriptors free. */
+const NO_ROOM = "the host has no room for another game connection now: try again later";
+
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
 /** The game connection's TCP keep-alive starts after this much silence. */
@@ -90,6 +105,23 @@ function textOf(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.from(data).toString("utf8");
+}
+
+/**
+ * Closes a page's channel with `code`. A page that reads nothing never finishes the closing
+ * handshake, so the channel is cut after a grace; one that does holds nothing here once it has
+ * closed, as a channel the page closed itself holds nothing.
+ */
+function closeChannel(ws: WebSocket, code: number, reason?: string): void {
+  ws.close(code, reason);
+  if (ws.readyState === ws.CLOSED) return;
+  const cut = setTimeout(() => {
+    ws.terminate();
+  }, CLOSE_GRACE_MS);
+  cut.unref();
+  ws.once("close", () => {
+    clearTimeout(cut);
+  });
 }
 
 function lineOf(args: unknown, what: string): string {
@@ -133,6 +165,10 @@ export class PageSession implements Resumable {
   private paused: Frame[] | undefined;
   /** The page's channel; none while a session taken over from another process waits for its page. */
   private channel: PageChannel | undefined;
+  /** The client address of the page's last channel, which a game kept for it counts toward. */
+  private address = "";
+  /** The game's number among the games kept for dropped channels, while it is one. */
+  private keptAs: number | undefined;
   /** Frames gathered while the lines of one chunk are pushed, written together. */
   private readonly batch = new FrameBatch();
   private batching = false;
@@ -144,6 +180,7 @@ export class PageSession implements Resumable {
   private key: string | undefined;
   account = "";
   recordHash: Buffer = Buffer.alloc(32);
+  deviceHash: Buffer | undefined;
   private readonly config: HostConfig;
   private readonly totals: HostTotals;
   private readonly log: Log;
@@ -186,6 +223,7 @@ export class PageSession implements Resumable {
     private readonly context: SessionContext,
   ) {
     this.channel = channel;
+    this.address = channel?.address ?? "";
     const { config } = context;
     this.config = config;
     this.totals = context.totals;
@@ -402,8 +440,9 @@ export class PageSession implements Resumable {
   }
 
   /**
-   * A page signing in with the record of a game that lives on hands its channel to that game; when a
-   * twin process holds the game, the page is sent on to it, as a resume would be.
+   * A page signing in with the record of a game that lives on, and the device secret of the page that
+   * opened it, hands its channel to that game; when a twin process holds the game, the page is sent on
+   * to it, as a resume would be. A record without that secret opens a game of its own.
    */
   private async signInAgain(id: number, args: unknown): Promise<boolean> {
     const channel = this.channel;
@@ -412,7 +451,12 @@ export class PageSession implements Resumable {
     }
     const record = (args as { data?: unknown }).data;
     if (typeof record !== "string") return false;
-    const found = await this.context.registry.locateRecord(record, this.origin, channel.address);
+    const found = await this.context.registry.locateRecord(
+      record,
+      deviceHash(args),
+      this.origin,
+      channel.address,
+    );
     if (this.dropped) return true;
     if (found.kind === "none") return false;
     if (found.kind === "elsewhere") {
@@ -456,12 +500,7 @@ export class PageSession implements Resumable {
     this.dropped = true;
     clearTimeout(this.signInTimer);
     const ws = this.channel?.ws;
-    if (code !== undefined && ws) {
-      ws.close(code, reason);
-      setTimeout(() => {
-        ws.terminate();
-      }, CLOSE_GRACE_MS).unref();
-    }
+    if (code !== undefined && ws) closeChannel(ws, code, reason);
     this.context.gone(this);
   }
 
@@ -472,6 +511,8 @@ export class PageSession implements Resumable {
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
     const old = this.channel;
     this.channel = channel;
+    this.address = channel.address;
+    this.unkeepGame();
     if (this.attached && old) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
       this.log(`page ${this.id}: a new channel takes over from the one still open`);
@@ -546,6 +587,13 @@ export class PageSession implements Resumable {
     if (this.tcp) throw new CallError("a game connection is already open");
     this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
     this.recordHash = recordHash(record);
+    this.deviceHash = deviceHash(args);
+    if (!this.context.descriptors.take()) {
+      this.log(`page ${this.id}: ${NO_ROOM}`);
+      throw new CallError(NO_ROOM);
+    }
+    // the address's oldest game left behind gives way, should it have left its bound's worth
+    this.context.kept.opening(this.address);
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
     const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
@@ -813,14 +861,25 @@ export class PageSession implements Resumable {
       if (frames) channel.socket.write(frames);
       ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
     }
-    ws.close(1008);
-    // a page that reads nothing never finishes the closing handshake
-    setTimeout(() => {
-      ws.terminate();
-    }, CLOSE_GRACE_MS).unref();
+    closeChannel(ws, 1008);
+  }
+
+  /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */
+  private keepGame(): void {
+    this.keptAs ??= this.context.kept.keep(this.address, () => {
+      this.keptAs = undefined;
+      this.expire("its address left more games behind than its bound, and this was the oldest");
+    });
+  }
+
+  private unkeepGame(): void {
+    if (this.keptAs === undefined) return;
+    this.context.kept.unkeep(this.keptAs);
+    this.keptAs = undefined;
   }
 
   private endGame(): void {
+    this.unkeepGame();
     this.tcp?.destroy();
     this.tcp = undefined;
     this.connected = false;
@@ -876,6 +935,7 @@ export class PageSession implements Resumable {
     if (!this.dropped && !meant && this.key !== undefined) {
       this.attached = false;
       this.waitForPage(this.config.resume.graceMs);
+      this.keepGame();
       // whatever waited for the old channel is not its to hold back
       this.tcp?.resume();
       this.resumePage();
@@ -972,6 +1032,7 @@ export class PageSession implements Resumable {
       partial: line ? line.bytes.toString("base64") : "",
       discarding: line?.discarding ?? false,
       graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
+      address: this.address,
     };
     const game = live ? this.tcp : undefined;
     // the game is the successor's now: nothing here ends it or frees its place
@@ -982,14 +1043,17 @@ export class PageSession implements Resumable {
     this.key = undefined;
     this.dropped = true;
     clearTimeout(this.graceTimer);
+    // kept in the successor from now on
+    this.unkeepGame();
     this.context.gone(this);
-    return { session, game, gameKey: held ? directoryKey(this.origin, this.recordHash) : null };
+    return { session, game, gameKey: (held && gameKey(this)) || null };
   }
 
   /** Takes a handed session over: its page is away and comes back with its token. */
   private takeHanded(handed: HandedSession, game: object | undefined): void {
     this.account = handed.account;
     this.recordHash = Buffer.from(handed.recordHash, "hex");
+    this.deviceHash = handedHash(handed.proofs.device);
     this.key = handed.key;
     this.context.registry.adopt(handed.key, handed.proofs, this);
     this.signedIn = true;
@@ -1020,6 +1084,11 @@ export class PageSession implements Resumable {
       this.notices.add(this.call("socketClosed"));
     }
     this.waitForPage(handed.graceMs);
+    // a predecessor that knew nothing of addresses leaves the game uncounted
+    if (handed.address !== undefined) {
+      this.address = handed.address;
+      this.keepGame();
+    }
   }
 
   /** For the host's own shutdown. */

@@ -26,6 +26,8 @@ export interface PageReport {
   readonly opened: number;
   readonly refused: number;
   readonly closedEarly: number;
+  /** Sign-ins the host answered with an error. */
+  readonly signInErrors: number;
   readonly received: number;
   readonly lost: number;
   readonly outOfOrder: number;
@@ -56,6 +58,8 @@ export interface RoundsReport {
 export interface GameReport {
   readonly k: "game";
   readonly connections: number;
+  /** Game connections open now. */
+  readonly open: number;
   readonly sent: number;
   readonly commands: number;
 }
@@ -100,6 +104,7 @@ function gameCluster(): void {
       report({
         k: "game",
         connections: sum((r) => r.connections),
+        open: sum((r) => r.open),
         sent: sum((r) => r.sent),
         commands: sum((r) => r.commands),
       } satisfies GameReport);
@@ -133,6 +138,7 @@ function game(): void {
   const seconds = num("LOAD_SECONDS", 20);
   const players = new Map<Socket, Player>();
   let connections = 0;
+  let open = 0;
   let until: number | undefined;
   let sent = 0;
   let commands = 0;
@@ -155,6 +161,7 @@ function game(): void {
   };
   const server = createServer((socket) => {
     connections++;
+    open++;
     let head = "";
     socket.setNoDelay(true);
     socket.on("error", () => undefined);
@@ -177,6 +184,7 @@ function game(): void {
       if (p && now() <= p.until) pump(socket, p);
     });
     socket.on("close", () => {
+      open--;
       const p = players.get(socket);
       players.delete(socket);
       if (p) report({ k: "closed", id: p.id, at: now() });
@@ -199,7 +207,7 @@ function game(): void {
     report({ k: "listening", port: typeof address === "object" && address ? address.port : 0 });
   });
   process.on("message", () => {
-    report({ k: "game", connections, sent, commands } satisfies GameReport);
+    report({ k: "game", connections, open, sent, commands } satisfies GameReport);
   });
 }
 
@@ -211,6 +219,7 @@ function newTally(): Tally {
     opened: 0,
     refused: 0,
     closedEarly: 0,
+    signInErrors: 0,
     received: 0,
     lost: 0,
     outOfOrder: 0,
@@ -303,6 +312,7 @@ function pages(): void {
       }
       const frame = JSON.parse(data.toString("utf8")) as { t: string; id: number };
       if (frame.t === "call") answer(frame.id);
+      else if (frame.t === "error" && frame.id === 1) tally.signInErrors++;
     });
     return ws;
   };
@@ -408,6 +418,7 @@ function rounds(): void {
   let url = "";
   let origin = "";
   const record = "load║pw║lanque";
+  const device = "bG9hZC1yb3VuZHMtZGV2aWNlLXNlY3JldC0wMDAwMDA";
   let signIns = 0;
   let arrived: ((socket: Socket) => void) | undefined;
   const server = createServer((socket) => {
@@ -432,7 +443,8 @@ function rounds(): void {
       });
     });
     ws.once("open", () => {
-      ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: record } }));
+      // with its browser's secret, as a page's reload brings it: each finds the record's live game, if any
+      ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: record, device } }));
     });
     const timeout = pause(ROUND_MS).then(() => "timeout" as const);
     const first = await Promise.race([game, closed, timeout]);
@@ -545,6 +557,105 @@ function flood(ws: WebSocket): void {
   junk();
 }
 
+export interface LeaversReport {
+  readonly k: "leavers";
+  /** Sign-ins whose game connection opened before their page dropped. */
+  readonly signIns: number;
+  /** Sign-ins the host answered with an error, and the first such error. */
+  readonly refused: number;
+  readonly error: string;
+}
+
+/**
+ * LOAD_LOOPS channels at once from LOAD_ADDRESS, each opened again the moment the last one has
+ * closed, until the tool says to end: `start` says what each does once it is made, and the tool's
+ * every question is answered with `tally`.
+ */
+function channelLoops(start: (ws: WebSocket) => void, tally: () => unknown): void {
+  const { url, origin } = pageSettings();
+  const loops = num("LOAD_LOOPS", 100);
+  const localAddress = env.LOAD_ADDRESS ?? "127.0.0.9";
+  let stopped = false;
+  const loop = () => {
+    if (stopped) return;
+    const ws = new WebSocket(url, { origin, localAddress });
+    ws.on("error", () => undefined);
+    ws.on("close", () => {
+      setImmediate(loop);
+    });
+    start(ws);
+  };
+  for (let i = 0; i < loops; i++) loop();
+  process.on("message", (message: { k: string }) => {
+    if (message.k === "end") stopped = true;
+    report(tally());
+  });
+}
+
+/**
+ * Pages that sign in and drop their channel without a word the moment their game connection is
+ * open, again and again: games left behind for the host to keep, as fast as it opens them.
+ */
+function leavers(): void {
+  let signIns = 0;
+  let refused = 0;
+  let error = "";
+  let n = 0;
+  channelLoops(
+    (ws) => {
+      ws.on("open", () => {
+        ws.send(
+          JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: `load║pw║left${n++}` } }),
+        );
+      });
+      ws.on("message", (data: Buffer) => {
+        const frame = JSON.parse(data.toString("utf8")) as { t: string; id?: number; message?: string };
+        if (frame.t === "session") signIns++;
+        else if (frame.t === "error" && frame.id === 1) {
+          refused++;
+          error ||= frame.message ?? "";
+        } else return;
+        ws.terminate();
+      });
+    },
+    () => ({ k: "leavers", signIns, refused, error }) satisfies LeaversReport,
+  );
+}
+
+export interface KnockersReport {
+  readonly k: "knockers";
+  /** Channels opened and ended. */
+  readonly channels: number;
+  /** Of them, the resumes the host refused (4401). */
+  readonly refused: number;
+}
+
+/**
+ * Channels that end at once: with LOAD_MODE "resume" each presents a token of no session, which
+ * the host refuses; with "close" each closes itself at once, the cost every page's channel has.
+ */
+function knockers(): void {
+  const resume = env.LOAD_MODE === "resume";
+  let channels = 0;
+  let refused = 0;
+  // a well-formed token of the host's first process, which every other process sends the page on
+  // to, and which looks it up before it refuses it
+  const token = `1.${"0".repeat(32)}.${"A".repeat(43)}`;
+  channelLoops(
+    (ws) => {
+      ws.on("open", () => {
+        if (resume) ws.send(JSON.stringify({ t: "resume", token, account: "knocker" }));
+        else ws.close(1001);
+      });
+      ws.on("close", (code) => {
+        channels++;
+        if (code === CLOSE_CODES.refused) refused++;
+      });
+    },
+    () => ({ k: "knockers", channels, refused }) satisfies KnockersReport,
+  );
+}
+
 /** Connections from one address that say nothing, opened again as the host closes them. */
 function idle(): void {
   const target = num("LOAD_IDLE", 20000);
@@ -573,5 +684,13 @@ function idle(): void {
   });
 }
 
-const roles: Record<string, () => void> = { game: gameCluster, pages, players, rounds, idle };
+const roles: Record<string, () => void> = {
+  game: gameCluster,
+  pages,
+  players,
+  rounds,
+  idle,
+  leavers,
+  knockers,
+};
 roles[env.LOAD_ROLE ?? ""]?.();

@@ -5,6 +5,7 @@ import {
   hopDelay,
   HostLink,
   type HostFrameEvent,
+  type HostLinkOptions,
   MAX_ANSWER_DELAY_MS,
   PAGE_WINDOW,
   PageEnd,
@@ -70,8 +71,8 @@ class HandSocket implements ChannelSocket {
   }
 }
 
-/** A link over a HandSocket whose later turns and clock the test runs. */
-function handLink() {
+/** A link over a HandSocket whose later turns and clock the test runs, with `options` besides. */
+function handLink(options: HostLinkOptions = {}) {
   const turns: (() => void)[] = [];
   const clock = { ms: 0 };
   const batches: LinkEvent[][] = [];
@@ -103,6 +104,7 @@ function handLink() {
         delayed.push({ fn, ms });
       },
       random: () => 0.5,
+      ...options,
     },
   );
   const socket = HandSocket.last;
@@ -201,6 +203,23 @@ describe("HostLink", () => {
       { t: "call", id: 1, method: "initSocket", args: { data: "r" } },
       { t: "call", id: 2, method: "sendSocket", args: "look" },
     ]);
+  });
+
+  it("carries the page's device secret in its sign-in beside the record, in no other call, and again on a hop", () => {
+    const device = "bGluay10ZXN0LWRldmljZS1zZWNyZXQtMDAwMDAwMDA";
+    const { link, socket, delayed } = handLink({ device });
+    socket.open();
+    link.receive({ k: "call", id: 1, method: "initSocket", args: { data: "r" } });
+    link.receive({ k: "call", id: 2, method: "sendSocket", args: "look" });
+    const signIn = { t: "call", id: 1, method: "initSocket", args: { data: "r", device } };
+    const sent = [signIn, { t: "call", id: 2, method: "sendSocket", args: "look" }];
+    expect(socket.wire.map((t) => JSON.parse(t) as unknown)).toEqual(sent);
+    // a twin process sends the sign-in on: it goes again, with the secret
+    socket.closedByHost(CLOSE_CODES.elsewhere);
+    delayed.shift()?.fn();
+    const next = HandSocket.last;
+    next?.open();
+    expect(next?.wire.map((t) => JSON.parse(t) as unknown)).toEqual(sent);
   });
 
   it("hands on everything that arrived within a turn as one batch, in order, game lines in a row together", () => {

@@ -175,6 +175,12 @@ export interface HostLinkOptions {
   readonly after?: (fn: () => void, ms: number) => void;
   /** The jitter of the reconnections; Math.random by default. */
   readonly random?: () => number;
+  /**
+   * The page's device secret, which "initSocket" carries to the host as the member "device" beside
+   * "data": with it, and only with it, a sign-in takes over the live game its record opened from
+   * another page of this browser. A host that does not know the member reads "data" alone.
+   */
+  readonly device?: string;
 }
 
 /**
@@ -350,10 +356,15 @@ export class HostLink {
   receive(message: PageMessage): void {
     if (this.closed) return;
     switch (message.k) {
-      case "call":
-        if (message.method === "initSocket") this.account = accountOfInit(message.args);
-        this.send(JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }));
+      case "call": {
+        let args = message.args;
+        if (message.method === "initSocket") {
+          this.account = accountOfInit(args);
+          args = this.withDevice(args);
+        }
+        this.send(JSON.stringify({ t: "call", id: message.id, method: message.method, args }));
         return;
+      }
       case "answers":
         if (message.frames.length === 0) return;
         if (this.outbox.length === 0) this.outboxSince = this.now();
@@ -387,6 +398,12 @@ export class HostLink {
         this.socket.close(CLOSE_CODES.done);
         return;
     }
+  }
+
+  private withDevice(args: unknown): unknown {
+    const device = this.options.device;
+    if (device === undefined || typeof args !== "object" || args === null || Array.isArray(args)) return args;
+    return { ...args, device };
   }
 
   /**

@@ -12,12 +12,12 @@ import {
   buildBottom,
   CMD_ZHILING,
   hasKey,
-  HINT_COMMAND,
   keyDialogOutcome,
   KEY_COUNT,
   setKeyOutcome,
   type CommandBarState,
 } from "./commandBar.ts";
+import { useCommandField } from "./commandField.tsx";
 import { usePartWatch } from "./frameWatch.tsx";
 import "./commandBar.css";
 
@@ -252,18 +252,11 @@ function RecentLines({
 /** The box both dialogs share: one line to type, a red confirm and a grey "返回". */
 function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: CommandFormProps) {
   const { toast } = useServices();
-  const [typed, setTyped] = useState(prefill);
+  const { typed, type, input } = useCommandField(() => recent, prefill);
   const caretPlaced = useRef(false);
-  // where the arrow keys stand in `recent`; -1 is the line being typed
-  const walked = useRef(-1);
   const field = useRef<HTMLInputElement>(null);
   const submit = () => {
     settleOutcome(outcome(typed), toast, close, field.current);
-  };
-  const walk = (step: 1 | -1) => {
-    const at = Math.max(-1, Math.min(recent.length - 1, walked.current + step));
-    walked.current = at;
-    setTyped(at < 0 ? "" : (recent[at] ?? ""));
   };
   return (
     <ModalDialog
@@ -282,27 +275,7 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
         <input
           ref={field}
           className="command-input"
-          type="text"
-          enterKeyHint="send"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder={HINT_COMMAND}
-          value={typed}
-          onChange={(e) => {
-            walked.current = -1;
-            setTyped(e.target.value);
-          }}
-          onKeyDown={(e) => {
-            if (recent.length === 0) return;
-            if (e.key === "ArrowUp") {
-              e.preventDefault();
-              walk(1);
-            } else if (e.key === "ArrowDown") {
-              e.preventDefault();
-              walk(-1);
-            }
-          }}
+          {...input}
           onFocus={(e) => {
             // a prefilled field opens with the cursor after its text
             if (caretPlaced.current) return;
@@ -311,7 +284,7 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
             e.currentTarget.setSelectionRange(end, end);
           }}
         />
-        <RecentLines recent={recent} typed={typed} pick={setTyped} send={submit} />
+        <RecentLines recent={recent} typed={typed} pick={type} send={submit} />
         <div className="command-actions">
           <button type="submit" className="command-button red">
             {confirm}

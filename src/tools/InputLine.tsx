@@ -1,6 +1,7 @@
-import { useRef, useState, type PointerEvent } from "react";
+import { useRef, type PointerEvent } from "react";
 import { useServices } from "../app/hooks.ts";
 import { HINT_COMMAND } from "../game/commandBar.ts";
+import { useCommandField } from "../game/commandField.tsx";
 import { usePartWatch } from "../game/frameWatch.tsx";
 import type { TypedCommands } from "../game/typedCommands.ts";
 import type { PlayerTools } from "./playerTools.ts";
@@ -43,23 +44,15 @@ function StepButton({ step, walk }: { step: 1 | -1; walk: (step: 1 | -1) => void
  */
 function InputLine({ s }: { s: InputLineGame }) {
   const { toast } = useServices();
-  const [typed, setTyped] = useState("");
+  const { typed, type, walk, input } = useCommandField(() => s.typedCommands.recent);
   const field = useRef<HTMLInputElement>(null);
-  // where the steps stand in the typed lines; -1 is the line being typed
-  const walked = useRef(-1);
-  const walk = (step: 1 | -1) => {
-    const recent = s.typedCommands.recent;
-    const at = Math.max(-1, Math.min(recent.length - 1, walked.current + step));
-    walked.current = at;
-    setTyped(at < 0 ? "" : (recent[at] ?? ""));
-  };
   const send = () => {
     if (typed === "") {
       toast.show(HINT_COMMAND);
       return;
     }
     s.sendTyped(typed);
-    walked.current = -1;
+    type(typed);
     field.current?.select();
   };
   return (
@@ -71,28 +64,7 @@ function InputLine({ s }: { s: InputLineGame }) {
       }}
     >
       <StepButton step={1} walk={walk} />
-      <input
-        ref={field}
-        className="command-input input-line-field"
-        type="text"
-        enterKeyHint="send"
-        autoComplete="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        placeholder={HINT_COMMAND}
-        aria-label="输入栏"
-        value={typed}
-        onChange={(e) => {
-          walked.current = -1;
-          setTyped(e.target.value);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "ArrowUp" || e.key === "ArrowDown") {
-            e.preventDefault();
-            walk(e.key === "ArrowUp" ? 1 : -1);
-          }
-        }}
-      />
+      <input ref={field} className="command-input input-line-field" aria-label="输入栏" {...input} />
       <StepButton step={-1} walk={walk} />
       <button type="submit" className="pic-button input-line-button send" onPointerDown={keepsFocus}>
         发送

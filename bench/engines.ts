@@ -39,8 +39,7 @@ const ENGINES: readonly EngineKind[] = [
   },
   {
     name: "WebKit",
-    missing: () =>
-      [WEBKIT_DRIVER, XVFB].filter((f) => !existsSync(f)).join(", ") || undefined,
+    missing: () => [WEBKIT_DRIVER, XVFB].filter((f) => !existsSync(f)).join(", ") || undefined,
     launch: (origin) => launchWebKit(origin, WEBKIT_DRIVERS),
   },
 ];

@@ -360,7 +360,9 @@ async function search(page: UnwatchedPage, stream: Stream): Promise<void> {
   console.log(
     `search over the full message pane (${kept.toLocaleString("en")} lines) at ${THROTTLE}× CPU: from the query's input to its newest line shown as the current hit ${fmt(typed)} (target: at most ${SEARCH_TARGET_MS} ms)`,
   );
-  console.log(`  from Enter to the next older hit shown ${fmt(entered)} (target: at most ${SEARCH_TARGET_MS} ms)`);
+  console.log(
+    `  from Enter to the next older hit shown ${fmt(entered)} (target: at most ${SEARCH_TARGET_MS} ms)`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -381,13 +383,13 @@ export async function run(): Promise<void> {
     const stream = new Stream();
     // the sign-in's own work (the room, the word list, the histories' worker) settles first
     await pause(3000);
-    console.log('DBG idle');
+    console.log("DBG idle");
     await idle(page);
-    console.log('DBG trickle');
+    console.log("DBG trickle");
     await trickle(page, game, stream, "into fresh panes");
-    console.log('DBG session');
+    console.log("DBG session");
     await session(page, game, stream);
-    console.log('DBG search');
+    console.log("DBG search");
     await search(page, stream);
     await trickle(page, game, stream, "into the full panes");
   } finally {

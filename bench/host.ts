@@ -101,7 +101,12 @@ async function summedMemory(host: ChildProcess): Promise<{ rss: number; js: numb
 
 async function idlePages(): Promise<void> {
   const dir = makeStaticDir();
-  const game = child("load/child.ts", { LOAD_ROLE: "game", LOAD_RATE: "0", LOAD_BURST: "0", LOAD_SECONDS: "3600" });
+  const game = child("load/child.ts", {
+    LOAD_ROLE: "game",
+    LOAD_RATE: "0",
+    LOAD_BURST: "0",
+    LOAD_SECONDS: "3600",
+  });
   const children: ChildProcess[] = [game];
   try {
     const { port: gamePort } = await next<{ port: number }>(game, "listening");

@@ -13,9 +13,12 @@
  *    line costs, after garbage collection, against the heap of the game screen before its first
  *    burst; then as many lines again, past the bound, and the heap once more, which must stay flat;
  *    and a burst into that full pane, which must paint as smoothly as into an empty one.
+ * 4. The player's tools taken in through "我的" → "导入": 50 triggers and 20 highlights (benchRules.ts),
+ *    several of which match every line of a burst; then the bursts once more, within the same targets.
  */
 import { lineGame, scrollThrough, summary, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
 import { SocketFloor } from "./socketFloor.ts";
+import { BENCH_TOOLS, BENCH_TOOLS_TEXT } from "./benchRules.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
 
 const BURST = 10_000;
@@ -131,6 +134,20 @@ function tapForBurst(page: UnwatchedPage, expected: number): Promise<BurstTimes>
   return page.evaluate(burstInPage, expected);
 }
 
+/** The player's tools taken in as a player does: the back key, "我的", "导入", the text pasted. */
+async function importTools(page: UnwatchedPage, text: string): Promise<void> {
+  await page.evaluate(() => {
+    history.back();
+  }, null);
+  await page.tap("button", "我的");
+  await page.tap("button", "导入");
+  await page.fill("粘贴在另一部手机上导出的文本", text);
+  // the dialog's own "导入", not the one of "我的" beneath it
+  await page.tap('form button[type="submit"]', "导入");
+  await page.tap("button", "关闭");
+  await page.waitFor(() => document.querySelector('[role="dialog"]') === null, null);
+}
+
 const TARGETS = [
   [1, 400, 17],
   [4, 1000, 50],
@@ -175,12 +192,7 @@ export async function run(): Promise<void> {
 
     const more = Date.now();
     await page.tap("button", "更多");
-    await page.waitFor(
-      (n) =>
-        Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
-      PANE,
-      120_000,
-    );
+    await page.waitForLines(PANE);
     await page.waitFor(
       (n) =>
         document.querySelector('[role="log"][aria-label="消息"]')?.textContent.includes(`END${n - 1}`) ===
@@ -216,6 +228,11 @@ export async function run(): Promise<void> {
       `  ${PAST.toLocaleString("en")} lines later, past the bound: ${kept.toLocaleString("en")} lines kept, ${perLine(pastHeap - emptyHeap, kept)} bytes a kept line; the heap moved ${((pastHeap - fullHeap) / 2 ** 20).toFixed(1)} MiB (target: flat)`,
     );
     await bursts("into a full pane");
+
+    await importTools(page, BENCH_TOOLS_TEXT);
+    await bursts(
+      `into a full pane with ${BENCH_TOOLS.triggers.length} triggers and ${BENCH_TOOLS.highlights.length} highlights`,
+    );
   } finally {
     await floor.close();
     await close();

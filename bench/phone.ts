@@ -282,11 +282,21 @@ export class UnwatchedPage implements Evaluates {
     await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
-  /** Types `text` into the input with this placeholder. */
+  /** Waits until the message pane has had `n` lines, those that left it included. */
+  async waitForLines(n: number, timeoutMs = 120_000): Promise<void> {
+    await this.waitFor(
+      (n) =>
+        Number(document.querySelector<HTMLElement>('[role="log"][aria-label="消息"]')?.dataset.count) >= n,
+      n,
+      timeoutMs,
+    );
+  }
+
+  /** Types `text` into the field (an input or a text area) with this placeholder. */
   async fill(placeholder: string, text: string): Promise<void> {
-    await this.tap(`input[placeholder="${placeholder}"]`);
+    await this.tap(`[placeholder="${placeholder}"]`);
     await this.evaluate((p) => {
-      document.querySelector<HTMLInputElement>(`input[placeholder="${p}"]`)?.focus();
+      document.querySelector<HTMLElement>(`[placeholder="${p}"]`)?.focus();
     }, placeholder);
     await this.send("Input.insertText", { text });
   }

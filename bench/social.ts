@@ -15,7 +15,14 @@
  */
 import { randomBytes } from "node:crypto";
 import type { ServerDb } from "../servers/db.ts";
-import { ACCOUNT, lineGame, type LineGame, summary, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
+import {
+  ACCOUNT,
+  lineGame,
+  type LineGame,
+  summary,
+  unwatchedPhoneGame,
+  type UnwatchedPage,
+} from "./phone.ts";
 
 const THROTTLE = 4;
 const FRIENDS = 200;
@@ -137,11 +144,23 @@ export function tapUntil(
         requestAnimationFrame(tick);
       });
     },
-    { selector, text, drawn, friends: FRIENDS, unread: WITH_UNREAD, newest: `第${CONVERSATION - 1}句`, limitMs },
+    {
+      selector,
+      text,
+      drawn,
+      friends: FRIENDS,
+      unread: WITH_UNREAD,
+      newest: `第${CONVERSATION - 1}句`,
+      limitMs,
+    },
   );
 }
 
-export async function openFriends(page: UnwatchedPage, throttle = THROTTLE, limitMs?: number): Promise<number> {
+export async function openFriends(
+  page: UnwatchedPage,
+  throttle = THROTTLE,
+  limitMs?: number,
+): Promise<number> {
   // the menu stays open under the friends screen, and a tap outside it would close it
   const menuOpen = () =>
     [...document.querySelectorAll('[role="dialog"] button')].some((b) => b.textContent.trim() === "好友");

@@ -29,7 +29,14 @@ function countWakes(): void {
   const site = (): string => {
     if (!counting) return "asked for before the count began";
     const frames = (new Error().stack ?? "").split("\n").slice(3, 6);
-    return frames.map((f) => f.trim().replace(/^at /, "").replace(/https?:\/\/[^/]+/, "")).join(" < ");
+    return frames
+      .map((f) =>
+        f
+          .trim()
+          .replace(/^at /, "")
+          .replace(/https?:\/\/[^/]+/, ""),
+      )
+      .join(" < ");
   };
 
   type Callback = (...args: unknown[]) => unknown;

@@ -69,6 +69,14 @@ test.describe("every screen and dialog is usable without sight", () => {
           await dialogNamed(page, "附加功能").getByRole("button", { name, exact: true }).tap();
         },
       })),
+      { name: "我的", open: () => openTools(page) },
+      ...["添加别名", "保存记录", "导出", "导入"].map((name) => ({
+        name,
+        open: async () => {
+          await openTools(page);
+          await dialogNamed(page, "我的").getByRole("button", { name, exact: true }).tap();
+        },
+      })),
     ];
     for (const { name, open } of dialogs) {
       await open();
@@ -82,6 +90,12 @@ test.describe("every screen and dialog is usable without sight", () => {
     await expectAccessible(page);
   });
 });
+
+/** The player's own tools, through the back key's dialog. */
+async function openTools(page: Page): Promise<void> {
+  await page.goBack();
+  await dialogNamed(page, "是否退出").getByRole("button", { name: "我的" }).tap();
+}
 
 /**
  * Whether the game's live region reads a few of the newest lines of the message pane: at most three,

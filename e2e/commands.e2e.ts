@@ -1,23 +1,11 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { freshPlayer, messages, sendCommand, signIn, typeCommand } from "./players.ts";
+import { freshPlayer, longPress, messages, sendCommand, signIn, typeCommand } from "./players.ts";
 
 /** A bottom-bar button by its label, whatever line break it is drawn with. */
 const bottomButton = (page: Page, info: string): Locator => {
   const [head, rest] = [info.slice(0, 2), info.slice(2)];
   return page.getByRole("button", { name: new RegExp(`^${head}\\s*${rest}$`) });
 };
-
-/** Holds a finger on the element past the long-press time, as a player does. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to press");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(900);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 // What the stand-in game server offers: its menus, keys and answers.
 const FIGHT_MENU = "战斗指令";

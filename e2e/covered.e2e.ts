@@ -129,6 +129,7 @@ test.describe("the panes after what stood over the game screen", () => {
       await playing(page);
       const before = await inView(messages(page));
       expect(before.blank).toEqual([]);
+      const worldBefore = (await inView(worldPane(page))).count;
       const other = await onGameServer(await freshPlayer());
       try {
         const said = `盖住时说的${Math.random().toString(36).slice(2, 8)}`;
@@ -141,9 +142,10 @@ test.describe("the panes after what stood over the game screen", () => {
         await expect.poll(async () => (await inView(pane)).blank).toEqual([]);
         expect((await inView(pane)).lines).toEqual(before.lines);
 
-        // the world pane followed its end while it was covered
+        // the world pane followed its end while it was covered; the world is shared with the other
+        // tests' players, whose words may come after these three
         const world = worldPane(page);
-        await expect(world.getByText(`${said}3`)).toBeInViewport();
+        await expect.poll(async () => (await inView(world)).count).toBeGreaterThanOrEqual(worldBefore + 3);
         await expect.poll(async () => (await inView(world)).newest).toBe(true);
         expect((await inView(world)).blank).toEqual([]);
 

@@ -1,16 +1,15 @@
 import { expect, test, type Browser, type Locator, type Page } from "@playwright/test";
 import {
+  backToGame,
   befriend,
   chatWith,
-  freshPlayer,
-  messages,
   openFriends,
-  recordPushed,
-  type Player,
   row,
-  signIn,
+  signOut,
+  unreadDot,
   write,
-} from "./players.ts";
+} from "./friendScreens.ts";
+import { freshPlayer, messages, type Player, recordPushed, signIn } from "./players.ts";
 import { readabilityFaults } from "./readability.ts";
 
 /** A player signed in in a browser of their own. */
@@ -30,15 +29,6 @@ async function pushedTo(pushed: readonly string[], from: Player, to: Player, tex
   await expect.poll(() => pushed.includes(line)).toBe(true);
 }
 
-/** From the friends screen back to the game, through the menu. */
-async function backToGame(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "返回" }).tap();
-  await page.getByRole("dialog", { name: "附加功能" }).getByRole("button", { name: "关闭" }).tap();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-}
-
-const unreadDot = (r: Locator): Locator => r.getByRole("img", { name: "有未读消息" });
-
 /** Whether the bubble stands at the left of its list (a friend's) or at the right (the player's). */
 async function side(bubble: Locator): Promise<"left" | "right"> {
   const box = await bubble.boundingBox();
@@ -51,13 +41,6 @@ const bubble = (chat: Locator, text: string): Locator =>
   chat
     .getByRole("listitem")
     .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
-
-/** Signs out through the back key's leave dialog. */
-async function signOut(page: Page): Promise<void> {
-  await page.goBack();
-  await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "退出" }).tap();
-  await expect(page.getByRole("heading", { name: "登录" })).toBeVisible();
-}
 
 test("two players become friends and write to each other, also while one is away", async ({ browser }) => {
   test.setTimeout(120_000);

@@ -72,11 +72,20 @@ export async function post(
   return (await res.json()) as { code: unknown; data: unknown };
 }
 
-/** A session of the player's, from a sign-in straight on the account server: its token. */
+const sessions = new Map<string, string>();
+
+/**
+ * A session of the player's, from one sign-in straight on the account server: its token. One is
+ * kept per player, so the sessions of the player's own pages are not pushed out by a test's calls.
+ */
 async function sessionOf(player: Player): Promise<string> {
+  const kept = sessions.get(player.account);
+  if (kept !== undefined) return kept;
   const reply = await post("/login/loginLib", { userName: player.account, passWord: player.password });
   expect(reply.code).toBe(200);
-  return (reply.data as { token: string }).token;
+  const token = (reply.data as { token: string }).token;
+  sessions.set(player.account, token);
+  return token;
 }
 
 /**
@@ -103,6 +112,34 @@ export async function freshPlayer(options: PlayerOptions = {}): Promise<Player> 
   });
   expect(created.code).toBe(200);
   return { account, password, name };
+}
+
+/** Makes two players friends straight on the account server: `a` asks, `b` accepts. */
+export async function friendsOnServer(a: Player, b: Player): Promise<void> {
+  const asked = await post("/friend/addFriend", { userName: a.account, friendUserName: b.account }, a);
+  expect(asked.code).toBe(200);
+  const query = new URLSearchParams({ userName: b.account, type: "0" });
+  const list = (await (
+    await fetch(`http://${E2E.account}/friend/friendList?${query}`, {
+      headers: { Authorization: `Bearer ${await sessionOf(b)}` },
+    })
+  ).json()) as { data: { id: string }[] };
+  const id = list.data[0]?.id ?? "";
+  expect((await post("/friend/disposeFriend", { id, type: "1" }, b)).code).toBe(200);
+}
+
+/** A private message from `from` to `to`, sent through the account server as the chat dialog sends it. */
+export async function sendPrivate(from: Player, to: Player, text: string): Promise<void> {
+  const sent = await post(
+    "/friend/sendMessage",
+    {
+      userName: from.account,
+      friendUserName: to.account,
+      message: text,
+    },
+    from,
+  );
+  expect(sent.code).toBe(200);
 }
 
 /**
@@ -149,6 +186,19 @@ export async function signIn(
   await fillSignIn(page, player.account, player.password);
   // a cold game screen loads its code, the store's worker and the game's greeting first
   await expect(ready(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Holds a finger on the element past the long-press time, as a player does. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  // a finger held down: the press itself lasts this long
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Types one command line through "发送指令". */
@@ -227,46 +277,6 @@ export async function pickPortrait(
 /** The menu's portrait picture. */
 export const portraitSrc = (page: Page): Locator =>
   menu(page).getByRole("button", { name: "更换头像" }).locator("img");
-
-/** From the game screen: the menu, then the friends screen. */
-export async function openFriends(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "附加功能" }).tap();
-  await menu(page).getByRole("button", { name: "好友", exact: true }).tap();
-  await expect(page.getByRole("heading", { name: "好友" })).toBeVisible();
-}
-
-/** The row of a friend or a request on the friends screen, by the character's name. */
-export const row = (page: Page, name: string): Locator =>
-  page.getByRole("listitem").filter({ hasText: name });
-
-/** The private chat with the character `name`. */
-export const chatWith = (page: Page, name: string): Locator =>
-  page.getByRole("dialog", { name: `与${name}聊天` });
-
-/** Writes `text` in an open private chat and sends it. */
-export async function write(chat: Locator, text: string): Promise<void> {
-  const field = chat.getByPlaceholder("请输入聊天信息");
-  await field.fill(text);
-  await chat.getByRole("button", { name: "发送", exact: true }).tap();
-  await expect(field).toHaveValue("");
-}
-
-/**
- * `a`, playing `alice`, asks `bob` to be friends from the friends screen, and `b`, playing `bob`,
- * accepts: both are left on their friends screens, `b` on its 好友 tab.
- */
-export async function befriend(a: Page, alice: Player, b: Page, bob: Player): Promise<void> {
-  await openFriends(a);
-  await a.getByRole("button", { name: "加好友" }).tap();
-  await a.getByPlaceholder("请输入待添加好友账号").fill(bob.account);
-  await a.getByRole("button", { name: "添加" }).tap();
-  await expect(a.getByText("好友申请已发送")).toBeVisible();
-  await openFriends(b);
-  await b.getByRole("button", { name: "申请" }).tap();
-  await row(b, alice.name).getByRole("button", { name: "同意" }).tap();
-  await expect(b.getByText("已同意好友申请")).toBeVisible();
-  await b.getByRole("button", { name: "好友", exact: true }).tap();
-}
 
 /** The calls the page makes on the game channel, as they go over the WebSocket to the host. */
 export function recordCalls(page: Page): { method: string; args: unknown }[] {

@@ -128,6 +128,36 @@ test.describe("every screen reads at 4.5:1 with text of 11 px and targets of 32 
     await expectReadable(page, "the leave dialog");
   });
 
+  test("我的, its dialogs, and the game screen with the input line", async ({ page }) => {
+    await signIn(page, await freshPlayer());
+    await page.goBack();
+    await page.getByRole("dialog", { name: "是否退出" }).getByRole("button", { name: "我的" }).tap();
+    const tools = page.getByRole("dialog", { name: "我的" });
+    await expect(tools).toBeVisible();
+    await expectReadable(page, "我的");
+    for (const [tab, opens] of [
+      ["触发", "添加触发"],
+      ["高亮", "添加高亮"],
+      ["高亮", "保存记录"],
+      ["高亮", "导出"],
+      ["高亮", "导入"],
+    ] as const) {
+      await tools.getByRole("tab", { name: tab }).tap();
+      await tools.getByRole("button", { name: opens, exact: true }).tap();
+      const dialog = page.getByRole("dialog", { name: opens });
+      await expect(dialog).toBeVisible();
+      // the QR code is drawn once its library has come
+      if (opens === "导出") await expect(dialog.getByRole("img")).toBeVisible();
+      await expectReadable(page, opens);
+      await dialog.getByRole("button", { name: "返回" }).tap();
+      await expect(dialog).toBeHidden();
+    }
+    await tools.getByRole("switch", { name: "输入栏" }).tap();
+    await tools.getByRole("button", { name: "关闭" }).tap();
+    await expect(page.getByRole("textbox", { name: "输入栏" })).toBeVisible();
+    await expectReadable(page, "the game screen with the input line");
+  });
+
   test("the extra-functions menu and the screens and dialogs it opens, the histories full of game text", async ({
     page,
   }) => {

@@ -13,9 +13,8 @@ import { startGameServer } from "../servers/game/server.ts";
 import { openMailbox } from "../servers/mailbox.ts";
 import { settingsStore } from "../servers/playerSettings.ts";
 import type { RunningServer } from "../src/protocol/address.ts";
+import { befriend, chatWith, row, write } from "./friendScreens.ts";
 import {
-  befriend,
-  chatWith,
   fillSignIn,
   freshAccountName,
   freshCharacterName,
@@ -24,9 +23,7 @@ import {
   pickPortrait,
   type Player,
   portraitSrc,
-  row,
   sendCommand,
-  write,
 } from "./players.ts";
 import { E2E } from "./stack.ts";
 

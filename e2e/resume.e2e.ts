@@ -8,6 +8,7 @@ import {
   messages,
   onGameServer,
   type Player,
+  recordCalls,
   sendCommand,
   typeCommand,
   worldPane,
@@ -229,12 +230,58 @@ test("thirty seconds offline while the game goes on: every line once and in orde
   chatter.socket.destroy();
 });
 
+/**
+ * Whether the credentials' store holds `key` sealed (its bytes and the vector they were sealed
+ * with), and none of `text`'s bytes in the clear anywhere in it.
+ */
+function heldSealed(page: Page, key: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    async ([wanted, clear]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("tavrenn-credentials");
+        open.onsuccess = () => {
+          resolve(open.result);
+        };
+        open.onerror = () => {
+          reject(new Error("no credentials database"));
+        };
+      });
+      const store = db.transaction("sealed", "readonly").objectStore("sealed");
+      const all = await new Promise<unknown[]>((resolve) => {
+        const get = store.getAll();
+        get.onsuccess = () => {
+          resolve(get.result);
+        };
+      });
+      const one = await new Promise<unknown>((resolve) => {
+        const get = store.get(`v:${wanted}`);
+        get.onsuccess = () => {
+          resolve(get.result);
+        };
+      });
+      const sealed = one as { iv?: unknown; data?: unknown } | undefined;
+      if (!(sealed?.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) return false;
+      const bytes = (v: unknown): string =>
+        v instanceof ArrayBuffer || v instanceof Uint8Array
+          ? Array.from(new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer), (b) =>
+              String.fromCharCode(b),
+            ).join("")
+          : typeof v === "object" && v !== null
+            ? Object.values(v).map(bytes).join("")
+            : String(v);
+      return !all.some((v) => bytes(v).includes(clear));
+    },
+    [key, text] as const,
+  );
+}
+
 test("a reload mid-game signs in to the same game: the room and the recent text come back, no second sign-in", async ({
   page,
 }) => {
   stack = await hostBehindCable(E2E.cables[1], 300);
   const s = stack;
   const player = await freshPlayer();
+  const calls = recordCalls(page);
   await enter(page, s, player);
   await typeCommand(page, "look");
   const room = (await page.locator(".compass-room").textContent()) ?? "";
@@ -253,6 +300,12 @@ test("a reload mid-game signs in to the same game: the room and the recent text 
   expect(openings(s)).toBe(1);
   const replayed = s.log.find((l) => l.includes("signed in again"));
   expect(replayed).toBeDefined();
+  // both sign-ins brought the browser's device secret, which it keeps sealed
+  const devices = calls
+    .filter((c) => c.method === "initSocket")
+    .map((c) => (c.args as { device?: unknown }).device);
+  expect(devices).toEqual([expect.stringMatching(/^[\w-]{43}$/), devices[0]]);
+  expect(await heldSealed(page, "device_secret", String(devices[0]))).toBe(true);
   // the game goes on live after the replay
   await typeCommand(page, "hp");
   await expect(page.getByRole("meter", { name: "内力" })).toBeVisible();

@@ -12,8 +12,11 @@ export const E2E = {
   staticDir: `dist-e2e-${base}`,
   /** The lines each game pane keeps, at the least, in the stack's build. */
   paneLines: 4000,
-  /** Relays a test unplugs between the page and a host of its own, one per test that needs one. */
-  cables: [base + 5, base + 6, base + 7],
+  /**
+   * Ports of the tests' own hosts, or of relays a test unplugs in front of one: one per test that
+   * needs one. The account server takes requests from pages there.
+   */
+  cables: [base + 5, base + 6, base + 7, base + 12],
   /** The stack deployed as the README says, over https: its account server and its host. */
   secure: { account: base + 8, host: base + 9 },
   /** WebKitWebDriver of each WebKit phone, one session each. */

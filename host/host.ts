@@ -11,14 +11,18 @@ import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { RunningServer } from "../src/protocol/address.ts";
-import { JOINED_FRAMES } from "../src/protocol/frames.ts";
+import { CLOSE_CODES, JOINED_FRAMES } from "../src/protocol/frames.ts";
 import { normalizeOrigin, type HostConfig } from "./config.ts";
 import { builtAccountServer } from "./builtClient.ts";
 import { processDirectory } from "./directory.ts";
-import { listenFront, takeHanded, type Front } from "./front.ts";
+import { Descriptors } from "./descriptors.ts";
+import { keptByPrimary, keptHere, listenFront, takeHanded, type Front } from "./front.ts";
+import { adoptHanded, onHandOver, sendHanded, sendHandedAll } from "./handover.ts";
+import { AddressBound } from "./limits.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
-import { PageSession, type HostTotals, type Log, type PageStatus, type SessionContext } from "./session.ts";
+import { summarised } from "./notes.ts";
+import { PageSession, type HostTotals, type PageStatus, type SessionContext } from "./session.ts";
 import { securityHeaders, staticFiles } from "./static.ts";
 
 const CHANNEL_PATH = "/native";
@@ -38,13 +42,17 @@ export interface RunningHost extends RunningServer {
 }
 
 export interface HostOptions {
-  /** Where the host writes its one-line notes; the console by default. */
-  readonly log?: Log;
+  /** Where the host writes its one-line notes, each kind at most once a second; the console by default. */
+  readonly log?: (line: string) => void;
   /**
    * One process of several: the primary listens on this port and hands the process its connections,
    * already counted against the bound on their address.
    */
   readonly handedPort?: number;
+  /** The process takes over the sessions of a predecessor that the primary restarts. */
+  readonly succeeds?: boolean;
+  /** Told once a process of several has handed every session to its successor, to end. */
+  readonly handedOver?: () => void;
 }
 
 function refuse(socket: Duplex, status: string, headers: Record<string, string>): void {
@@ -60,16 +68,17 @@ function refuse(socket: Duplex, status: string, headers: Record<string, string>)
  * cannot read, a game line over the bound) come as `{"t":"error","id":null,"message":…}`.
  */
 export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
-  const log =
+  const log = summarised(
     options.log ??
-    ((line: string) => {
-      console.log(`[host] ${line}`);
-    });
+      ((line: string) => {
+        console.log(`[host] ${line}`);
+      }),
+  );
   const security = securityHeaders(builtAccountServer(config.staticDir, config.serverUrl));
   const serveFile = staticFiles(config.staticDir, security);
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     serveFile(req, res).catch((err: unknown) => {
-      log(`static file error: ${err instanceof Error ? err.message : String(err)}`);
+      log(`static file error: ${err instanceof Error ? err.message : String(err)}`, "static file error");
       if (!res.headersSent) res.writeHead(500, security);
       res.end();
     });
@@ -108,15 +117,60 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const totals: HostTotals = { errorAnswers: 0 };
   // a twin process tells a page that resumes here the session lives elsewhere, by this tag
   const tag = cluster.isWorker ? String(cluster.worker?.id ?? 0) : "0";
+  const registry = cluster.isWorker
+    ? new SessionRegistry<PageSession>(tag, processDirectory(tag))
+    : new SessionRegistry<PageSession>(tag);
+  // the bound on each address, where this process's own front counts it
+  const bound = new AddressBound(limits.perAddress);
   const context: SessionContext = {
     config,
     totals,
     log,
-    registry: cluster.isWorker ? new SessionRegistry(tag, processDirectory(tag)) : new SessionRegistry(tag),
+    registry,
     gone: (session) => sessions.delete(session.id),
+    kept: options.handedPort === undefined ? keptHere(bound) : keptByPrimary(),
+    descriptors: new Descriptors(),
   };
   let nextPage = 1;
   let admitted: (origin: string, host: string) => boolean = () => false;
+  /** Sessions go to a successor: a channel that opens now is sent to it. */
+  let handingOver = false;
+
+  if (options.succeeds) {
+    registry.expectHandOver();
+    let adopted = 0;
+    adoptHanded(
+      (handed, game) => {
+        const id = nextPage++;
+        sessions.set(id, PageSession.adopt(id, handed, game, context));
+        adopted++;
+      },
+      () => {
+        registry.handedOverAll();
+        log(`took over ${adopted} sessions from the process before`);
+      },
+      () => {
+        log("a session handed over in a format this process does not read was lost");
+      },
+    );
+  }
+  if (cluster.isWorker) {
+    onHandOver(async () => {
+      handingOver = true;
+      const leaving = [...sessions.values()];
+      await Promise.all(leaving.map((session) => session.leave()));
+      let handed = 0;
+      for (const session of leaving) {
+        const out = session.handOut();
+        if (!out) continue;
+        await sendHanded(out.session, out.gameKey, out.game);
+        handed++;
+      }
+      await sendHandedAll();
+      log(`handed ${handed} sessions to the process after`);
+      options.handedOver?.();
+    });
+  }
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on("error", () => socket.destroy());
@@ -128,14 +182,19 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     // Only a page this host served may drive a game connection with the player's browser.
     const origin = req.headers.origin ?? "";
     if (!admitted(origin, req.headers.host ?? "")) {
-      log(`refused a channel from origin ${JSON.stringify(origin)}`);
+      log(`refused a channel from origin ${JSON.stringify(origin)}`, "refused a channel from another origin");
       refuse(socket, "403 Forbidden", security);
       return;
     }
     socket.setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (handingOver) {
+        ws.close(CLOSE_CODES.restart);
+        return;
+      }
       const id = nextPage++;
-      sessions.set(id, new PageSession(id, { ws, socket }, normalizeOrigin(origin), context));
+      const channel = { ws, socket, address: socket.remoteAddress ?? "" };
+      sessions.set(id, new PageSession(id, channel, normalizeOrigin(origin), context));
       log(`page ${id} joined from ${origin}`);
     });
   });
@@ -143,7 +202,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let front: Front | undefined;
   let port: number;
   if (options.handedPort === undefined) {
-    front = await listenFront(config.listen, limits.perAddress, false, (socket, release) => {
+    front = await listenFront(config.listen, bound, false, (socket, release) => {
       socket.once("close", release);
       serve(socket);
     });

@@ -23,9 +23,19 @@ export class TokenBucket {
   }
 }
 
-/** Counts the connections each client address holds open, up to a bound (0: no bound). */
+/**
+ * Counts the connections each client address holds open, up to a bound (0: no bound), and the games
+ * kept for its channels that dropped, which count toward the same bound. A connection is admitted
+ * while its address holds fewer than the bound open: it may be the page of a kept game coming back.
+ * A game that opens for an address whose connections and kept games pass the bound ends the
+ * address's oldest kept game first, so one address never leaves more games behind than its bound.
+ */
 export class AddressBound {
   private readonly open = new Map<string, number>();
+  /** The games kept for each address, oldest first, by their key, each with what ends it. */
+  private readonly kept = new Map<string, Map<string, () => void>>();
+  /** The address each kept game counts toward. */
+  private readonly keptFor = new Map<string, string>();
 
   constructor(private readonly bound: number) {}
 
@@ -44,5 +54,35 @@ export class AddressBound {
     const left = (this.open.get(address) ?? 1) - 1;
     if (left <= 0) this.open.delete(address);
     else this.open.set(address, left);
+  }
+
+  /** The game `key` is kept for a page of `address` that dropped; `end` ends it when the address needs room. */
+  keep(address: string, key: string, end: () => void): void {
+    if (this.bound === 0) return;
+    const games = this.kept.get(address) ?? new Map<string, () => void>();
+    games.set(key, end);
+    this.kept.set(address, games);
+    this.keptFor.set(key, address);
+  }
+
+  /** The game `key` is kept no more: its page came back, or it ended. */
+  unkeep(key: string): void {
+    const address = this.keptFor.get(key);
+    if (address === undefined) return;
+    this.keptFor.delete(key);
+    const games = this.kept.get(address);
+    games?.delete(key);
+    if (games?.size === 0) this.kept.delete(address);
+  }
+
+  /** A game opens for a page of `address`: while the address is past its bound, its oldest kept game ends. */
+  opening(address: string): void {
+    const games = this.kept.get(address);
+    if (!games) return;
+    for (const [key, end] of games) {
+      if ((this.open.get(address) ?? 0) + games.size <= this.bound) return;
+      this.unkeep(key);
+      end();
+    }
   }
 }

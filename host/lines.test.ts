@@ -75,6 +75,34 @@ describe("LineSplitter", () => {
     expect(ending(splitter)).toEqual([]);
   });
 
+  const han = Buffer.from("乙");
+  it.each<[string, number, (string | Buffer)[], LineOut[], (string | Buffer)[], LineOut[]]>([
+    ["a line's start", 8, ["done\npa"], [line("done")], ["rt\nx\n"], [line("part"), line("x")]],
+    [
+      "half a character",
+      8,
+      [Buffer.concat([Buffer.from("甲\n"), han.subarray(0, 1)])],
+      [line("甲")],
+      [han.subarray(1), "\n"],
+      [line("乙")],
+    ],
+    ["a line past the bound, whose rest it drops", 4, ["toolongtext"], [tooLong], ["more\nx\n"], [line("x")]],
+  ])("lets a splitter of another process go on from %s", (_name, maxLine, before, first, after, then) => {
+    const splitter = new LineSplitter(maxLine, "utf8");
+    expect(feed(splitter, before)).toEqual(first);
+    const next = new LineSplitter(maxLine, "utf8");
+    next.goOn(splitter.held());
+    expect(feed(next, after)).toEqual(then);
+  });
+
+  it("keeps the start of a line whole when the chunk it came in is read into again", () => {
+    const splitter = new LineSplitter(16, "utf8");
+    const chunk = Buffer.from("ab\ncd");
+    expect(feed(splitter, [chunk])).toEqual([line("ab")]);
+    chunk.write("XY\nZZ");
+    expect(feed(splitter, ["ef\n"])).toEqual([line("cdef")]);
+  });
+
   it("decodes GBK lines that lie whole in one chunk", () => {
     expect(feed(new LineSplitter(64, "gbk"), [iconv.encode("汀上\r\n行\n", "gbk")], "gbk")).toEqual([
       line("汀上"),

@@ -9,6 +9,12 @@ export interface LineSink {
   tooLong(): void;
 }
 
+/** The start of a line not ended yet, and whether it has passed the bound (the rest is dropped too). */
+export interface HeldLine {
+  readonly bytes: Buffer;
+  readonly discarding: boolean;
+}
+
 const LF = 0x0a;
 const CR = 0x0d;
 
@@ -16,7 +22,7 @@ const CR = 0x0d;
  * Cuts the game server's bytes into lines. Bytes are split before they are decoded (a LF byte is never
  * part of a UTF-8 or GBK character), so a character split across two TCP chunks comes out whole. A
  * line that lies whole in one chunk is decoded from the chunk where it stands; only the start of a
- * line that goes on in the next chunk is held.
+ * line that goes on in the next chunk is held, as a copy: the chunk's memory is read into again.
  */
 export class LineSplitter {
   private parts: Buffer[] = [];
@@ -45,6 +51,21 @@ export class LineSplitter {
     }
   }
 
+  /** What is held of a line that goes on, for a splitter in another process to go on from. */
+  held(): HeldLine {
+    return { bytes: Buffer.concat(this.parts), discarding: this.discarding };
+  }
+
+  /** Goes on cutting a stream where the splitter that `held` it left off. */
+  goOn(held: HeldLine): void {
+    this.reset();
+    if (held.bytes.length > 0) {
+      this.parts = [held.bytes];
+      this.size = held.bytes.length;
+    }
+    this.discarding = held.discarding;
+  }
+
   /** At the end of the stream: a last line that never got its LF. */
   end(sink: LineSink): void {
     if (!this.discarding && this.size > 0) this.finish(sink);
@@ -56,7 +77,7 @@ export class LineSplitter {
   private hold(chunk: Buffer, start: number, end: number, sink: LineSink): boolean {
     if (this.discarding) return false;
     if (end === start) return true;
-    this.parts.push(chunk.subarray(start, end));
+    this.parts.push(Buffer.from(chunk.subarray(start, end)));
     this.size += end - start;
     // One byte of slack: the line may still end in a CR, which is not counted.
     if (this.size <= this.maxLine + 1) return true;

@@ -87,6 +87,35 @@ describe("the recent lines of a game", () => {
     expect(recentOf(tailLines, tailBytes, lines).replay(0)).toEqual(want);
   });
 
+  it("replays nothing once cleared, and keeps the lines that come after", () => {
+    const recent = recentOf(3, 1 << 20, ["a", "b", "c", "d"]);
+    recent.clear();
+    expect(recent.replay(0)).toEqual([]);
+    const bytes = Buffer.from("e");
+    recent.add("e", bytes, 0, 1);
+    expect(recent.replay(0)).toEqual(["e"]);
+    expect(new RecentLines(3, 1 << 20, "utf8").snapshot()).toEqual({ seq: 0, tail: [], room: [], whole: [] });
+  });
+
+  it("replays in another process what it would have replayed here, and goes on from it", () => {
+    const lines = [
+      m("002", "鹭汀镇客栈"),
+      m("003", "出口"),
+      m("012", "底栏"),
+      "风吹过青石街",
+      "更鼓声",
+      "人声",
+    ];
+    const here = recentOf(2, 1 << 20, lines);
+    const there = new RecentLines(2, 1 << 20, "utf8");
+    there.restore(JSON.parse(JSON.stringify(here.snapshot())) as ReturnType<RecentLines["snapshot"]>);
+    expect(there.replay(0)).toEqual(here.replay(0));
+    expect(there.replay(1)).toEqual(here.replay(1));
+    const next = m("002", "山门");
+    for (const r of [here, there]) r.add(next, Buffer.from(next), 0, Buffer.byteLength(next));
+    expect(there.replay(0)).toEqual(here.replay(0));
+  });
+
   it("gives back a GBK game's lines as the text they were", () => {
     const lines = [m("002", "鹭汀镇客栈"), "风吹过青石街", "更鼓声"];
     expect(recentOf(2, 1 << 20, lines, "gbk").replay(0)).toEqual(lines);

@@ -25,6 +25,15 @@ interface Seen {
   readonly line: string;
 }
 
+/** Recent lines as a successor process takes them over: plain data, the bytes in base64. */
+export interface RecentSnapshot {
+  readonly seq: number;
+  /** The tail, oldest first, each line as the game server wrote it. */
+  readonly tail: readonly string[];
+  readonly room: readonly Seen[];
+  readonly whole: readonly (readonly [string, Seen])[];
+}
+
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
 /** The code of a game message, or undefined; the same as the pattern, at a glance for the usual form. */
@@ -39,6 +48,9 @@ function codeOf(line: string): string | undefined {
     : undefined;
 }
 
+/** The slots of a tail that has had no line yet. */
+const NO_SLOTS = new Int32Array(0);
+
 /** A tail's buffer starts this small and doubles as its lines need, up to its bound. */
 const FIRST_BYTES = 4096;
 
@@ -49,9 +61,12 @@ const FIRST_BYTES = 4096;
  */
 class ByteTail {
   private buf = Buffer.alloc(0);
-  /** Where each line starts in `buf` and its length, slot by slot; slots are a ring too. */
-  private readonly at: Int32Array;
-  private readonly length: Int32Array;
+  /**
+   * Where each line starts in `buf` and its length, slot by slot; slots are a ring too. They are
+   * made with the first line: a channel that never has a game (a refused resume) costs none.
+   */
+  private at = NO_SLOTS;
+  private length = NO_SLOTS;
   /** The slot of the oldest line. */
   private first = 0;
   count = 0;
@@ -61,13 +76,14 @@ class ByteTail {
   constructor(
     private readonly maxLines: number,
     private readonly maxBytes: number,
-  ) {
-    this.at = new Int32Array(maxLines);
-    this.length = new Int32Array(maxLines);
-  }
+  ) {}
 
   /** Keeps `bytes[start, end)` as the newest line; one over the bound alone leaves the tail empty. */
   add(bytes: Buffer, start: number, end: number): void {
+    if (this.at === NO_SLOTS) {
+      this.at = new Int32Array(this.maxLines);
+      this.length = new Int32Array(this.maxLines);
+    }
     const size = end - start;
     if (size > this.maxBytes) {
       this.clear();
@@ -101,6 +117,8 @@ class ByteTail {
 
   clear(): void {
     this.buf = Buffer.alloc(0);
+    this.at = NO_SLOTS;
+    this.length = NO_SLOTS;
     this.first = 0;
     this.count = 0;
     this.used = 0;
@@ -175,6 +193,24 @@ export class RecentLines {
       tail.push(decodeLine(bytes, 0, bytes.length, this.encoding));
     }
     return [...standing, ...tail];
+  }
+
+  snapshot(): RecentSnapshot {
+    const tail: string[] = [];
+    for (let i = 0; i < this.tail.count; i++) tail.push(this.tail.line(i).toString("base64"));
+    return { seq: this.seq, tail, room: this.room, whole: [...this.whole] };
+  }
+
+  /** Takes over what another process's lines of the same game held; this one holds none yet. */
+  restore(snapshot: RecentSnapshot): void {
+    if (this.tailLines === 0) return;
+    for (const line of snapshot.tail) {
+      const bytes = Buffer.from(line, "base64");
+      this.tail.add(bytes, 0, bytes.length);
+    }
+    this.seq = snapshot.seq;
+    this.room = [...snapshot.room];
+    for (const [code, seen] of snapshot.whole) this.whole.set(code, seen);
   }
 
   clear(): void {

@@ -8,6 +8,16 @@ import { DEFAULT_LIMITS, DEFAULT_RESUME, type HostConfig } from "./config.ts";
 import { startStack, type GameConnection, type TestStack } from "./testSupport.ts";
 
 const recordOf = (account: string) => `${account}║pw-${account}║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀`;
+/** The secret a browser's pages keep, which a sign-in brings beside its record. */
+const DEVICE = "Qm9va3NoZWxmLWxhbnRlcm4tcml2ZXItc3RvbmUtMDE";
+/** A sign-in's frame, with the browser's device secret unless told another (null: none). */
+const signIn = (account: string, device: string | null = DEVICE) =>
+  JSON.stringify({
+    t: "call",
+    id: 1,
+    method: "initSocket",
+    args: { data: recordOf(account), ...(device !== null && { device }) },
+  });
 
 let stacks: TestStack[] = [];
 let channels: WebSocketMethodChannel[] = [];
@@ -83,10 +93,10 @@ async function rawPage(
   return { ws, frames, code };
 }
 
-/** Signs a page in and waits for its session's token. */
-async function signedIn(s: TestStack, account: string) {
+/** Signs a page in, with the browser's device secret or `device`, and waits for its session's token. */
+async function signedIn(s: TestStack, account: string, device?: string | null) {
   const page = await rawPage(s);
-  page.ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: recordOf(account) } }));
+  page.ws.send(signIn(account, device));
   const session = await vi.waitFor(() => {
     const f = page.frames.find((x) => x.t === "session");
     if (f?.t !== "session") throw new Error("no session yet");
@@ -165,9 +175,7 @@ describe("a game that outlives its page's channel", () => {
     });
     first.page.ws.close(1001);
     const again = await rawPage(s);
-    again.ws.send(
-      JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: recordOf("zhang") } }),
-    );
+    again.ws.send(signIn("zhang"));
     await vi.waitFor(() => {
       expect(again.frames.filter((f) => f.t === "call")).toHaveLength(3);
     });
@@ -185,15 +193,52 @@ describe("a game that outlives its page's channel", () => {
     await gameOf(s, 1);
   });
 
+  it.each<[string, string | null]>([
+    ["no device secret", null],
+    ["another browser's secret", "c3RyYW5nZXItZGV2aWNlLXNlY3JldC1vZi1hbm90aGVy"],
+    ["a secret too short to prove anything", "short"],
+  ])(
+    "opens a game of its own for a page that brings the live game's record with %s, and hands it nothing of that game",
+    async (_name, device) => {
+      const s = await stack();
+      const owner = await signedIn(s, "zhang");
+      const game = await gameOf(s, 0);
+      await game.write("一封私信：今夜子时，后山见\n");
+      await vi.waitFor(() => {
+        expect(owner.page.frames).toContainEqual(
+          expect.objectContaining({ args: "一封私信：今夜子时，后山见" }),
+        );
+      });
+      owner.page.ws.close(1001);
+      await vi.waitFor(() => {
+        expect(s.host.status().pages.some((p) => !p.attached)).toBe(true);
+      });
+      const other = await signedIn(s, "zhang", device);
+      const second = await gameOf(s, 1);
+      expect(second.received).toEqual([recordOf("zhang")]);
+      other.page.ws.send(JSON.stringify({ t: "call", id: 2, method: "sendSocket", args: "look" }));
+      await vi.waitFor(() => {
+        expect(second.received).toEqual([recordOf("zhang"), "look"]);
+      });
+      expect(other.page.frames.filter((f) => f.t === "call")).toEqual([]);
+      expect(game.received).toEqual([recordOf("zhang")]);
+      // the page that signed in comes back to its own game, with what it had not answered
+      const back = await rawPage(s);
+      back.ws.send(JSON.stringify({ t: "resume", token: owner.token, account: "zhang" }));
+      await vi.waitFor(() => {
+        expect(back.frames).toContainEqual(expect.objectContaining({ t: "session", resumed: true }));
+      });
+      expect(game.closed).toBe(false);
+    },
+  );
+
   it("sends a command that follows a sign-in again at once to the game it found", async () => {
     const s = await stack();
     const first = await signedIn(s, "zhang");
     const game = await gameOf(s, 0);
     first.page.ws.close(1001);
     const again = await rawPage(s);
-    again.ws.send(
-      JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: recordOf("zhang") } }),
-    );
+    again.ws.send(signIn("zhang"));
     again.ws.send(JSON.stringify({ t: "call", id: 2, method: "sendSocket", args: "look" }));
     await vi.waitFor(() => {
       expect(game.received).toEqual([recordOf("zhang"), "look"]);
@@ -296,6 +341,27 @@ describe("a game that outlives its page's channel", () => {
     expect(await again.code).toBe(CLOSE_CODES.refused);
     expect(again.frames[0]).toMatchObject({ message: expect.stringContaining("already used") as string });
     expect(s.host.status().pages.filter((p) => p.gameConnected)).toHaveLength(1);
+  });
+
+  it("counts the games its pages left behind toward their address's bound: past it, the oldest goes", async () => {
+    const s = await stack({ limits: { ...DEFAULT_LIMITS, perAddress: 3 } });
+    const tokens: string[] = [];
+    for (const account of ["a1", "a2", "a3", "a4", "a5"]) {
+      const left = await signedIn(s, account);
+      left.page.ws.close(1001);
+      await left.page.code;
+      await vi.waitFor(() => {
+        expect(s.host.status().pages.filter((p) => !p.attached)).toHaveLength(Math.min(3, tokens.length + 1));
+      });
+      tokens.push(left.token);
+    }
+    await vi.waitFor(() => {
+      expect(s.game.connections.map((c) => c.closed)).toEqual([true, true, false, false, false]);
+    });
+    const gone = await rawPage(s);
+    gone.ws.send(JSON.stringify({ t: "resume", token: tokens[0], account: "a1" }));
+    expect(await gone.code).toBe(CLOSE_CODES.refused);
+    expect(s.log.some((l) => l.includes("this was the oldest"))).toBe(true);
   });
 
   it("holds no more than its bound of lines for a page that is gone while the game server floods it, ends the game past the bound and then holds nothing of it", async () => {

@@ -1,4 +1,4 @@
-import { connect, type Socket } from "node:net";
+import { connect, type OnReadOpts, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
@@ -12,11 +12,22 @@ import {
   parseFrame,
   type Frame,
 } from "../src/protocol/frames.ts";
+import type { Descriptors } from "./descriptors.ts";
+import type { KeptGames } from "./front.ts";
+import { gameSocket, type HandedSession } from "./handover.ts";
 import { KeptCalls, type OtherCall } from "./kept.ts";
 import { TokenBucket } from "./limits.ts";
+import type { Log } from "./notes.ts";
 import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
 import { RecentLines } from "./recent.ts";
-import { recordHash, type Resumable, type SessionRegistry } from "./resume.ts";
+import {
+  deviceHash,
+  gameKey,
+  handedHash,
+  recordHash,
+  type Resumable,
+  type SessionRegistry,
+} from "./resume.ts";
 import { FrameBatch, LINE_FEED, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
 
 /** What one page's channel has done so far. */
@@ -39,8 +50,6 @@ export interface HostTotals {
   errorAnswers: number;
 }
 
-export type Log = (line: string) => void;
-
 /** What a page's session shares with the host that made it. */
 export interface SessionContext {
   readonly config: HostConfig;
@@ -49,6 +58,10 @@ export interface SessionContext {
   readonly registry: SessionRegistry<PageSession>;
   /** Told once the session is over for good: no channel and no game to resume. */
   readonly gone: (session: PageSession) => void;
+  /** Where the games kept for dropped channels count toward their addresses' bound. */
+  readonly kept: KeptGames;
+  /** What game connections may take of the process's file descriptors. */
+  readonly descriptors: Descriptors;
 }
 
 /**
@@ -59,14 +72,32 @@ export interface SessionContext {
 export interface PageChannel {
   readonly ws: WebSocket;
   readonly socket: Duplex;
+  /** The page's client address: a page sent on to a twin process is known by it. */
+  readonly address: string;
+}
+
+/** A session as it leaves for a successor process, with its game connection while that is open. */
+export interface Leaving {
+  readonly session: HandedSession;
+  readonly game: Socket | undefined;
+  /** The directory's key of the game that goes with it. */
+  readonly gameKey: string | null;
 }
 
 const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
+
+/** A sign-in refused while a new game connection would leave too few file descriptors free. */
+const NO_ROOM = "the host has no room for another game connection now: try again later";
 
 /** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
 const CLOSE_GRACE_MS = 2000;
 /** The game connection's TCP keep-alive starts after this much silence. */
 const KEEP_ALIVE_IDLE_MS = 10_000;
+/**
+ * The game connections of a process are read into this, one read after another; what outlives the
+ * read (a line's bytes kept, the start of a line that goes on) is copied out of it.
+ */
+const READ_BUFFER = Buffer.allocUnsafe(64 * 1024);
 
 class CallError extends Error {}
 
@@ -74,6 +105,23 @@ function textOf(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.from(data).toString("utf8");
+}
+
+/**
+ * Closes a page's channel with `code`. A page that reads nothing never finishes the closing
+ * handshake, so the channel is cut after a grace; one that does holds nothing here once it has
+ * closed, as a channel the page closed itself holds nothing.
+ */
+function closeChannel(ws: WebSocket, code: number, reason?: string): void {
+  ws.close(code, reason);
+  if (ws.readyState === ws.CLOSED) return;
+  const cut = setTimeout(() => {
+    ws.terminate();
+  }, CLOSE_GRACE_MS);
+  cut.unref();
+  ws.once("close", () => {
+    clearTimeout(cut);
+  });
 }
 
 function lineOf(args: unknown, what: string): string {
@@ -95,7 +143,11 @@ function lineOf(args: unknown, what: string): string {
  */
 export class PageSession implements Resumable {
   private tcp: Socket | undefined;
+  /** Cuts the game connection's bytes into lines; one per game connection. */
+  private splitter: LineSplitter | undefined;
   private connected = false;
+  /** The game holds its place in the directory: from its connect until the game server ends it. */
+  private held = false;
   private nextCallId = 1;
   private linesPushed = 0;
   private errorAnswers = 0;
@@ -109,28 +161,41 @@ export class PageSession implements Resumable {
   /** The most recent game lines, for a page that signs in again. */
   private readonly recent: RecentLines;
   private dropped = false;
-  /** Frames that came while a sign-in looked for its game: they are read once it has one. */
+  /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
   private paused: Frame[] | undefined;
-  private ws: WebSocket;
-  private socket: Duplex;
+  /** The page's channel; none while a session taken over from another process waits for its page. */
+  private channel: PageChannel | undefined;
+  /** The client address of the page's last channel, which a game kept for it counts toward. */
+  private address = "";
+  /** The game's number among the games kept for dropped channels, while it is one. */
+  private keptAs: number | undefined;
   /** Frames gathered while the lines of one chunk are pushed, written together. */
   private readonly batch = new FrameBatch();
   private batching = false;
   private attached = true;
   private graceTimer: NodeJS.Timeout | undefined;
+  /** When the game stops waiting for its page, while it waits. */
+  private graceEnds = 0;
   /** The key of the session's resume token, once it has a game. */
   private key: string | undefined;
   account = "";
   recordHash: Buffer = Buffer.alloc(32);
+  deviceHash: Buffer | undefined;
   private readonly config: HostConfig;
   private readonly totals: HostTotals;
   private readonly log: Log;
   private signedIn = false;
-  private readonly signInTimer: NodeJS.Timeout;
+  private readonly signInTimer: NodeJS.Timeout | undefined;
   /** A ping is out and nothing has come from the page since. */
   private pinged = false;
   private missedBeats = 0;
   private beats = 0;
+  /** Calls and resumes under way, which a session leaving for another process lets finish. */
+  private readonly pending = new Set<Promise<void>>();
+  /** The session is getting ready to go to a successor process: it takes no page any more. */
+  private leaving = false;
+  /** Told when the page's channel has closed while the session leaves. */
+  private pageLeft: (() => void) | undefined;
   /** Stop reading the game server while this much is waiting to go out to a slow page. */
   private readonly highWater: number;
   private readonly lowWater: number;
@@ -150,14 +215,15 @@ export class PageSession implements Resumable {
     },
   };
 
+  /** `channel` is the page's; a session taken over from another process has none yet. */
   constructor(
     readonly id: number,
-    channel: PageChannel,
+    channel: PageChannel | undefined,
     readonly origin: string,
     private readonly context: SessionContext,
   ) {
-    this.ws = channel.ws;
-    this.socket = channel.socket;
+    this.channel = channel;
+    this.address = channel?.address ?? "";
     const { config } = context;
     this.config = config;
     this.totals = context.totals;
@@ -184,11 +250,29 @@ export class PageSession implements Resumable {
     this.lowWater = limits.queuedBytes / 16;
     this.keptHigh = config.resume.keptBytes / 2;
     this.keptLow = config.resume.keptBytes / 4;
+    if (!channel) return;
     this.signInTimer = setTimeout(() => {
       if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
     }, limits.signInMs);
     this.signInTimer.unref();
     this.listen(channel.ws);
+  }
+
+  /** A session a predecessor process handed over, with its game connection's handle while that is open. */
+  static adopt(
+    id: number,
+    handed: HandedSession,
+    game: object | undefined,
+    context: SessionContext,
+  ): PageSession {
+    const session = new PageSession(id, undefined, handed.origin, context);
+    session.takeHanded(handed, game);
+    return session;
+  }
+
+  /** Whether its game goes on: the connection is open and the game server has not ended it. */
+  get live(): boolean {
+    return this.held;
   }
 
   private listen(ws: WebSocket): void {
@@ -213,10 +297,10 @@ export class PageSession implements Resumable {
       }
     });
     ws.on("pong", () => {
-      if (ws === this.ws) this.heard();
+      if (ws === this.channel?.ws) this.heard();
     });
     ws.on("close", (code) => {
-      if (ws === this.ws) this.onPageClosed(code);
+      if (ws === this.channel?.ws) this.onPageClosed(code);
     });
     ws.on("error", (err) => {
       this.log(`page ${this.id}: ${err.message}`);
@@ -225,7 +309,7 @@ export class PageSession implements Resumable {
 
   /** Whether what comes on `ws` is still this session's to read. */
   private reads(ws: WebSocket): boolean {
-    return !this.dropped && ws === this.ws;
+    return !this.dropped && ws === this.channel?.ws;
   }
 
   private onPageFrame(data: RawData): void {
@@ -242,9 +326,14 @@ export class PageSession implements Resumable {
       attached: this.attached,
       keptBytes: this.kept.bytes,
       linesPushed: this.linesPushed,
-      bufferedToPage: this.ws.bufferedAmount,
+      bufferedToPage: this.queued,
       errorAnswers: this.errorAnswers,
     };
+  }
+
+  /** Bytes waiting to go out to the page. */
+  private get queued(): number {
+    return this.channel?.ws.bufferedAmount ?? 0;
   }
 
   /** Forgets a call the page answered, if it was kept; false if it was not. */
@@ -257,9 +346,8 @@ export class PageSession implements Resumable {
   /** Reads the game server again once the page has taken, and answered, most of what waited. */
   private mayRead(): void {
     const tcp = this.tcp;
-    if (tcp?.isPaused() && this.ws.bufferedAmount < this.lowWater && this.kept.bytes < this.keptLow) {
-      tcp.resume();
-    }
+    if (this.leaving || !tcp?.isPaused()) return;
+    if (this.queued < this.lowWater && this.kept.bytes < this.keptLow) tcp.resume();
   }
 
   /** One frame from the bucket; a page that has spent it is dropped. */
@@ -285,7 +373,7 @@ export class PageSession implements Resumable {
   private handle(frame: Frame): void {
     switch (frame.t) {
       case "call":
-        void this.onCall(frame.id, frame.method, frame.args);
+        this.track(this.onCall(frame.id, frame.method, frame.args));
         return;
       case "error":
         // a page that has already left the game has no handler for the closing notice: not a fault
@@ -300,7 +388,7 @@ export class PageSession implements Resumable {
         // only the host beats; a page's beat has counted as hearing from it
         return;
       case "resume":
-        this.onResume(frame.token, frame.account);
+        this.track(this.onResume(frame.token, frame.account));
         return;
       case "session":
         this.send({ t: "error", id: null, message: "only the host names a session" });
@@ -308,15 +396,30 @@ export class PageSession implements Resumable {
     }
   }
 
-  /** A channel's first frame names the session of a dropped channel: the session takes this one over. */
-  private onResume(token: string, account: string): void {
-    if (this.tcp || this.key) {
+  private track(work: Promise<void>): void {
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
+  }
+
+  /**
+   * A channel's first frame names the session of a dropped channel: the session takes this one over.
+   * A session of a twin process sends the page there; one of a process that has ended is refused.
+   */
+  private async onResume(token: string, account: string): Promise<void> {
+    const channel = this.channel;
+    if (this.tcp || this.key || !channel) {
       this.send({ t: "error", id: null, message: "resume refused: this channel already has a game" });
       return;
     }
-    const found = this.context.registry.find(token, this.origin, account);
+    if (this.leaving) {
+      this.handOff(CLOSE_CODES.restart);
+      return;
+    }
+    this.paused ??= [];
+    const found = await this.context.registry.locate(token, this.origin, account, channel.address);
+    if (this.dropped) return;
     if (found.kind === "elsewhere") {
-      this.handOff(CLOSE_CODES.elsewhere);
+      this.handOff(CLOSE_CODES.elsewhere, found.tag);
       return;
     }
     if (found.kind === "refused") {
@@ -325,31 +428,47 @@ export class PageSession implements Resumable {
       this.handOff(CLOSE_CODES.refused);
       return;
     }
-    const channel = { ws: this.ws, socket: this.socket };
+    // its game is on its way to a successor process, which the page finds next time
+    if (found.session.leaving) {
+      this.handOff(CLOSE_CODES.restart);
+      return;
+    }
+    const later = this.paused;
     this.handOff();
     found.session.takeOver(channel, false);
+    found.session.read(later);
   }
 
   /**
-   * A page signing in with the record of a game that lives on hands its channel to that game; when a
-   * twin process holds the game, the page is sent on to try again, as a resume would be.
+   * A page signing in with the record of a game that lives on, and the device secret of the page that
+   * opened it, hands its channel to that game; when a twin process holds the game, the page is sent on
+   * to it, as a resume would be. A record without that secret opens a game of its own.
    */
   private async signInAgain(id: number, args: unknown): Promise<boolean> {
-    if (this.tcp || this.key !== undefined || typeof args !== "object" || args === null) return false;
+    const channel = this.channel;
+    if (this.tcp || this.key !== undefined || typeof args !== "object" || args === null || !channel) {
+      return false;
+    }
     const record = (args as { data?: unknown }).data;
     if (typeof record !== "string") return false;
-    const live = this.context.registry.findByRecord(record, this.origin);
-    if (live === undefined) {
-      if (!(await this.context.registry.heldElsewhere(record, this.origin))) return false;
-      if (!this.dropped) {
-        this.log(`page ${this.id}: its game lives in another process of the host`);
-        this.handOff(CLOSE_CODES.elsewhere);
-      }
+    const found = await this.context.registry.locateRecord(
+      record,
+      deviceHash(args),
+      this.origin,
+      channel.address,
+    );
+    if (this.dropped) return true;
+    if (found.kind === "none") return false;
+    if (found.kind === "elsewhere") {
+      this.log(`page ${this.id}: its game lives in another process of the host`);
+      this.handOff(CLOSE_CODES.elsewhere, found.tag);
       return true;
     }
-    // a game the server ended while the page was away waits only to tell that page so
-    if (!live.connected || live === this) return false;
-    const channel = { ws: this.ws, socket: this.socket };
+    const live = found.session;
+    if (live.leaving) {
+      this.handOff(CLOSE_CODES.restart);
+      return true;
+    }
     const later = this.paused ?? [];
     this.handOff();
     live.takeOver(channel, true, id);
@@ -373,16 +492,15 @@ export class PageSession implements Resumable {
     if (later) this.read(later);
   }
 
-  /** This session ends without a game: its channel closes with `code`, or is another session's now. */
-  private handOff(code?: number): void {
+  /**
+   * This session ends without a game: its channel closes with `code` (and `reason`, which names the
+   * process to go to), or is another session's now.
+   */
+  private handOff(code?: number, reason?: string): void {
     this.dropped = true;
     clearTimeout(this.signInTimer);
-    if (code !== undefined) {
-      this.ws.close(code);
-      setTimeout(() => {
-        this.ws.terminate();
-      }, CLOSE_GRACE_MS).unref();
-    }
+    const ws = this.channel?.ws;
+    if (code !== undefined && ws) closeChannel(ws, code, reason);
     this.context.gone(this);
   }
 
@@ -391,13 +509,14 @@ export class PageSession implements Resumable {
    * none of this game yet and gets the recent lines as replay before the ones it must handle.
    */
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
-    const old = this.ws;
-    this.ws = channel.ws;
-    this.socket = channel.socket;
-    if (this.attached) {
+    const old = this.channel;
+    this.channel = channel;
+    this.address = channel.address;
+    this.unkeepGame();
+    if (this.attached && old) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
       this.log(`page ${this.id}: a new channel takes over from the one still open`);
-      old.terminate();
+      old.ws.terminate();
     }
     this.attached = true;
     clearTimeout(this.graceTimer);
@@ -437,6 +556,11 @@ export class PageSession implements Resumable {
 
   private async onCall(id: number, method: string, args: unknown): Promise<void> {
     if (method === "initSocket") {
+      // a page that signs in while the process restarts signs in at its successor
+      if (this.leaving) {
+        this.handOff(CLOSE_CODES.restart);
+        return;
+      }
       // the frames after a sign-in are read once it has found its game or opened one
       this.paused ??= [];
       if (await this.signInAgain(id, args)) return;
@@ -463,17 +587,32 @@ export class PageSession implements Resumable {
     if (this.tcp) throw new CallError("a game connection is already open");
     this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
     this.recordHash = recordHash(record);
+    this.deviceHash = deviceHash(args);
+    if (!this.context.descriptors.take()) {
+      this.log(`page ${this.id}: ${NO_ROOM}`);
+      throw new CallError(NO_ROOM);
+    }
+    // the address's oldest game left behind gives way, should it have left its bound's worth
+    this.context.kept.opening(this.address);
     const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
-    const tcp = connect({ host, port, keepAlive: true, keepAliveInitialDelay: KEEP_ALIVE_IDLE_MS });
-    tcp.setNoDelay(true);
-    this.tcp = tcp;
-    this.connected = false;
     const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
+    const tcp = connect({
+      host,
+      port,
+      keepAlive: true,
+      keepAliveInitialDelay: KEEP_ALIVE_IDLE_MS,
+      noDelay: true,
+      onread: this.reader(splitter),
+    });
+    this.tcp = tcp;
+    this.splitter = splitter;
     const opened = new Promise<void>((resolve, reject) => {
       tcp.once("connect", () => {
         if (this.tcp === tcp) {
           this.connected = true;
+          this.held = true;
+          this.context.registry.live(this);
           this.signedIn = true;
           this.key = this.context.registry.newKey();
           this.sendSession(false);
@@ -489,11 +628,30 @@ export class PageSession implements Resumable {
         reject(new Error("the game connection was closed"));
       });
     });
-    tcp.on("data", (chunk: Buffer) => {
-      if (this.tcp === tcp) this.pushLines(splitter, chunk);
-    });
+    this.watchGame(tcp);
+    this.write(tcp, record);
+    return opened;
+  }
+
+  /** Reads a game connection's bytes, a read at a time, into the lines of `splitter`'s game. */
+  private reader(splitter: LineSplitter): OnReadOpts {
+    return {
+      buffer: READ_BUFFER,
+      callback: (length) => {
+        // a connection closed on request is drained, not read
+        if (this.splitter === splitter && this.tcp) this.pushLines(READ_BUFFER.subarray(0, length));
+        return true;
+      },
+    };
+  }
+
+  /** What a game connection's end does, whichever process opened it. */
+  private watchGame(tcp: Socket): void {
     tcp.on("end", () => {
-      if (this.tcp === tcp) this.pushLines(splitter);
+      if (this.tcp !== tcp) return;
+      this.pushLines();
+      // the game is over, before the host's end of it goes out: a sign-in that follows finds none
+      this.release();
     });
     tcp.on("error", (err) => {
       this.log(`page ${this.id}: game connection: ${(err as NodeJS.ErrnoException).code ?? err.message}`);
@@ -503,6 +661,7 @@ export class PageSession implements Resumable {
       const wasConnected = this.connected;
       this.tcp = undefined;
       this.connected = false;
+      this.release();
       this.resumePage();
       if (!wasConnected) return;
       this.log(`page ${this.id}: the game server closed the connection`);
@@ -510,8 +669,13 @@ export class PageSession implements Resumable {
       // a page away hears the notice when it comes back; one that is here needs nothing more
       if (this.attached) this.forgetSession();
     });
-    this.write(tcp, record);
-    return opened;
+  }
+
+  /** The game is over: no twin sends its player's sign-ins here any more. */
+  private release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.context.registry.ended(this);
   }
 
   private sendSocket(args: unknown): void {
@@ -530,7 +694,7 @@ export class PageSession implements Resumable {
     if (tcp.write(encodeLine(line, this.config.encoding)) || this.waitingDrain) return;
     // The game server reads slower than the page types: stop reading the page until it catches up.
     this.waitingDrain = true;
-    this.ws.pause();
+    this.channel?.ws.pause();
     tcp.once("drain", () => {
       if (this.tcp === tcp) this.resumePage();
     });
@@ -539,11 +703,13 @@ export class PageSession implements Resumable {
   private resumePage(): void {
     if (!this.waitingDrain) return;
     this.waitingDrain = false;
-    this.ws.resume();
+    this.channel?.ws.resume();
   }
 
   /** The lines of one chunk (or, without one, the last line at the end of the stream). */
-  private pushLines(splitter: LineSplitter, chunk?: Buffer): void {
+  private pushLines(chunk?: Buffer): void {
+    const splitter = this.splitter;
+    if (!splitter) return;
     // the lines of one chunk leave together: one write of all their frames, not a system call each
     this.batched(() => {
       if (chunk) splitter.push(chunk, this.sink);
@@ -551,7 +717,7 @@ export class PageSession implements Resumable {
     });
     // while the page is away the game is read on, up to the bound on what is kept
     const tcp = this.tcp;
-    const behind = this.ws.bufferedAmount > this.highWater || this.kept.bytes > this.keptHigh;
+    const behind = this.queued > this.highWater || this.kept.bytes > this.keptHigh;
     if (this.attached && tcp && !tcp.isPaused() && behind) tcp.pause();
   }
 
@@ -622,7 +788,8 @@ export class PageSession implements Resumable {
   }
 
   private canSend(): boolean {
-    return !this.dropped && this.attached && this.ws.readyState === this.ws.OPEN;
+    const ws = this.channel?.ws;
+    return !this.dropped && this.attached && ws !== undefined && ws.readyState === ws.OPEN;
   }
 
   /** Runs `work` with its frames gathered, and writes them in one go. */
@@ -642,12 +809,13 @@ export class PageSession implements Resumable {
 
   private flush(): void {
     if (this.batch.empty) return;
-    const frames = this.batch.take(this.ws.protocol === JOINED_FRAMES);
-    if (!this.canSend()) return;
-    this.socket.write(frames, this.written);
+    const channel = this.channel;
+    const frames = this.batch.take(channel?.ws.protocol === JOINED_FRAMES);
+    if (!channel || !this.canSend()) return;
+    channel.socket.write(frames, this.written);
     // Game lines stop at the high water mark; what piles up past the bound is answers to a page
     // that sends and never reads.
-    if (this.ws.bufferedAmount > this.config.limits.queuedBytes) this.drop("too much waiting to be read");
+    if (channel.ws.bufferedAmount > this.config.limits.queuedBytes) this.drop("too much waiting to be read");
   }
 
   private readonly written = (): void => {
@@ -665,15 +833,16 @@ export class PageSession implements Resumable {
    * is noticed within two and a half intervals.
    */
   beat(): void {
-    if (this.dropped || !this.attached) return;
+    const ws = this.channel?.ws;
+    if (this.dropped || !this.attached || !ws) return;
     if (this.beats++ % 2 === 0) {
       this.pinged = true;
       // a ping the browser answers by itself; a beat the page's channel can hear
-      this.ws.ping();
+      ws.ping();
       this.send({ t: "beat", every: this.config.limits.heartbeatMs });
     } else if (this.pinged && ++this.missedBeats >= MISSED_BEATS) {
       this.log(`page ${this.id} missed ${MISSED_BEATS} heartbeats: gone`);
-      this.ws.terminate();
+      ws.terminate();
     }
   }
 
@@ -684,22 +853,37 @@ export class PageSession implements Resumable {
     this.log(`page ${this.id} dropped: ${reason}`);
     // what was gathered before goes out ahead of the reason
     const frames = this.batch.empty ? undefined : this.batch.take();
-    if (this.ws.readyState === this.ws.OPEN) {
-      if (frames) this.socket.write(frames);
-      this.ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
-    }
+    const channel = this.channel;
     this.endGame();
-    this.ws.close(1008);
-    // a page that reads nothing never finishes the closing handshake
-    setTimeout(() => {
-      this.ws.terminate();
-    }, CLOSE_GRACE_MS).unref();
+    if (!channel) return;
+    const { ws } = channel;
+    if (ws.readyState === ws.OPEN) {
+      if (frames) channel.socket.write(frames);
+      ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
+    }
+    closeChannel(ws, 1008);
+  }
+
+  /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */
+  private keepGame(): void {
+    this.keptAs ??= this.context.kept.keep(this.address, () => {
+      this.keptAs = undefined;
+      this.expire("its address left more games behind than its bound, and this was the oldest");
+    });
+  }
+
+  private unkeepGame(): void {
+    if (this.keptAs === undefined) return;
+    this.context.kept.unkeep(this.keptAs);
+    this.keptAs = undefined;
   }
 
   private endGame(): void {
+    this.unkeepGame();
     this.tcp?.destroy();
     this.tcp = undefined;
     this.connected = false;
+    this.release();
     this.forgetSession();
   }
 
@@ -725,6 +909,7 @@ export class PageSession implements Resumable {
     const tcp = this.tcp;
     this.tcp = undefined;
     this.connected = false;
+    this.release();
     this.forgetSession();
     this.resumePage();
     if (!tcp) return;
@@ -737,17 +922,26 @@ export class PageSession implements Resumable {
     clearTimeout(this.signInTimer);
     // a page that ended its channel itself, or was dropped, is done; any other close may come back
     const meant = code === CLOSE_CODES.done || code === 1005;
+    if (this.leaving) {
+      this.attached = false;
+      if (meant) {
+        this.dropped = true;
+        this.endGame();
+        this.context.gone(this);
+      }
+      this.pageLeft?.();
+      return;
+    }
     if (!this.dropped && !meant && this.key !== undefined) {
       this.attached = false;
-      const graceMs = this.config.resume.graceMs;
-      this.graceTimer = setTimeout(() => {
-        this.expire(`not back within ${graceMs / 1000} s`);
-      }, graceMs);
-      this.graceTimer.unref();
+      this.waitForPage(this.config.resume.graceMs);
+      this.keepGame();
       // whatever waited for the old channel is not its to hold back
       this.tcp?.resume();
       this.resumePage();
-      this.log(`page ${this.id}: channel dropped (${code}), game kept for ${graceMs / 1000} s`);
+      this.log(
+        `page ${this.id}: channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`,
+      );
       return;
     }
     this.endGame();
@@ -758,10 +952,149 @@ export class PageSession implements Resumable {
     );
   }
 
+  /** The game waits for its page this long, then ends. */
+  private waitForPage(graceMs: number): void {
+    this.graceEnds = Date.now() + graceMs;
+    this.graceTimer = setTimeout(() => {
+      this.expire(`not back within ${this.config.resume.graceMs / 1000} s`);
+    }, graceMs);
+    this.graceTimer.unref();
+  }
+
+  /**
+   * Gets the session ready to go to a successor process: what it is doing for its page (a sign-in,
+   * a resume) finishes, its page's channel closes with the restart code (what the page sent before
+   * it saw the close is still read and run), the game server is read no more and what was written to
+   * it has gone out. A session without a game closes its page's channel and is done.
+   */
+  async leave(): Promise<void> {
+    this.leaving = true;
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    if (this.dropped) return;
+    if (this.key === undefined) {
+      this.handOff(CLOSE_CODES.restart);
+      return;
+    }
+    const channel = this.channel;
+    if (this.attached && channel) {
+      const { ws } = channel;
+      const left = new Promise<void>((resolve) => {
+        this.pageLeft = resolve;
+      });
+      // the page comes back at once: to the successor, not round the twins
+      await this.context.registry.sendToSuccessor(channel.address);
+      ws.close(CLOSE_CODES.restart);
+      const cut = setTimeout(() => {
+        ws.terminate();
+      }, CLOSE_GRACE_MS);
+      await left;
+      clearTimeout(cut);
+    }
+    const tcp = this.tcp;
+    tcp?.pause();
+    if (tcp && tcp.writableLength > 0) {
+      await new Promise<void>((resolve) => {
+        const cut = setTimeout(resolve, CLOSE_GRACE_MS);
+        tcp.once("drain", () => {
+          clearTimeout(cut);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /**
+   * After `leave`, the session as it goes to the successor, with its game connection: the session is
+   * over in this process, and its game's place in the directory goes with it.
+   */
+  handOut(): Leaving | undefined {
+    const key = this.key;
+    const proofs = key === undefined || this.dropped ? undefined : this.context.registry.handOut(key);
+    if (key === undefined || !proofs) return undefined;
+    const line = this.splitter?.held();
+    const live = this.connected && this.tcp !== undefined;
+    const held = this.held && live;
+    const session: HandedSession = {
+      format: 1,
+      origin: this.origin,
+      account: this.account,
+      recordHash: this.recordHash.toString("hex"),
+      key,
+      proofs,
+      live,
+      held,
+      nextCallId: this.nextCallId,
+      linesPushed: this.linesPushed,
+      errorAnswers: this.errorAnswers,
+      kept: [...this.kept.entries()],
+      notices: [...this.notices],
+      recent: this.recent.snapshot(),
+      partial: line ? line.bytes.toString("base64") : "",
+      discarding: line?.discarding ?? false,
+      graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
+      address: this.address,
+    };
+    const game = live ? this.tcp : undefined;
+    // the game is the successor's now: nothing here ends it or frees its place
+    this.tcp = undefined;
+    this.splitter = undefined;
+    this.connected = false;
+    this.held = false;
+    this.key = undefined;
+    this.dropped = true;
+    clearTimeout(this.graceTimer);
+    // kept in the successor from now on
+    this.unkeepGame();
+    this.context.gone(this);
+    return { session, game, gameKey: (held && gameKey(this)) || null };
+  }
+
+  /** Takes a handed session over: its page is away and comes back with its token. */
+  private takeHanded(handed: HandedSession, game: object | undefined): void {
+    this.account = handed.account;
+    this.recordHash = Buffer.from(handed.recordHash, "hex");
+    this.deviceHash = handedHash(handed.proofs.device);
+    this.key = handed.key;
+    this.context.registry.adopt(handed.key, handed.proofs, this);
+    this.signedIn = true;
+    this.attached = false;
+    this.nextCallId = handed.nextCallId;
+    this.linesPushed = handed.linesPushed;
+    this.errorAnswers = handed.errorAnswers;
+    for (const [id, call] of handed.kept) {
+      const length =
+        typeof call === "string" ? lineCallLength(id, HANDLE_MIDDLE, JSON.stringify(call)) : call.text.length;
+      this.kept.add(id, call, length);
+    }
+    for (const id of handed.notices) this.notices.add(id);
+    this.recent.restore(handed.recent);
+    if (game) {
+      const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
+      splitter.goOn({ bytes: Buffer.from(handed.partial, "base64"), discarding: handed.discarding });
+      const tcp = gameSocket(game, this.reader(splitter));
+      tcp.setNoDelay(true);
+      this.tcp = tcp;
+      this.splitter = splitter;
+      this.connected = true;
+      // its place in the directory came with it
+      this.held = handed.held;
+      this.watchGame(tcp);
+    } else if (handed.live) {
+      // its game connection was lost on the way: the page hears that its game has ended
+      this.notices.add(this.call("socketClosed"));
+    }
+    this.waitForPage(handed.graceMs);
+    // a predecessor that knew nothing of addresses leaves the game uncounted
+    if (handed.address !== undefined) {
+      this.address = handed.address;
+      this.keepGame();
+    }
+  }
+
   /** For the host's own shutdown. */
   close(): void {
     this.dropped = true;
     this.endGame();
-    this.ws.terminate();
+    this.channel?.ws.terminate();
   }
 }

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { WebSocket, type ClientOptions } from "ws";
@@ -9,7 +9,10 @@ import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { startHost, type RunningHost } from "./host.ts";
 import { LineSplitter, type LineSink } from "./lines.ts";
 import type { LineEncoding } from "./config.ts";
+import type { LinkState, MethodCall } from "../src/game/channel.ts";
+import { WebSocketMethodChannel, type ChannelSocketConstructor } from "../src/platform/methodChannel.ts";
 import { BUILD_INFO_FILE, DEFAULT_SERVER_URL, type BuildInfo } from "../src/protocol/buildInfo.ts";
+import type { Frame } from "../src/protocol/frames.ts";
 
 /** One connection the game server stand-in accepted, with the lines it read. */
 export class GameConnection {
@@ -223,5 +226,159 @@ export async function listening(port: number): Promise<void> {
     if (open) return;
     if (Date.now() > until) throw new Error(`nothing listens on port ${port}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** How a test's host process differs from the one `npm run host` starts. */
+export interface HostProcessOptions {
+  /** The processes' limit of open files, where not the system's own. */
+  readonly files?: number;
+  /** Where the lines the host writes go; nowhere by default. */
+  readonly notes?: string[];
+}
+
+/** The host as `npm run host` starts it, in front of the game server on `gamePort`, with a channel to this process. */
+export function hostProcess(
+  port: number,
+  gamePort: number,
+  env: Record<string, string>,
+  { files, notes }: HostProcessOptions = {},
+): ChildProcess {
+  const node = [process.execPath, "--import", "tsx", "host/main.ts"];
+  const [command = "", ...args] =
+    files === undefined ? node : ["sh", "-c", `ulimit -n ${String(files)} && exec "$@"`, "sh", ...node];
+  const host = spawn(command, args, {
+    stdio: ["ignore", notes ? "pipe" : "ignore", "ignore", "ipc"],
+    env: {
+      ...process.env,
+      TAVRENN_LISTEN: `127.0.0.1:${port}`,
+      TAVRENN_GAME_SERVER: `127.0.0.1:${gamePort}`,
+      TAVRENN_STATIC: makeStaticDir(),
+      ...env,
+    },
+  });
+  let partial = "";
+  host.stdout?.on("data", (chunk: Buffer) => {
+    const lines = (partial + chunk.toString("utf8")).split("\n");
+    partial = lines.pop() ?? "";
+    notes?.push(...lines);
+  });
+  return host;
+}
+
+/** Settles once every process of the host serves. */
+export function ready(host: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    host.on("message", (m) => {
+      if (m === "ready") resolve();
+    });
+  });
+}
+
+/**
+ * A page's channel whose socket the test can cut, the calls it was handed and what its link went
+ * through. A page that `leave`s is as a tab reloaded, or a phone out of reach: its socket is gone
+ * without a word, and it reaches the host again only once it `comesBack`. Its sign-ins bring
+ * `device`, the secret of its browser, where given.
+ */
+export function channelPage(port: number, device?: string) {
+  const sockets: WebSocket[] = [];
+  const states: LinkState[] = [];
+  let left = false;
+  const Socket: ChannelSocketConstructor = class PageSocket extends WebSocket {
+    constructor(url: string, protocol: string) {
+      super(left ? "ws://127.0.0.1:1/native" : url, protocol, { origin: `http://127.0.0.1:${port}` });
+      sockets.push(this);
+    }
+  };
+  /** Settles once the host has seen the socket go. */
+  const leave = () =>
+    new Promise<void>((resolve) => {
+      left = true;
+      const socket = sockets.at(-1);
+      socket?.once("close", () => resolve());
+      socket?.close(1001);
+    });
+  const comeBack = () => {
+    left = false;
+  };
+  const channel = new WebSocketMethodChannel({
+    url: `ws://127.0.0.1:${port}/native`,
+    WebSocket: Socket,
+    onLinkState: (state) => states.push(state),
+    ...(device !== undefined && { device: Promise.resolve(device) }),
+  });
+  const lines: string[] = [];
+  channel.setMethodCallHandler((call: MethodCall) => {
+    if (call.method === "handleSocket" || call.method === "replaySocket") {
+      lines.push(`${call.method} ${String(call.arguments)}`);
+    } else lines.push(call.method);
+    return Promise.resolve(null);
+  });
+  return { channel, lines, sockets, states, leave, comeBack };
+}
+
+/**
+ * A page that speaks the channel's frames itself, a frame a message, and goes nowhere it is sent:
+ * what a sign-in gets on the process it reaches.
+ */
+export class BarePage {
+  readonly frames: Frame[] = [];
+  /** The code the channel closed with, once it has. */
+  code: number | undefined;
+  private readonly waiting = new Set<() => void>();
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data: Buffer) => {
+      this.frames.push(JSON.parse(data.toString("utf8")) as Frame);
+      for (const w of [...this.waiting]) w();
+    });
+    ws.on("close", (code) => {
+      this.code = code;
+      for (const w of [...this.waiting]) w();
+    });
+  }
+
+  static open(port: number, localAddress?: string): Promise<BarePage> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, {
+      origin: `http://127.0.0.1:${port}`,
+      ...(localAddress !== undefined && { localAddress }),
+    });
+    return new Promise((resolve, reject) => {
+      ws.once("open", () => resolve(new BarePage(ws)));
+      ws.once("error", reject);
+    });
+  }
+
+  send(frame: Frame): void {
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  /** The first frame, come or to come, that `match`es; fails with the close code if the channel closes first. */
+  frame<F extends Frame>(match: (f: Frame) => f is F): Promise<F>;
+  frame(match: (f: Frame) => boolean): Promise<Frame>;
+  frame(match: (f: Frame) => boolean): Promise<Frame> {
+    return new Promise((resolve, reject) => {
+      const look = () => {
+        const found = this.frames.find(match);
+        if (found) {
+          this.waiting.delete(look);
+          resolve(found);
+        } else if (this.code !== undefined) {
+          this.waiting.delete(look);
+          reject(new Error(`the channel closed with ${this.code}`));
+        }
+      };
+      this.waiting.add(look);
+      look();
+    });
+  }
+
+  /** Goes away as a closed tab does, and waits until the host has seen it go. */
+  leave(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once("close", () => resolve());
+      this.ws.close(1001);
+    });
   }
 }

@@ -2,6 +2,8 @@ import cluster from "node:cluster";
 import { connect, createServer, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocket } from "ws";
+import { WebSocketMethodChannel } from "../src/platform/methodChannel.ts";
+import { CLOSE_CODES } from "../src/protocol/frames.ts";
 
 /**
  * The load tool's helper processes, one role each, so that neither the game server's writing nor
@@ -24,16 +26,40 @@ export interface PageReport {
   readonly opened: number;
   readonly refused: number;
   readonly closedEarly: number;
+  /** Sign-ins the host answered with an error. */
+  readonly signInErrors: number;
   readonly received: number;
   readonly lost: number;
   readonly outOfOrder: number;
   /** Deliveries by whole milliseconds. */
   readonly latency: number[];
+  /** Pages whose channel dropped and came back to their game. */
+  readonly resumed: number;
+  /** Sockets the pages opened, together and at most one page. */
+  readonly sockets: number;
+  readonly mostSockets: number;
+}
+
+export interface RoundsReport {
+  readonly k: "rounds";
+  readonly rounds: number;
+  /** Sign-ins that got their game's first line. */
+  readonly got: number;
+  /** Sign-ins the host sent on to another of its processes (4409), which a bare socket does not follow. */
+  readonly sentOn: number;
+  /** Sign-ins that got neither. */
+  readonly nothing: number;
+  /** Game connections the game server saw. */
+  readonly signIns: number;
+  /** Each sign-in's time from the socket's opening to its game's first line, in ms, of those that got it. */
+  readonly ms: number[];
 }
 
 export interface GameReport {
   readonly k: "game";
   readonly connections: number;
+  /** Game connections open now. */
+  readonly open: number;
   readonly sent: number;
   readonly commands: number;
 }
@@ -78,6 +104,7 @@ function gameCluster(): void {
       report({
         k: "game",
         connections: sum((r) => r.connections),
+        open: sum((r) => r.open),
         sent: sum((r) => r.sent),
         commands: sum((r) => r.commands),
       } satisfies GameReport);
@@ -111,6 +138,7 @@ function game(): void {
   const seconds = num("LOAD_SECONDS", 20);
   const players = new Map<Socket, Player>();
   let connections = 0;
+  let open = 0;
   let until: number | undefined;
   let sent = 0;
   let commands = 0;
@@ -133,6 +161,7 @@ function game(): void {
   };
   const server = createServer((socket) => {
     connections++;
+    open++;
     let head = "";
     socket.setNoDelay(true);
     socket.on("error", () => undefined);
@@ -155,6 +184,7 @@ function game(): void {
       if (p && now() <= p.until) pump(socket, p);
     });
     socket.on("close", () => {
+      open--;
       const p = players.get(socket);
       players.delete(socket);
       if (p) report({ k: "closed", id: p.id, at: now() });
@@ -177,44 +207,67 @@ function game(): void {
     report({ k: "listening", port: typeof address === "object" && address ? address.port : 0 });
   });
   process.on("message", () => {
-    report({ k: "game", connections, sent, commands } satisfies GameReport);
+    report({ k: "game", connections, open, sent, commands } satisfies GameReport);
   });
 }
 
-interface Tally {
-  opened: number;
-  refused: number;
-  closedEarly: number;
-  received: number;
-  lost: number;
-  outOfOrder: number;
-  latency: number[];
-}
+type Tally = { -readonly [K in keyof PageReport]: PageReport[K] };
 
-/** Pages that sign in and answer every line, checking each page's lines come whole and in order. */
-function pages(): void {
-  const count = num("LOAD_PAGES", 100);
-  const first = num("LOAD_FIRST", 0);
-  const url = env.LOAD_URL ?? "";
-  const origin = env.LOAD_ORIGIN ?? "";
-  const perAddress = num("LOAD_PER_ADDRESS", 100);
-  const mode = env.LOAD_MODE ?? "honest";
-  const tally: Tally = {
+function newTally(): Tally {
+  return {
+    k: "pages",
     opened: 0,
     refused: 0,
     closedEarly: 0,
+    signInErrors: 0,
     received: 0,
     lost: 0,
     outOfOrder: 0,
     latency: new Array<number>(MAX_MS + 1).fill(0),
+    resumed: 0,
+    sockets: 0,
+    mostSockets: 0,
   };
+}
+
+/** Counts line `n`, written at `t`, of a page that expected line `expected` next; the next it expects. */
+function countLine(tally: Tally, n: number, t: number, expected: number): number {
+  const ms = Math.min(MAX_MS, Math.max(0, Math.round(now() - t)));
+  tally.latency[ms] = (tally.latency[ms] ?? 0) + 1;
+  tally.received++;
+  if (n > expected) tally.lost += n - expected;
+  if (n < expected) tally.outOfOrder++;
+  return Math.max(expected, n + 1);
+}
+
+/** A handful of pages per loopback address, as many phones would come. */
+function loopbackOf(id: number, perAddress: number): string {
+  const block = Math.floor(id / perAddress);
+  return `127.0.${1 + Math.floor(block / 250)}.${1 + (block % 250)}`;
+}
+
+/** What the tool tells a group of pages: how many, the number of the first, where the host is. */
+function pageSettings() {
+  return {
+    count: num("LOAD_PAGES", 100),
+    first: num("LOAD_FIRST", 0),
+    url: env.LOAD_URL ?? "",
+    origin: env.LOAD_ORIGIN ?? "",
+    perAddress: num("LOAD_PER_ADDRESS", 100),
+  };
+}
+
+/** Pages that sign in and answer every line, checking each page's lines come whole and in order. */
+function pages(): void {
+  const { count, first, url, origin, perAddress } = pageSettings();
+  const mode = env.LOAD_MODE ?? "honest";
+  const tally = newTally();
   let ending = false;
   const open = (index: number) => {
     const id = first + index;
-    // a handful of pages per loopback address, as many phones would come
-    const block = Math.floor(id / perAddress);
-    const localAddress = `127.0.${1 + Math.floor(block / 250)}.${1 + (block % 250)}`;
-    const ws = new WebSocket(url, { origin, localAddress });
+    const ws = new WebSocket(url, { origin, localAddress: loopbackOf(id, perAddress) });
+    tally.sockets++;
+    tally.mostSockets = 1;
     let expected = 0;
     // the answers to the lines of one chunk leave in one write, as a browser's would
     let wire: Duplex | undefined;
@@ -253,35 +306,181 @@ function pages(): void {
     ws.on("message", (data: Buffer) => {
       const line = gameLine(data);
       if (line) {
-        const ms = Math.max(0, Math.round(now() - line.t));
-        tally.latency[Math.min(ms, MAX_MS)] = (tally.latency[Math.min(ms, MAX_MS)] ?? 0) + 1;
-        tally.received++;
-        if (line.n > expected) tally.lost += line.n - expected;
-        if (line.n < expected) tally.outOfOrder++;
-        expected = Math.max(expected, line.n + 1);
+        expected = countLine(tally, line.n, line.t, expected);
         answer(line.id);
         return;
       }
       const frame = JSON.parse(data.toString("utf8")) as { t: string; id: number };
       if (frame.t === "call") answer(frame.id);
+      else if (frame.t === "error" && frame.id === 1) tally.signInErrors++;
     });
     return ws;
   };
   const sockets: WebSocket[] = [];
-  // opened a few at a time, as pages arrive, not all in one instant
+  pagesArrive(
+    count,
+    (index) => sockets.push(open(index)),
+    () => {
+      ending = true;
+      for (const ws of sockets) ws.terminate();
+    },
+    tally,
+  );
+}
+
+/**
+ * Opens `count` pages a few at a time, as pages arrive, not all in one instant; answers each of the
+ * tool's questions with `tally`, after the pages `end` when that is what it says.
+ */
+function pagesArrive(count: number, open: (index: number) => void, end: () => void, tally: Tally): void {
   let next = 0;
   const opener = setInterval(() => {
-    for (let i = 0; i < 10 && next < count; i++) sockets.push(open(next++));
+    for (let i = 0; i < 10 && next < count; i++) open(next++);
     if (next >= count) clearInterval(opener);
   }, 10);
   process.on("message", (message: { k: string }) => {
-    if (message.k === "end") {
-      ending = true;
-      for (const ws of sockets) ws.terminate();
-    }
-    report({ k: "pages", ...tally } satisfies PageReport);
+    if (message.k === "end") end();
+    report(tally satisfies PageReport);
   });
 }
+
+/**
+ * Pages on the page's own channel code, whose link resumes, hops and backs off as in the browser,
+ * each checking that its lines come whole, once and in order however often its socket drops.
+ */
+function players(): void {
+  const { count, first, url, origin, perAddress } = pageSettings();
+  const tally = newTally();
+  let ending = false;
+  const channels: WebSocketMethodChannel[] = [];
+  const open = (index: number) => {
+    const id = first + index;
+    const localAddress = loopbackOf(id, perAddress);
+    let sockets = 0;
+    const Socket = class PlayerSocket extends WebSocket {
+      constructor(address: string, protocol: string) {
+        super(address, protocol, { origin, localAddress });
+        tally.sockets++;
+        tally.mostSockets = Math.max(tally.mostSockets, ++sockets);
+      }
+    };
+    let expected = 0;
+    let resumed = false;
+    const channel = new WebSocketMethodChannel({
+      url,
+      WebSocket: Socket,
+      // a refused resume is what the figures count
+      onHostError: () => undefined,
+      onLinkState: (state) => {
+        if (state === "up" && !resumed) {
+          resumed = true;
+          tally.resumed++;
+        }
+        if (state === "closed" && !ending) tally.closedEarly++;
+      },
+    });
+    channel.setMethodCallHandler((call) => {
+      if (call.method === "handleSocket" && typeof call.arguments === "string") {
+        const line = JSON.parse(call.arguments) as { n: number; t: number };
+        expected = countLine(tally, line.n, line.t, expected);
+      }
+      return Promise.resolve(null);
+    });
+    channel.invokeMethod("initSocket", { data: `load║pw║${id}` }).then(
+      () => tally.opened++,
+      () => tally.refused++,
+    );
+    channels.push(channel);
+  };
+  pagesArrive(
+    count,
+    open,
+    () => {
+      ending = true;
+      for (const channel of channels) channel.close();
+    },
+    tally,
+  );
+}
+
+/** How long a sign-in may take to get its game's first line. */
+const ROUND_MS = 5000;
+
+/**
+ * One record signed in again and again on bare sockets, which follow no 4409, against a game server
+ * of its own that ends each game once its page has been away LOAD_AWAY_MS: every sign-in should
+ * get a game, and none be sent on, for no process holds a live game of the record at any sign-in.
+ * They start when the tool says where the host is, once it listens in front of this game server.
+ */
+function rounds(): void {
+  const total = num("LOAD_ROUNDS", 1000);
+  const awayMs = num("LOAD_AWAY_MS", 20);
+  let url = "";
+  let origin = "";
+  const record = "load║pw║lanque";
+  const device = "bG9hZC1yb3VuZHMtZGV2aWNlLXNlY3JldC0wMDAwMDA";
+  let signIns = 0;
+  let arrived: ((socket: Socket) => void) | undefined;
+  const server = createServer((socket) => {
+    signIns++;
+    socket.on("error", () => undefined);
+    // the sign-in record is the first line
+    socket.once("data", () => arrived?.(socket));
+  });
+  const ms: number[] = [];
+  const round = async (n: number): Promise<"got" | "sentOn" | "nothing"> => {
+    const started = now();
+    const ws = new WebSocket(url, { origin });
+    const closed = new Promise<number>((resolve) => ws.once("close", resolve));
+    ws.on("error", () => undefined);
+    const game = new Promise<Socket>((resolve) => {
+      arrived = resolve;
+    });
+    const line = `{"code":"sys","msg":"第${n}回"}`;
+    const got = new Promise<boolean>((resolve) => {
+      ws.on("message", (data: Buffer) => {
+        if (data.toString("utf8").includes(JSON.stringify(line))) resolve(true);
+      });
+    });
+    ws.once("open", () => {
+      // with its browser's secret, as a page's reload brings it: each finds the record's live game, if any
+      ws.send(JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: record, device } }));
+    });
+    const timeout = pause(ROUND_MS).then(() => "timeout" as const);
+    const first = await Promise.race([game, closed, timeout]);
+    let outcome: "got" | "sentOn" | "nothing" = first === CLOSE_CODES.elsewhere ? "sentOn" : "nothing";
+    if (typeof first === "object") {
+      first.write(`${line}\n`);
+      if ((await Promise.race([got, closed, timeout])) === true) {
+        outcome = "got";
+        ms.push(now() - started);
+      }
+      ws.close(1001);
+      await closed;
+      // the page is away when its game ends
+      await pause(awayMs);
+      const ended = new Promise((resolve) => first.once("close", resolve));
+      first.end();
+      await ended;
+    } else ws.terminate();
+    return outcome;
+  };
+  const run = async () => {
+    const outcomes = { got: 0, sentOn: 0, nothing: 0 };
+    for (let n = 0; n < total; n++) outcomes[await round(n)]++;
+    report({ k: "rounds", rounds: total, ...outcomes, signIns, ms } satisfies RoundsReport);
+  };
+  server.listen(0, "127.0.0.1", () => {
+    const address = server.address();
+    report({ k: "listening", port: typeof address === "object" && address ? address.port : 0 });
+  });
+  process.once("message", (m: { url: string; origin: string }) => {
+    ({ url, origin } = m);
+    void run();
+  });
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** `{"t":"call","id":` and what follows the id in a game line's call, as the host writes them. */
 const CALL_HEAD = Buffer.from('{"t":"call","id":');
@@ -358,6 +557,105 @@ function flood(ws: WebSocket): void {
   junk();
 }
 
+export interface LeaversReport {
+  readonly k: "leavers";
+  /** Sign-ins whose game connection opened before their page dropped. */
+  readonly signIns: number;
+  /** Sign-ins the host answered with an error, and the first such error. */
+  readonly refused: number;
+  readonly error: string;
+}
+
+/**
+ * LOAD_LOOPS channels at once from LOAD_ADDRESS, each opened again the moment the last one has
+ * closed, until the tool says to end: `start` says what each does once it is made, and the tool's
+ * every question is answered with `tally`.
+ */
+function channelLoops(start: (ws: WebSocket) => void, tally: () => unknown): void {
+  const { url, origin } = pageSettings();
+  const loops = num("LOAD_LOOPS", 100);
+  const localAddress = env.LOAD_ADDRESS ?? "127.0.0.9";
+  let stopped = false;
+  const loop = () => {
+    if (stopped) return;
+    const ws = new WebSocket(url, { origin, localAddress });
+    ws.on("error", () => undefined);
+    ws.on("close", () => {
+      setImmediate(loop);
+    });
+    start(ws);
+  };
+  for (let i = 0; i < loops; i++) loop();
+  process.on("message", (message: { k: string }) => {
+    if (message.k === "end") stopped = true;
+    report(tally());
+  });
+}
+
+/**
+ * Pages that sign in and drop their channel without a word the moment their game connection is
+ * open, again and again: games left behind for the host to keep, as fast as it opens them.
+ */
+function leavers(): void {
+  let signIns = 0;
+  let refused = 0;
+  let error = "";
+  let n = 0;
+  channelLoops(
+    (ws) => {
+      ws.on("open", () => {
+        ws.send(
+          JSON.stringify({ t: "call", id: 1, method: "initSocket", args: { data: `load║pw║left${n++}` } }),
+        );
+      });
+      ws.on("message", (data: Buffer) => {
+        const frame = JSON.parse(data.toString("utf8")) as { t: string; id?: number; message?: string };
+        if (frame.t === "session") signIns++;
+        else if (frame.t === "error" && frame.id === 1) {
+          refused++;
+          error ||= frame.message ?? "";
+        } else return;
+        ws.terminate();
+      });
+    },
+    () => ({ k: "leavers", signIns, refused, error }) satisfies LeaversReport,
+  );
+}
+
+export interface KnockersReport {
+  readonly k: "knockers";
+  /** Channels opened and ended. */
+  readonly channels: number;
+  /** Of them, the resumes the host refused (4401). */
+  readonly refused: number;
+}
+
+/**
+ * Channels that end at once: with LOAD_MODE "resume" each presents a token of no session, which
+ * the host refuses; with "close" each closes itself at once, the cost every page's channel has.
+ */
+function knockers(): void {
+  const resume = env.LOAD_MODE === "resume";
+  let channels = 0;
+  let refused = 0;
+  // a well-formed token of the host's first process, which every other process sends the page on
+  // to, and which looks it up before it refuses it
+  const token = `1.${"0".repeat(32)}.${"A".repeat(43)}`;
+  channelLoops(
+    (ws) => {
+      ws.on("open", () => {
+        if (resume) ws.send(JSON.stringify({ t: "resume", token, account: "knocker" }));
+        else ws.close(1001);
+      });
+      ws.on("close", (code) => {
+        channels++;
+        if (code === CLOSE_CODES.refused) refused++;
+      });
+    },
+    () => ({ k: "knockers", channels, refused }) satisfies KnockersReport,
+  );
+}
+
 /** Connections from one address that say nothing, opened again as the host closes them. */
 function idle(): void {
   const target = num("LOAD_IDLE", 20000);
@@ -386,5 +684,13 @@ function idle(): void {
   });
 }
 
-const roles: Record<string, () => void> = { game: gameCluster, pages, idle };
+const roles: Record<string, () => void> = {
+  game: gameCluster,
+  pages,
+  players,
+  rounds,
+  idle,
+  leavers,
+  knockers,
+};
 roles[env.LOAD_ROLE ?? ""]?.();

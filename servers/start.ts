@@ -4,11 +4,13 @@ import { hostConfigFromEnv } from "../host/config.ts";
 import { serverUrlSetting } from "../src/protocol/buildInfo.ts";
 import { ensureBuilt } from "./build.ts";
 
+const HOST_ENTRY = "host/main.ts";
+
 /** The three servers of the demo, each in a process of its own, so that a flood against one spares the others. */
 const SERVERS = [
   { name: "account server", entry: "servers/account/main.ts" },
   { name: "game server", entry: "servers/game/main.ts" },
-  { name: "host", entry: "host/main.ts" },
+  { name: "host", entry: HOST_ENTRY },
 ] as const;
 
 /** A server process that has said it listens; it is started again should it end. */
@@ -34,6 +36,12 @@ function startServer(name: string, entry: string, stopping: () => boolean): Prom
     });
     children.add(child);
     child.once("exit", () => children.delete(child));
+    if (entry === HOST_ENTRY) {
+      // the host restarts its processes on it, games kept
+      const restart = () => child.kill("SIGUSR2");
+      process.on("SIGUSR2", restart);
+      child.once("exit", () => process.off("SIGUSR2", restart));
+    }
   });
 }
 

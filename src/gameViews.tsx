@@ -20,3 +20,7 @@ export { SysDialog } from "./services/SysDialog.tsx";
 export { ChatDialog } from "./social/ChatDialog.tsx";
 export { AddFriendDialog, Friend } from "./social/Friend.tsx";
 export { WorldChatDialog } from "./social/WorldChatDialog.tsx";
+export { ExportDialog, ImportDialog } from "./tools/CarryDialogs.tsx";
+export { SaveLogDialog } from "./tools/LogDialogs.tsx";
+export { RuleDialog } from "./tools/RuleDialog.tsx";
+export { ToolsDialog } from "./tools/ToolsDialog.tsx";

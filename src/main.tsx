@@ -11,6 +11,7 @@ import type { AppServices } from "./app/services.ts";
 import { afterFirstPaint } from "./platform/afterFirstPaint.ts";
 import { browserClock } from "./platform/clock.ts";
 import { deviceLocale, lockPortrait } from "./platform/device.ts";
+import { deviceSecret } from "./platform/deviceSecret.ts";
 import { fetchHttp } from "./platform/http.ts";
 import { IdbTextStore, SealedTextStore } from "./platform/idbStore.ts";
 import { WorkerHistories } from "./platform/historyWorkerClient.ts";
@@ -58,6 +59,8 @@ function main(): void {
   afterFirstPaint(() => {
     registerOfflineWorker();
     fetchAccountViews();
+    // read while the player signs in, so that the game's channel never waits on the store for it
+    void deviceSecret();
   });
 }
 

@@ -132,4 +132,9 @@ export const routeViews: RouteViews = {
   ChatDialog: game("ChatDialog"),
   RobotDialog: game("RobotDialog"),
   RobotEditDialog: game("RobotEditDialog"),
+  ToolsDialog: game("ToolsDialog"),
+  RuleDialog: game("RuleDialog"),
+  SaveLogDialog: game("SaveLogDialog"),
+  ExportDialog: game("ExportDialog"),
+  ImportDialog: game("ImportDialog"),
 };

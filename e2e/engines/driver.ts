@@ -1,9 +1,12 @@
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
 import { findInPage, type Action, type Found, type NameMatch, type Query } from "./inPage.ts";
 
 /**
  * What the scenario asks of a phone, whatever engine it runs: taps by accessible name or visible
- * text, typing into a field found by its placeholder, waiting for what a player would see, reloads,
- * and a second phone. The engine adapters give the few primitives below it.
+ * text, typing into a field found by its placeholder, waiting for what a player would see, the back
+ * key, reloads, the files it downloaded, and a second phone. The engine adapters give the few
+ * primitives below it.
  */
 
 /** An element as a player finds it. */
@@ -29,18 +32,35 @@ export const field = (placeholder: string, within?: Target): Target => ({
   ...(within && { within }),
 });
 
+/** A key the scenario presses. */
+export type Key = "Enter";
+
 export interface Phone {
   /** Opens a path of the stack's host. */
   open(path: string): Promise<void>;
   tap(target: Target): Promise<void>;
   /** Replaces what the field holds with `value`, typed key by key. */
   fill(target: Target, value: string): Promise<void>;
+  /** Types into what has the focus, key by key, as a player types on without tapping first. */
+  type(value: string): Promise<void>;
+  /** A key pressed in what has the focus. */
+  press(key: Key): Promise<void>;
   /** Waits until the target is shown. */
   see(target: Target, timeoutMs?: number): Promise<void>;
+  /** Waits until exactly `count` of the target are shown. */
+  seeCount(target: Target, count: number, timeoutMs?: number): Promise<void>;
+  /** Waits until the target is drawn in `color`, as the page computes it: "rgb(26, 58, 143)". */
+  seeColored(target: Target, color: string, timeoutMs?: number): Promise<void>;
   /** Waits until the target is gone. */
   gone(target: Target, timeoutMs?: number): Promise<void>;
   /** Waits until the field holds `value`. */
   holds(target: Target, value: string, timeoutMs?: number): Promise<void>;
+  /** What the field holds, once it is shown: the words a player reads in it. */
+  read(target: Target): Promise<string>;
+  /** Waits until the phone has downloaded a file of this name, and gives its text. */
+  downloaded(name: string, timeoutMs?: number): Promise<string>;
+  /** The phone's back key. */
+  back(): Promise<void>;
   reload(): Promise<void>;
   screenshot(): Promise<Buffer>;
   /** Evaluates a JavaScript expression in the page and gives its value; a promise is awaited. */
@@ -61,9 +81,14 @@ export interface EngineWindow {
   tapAt(x: number, y: number): Promise<void>;
   /** Types into the focused element, key by key. */
   type(text: string): Promise<void>;
+  press(key: Key): Promise<void>;
+  /** The history's back action, which is the phone's back key. */
+  back(): Promise<void>;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   screenshot(): Promise<Buffer>;
+  /** The folder the window's downloads are saved in, each under the name the page gave it. */
+  readonly downloads: string;
 }
 
 /** The window of every engine's phone: a phone's, held upright. */
@@ -164,8 +189,36 @@ export class EnginePhone implements Phone {
     }
   }
 
+  type(value: string): Promise<void> {
+    return this.window.type(value);
+  }
+
+  press(key: Key): Promise<void> {
+    return this.window.press(key);
+  }
+
   async see(t: Target, timeoutMs?: number): Promise<void> {
     await this.until(t, "look", (f) => f.kind !== "none", "expected to be shown", timeoutMs);
+  }
+
+  async seeCount(t: Target, count: number, timeoutMs?: number): Promise<void> {
+    await this.until(
+      t,
+      "look",
+      (f) => (f.kind === "found" ? f.count : 0) === count,
+      `expected ${count} of them`,
+      timeoutMs,
+    );
+  }
+
+  async seeColored(t: Target, color: string, timeoutMs?: number): Promise<void> {
+    await this.until(
+      t,
+      "look",
+      (f) => f.kind === "found" && f.color === color,
+      `expected to be drawn in ${color}`,
+      timeoutMs,
+    );
   }
 
   async gone(t: Target, timeoutMs?: number): Promise<void> {
@@ -180,6 +233,36 @@ export class EnginePhone implements Phone {
       `expected to hold "${value}"`,
       timeoutMs,
     );
+  }
+
+  async read(t: Target): Promise<string> {
+    const f = await this.until(
+      t,
+      "look",
+      (f) => f.kind === "found" && f.value !== null,
+      "expected to be a field",
+    );
+    return f.kind === "found" ? (f.value ?? "") : "";
+  }
+
+  async downloaded(name: string, timeoutMs = DEFAULT_TIMEOUT): Promise<string> {
+    const folder = this.window.downloads;
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const files = await readdir(folder);
+      // a download on its way is written beside its name (".part", ".wkdownload"), its own name
+      // perhaps already there and empty
+      const writing = files.some((f) => f.startsWith(`${name}.`));
+      if (files.includes(name) && !writing && (await stat(join(folder, name))).size > 0)
+        return readFile(join(folder, name), "utf8");
+      if (Date.now() > end)
+        throw new Error(`no download "${name}": the downloads are ${files.join(", ") || "none"}`);
+      await pause(POLL_MS);
+    }
+  }
+
+  back(): Promise<void> {
+    return this.window.back();
   }
 
   reload(): Promise<void> {

@@ -1,11 +1,17 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
-import { EnginePhone, PHONE_SIZE, type Engine, type EngineWindow, type Phone } from "./driver.ts";
+import { EnginePhone, PHONE_SIZE, type Engine, type EngineWindow, type Key, type Phone } from "./driver.ts";
 
 export const FIREFOX_PATH = "/usr/bin/firefox-esr";
 
 /** A Firefox page as a phone: its own browser context, so its own storage. */
 class FirefoxWindow implements EngineWindow {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    readonly downloads: string,
+  ) {}
 
   evaluate(expression: string): Promise<unknown> {
     return this.page.evaluate(expression);
@@ -17,6 +23,14 @@ class FirefoxWindow implements EngineWindow {
 
   async type(text: string): Promise<void> {
     await this.page.keyboard.type(text);
+  }
+
+  async press(key: Key): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  async back(): Promise<void> {
+    await this.page.goBack();
   }
 
   async goto(url: string): Promise<void> {
@@ -41,10 +55,16 @@ export async function launchFirefox(baseURL: string, log: (line: string) => void
     protocol: "webDriverBiDi",
   });
   let phones = 0;
+  const folders: string[] = [];
   return {
     async newPhone(): Promise<Phone> {
       const n = ++phones;
-      const context = await browser.createBrowserContext();
+      const downloads = mkdtempSync(join(tmpdir(), "tavrenn-firefox-downloads-"));
+      folders.push(downloads);
+      // a download is saved in the phone's folder, asking nothing
+      const context = await browser.createBrowserContext({
+        downloadBehavior: { policy: "allow", downloadPath: downloads },
+      });
       // a window each: a page in a tab behind another is hidden, and its frames are held back
       const page = await context.newPage({ type: "window" });
       await page.setViewport(PHONE_SIZE);
@@ -54,8 +74,11 @@ export async function launchFirefox(baseURL: string, log: (line: string) => void
       page.on("pageerror", (err) => {
         log(`phone ${n} page error: ${err instanceof Error ? err.message : String(err)}`);
       });
-      return new EnginePhone(new FirefoxWindow(page), baseURL);
+      return new EnginePhone(new FirefoxWindow(page, downloads), baseURL);
     },
-    close: () => browser.close(),
+    async close(): Promise<void> {
+      await browser.close();
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    },
   };
 }

@@ -28,6 +28,10 @@ export type Found =
       readonly x: number;
       readonly y: number;
       readonly value: string | null;
+      /** How many elements the query finds; the first is the one described here. */
+      readonly count: number;
+      /** The colour its text is drawn in, as the page computes it ("rgb(26, 58, 143)"). */
+      readonly color: string;
       readonly focused: boolean;
       /** Whether a tap at the centre reaches this element rather than one drawn over it. */
       readonly reachable: boolean;
@@ -160,7 +164,8 @@ export async function findInPage(query: Query, action: Action): Promise<Found> {
     return found;
   };
 
-  const el = all(query, document)[0];
+  const found = all(query, document);
+  const el = found[0];
   if (!el) return { kind: "none" };
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   if (action === "select" && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement))
@@ -184,6 +189,8 @@ export async function findInPage(query: Query, action: Action): Promise<Found> {
     x,
     y,
     value: field ? field.value : null,
+    count: found.length,
+    color: getComputedStyle(el).color,
     focused: document.activeElement === el,
     reachable: hit !== null && (el.contains(hit) || (el instanceof HTMLLabelElement && el.control === hit)),
     enabled: !(el as HTMLButtonElement).disabled && el.getAttribute("aria-disabled") !== "true",

@@ -3,17 +3,19 @@
 
 MiniBrowser keeps its window at least 447 px wide; this window takes the size it is given (a
 phone's), and keeps its profile on disk in the folder it is given, so that a reload finds what the
-page stored. WebKitWebDriver starts it with --automation and the arguments its session names.
+page stored. What the page downloads is saved, under the name the page gives it, in the folder given
+for downloads. WebKitWebDriver starts it with --automation and the arguments its session names.
 """
 
 import argparse
+import os
 import sys
 
 import gi
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
-from gi.repository import Gtk, WebKit2  # noqa: E402
+from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
 
 # what Safari has on: the Storage API and the origin's private file system
 FEATURES = ("StorageAPI", "StorageAPIEstimate", "FileSystem")
@@ -35,6 +37,7 @@ def main() -> None:
     parser.add_argument("--profile", required=True)
     parser.add_argument("--size", required=True, help="WIDTHxHEIGHT")
     parser.add_argument("--browser-name", required=True, help="the browser name the session asks for")
+    parser.add_argument("--downloads", required=True, help="the folder downloads are saved in")
     args, _ = parser.parse_known_args()
     width, height = (int(n) for n in args.size.split("x"))
     if not args.automation:
@@ -72,7 +75,18 @@ def main() -> None:
         session.set_application_info(info)
         session.connect("create-web-view", create_web_view)
 
+    def decide_destination(download: WebKit2.Download, suggested: str) -> bool:
+        # the page's name, without any folder a page could put in it
+        path = os.path.join(args.downloads, os.path.basename(suggested))
+        download.set_allow_overwrite(True)
+        download.set_destination(GLib.filename_to_uri(path, None))
+        return True
+
+    def download_started(_context: WebKit2.WebContext, download: WebKit2.Download) -> None:
+        download.connect("decide-destination", decide_destination)
+
     context.connect("automation-started", automation_started)
+    context.connect("download-started", download_started)
     Gtk.main()
 
 

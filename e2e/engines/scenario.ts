@@ -64,7 +64,8 @@ async function inGame(phone: Phone): Promise<void> {
 }
 
 async function openMenu(phone: Phone): Promise<void> {
-  await phone.tap(button("附加功能"));
+  // with private messages unread the button says how many conversations hold them
+  await phone.tap(button(/^附加功能/));
   await phone.see(menu);
 }
 
@@ -118,6 +119,60 @@ async function closeChat(phone: Phone, chat: Target): Promise<void> {
 /** A mark of this run in what the players write, so that lines of other runs are never taken for them. */
 const mark = (): string => Math.random().toString(36).slice(2, 8);
 
+const tools = dialog("我的");
+const inputLine = role("textbox", "输入栏");
+/** The stand-in game's answer to "follow <who>", a line that says back what was typed. */
+const followed = (who: string): Target => text(`你决定跟着${who}一起行动。`, messagesPane);
+/** The indigo of the highlights' palette, as the page computes it. */
+const INDIGO = "rgb(26, 58, 143)";
+
+/** "我的", through the dialog of the back key. */
+async function openTools(phone: Phone): Promise<void> {
+  await phone.back();
+  await phone.tap(button("我的", dialog("是否退出")));
+  await phone.see(tools);
+}
+
+async function closeTools(phone: Phone): Promise<void> {
+  await phone.tap(button("关闭", tools));
+  await phone.gone(tools);
+}
+
+/** A line typed into the input line and sent with Enter. */
+async function enter(phone: Phone, line: string): Promise<void> {
+  await phone.fill(inputLine, line);
+  await phone.press("Enter");
+}
+
+/** In open "我的": a new rule of `kind`, its fields filled by their labels and its colour picked, saved. */
+async function addRule(
+  phone: Phone,
+  kind: "别名" | "高亮" | "屏蔽",
+  fields: Readonly<Record<string, string>>,
+  color?: string,
+): Promise<void> {
+  await phone.tap(role("tab", kind, tools));
+  await phone.tap(button(`添加${kind}`, tools));
+  const editor = dialog(`添加${kind}`);
+  for (const [label, value] of Object.entries(fields))
+    await phone.fill(role("textbox", label, editor), value);
+  if (color !== undefined) await phone.tap(role("radio", color, editor));
+  await phone.tap(button("保存", editor));
+  await phone.gone(editor);
+}
+
+/** Fails unless `words` holds `part` (or, with `absent`, does not). */
+function expectText(words: string, part: string, where: string, absent = false): void {
+  if (words.includes(part) === absent)
+    throw new Error(`${where} ${absent ? "holds" : "lacks"} "${part}": ${JSON.stringify(words.slice(-400))}`);
+}
+
+/** Today as a log's name writes it: 2027-01-05. */
+function today(): string {
+  const d = new Date();
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, "0")).join("-");
+}
+
 export function wholeProduct(engine: Engine): Scenario {
   const alice: Player = { account: freshAccountName(), password: "secret1", name: freshCharacterName() };
   let bob: Player | undefined;
@@ -127,6 +182,10 @@ export function wholeProduct(engine: Engine): Scenario {
   const toBob = `今晚城隍庙见${mark()}`;
   const toAlice = `不见不散${mark()}`;
   const robotSays = mark();
+  const typed = mark();
+  const sought = mark();
+  const whispered = `有事相商${mark()}`;
+  const alias = { 别名: "hh", 指令: "follow %1甲;follow %1乙" };
 
   const phoneA = (): Phone => {
     if (!a) throw new Error("the first player has no phone");
@@ -342,6 +401,164 @@ export function wholeProduct(engine: Engine): Scenario {
         await q.see(bubble(chat, toAlice));
         await closeChat(q, chat);
         await leaveFriends(q);
+      },
+    },
+    {
+      title: "我的 from the back key turns the input line on: Enter sends, and the line stays for a repeat",
+      async run() {
+        const p = phoneA();
+        await openTools(p);
+        await p.tap(role("switch", "输入栏", tools));
+        await closeTools(p);
+        await enter(p, `follow 一${typed}`);
+        await p.seeCount(followed(`一${typed}`), 1);
+        await p.holds(inputLine, `follow 一${typed}`);
+        // the field kept the focus and the line, selected: Enter sends it again, typing replaces it
+        await p.press("Enter");
+        await p.seeCount(followed(`一${typed}`), 2);
+        await p.type(`follow 二${typed}`);
+        await p.holds(inputLine, `follow 二${typed}`);
+        await p.press("Enter");
+        await p.see(followed(`二${typed}`));
+      },
+    },
+    {
+      title: "a typed command is still offered after a reload and sign-in",
+      async run() {
+        const p = phoneA();
+        await p.reload();
+        await signIn(p, alice);
+        await inGame(p);
+        await p.see(inputLine);
+        await p.tap(sendCommand);
+        const commands = dialog("发送指令");
+        await p.tap(button(`follow 二${typed}`, role("list", "最近输入的指令", commands)));
+        await p.holds(field("请输入指令", commands), `follow 二${typed}`);
+        await p.tap(button("返回", commands));
+        await p.gone(commands);
+      },
+    },
+    {
+      title: "an alias goes out as its two commands",
+      async run() {
+        const p = phoneA();
+        await openTools(p);
+        await addRule(p, "别名", alias);
+        await p.see(button(`${alias.别名} → ${alias.指令}`, role("list", "别名", tools)));
+        await closeTools(p);
+        await enter(p, `hh ${typed}`);
+        await p.see(followed(`${typed}甲`));
+        await p.see(followed(`${typed}乙`));
+      },
+    },
+    {
+      title: "a trigger answers a line of game text; a pattern too slow on a long line is refused",
+      async run() {
+        const p = phoneA();
+        await openTools(p);
+        await p.tap(role("tab", "触发", tools));
+        await p.tap(button("添加触发", tools));
+        const editor = dialog("添加触发");
+        const pattern = role("textbox", "匹配", editor);
+        await p.tap(role("switch", "正则", editor));
+        await p.fill(pattern, "(a+)+b");
+        await p.fill(role("textbox", "指令", editor), `follow 回应${typed}`);
+        await p.tap(button("保存", editor));
+        await p.see(text(/太慢/, editor));
+        await p.tap(role("switch", "正则", editor));
+        await p.fill(pattern, `暗号${typed}`);
+        await p.tap(button("保存", editor));
+        await p.gone(editor);
+        await closeTools(p);
+        await enter(p, `follow 暗号${typed}`);
+        await p.see(followed(`回应${typed}`));
+      },
+    },
+    {
+      title: "a highlight draws its words in the chosen colour, and a gag hides its line",
+      async run() {
+        const p = phoneA();
+        await openTools(p);
+        await addRule(p, "高亮", { 匹配: `亮${typed}` }, "靛蓝");
+        await addRule(p, "屏蔽", { 匹配: `藏${typed}` });
+        await closeTools(p);
+        await enter(p, `follow 亮${typed}`);
+        await p.seeColored(text(`亮${typed}`, followed(`亮${typed}`)), INDIGO);
+        await enter(p, `follow 藏${typed}`);
+        await enter(p, `follow 后${typed}`);
+        await p.see(followed(`后${typed}`));
+        // the game answers in order: the hidden line came before this one
+        await p.gone(followed(`藏${typed}`));
+      },
+    },
+    {
+      title: "保存记录 downloads the game's text as a .txt and an .html",
+      async run() {
+        const p = phoneA();
+        await openTools(p);
+        await p.tap(button("保存记录", tools));
+        const saving = dialog("保存记录");
+        await p.tap(button("当前游戏", saving));
+        await p.see(text("记录已保存"));
+        const name = `Tavrenn-${alice.name}-当前游戏-${today()}`;
+        const words = await p.downloaded(`${name}.txt`);
+        expectText(words, `你决定跟着亮${typed}一起行动。\n`, `${name}.txt`);
+        expectText(words, `藏${typed}`, `${name}.txt`, true);
+        expectText(await p.downloaded(`${name}.html`), `>亮${typed}</span>`, `${name}.html`);
+        await p.tap(button("返回", saving));
+        await p.gone(saving);
+        await closeTools(p);
+      },
+    },
+    {
+      title: "a private message marks 附加功能 and shows a toast that opens the chat",
+      async run() {
+        const [p, q, other] = [phoneA(), phoneB(), second()];
+        const qChat = chatWith(alice.name);
+        await openFriends(q);
+        await q.tap(button(`与${alice.name}聊天`));
+        await write(q, qChat, whispered);
+        const toast = button(`收到 ${other.account} 的私信`);
+        await p.see(toast);
+        await p.see(button(/^附加功能\s*（1 个会话有未读私信）$/));
+        await p.tap(toast);
+        const pChat = chatWith(other.account);
+        await p.see(bubble(pChat, whispered));
+        await closeChat(p, pChat);
+        await p.see(button("附加功能"));
+        await closeChat(q, qChat);
+        await leaveFriends(q);
+      },
+    },
+    {
+      title: "the tools go to the other phone as the text 导出 shows, and 导入 takes it",
+      async run() {
+        const [p, q] = [phoneA(), phoneB()];
+        await openTools(p);
+        await p.tap(button("导出", tools));
+        const exported = dialog("导出");
+        const carried = await p.read(role("textbox", "导出的文本", exported));
+        await p.tap(button("复制", exported));
+        await p.see(text("已复制"));
+        await p.tap(button("返回", exported));
+        await p.gone(exported);
+        await closeTools(p);
+
+        await openTools(q);
+        await q.tap(button("导入", tools));
+        const importing = dialog("导入");
+        const pasted = role("textbox", "导出的文本", importing);
+        await q.fill(pasted, "{");
+        await q.tap(button("导入", importing));
+        await q.see(text("导入失败：不是有效的 JSON 文本", importing));
+        await q.fill(pasted, carried);
+        await q.tap(button("导入", importing));
+        await q.see(text("已导入"));
+        await q.see(button(`${alias.别名} → ${alias.指令}`, role("list", "别名", tools)));
+        await closeTools(q);
+        await enter(q, `hh ${sought}`);
+        await q.see(followed(`${sought}甲`));
+        await q.see(followed(`${sought}乙`));
       },
     },
   ];

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Builder, type WebDriver } from "selenium-webdriver";
+import { Builder, Key as Keys, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
-import { EnginePhone, PHONE_SIZE, type Engine, type EngineWindow, type Phone } from "./driver.ts";
+import { EnginePhone, PHONE_SIZE, type Engine, type EngineWindow, type Key, type Phone } from "./driver.ts";
 
 export const WEBKIT_DRIVER = "/usr/bin/WebKitWebDriver";
 export const XVFB = "/usr/bin/Xvfb";
@@ -14,10 +14,13 @@ const PHONE_WINDOW = join(import.meta.dirname, "phoneWindow.py");
 const BROWSER_NAME = "TavrennPhone";
 const SESSION_LIMIT_MS = 20_000;
 
+const KEYS: Readonly<Record<Key, string>> = { Enter: Keys.ENTER };
+
 /** A WebKitGTK window under the driver's session: one driver, one session, one phone. */
 class WebKitWindow implements EngineWindow {
   constructor(
     private readonly driver: WebDriver,
+    readonly downloads: string,
     private readonly done: () => Promise<void>,
   ) {}
 
@@ -36,6 +39,14 @@ class WebKitWindow implements EngineWindow {
 
   async type(text: string): Promise<void> {
     await this.driver.switchTo().activeElement().sendKeys(text);
+  }
+
+  async press(key: Key): Promise<void> {
+    await this.driver.switchTo().activeElement().sendKeys(KEYS[key]);
+  }
+
+  back(): Promise<void> {
+    return this.driver.navigate().back();
   }
 
   goto(url: string): Promise<void> {
@@ -149,6 +160,8 @@ export async function launchWebKit(baseURL: string, ports: readonly number[]): P
       });
       const url = `http://127.0.0.1:${port}`;
       const profile = mkdtempSync(join(tmpdir(), "tavrenn-webkit-"));
+      const downloads = join(profile, "downloads");
+      mkdirSync(downloads);
       const ended = async () => {
         await stop(driverProcess);
         rmSync(profile, { recursive: true, force: true });
@@ -166,6 +179,7 @@ export async function launchWebKit(baseURL: string, ports: readonly number[]): P
                 `--profile=${profile}`,
                 `--size=${PHONE_SIZE.width}x${PHONE_SIZE.height}`,
                 `--browser-name=${BROWSER_NAME}`,
+                `--downloads=${downloads}`,
               ],
             },
           })
@@ -179,7 +193,7 @@ export async function launchWebKit(baseURL: string, ports: readonly number[]): P
             }, SESSION_LIMIT_MS).unref();
           }),
         ]);
-        const window = new WebKitWindow(driver, async () => {
+        const window = new WebKitWindow(driver, downloads, async () => {
           phones.delete(window);
           await ended();
         });

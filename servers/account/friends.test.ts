@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openMailbox } from "../mailbox.ts";
-import { MAX_PORTRAIT_BYTES } from "./friends.ts";
+import { MAX_PORTRAIT_BYTES } from "./portraits.ts";
 import { freshPlayer, makeFriends } from "./testFriends.ts";
 import {
   call as callAt,

@@ -1,8 +1,14 @@
 import type { Sql } from "../sql.ts";
-import type { RobotRow } from "../../src/robots/robotRecord.ts";
 
 /** One robot as "/ai/getAllPage" lists it: what the client reads, its author and whether it is published. */
-export interface RobotRecord extends RobotRow {
+export interface RobotRecord {
+  readonly id: number;
+  readonly name: string;
+  readonly info: string;
+  /** The command list as it was stored: "#@#" after each command. */
+  readonly aiStr: string;
+  readonly star: number;
+  readonly bta: number;
   readonly userName: string;
   readonly showType: number;
 }

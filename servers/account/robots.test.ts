@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type ServerDb } from "../db.ts";
-import { startGameServer, type GameServer } from "../game/server.ts";
-import { openMailbox } from "../mailbox.ts";
-import { settingsStore } from "../playerSettings.ts";
-import { TestClient } from "../game/testClient.ts";
+import type { GameServer } from "../game/server.ts";
+import { TestClient, testGameServer } from "../game/testClient.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { OfflineRobots } from "./offline.ts";
 import {
@@ -24,13 +22,7 @@ const MAX_RUN_MS = 1500;
 
 beforeAll(async () => {
   db = openDb(":memory:", { scryptCost: 1024 });
-  game = await startGameServer({
-    host: "127.0.0.1",
-    port: 0,
-    db,
-    settings: settingsStore(db.sql),
-    mailbox: openMailbox(db.sql),
-  });
+  game = await testGameServer(db);
   accounts = await startAccountServer({
     host: "127.0.0.1",
     port: 0,

@@ -1,6 +1,5 @@
-import { signInRecord } from "../../src/accounts/checks.ts";
-import { robotCommands } from "../../src/robots/robotRecord.ts";
 import type { ServerDb } from "../db.ts";
+import { signInRecord } from "../game/signIn.ts";
 import type { OfflineRobots } from "./offline.ts";
 import { openRobotStore, type RobotQuery } from "./robotStore.ts";
 import { bounded, type Fields, get, ok, post, Refusal, type Route, type RouteTable } from "./routes.ts";
@@ -46,6 +45,13 @@ function required(fields: Fields, name: string, missing: string): string {
 function commandList(aiStr: string): string {
   if (/[\r\n]/.test(aiStr)) throw new Refusal(400, "机器人指令不能含有换行");
   return bounded(aiStr, MAX_COMMANDS, "机器人指令");
+}
+
+/** The commands of a stored list, in order: "#@#" between them, one more ending the list. */
+function robotCommands(aiStr: string): string[] {
+  const pieces = aiStr.split("#@#");
+  if (pieces.length > 1 && pieces.at(-1) === "") pieces.pop();
+  return pieces;
 }
 
 const NO_ROBOT = "机器人不存在";

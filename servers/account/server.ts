@@ -5,6 +5,7 @@ import type { ServerDb } from "../db.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
 import { settingsStore } from "../playerSettings.ts";
 import { friendRoutes } from "./friends.ts";
+import { portraitRoutes } from "./portraits.ts";
 import { loginRoutes } from "./login.ts";
 import type { OfflineRobots } from "./offline.ts";
 import { payRoutes } from "./pay.ts";
@@ -77,6 +78,7 @@ function routeTable(
     skinRoutes(db, settings),
     payRoutes(db),
     friendRoutes(db),
+    portraitRoutes(db),
     robotRoutes(db, guard, offline),
   ];
   return new Map(tables.flatMap((t) => [...t]));

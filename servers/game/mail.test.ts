@@ -5,11 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "../account/server.ts";
 import { call, SAMPLE_CHARACTER, sessionToken } from "../account/testServer.ts";
 import { openDb, type ServerDb } from "../db.ts";
-import { openMailbox } from "../mailbox.ts";
-import { settingsStore } from "../playerSettings.ts";
 import type { RunningServer } from "../../src/protocol/address.ts";
-import { startGameServer } from "./server.ts";
-import { TestClient } from "./testClient.ts";
+import { TestClient, testGameServer } from "./testClient.ts";
 
 // The two stand-ins as separate processes would run them: each on its own connection to one file.
 const dir = mkdtempSync(join(tmpdir(), "tavrenn-mail-"));
@@ -23,13 +20,7 @@ beforeAll(async () => {
   accountDb = openDb(file, { scryptCost: 1024 });
   gameDb = openDb(file, { scryptCost: 1024 });
   account = await startAccountServer({ host: "127.0.0.1", port: 0, db: accountDb });
-  game = await startGameServer({
-    host: "127.0.0.1",
-    port: 0,
-    db: gameDb,
-    settings: settingsStore(gameDb.sql),
-    mailbox: openMailbox(gameDb.sql),
-  });
+  game = await testGameServer(gameDb);
 });
 
 afterAll(async () => {

@@ -4,6 +4,7 @@ import { fights } from "./commands/fights.ts";
 import { hosting } from "./commands/hosting.ts";
 import { info } from "./commands/info.ts";
 import { keys } from "./commands/keys.ts";
+import { locks } from "./commands/locks.ts";
 import { looking } from "./commands/looking.ts";
 import { mail } from "./commands/mail.ts";
 import { movement } from "./commands/movement.ts";
@@ -24,6 +25,7 @@ export const MODULES: readonly GameModule[] = [
   training,
   cooking,
   looking,
+  locks,
   shop,
   fights,
   hosting,

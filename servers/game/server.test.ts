@@ -4,6 +4,7 @@ import { openMailbox } from "../mailbox.ts";
 import { settingsStore, type SettingsStore } from "../playerSettings.ts";
 import { startGameServer, type GameServer } from "./server.ts";
 import { TestClient, parse, type Msg } from "./testClient.ts";
+import { CODE_PROMPT } from "./commands/locks.ts";
 import { offCompass } from "./world/directions.ts";
 import { ROOMS, roomById } from "./world/rooms.ts";
 
@@ -628,6 +629,27 @@ describe("commands and dialogs", () => {
     c.send("read obj/gaoshi");
     const line = await c.next((l) => l.startsWith("alert"));
     expect(line.split("#@#")[1]).toContain("鹭汀县衙告示");
+  });
+
+  it("a locked chest asks for its code and takes the next line as the answer, whatever it says", async () => {
+    const c = await signIn(ALICE);
+    c.send("up");
+    expect(await roomOf(c)).toBe("客栈二楼");
+    c.send("read obj/zitiao");
+    const note = await c.next((l) => l.startsWith("alert"));
+    expect(note).toContain("3719");
+    for (const [answer, told] of [
+      ["north", "密码不对"],
+      ["3719", "铜锁弹开了"],
+    ] as const) {
+      c.send("open obj/tiexiang");
+      await c.text(CODE_PROMPT);
+      c.send(answer);
+      await c.text(told);
+    }
+    // the prompt took one line only: the next is a command again
+    c.send("look obj/tiexiang");
+    await c.text("黑漆铁箱");
   });
 
   it("an unknown command gets the classic answer", async () => {

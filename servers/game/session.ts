@@ -74,6 +74,8 @@ export class Session implements Player {
   /** The NPC this player is fighting. */
   foe: NpcInstance | undefined;
   lookingAt: string | undefined;
+  /** What takes the next line the player sends, when the game has asked for something. */
+  private answer: ((line: string) => void) | undefined;
   private signedIn = false;
   private closed = false;
   private readonly timers = new Map<string, NodeJS.Timeout>();
@@ -248,6 +250,12 @@ export class Session implements Player {
     this.socket.end();
   }
 
+  /** Asks the player something: the next line the player sends is the answer, whatever it says. */
+  ask(prompt: string, answer: (line: string) => void): void {
+    this.say(prompt);
+    this.answer = answer;
+  }
+
   kick(reason: string): void {
     this.end(reason);
   }
@@ -271,6 +279,12 @@ export class Session implements Player {
   }
 
   private command(line: string): void {
+    const answer = this.answer;
+    if (answer) {
+      this.answer = undefined;
+      answer(line);
+      return;
+    }
     if (line === "") return;
     const space = line.search(/\s/);
     const word = (space < 0 ? line : line.slice(0, space)).toLowerCase();

@@ -6,6 +6,11 @@ export type AccountCheck = Pick<ServerDb, "checkPassword" | "character">;
 /** The sign-in record's separator. */
 const RECORD_SEPARATOR = "║";
 
+/** The record a client signs in with: its eight fields, account name and password first. */
+export function signInRecord(fields: readonly string[]): string {
+  return fields.join(RECORD_SEPARATOR);
+}
+
 /** The character as the account server stored it, the record's own fields filling any gap. */
 export interface Profile {
   readonly account: string;

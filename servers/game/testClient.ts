@@ -1,5 +1,20 @@
 import { connect, type Socket } from "node:net";
+import type { ServerDb } from "../db.ts";
+import { openMailbox } from "../mailbox.ts";
+import { settingsStore } from "../playerSettings.ts";
 import { LineReader } from "./lineReader.ts";
+import { startGameServer, type GameServer } from "./server.ts";
+
+/** The game stand-in on a free port of 127.0.0.1 over `db`, with the settings and mailbox it holds. */
+export function testGameServer(db: ServerDb): Promise<GameServer> {
+  return startGameServer({
+    host: "127.0.0.1",
+    port: 0,
+    db,
+    settings: settingsStore(db.sql),
+    mailbox: openMailbox(db.sql),
+  });
+}
 
 export type Line = string;
 

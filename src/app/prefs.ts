@@ -19,7 +19,15 @@ export function typedCommandsKey(account: string): TypedCommandsKey {
   return `${TYPED_COMMANDS_PREFIX}${account}`;
 }
 
-export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey] | TypedCommandsKey;
+/** The player's own tools (aliases, triggers …) of an account, under a key of that account's own. */
+const TOOLS_PREFIX = "tools:";
+export type ToolsKey = `${typeof TOOLS_PREFIX}${string}`;
+
+export function toolsKey(account: string): ToolsKey {
+  return `${TOOLS_PREFIX}${account}`;
+}
+
+export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey] | TypedCommandsKey | ToolsKey;
 
 export const HISTORY_KEYS = [PrefKey.sysMsg, PrefKey.worldMsg, PrefKey.fightMsg] as const;
 export type HistoryKey = (typeof HISTORY_KEYS)[number];

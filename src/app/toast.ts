@@ -1,6 +1,10 @@
 /** A short message at the bottom of the screen that disappears by itself. */
 export interface Toaster {
-  show(text: string): void;
+  /**
+   * Shows `text`. With `onTap` the toast is a button that runs it; such a toast stands in for the
+   * one of that kind shown before, so a run of them stays one toast.
+   */
+  show(text: string, onTap?: () => void): void;
 }
 
 /** What a dialog's confirm gives: what the dialog closes with, or the toast that keeps it open. */

@@ -111,6 +111,25 @@ describe("command dialog", () => {
     expect(field.value).toBe("");
   });
 
+  it("its search box keeps the lines typed before that hold its words; Enter there sends nothing", async () => {
+    const { s, nav, user } = setup();
+    for (const line of ["look", "get all from corpse", "kill 泼皮", "get sword"])
+      s.typedCommands.remember(line);
+    act(() => {
+      _bottomTap(s, "zhiling");
+    });
+    const search = await screen.findByRole("searchbox", { name: "搜索输入过的指令" });
+    await user.type(search, "get{Enter}");
+    const list = screen.getByRole("list", { name: "最近输入的指令" });
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["get sword", "get all from corpse"]);
+    expect(nav.stack).toHaveLength(2);
+    expect(s.sent).toEqual([]);
+  });
+
   it("返回 closes it, sends nothing and takes the focus away", async () => {
     const { s, nav, user } = setup();
     act(() => {

@@ -10,13 +10,14 @@ import {
   _otherBtmLongPress,
   _otherBtmTap,
   buildBottom,
+  CMD_ZHILING,
   hasKey,
-  HINT_COMMAND,
   keyDialogOutcome,
   KEY_COUNT,
   setKeyOutcome,
   type CommandBarState,
 } from "./commandBar.ts";
+import { useCommandField } from "./commandField.tsx";
 import { usePartWatch } from "./frameWatch.tsx";
 import "./commandBar.css";
 
@@ -116,31 +117,64 @@ export function ShortcutKeyPanel({ s }: { s: BarState }) {
   );
 }
 
-/** The bottom command bar: the server's menus and "发送指令". */
-export function BottomCommandBar({ s }: { s: BarState }) {
+/** A bottom-bar button's label on its two lines. */
+function BottomLabel({ lines }: { lines: readonly [string, string] }) {
+  return (
+    <>
+      {lines[0]}
+      {lines[1] !== "" && (
+        <>
+          <br />
+          {lines[1]}
+        </>
+      )}
+    </>
+  );
+}
+
+/** "发送指令": a tap opens the command dialog, a long press `onHold`. */
+function TypingButton({
+  s,
+  lines,
+  onHold,
+}: {
+  s: BarState;
+  lines: readonly [string, string];
+  onHold: () => void;
+}) {
+  const press = usePress(() => {
+    _bottomTap(s, CMD_ZHILING);
+  }, onHold);
+  return (
+    <button type="button" className="bottom-button" {...press}>
+      <BottomLabel lines={lines} />
+    </button>
+  );
+}
+
+/** The bottom command bar: the server's menus and "发送指令", whose long press is `onHoldTyping`. */
+export function BottomCommandBar({ s, onHoldTyping }: { s: BarState; onHoldTyping?: () => void }) {
   usePartWatch(s);
   const buttons = buildBottom(s);
   return (
     <div className="bottom-bar">
-      {buttons.map((b, i) => (
-        <button
-          // the same command may stand on two buttons
-          key={i}
-          type="button"
-          className="bottom-button"
-          onClick={() => {
-            _bottomTap(s, b.cmd);
-          }}
-        >
-          {b.lines[0]}
-          {b.lines[1] !== "" && (
-            <>
-              <br />
-              {b.lines[1]}
-            </>
-          )}
-        </button>
-      ))}
+      {buttons.map((b, i) =>
+        b.cmd === CMD_ZHILING && onHoldTyping ? (
+          <TypingButton key={i} s={s} lines={b.lines} onHold={onHoldTyping} />
+        ) : (
+          <button
+            // the same command may stand on two buttons
+            key={i}
+            type="button"
+            className="bottom-button"
+            onClick={() => {
+              _bottomTap(s, b.cmd);
+            }}
+          >
+            <BottomLabel lines={b.lines} />
+          </button>
+        ),
+      )}
     </div>
   );
 }
@@ -157,7 +191,8 @@ interface CommandFormProps {
 
 /**
  * The lines typed before: a tap puts one in the field, a second tap on the same one sends it. The
- * arrow keys in the field walk through them as a terminal's history does.
+ * search box above them keeps those that hold its words. The arrow keys in the field walk through
+ * them all as a terminal's history does.
  */
 function RecentLines({
   recent,
@@ -170,43 +205,58 @@ function RecentLines({
   pick: (line: string) => void;
   send: () => void;
 }) {
+  const [query, setQuery] = useState("");
   if (recent.length === 0) return null;
+  const shown = query === "" ? recent : recent.filter((line) => line.includes(query));
   return (
-    <ul className="recent-commands" aria-label="最近输入的指令">
-      {recent.map((line) => (
-        <li key={line}>
-          <button
-            type="button"
-            className="recent-command"
-            aria-pressed={line === typed}
-            onClick={() => {
-              if (line === typed) send();
-              else pick(line);
-            }}
-          >
-            {line}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      <input
+        className="command-input recent-search"
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder="搜索输入过的指令"
+        aria-label="搜索输入过的指令"
+        value={query}
+        onChange={(e) => {
+          setQuery(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          // Enter here searches; it does not send the line in the field above
+          if (e.key === "Enter") e.preventDefault();
+        }}
+      />
+      <ul className="recent-commands" aria-label="最近输入的指令">
+        {shown.map((line) => (
+          <li key={line}>
+            <button
+              type="button"
+              className="recent-command"
+              aria-pressed={line === typed}
+              onClick={() => {
+                if (line === typed) send();
+                else pick(line);
+              }}
+            >
+              {line}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
 /** The box both dialogs share: one line to type, a red confirm and a grey "返回". */
 function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: CommandFormProps) {
   const { toast } = useServices();
-  const [typed, setTyped] = useState(prefill);
+  const { typed, type, input } = useCommandField(() => recent, prefill);
   const caretPlaced = useRef(false);
-  // where the arrow keys stand in `recent`; -1 is the line being typed
-  const walked = useRef(-1);
   const field = useRef<HTMLInputElement>(null);
   const submit = () => {
     settleOutcome(outcome(typed), toast, close, field.current);
-  };
-  const walk = (step: 1 | -1) => {
-    const at = Math.max(-1, Math.min(recent.length - 1, walked.current + step));
-    walked.current = at;
-    setTyped(at < 0 ? "" : (recent[at] ?? ""));
   };
   return (
     <ModalDialog
@@ -225,27 +275,7 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
         <input
           ref={field}
           className="command-input"
-          type="text"
-          enterKeyHint="send"
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder={HINT_COMMAND}
-          value={typed}
-          onChange={(e) => {
-            walked.current = -1;
-            setTyped(e.target.value);
-          }}
-          onKeyDown={(e) => {
-            if (recent.length === 0) return;
-            if (e.key === "ArrowUp") {
-              e.preventDefault();
-              walk(1);
-            } else if (e.key === "ArrowDown") {
-              e.preventDefault();
-              walk(-1);
-            }
-          }}
+          {...input}
           onFocus={(e) => {
             // a prefilled field opens with the cursor after its text
             if (caretPlaced.current) return;
@@ -254,7 +284,7 @@ function CommandForm({ close, label, confirm, prefill, outcome, recent = [] }: C
             e.currentTarget.setSelectionRange(end, end);
           }}
         />
-        <RecentLines recent={recent} typed={typed} pick={setTyped} send={submit} />
+        <RecentLines recent={recent} typed={typed} pick={type} send={submit} />
         <div className="command-actions">
           <button type="submit" className="command-button red">
             {confirm}

@@ -21,6 +21,8 @@ import { MessagePane } from "./MessagePane.tsx";
 import { Compass, RoomRows } from "./RoomView.tsx";
 import { StatusBars } from "./StatusBars.tsx";
 import { WorldPane } from "./WorldPane.tsx";
+import { InputLineSlot } from "../tools/InputLine.tsx";
+import { _showToolsDialog } from "../tools/toolsHome.ts";
 import "./home.css";
 
 /**
@@ -58,6 +60,7 @@ function _showLogoutDialog(services: AppServices, s: _HomeState): void {
   void services.nav.showDialog({ name: "LeaveDialog", textSize: s.textSize }).result.then((choice) => {
     if (choice === "exit") exitGame(s, services);
     else if (choice === "search") s.paneSearch.show();
+    else if (choice === "tools") _showToolsDialog(s);
   });
 }
 
@@ -175,7 +178,13 @@ export function HomeLayout({ s }: { s: _HomeState }) {
         <RoomRows s={s} />
         {s.showCompass ? <Compass s={s} /> : <ShortcutKeyPanel s={s} />}
         <StatusBars s={s} />
-        <BottomCommandBar s={s} />
+        <InputLineSlot s={s} />
+        <BottomCommandBar
+          s={s}
+          onHoldTyping={() => {
+            _showToolsDialog(s);
+          }}
+        />
         <LiveRegions s={s} />
         {s.linkDownSince !== undefined && <LinkBanner since={s.linkDownSince} />}
         {s.gameOver && <GameOverDialog s={s} />}

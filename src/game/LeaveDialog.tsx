@@ -35,7 +35,8 @@ function TextSizeRow({ initial }: { initial: number }) {
 /**
  * Opened by the back key on the game screen. "退出" closes it with "exit", on which the opener ends
  * the game as an ended app would; "取消" leaves the game as it was. The size row sets the game's text
- * size; "搜索消息" closes it with "search", on which the opener opens the search over the message pane.
+ * size; "搜索消息" closes it with "search", on which the opener opens the search over the message pane,
+ * and "我的" with "tools", on which it opens the player's own tools.
  */
 export function LeaveDialog({ route, close }: RouteViewProps<"LeaveDialog">) {
   const dismiss = () => {
@@ -53,6 +54,15 @@ export function LeaveDialog({ route, close }: RouteViewProps<"LeaveDialog">) {
         }}
       >
         搜索消息
+      </button>
+      <button
+        type="button"
+        className="leave-tools"
+        onClick={() => {
+          close("tools");
+        }}
+      >
+        我的
       </button>
       <div className="leave-actions">
         <button

@@ -1,4 +1,5 @@
 import { keepsTap } from "../platform/keepsTap.ts";
+import { PmBadge } from "../tools/PmBadge.tsx";
 import type { _HomeState, WorldEntry } from "./homeState.ts";
 import { GamePane } from "./GamePane.tsx";
 
@@ -58,6 +59,7 @@ export function WorldPane({ s, onExtra }: { s: _HomeState; onExtra: () => void }
     >
       <button type="button" className="pic-button world-extra" onClick={onExtra}>
         附加功能
+        <PmBadge pm={s.tools.pm} />
       </button>
     </GamePane>
   );

@@ -1,7 +1,7 @@
 import { Navigator, type Route } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { ScreenState } from "../app/state.ts";
-import type { CommandBarState, CommandEntry, ShortcutKey } from "./commandBar.ts";
+import { splitCommands, type CommandBarState, type CommandEntry, type ShortcutKey } from "./commandBar.ts";
 import { TypedCommands } from "./typedCommands.ts";
 
 /** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
@@ -27,6 +27,12 @@ export class RecordingBar extends ScreenState implements CommandBarState {
 
   _sendSocket(cmd: string): void {
     this.sent.push(cmd);
+  }
+
+  /** As the game screen does without aliases: kept, then each ";"-joined piece sent. */
+  sendTyped(line: string): void {
+    this.typedCommands.remember(line);
+    for (const cmd of splitCommands(line)) this._sendSocket(cmd);
   }
 
   topRoute(): Route | undefined {

@@ -22,12 +22,14 @@ export interface CommandBarState {
   readonly deps: { readonly nav: Navigator };
   setState(change?: () => void): void;
   _sendSocket(cmd: string): void;
+  /** A line the player typed: kept for the next time and sent, its aliases expanded. */
+  sendTyped(line: string): void;
 }
 
 /** The number of shortcut keys; the panel's twelfth cell is the exit. */
 export const KEY_COUNT = 11;
 
-const CMD_ZHILING = "zhiling";
+export const CMD_ZHILING = "zhiling";
 export const CMD_LIAOTIAN = "mycmds liaotian";
 const CMD_FIGHT = "mycmds fight";
 const CMD_RESET = "mycmds reset";
@@ -128,7 +130,7 @@ export function hasKey(key: ShortcutKey | undefined): key is CommandEntry {
 }
 
 /** Splits a command line at every ";"; empty pieces stay, as empty command lines. */
-function splitCommands(line: string): string[] {
+export function splitCommands(line: string): string[] {
   return line.split(";");
 }
 
@@ -178,14 +180,13 @@ function sendAll(s: CommandBarState, cmds: readonly string[] | undefined): void 
 
 /**
  * The command dialog, offering what was typed before. It closes with the commands to send (a tap
- * outside or "返回" closes it with none); the game screen sends them and remembers the typed line.
+ * outside or "返回" closes it with none); the game screen remembers the typed line and sends it.
  */
 export function _showKeyDialog(s: CommandBarState): void {
   const { result } = s.deps.nav.showDialog({ name: "KeyDialog", recent: s.typedCommands.recent });
   void result.then((cmds) => {
     // the pieces of a line with ";" join back into the line as typed
-    if (cmds) s.typedCommands.remember(cmds.join(";"));
-    sendAll(s, cmds);
+    if (cmds) s.sendTyped(cmds.join(";"));
   });
 }
 

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, type HomeFixture } from "./homeFixture.ts";
-import * as dialogs from "./serverDialogs.ts";
+import {
+  _addUserInfoLeftDialog,
+  _addUserInfoRightDialog,
+  _showMapDialog,
+  _showSkillNumDialog,
+  _showUserInfoDialog,
+} from "./serverDialogs.ts";
 import { startGame } from "./gameChannel.ts";
 
 vi.mock("./serverDialogs.ts", () => ({
@@ -39,15 +45,21 @@ describe("the code table", () => {
   });
 
   it.each([
-    ["007", "_showUserInfoDialog", { code: "007", msg: "m" }, (m: JsonMap) => m],
-    ["008", "_addUserInfoLeftDialog", { code: "008", data: [] }, (m: JsonMap) => m],
-    ["009", "_addUserInfoRightDialog", { code: "009", data: [] }, (m: JsonMap) => m],
-    ["001", "_showSkillNumDialog", { code: "001", title: "t", cmd: "c $txt#" }, (m: JsonMap) => m],
-    ["011", "_showMapDialog", { code: "011", msg: "地图" }, () => "地图"],
-  ] as const)("hands %s to %s", (_code, name, m, arg) => {
+    ["007", "_showUserInfoDialog", _showUserInfoDialog, { code: "007", msg: "m" }, (m: JsonMap) => m],
+    ["008", "_addUserInfoLeftDialog", _addUserInfoLeftDialog, { code: "008", data: [] }, (m: JsonMap) => m],
+    ["009", "_addUserInfoRightDialog", _addUserInfoRightDialog, { code: "009", data: [] }, (m: JsonMap) => m],
+    [
+      "001",
+      "_showSkillNumDialog",
+      _showSkillNumDialog,
+      { code: "001", title: "t", cmd: "c $txt#" },
+      (m: JsonMap) => m,
+    ],
+    ["011", "_showMapDialog", _showMapDialog, { code: "011", msg: "地图" }, () => "地图"],
+  ] as const)("hands %s to %s", (_code, _name, handler, m, arg) => {
     _handleMessage(f.s, m);
-    expect(dialogs[name]).toHaveBeenCalledTimes(1);
-    expect(dialogs[name]).toHaveBeenCalledWith(f.s, arg(m));
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledWith(f.s, arg(m));
   });
 
   it("sets the room description, and nothing else, on 004", () => {

@@ -74,7 +74,7 @@ export const nextFrame: Schedule = (fn) => {
  * came and again when its pane jumps to the end, kept the page drawing dozens of frames a second for
  * hours; drawn together, a quarter of a second apart, the same lines cost a phone's battery a few.
  */
-export const PANE_DRAW_MS = 250;
+const PANE_DRAW_MS = 250;
 const paneDue = new Set<() => void>();
 let paneAsked = false;
 let lastPaneDraw = -Infinity;

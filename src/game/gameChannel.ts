@@ -29,8 +29,10 @@ export function handleLine(s: _HomeState, line: unknown): void {
   if (line.startsWith(FRIEND_MESSAGE)) {
     const m = parseFriendMessage(line);
     if (!m) throw new LineError("private message line has too few pieces");
-    // not awaited: the line is done once the save is issued
-    void s.databaseHelper.saveItem(m).catch(() => undefined);
+    // not awaited: the line is done once the save is issued; an open chat shows it all the same
+    s.databaseHelper.saveItem(m).catch((e: unknown) => {
+      console.error(`a private message from ${m.fromUser ?? ""} could not be stored:`, e);
+    });
     s.deps.bus.fire(new MessageEvent(line));
     return;
   }
@@ -150,7 +152,9 @@ export function startGame(s: _HomeState): void {
   void loadTextSize(s).catch(() => undefined);
   void s.typedCommands.load().catch(() => undefined);
   s.onEnd(() => {
-    s.typedCommands.clear();
+    s.typedCommands.close();
   });
+  void s.tools.load().catch(() => undefined);
+  s.onEnd(s.tools.start());
   void _readTxtLine(s);
 }

@@ -118,6 +118,8 @@ export interface HomeFixture {
   readonly nav: Navigator;
   readonly prefsStore: MemoryStore;
   readonly toasts: string[];
+  /** What a tap on each toast that takes one does, by its text. */
+  readonly toastTaps: Map<string, () => void>;
   readonly wake: { on: number; off: number };
   /** Tells the screen the app's lifecycle changed. */
   lifecycle(state: LifecycleState): void;
@@ -144,6 +146,7 @@ export async function makeHome(options: { words?: string; paneLines?: number } =
   const nav = new Navigator({ name: "Home", record: RECORD });
   const prefsStore = new MemoryStore();
   const toasts: string[] = [];
+  const toastTaps = new Map<string, () => void>();
   const wake = { on: 0, off: 0 };
   const listeners = new Set<(state: LifecycleState) => void>();
   const f: HomeFixture = {
@@ -154,6 +157,7 @@ export async function makeHome(options: { words?: string; paneLines?: number } =
     nav,
     prefsStore,
     toasts,
+    toastTaps,
     wake,
     lifecycle: (state) => {
       for (const l of [...listeners]) l(state);
@@ -166,7 +170,12 @@ export async function makeHome(options: { words?: string; paneLines?: number } =
     channel,
     bus,
     nav,
-    toast: { show: (t) => toasts.push(t) },
+    toast: {
+      show: (t, onTap) => {
+        toasts.push(t);
+        if (onTap) toastTaps.set(t, onTap);
+      },
+    },
     prefs: new Preferences(prefsStore, new MemoryStore()),
     db: new DatabaseHelper(),
     clock,
@@ -187,6 +196,8 @@ export async function makeHome(options: { words?: string; paneLines?: number } =
     loadAsset: (path) =>
       path === "assets/MGC.txt" ? Promise.resolve(options.words ?? "") : Promise.reject(new Error(path)),
     ...(options.paneLines !== undefined && { paneLines: options.paneLines }),
+    // the clock above moves only when told: the check of a slow pattern times the real work
+    stopwatch: () => performance.now(),
   });
   return Object.assign(f, { s });
 }

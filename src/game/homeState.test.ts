@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageEvent, SocketEvent } from "../app/event.ts";
 import { typedCommandsKey } from "../app/prefs.ts";
+import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { _HomeState, HELD_FULL_TEXT, MAX_HELD_COMMANDS } from "./homeState.ts";
 import { makeHome, RECORD, settle, type HomeFixture } from "./homeFixture.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
@@ -104,6 +105,19 @@ describe("pushed lines", () => {
     expect(await f.s.databaseHelper.getFriendMsgs("li")).toEqual([
       { id: 1, fromUser: "li", toUser: "zhang", msg: "你好#@#后面", isRead: 0 },
     ]);
+  });
+
+  it("announces a private message the store cannot take, and tells the console why", async () => {
+    DatabaseHelper.setOpener(() => Promise.reject(new Error("SQLITE_IOERR: disk I/O error")));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const events: string[] = [];
+    f.bus.on(MessageEvent, (e) => events.push(e.message));
+    const line = "friendMessage#@#li#@#zhang#@#存不下也要看到";
+    expect(await f.channel.push(line)).toEqual({ ok: true });
+    await settle();
+    expect(events).toEqual([line]);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(logged.mock.calls[0]?.join(" ")).toContain("SQLITE_IOERR: disk I/O error");
   });
 
   it("drops a private message with too few pieces: nothing saved, nothing announced, the host told", async () => {
@@ -223,7 +237,7 @@ describe("end", () => {
     expect(f.s.sysHistory).toBe("");
   });
 
-  it("reads the account's typed commands at start and empties them at the end", async () => {
+  it("reads the account's typed commands at start and keeps them for the next game", async () => {
     const key = typedCommandsKey("zhang");
     f.prefsStore.values.set(key, '["look"]');
     startGame(f.s);
@@ -233,7 +247,8 @@ describe("end", () => {
     expect(f.prefsStore.values.get(key)).toBe('["west","look"]');
     await f.channel.push('{"code":"0","msg":"updatePlayerStatuse"}');
     await settle();
-    expect(f.prefsStore.values.get(key)).toBe("");
+    f.s.typedCommands.remember("after the end");
+    expect(f.prefsStore.values.get(key)).toBe('["west","look"]');
   });
 
   it("leaves the store usable for the next game in the same page", async () => {

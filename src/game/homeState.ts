@@ -15,6 +15,7 @@ import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
 import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
 import type { GridCellView } from "./serverDialogs.ts";
 import { TypedCommands } from "./typedCommands.ts";
+import { PlayerTools } from "../tools/playerTools.ts";
 
 /** Everything the game screen is handed from the outside. */
 export interface HomeDeps {
@@ -33,6 +34,11 @@ export interface HomeDeps {
   loadAsset(path: string): Promise<string>;
   /** The lines each pane keeps at the least (the build's setting); DEFAULT_PANE_LINES when not given. */
   readonly paneLines?: number;
+  /**
+   * The time as it really passes, in ms, for timing a piece of work (the tools' check of a slow
+   * pattern); the clock's time when not given.
+   */
+  readonly stopwatch?: () => number;
 }
 
 /**
@@ -169,8 +175,10 @@ export class _HomeState extends ScreenState {
 
   /** The record held by `Home`. */
   readonly record: string;
-  /** The command lines this account typed, for the command dialog. */
+  /** The command lines this account typed, for the command dialog and the input line. */
   readonly typedCommands: TypedCommands;
+  /** The player's own tools: input line, aliases, triggers, highlights, gags. */
+  readonly tools: PlayerTools;
   /** What a screen reader hears of the game text and, apart, of world chat. */
   readonly sysAnnouncer: Announcer;
   readonly worldAnnouncer: Announcer;
@@ -195,6 +203,7 @@ export class _HomeState extends ScreenState {
       this.worldAnnouncer.stop();
     });
     this.typedCommands = new TypedCommands(deps.prefs, deps.record.split(RECORD_SEPARATOR)[0] ?? "");
+    this.tools = new PlayerTools(this);
     this.onEnd(() => {
       void this.databaseHelper.close().catch(() => undefined);
     });
@@ -221,6 +230,17 @@ export class _HomeState extends ScreenState {
       return;
     }
     void this.deps.channel.invokeMethod("sendSocket", cmd).catch(() => undefined);
+  }
+
+  /**
+   * A line the player typed (in the command dialog or the input line): kept for the next time, then
+   * sent, its aliases expanded; a line whose aliases cannot be expanded sends nothing.
+   */
+  sendTyped(line: string): void {
+    this.typedCommands.remember(line);
+    const out = this.tools.expand(line);
+    if ("toast" in out) this.deps.toast.show(out.toast);
+    else for (const cmd of out.send) this._sendSocket(cmd);
   }
 
   /** The game is over without the player asking: nothing more is sent, and the screen says so. */

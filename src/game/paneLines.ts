@@ -135,8 +135,9 @@ export class SysLine {
   /** The commands of the line's links, in order. */
   private readonly commands: readonly string[] | undefined;
 
-  constructor(spans: RichTextBlock) {
-    this.text = plainText(spans);
+  /** `text` is the spans' words, when the caller has them already. */
+  constructor(spans: RichTextBlock, text: string = plainText(spans)) {
+    this.text = text;
     const f = folded(this.text);
     this.foldedText = f === this.text ? undefined : f;
     let end = 0;

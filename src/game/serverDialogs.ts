@@ -27,29 +27,29 @@ export interface ServerDialogState {
   later(ms: number, fn: () => void): void;
 }
 
-export const LINE_BREAK = "$br#";
-export const NUMBER_SLOT = "$txt#";
+const LINE_BREAK = "$br#";
+const NUMBER_SLOT = "$txt#";
 export const HINT_NUMBER = "请输入数量";
-export const EMPTY_NUMBER = "请输入指令";
+const EMPTY_NUMBER = "请输入指令";
 
 /** How long "007" waits for the "008" and "009" that follow it. */
 export const USER_INFO_DELAY_MS = 60;
 
-export const GRID_HEIGHT = 120.0;
-export const TALL_GRID_HEIGHT = 220.0;
-export const GRID_COLUMNS = 4;
-export const NARROW_GRID_COLUMNS = 3;
+const GRID_HEIGHT = 120.0;
+const TALL_GRID_HEIGHT = 220.0;
+const GRID_COLUMNS = 4;
+const NARROW_GRID_COLUMNS = 3;
 /** A name longer than this takes the grid down to three columns. */
 const LONG_NAME = 5;
 /** More entries than this make the grid tall. */
 const MANY_ENTRIES = 7;
 
-export const MAP_TEXT_SIZE = 22;
-export const MAP_LINK_TEXT_SIZE = 29;
+const MAP_TEXT_SIZE = 22;
+const MAP_LINK_TEXT_SIZE = 29;
 const MAP_MARK = "[u:cmds:";
 
 /** Where a server text's "$br#" stand, line breaks. */
-export function lineBreaks(text: string): string {
+function lineBreaks(text: string): string {
   return text.replaceAll(LINE_BREAK, "\n");
 }
 
@@ -156,7 +156,7 @@ function readOrUndefined<T>(read: () => T): T | undefined {
 }
 
 /** `_getSkillGridViewItemUI`: one cell of the skills dialog; its name must be text. */
-export function _getSkillGridViewItemUI(entry: unknown): SkillCellView {
+function _getSkillGridViewItemUI(entry: unknown): SkillCellView {
   const m = asMap(entry, "skill entry");
   return { label: text(m, "name"), send: readOrUndefined(() => text(m, "cmd")) };
 }
@@ -247,7 +247,7 @@ export function _addUserInfoRightDialog(s: ServerDialogState, message: JsonMap):
 // ——— the skills dialog ———
 
 /** The skills of a grid entry, in two columns; a tap sends the skill's command. */
-export function _showSkillsDialog(s: ServerDialogState, cells: readonly SkillCellView[] | null): void {
+function _showSkillsDialog(s: ServerDialogState, cells: readonly SkillCellView[] | null): void {
   if (cells === null) return;
   const { result } = s.deps.nav.showDialog({ name: "SkillsDialog", cells });
   void result.then((r) => {

@@ -1,7 +1,7 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
 import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
-import type { _HomeState } from "./homeState.ts";
-import { _richText, paneText, readLinks } from "./markup.ts";
+import { worldEntry, type _HomeState } from "./homeState.ts";
+import { _richText, paneText, plainText, readLinks } from "./markup.ts";
 import { isOwnEncoding } from "./ownEncoding.ts";
 import { SysLine } from "./paneLines.ts";
 import { readReal } from "./room.ts";
@@ -83,13 +83,21 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   if (s.inFight) appendHistory(s, "fightHistory", PrefKey.fightMsg, entry);
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
-  s.appendSysLine(new SysLine(_richText(paneText(msg), readLinks(m["data"]), false)));
+  const spans = _richText(paneText(msg), readLinks(m["data"]), false);
+  const words = plainText(spans);
+  s.typedCommands.heard(words);
+  // the player's gags and highlights: a hidden line is kept in the histories all the same
+  const shown = s.tools.gameLine(spans, words);
+  if (shown === undefined) return;
+  s.appendSysLine(new SysLine(shown, words));
   s.scrollSoon(s.sysScroll);
 }
 
-/** "100": the world entry goes into the world history. */
+/** "100": the world entry goes into the world history, and to the triggers that listen to world chat. */
 export function _handleWorldMsg(s: _HomeState, m: JsonMap): void {
   appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m, arrivedText(s, m)));
+  const { userName, message } = worldEntry(m);
+  s.tools.heard("world", `${userName}：${message}`);
 }
 
 /** The text `m` came as, when it is the message the game is handling now. */

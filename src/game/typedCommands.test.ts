@@ -28,7 +28,7 @@ describe("remembered lines", () => {
 describe("the typed commands of an account", () => {
   const prefs = () => new Preferences(new MemoryStore(), new MemoryStore());
 
-  it("are kept per account, read back by a new game and emptied by clear", async () => {
+  it("are kept per account and read back by the next game; a closed game keeps no more", async () => {
     const p = prefs();
     const a = new TypedCommands(p, "alice");
     await a.load();
@@ -41,11 +41,26 @@ describe("the typed commands of an account", () => {
     await again.load();
     expect(again.recent).toEqual(["kill;get all", "look"]);
 
-    again.clear();
+    again.close();
     again.remember("after the end");
-    expect(again.recent).toEqual([]);
-    expect(await p.get(typedCommandsKey("alice"))).toBe("");
+    expect(again.recent).toEqual(["kill;get all", "look"]);
+    expect(await p.get(typedCommandsKey("alice"))).toBe('["kill;get all","look"]');
     expect(await p.get(typedCommandsKey("bob"))).toBe('["west"]');
+  });
+
+  it.each([
+    ["铜锁上有四个数字格。请输入密码：", false],
+    ["Password:", false],
+    ["请输入口令", false],
+    ["你的密码已经修改。", false],
+    ["你看了看铁箱。", true],
+  ])("after the game text %j the next typed line is kept: %s", (said, kept) => {
+    const a = new TypedCommands(prefs(), "alice");
+    a.heard(said);
+    a.heard("走廊里静悄悄的。");
+    a.remember("3719");
+    a.remember("look");
+    expect(a.recent).toEqual(kept ? ["look", "3719"] : ["look"]);
   });
 
   it("lines typed before the stored list came back stay in front of it", async () => {

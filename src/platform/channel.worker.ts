@@ -8,8 +8,9 @@ import { HostLink, type LinkEvent, type PageMessage } from "./channelCore.ts";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** The first message names the host's address; the rest are the page end's messages. */
-export type ToChannelWorker = { readonly k: "open"; readonly url: string } | PageMessage;
+/** The first message names the host's address and the page's device secret; the rest are the page end's messages. */
+export type ToChannelWorker =
+  { readonly k: "open"; readonly url: string; readonly device?: string } | PageMessage;
 
 let link: HostLink | undefined;
 
@@ -27,6 +28,7 @@ self.onmessage = (event: MessageEvent<ToChannelWorker>) => {
         onClosed: () => {
           self.close();
         },
+        ...(message.device !== undefined && { device: message.device }),
       },
     );
     return;

@@ -3,8 +3,10 @@ import type { MethodCallHandler } from "../game/channel.ts";
 import {
   DEFAULT_BEAT_MS,
   HAND_GAP_MS,
+  hopDelay,
   HostLink,
   type HostFrameEvent,
+  type HostLinkOptions,
   MAX_ANSWER_DELAY_MS,
   PAGE_WINDOW,
   PageEnd,
@@ -15,7 +17,7 @@ import {
   type LinkEvent,
   type PageMessage,
 } from "./channelCore.ts";
-import { framesIn, JOINED_FRAMES, JOINED_MOST, joinFrames } from "../protocol/frames.ts";
+import { CLOSE_CODES, framesIn, JOINED_FRAMES, JOINED_MOST, joinFrames } from "../protocol/frames.ts";
 
 /**
  * A socket the test drives by hand. The real socket is exercised against the host in
@@ -62,14 +64,16 @@ class HandSocket implements ChannelSocket {
     (this.onmessage as ((e: { data: unknown }) => void) | null)?.({ data });
   }
 
-  closedByHost(): void {
+  closedByHost(code?: number): void {
     this.readyState = 3;
-    (this.onclose as (() => void) | null)?.();
+    (this.onclose as ((event?: { code?: number }) => void) | null)?.(
+      code === undefined ? undefined : { code },
+    );
   }
 }
 
-/** A link over a HandSocket whose later turns and clock the test runs. */
-function handLink() {
+/** A link over a HandSocket whose later turns and clock the test runs, with `options` besides. */
+function handLink(options: HostLinkOptions = {}) {
   const turns: (() => void)[] = [];
   const clock = { ms: 0 };
   const batches: LinkEvent[][] = [];
@@ -101,6 +105,7 @@ function handLink() {
         delayed.push({ fn, ms });
       },
       random: () => 0.5,
+      ...options,
     },
   );
   const socket = HandSocket.last;
@@ -199,6 +204,23 @@ describe("HostLink", () => {
       { t: "call", id: 1, method: "initSocket", args: { data: "r" } },
       { t: "call", id: 2, method: "sendSocket", args: "look" },
     ]);
+  });
+
+  it("carries the page's device secret in its sign-in beside the record, in no other call, and again on a hop", () => {
+    const device = "bGluay10ZXN0LWRldmljZS1zZWNyZXQtMDAwMDAwMDA";
+    const { link, socket, delayed } = handLink({ device });
+    socket.open();
+    link.receive({ k: "call", id: 1, method: "initSocket", args: { data: "r" } });
+    link.receive({ k: "call", id: 2, method: "sendSocket", args: "look" });
+    const signIn = { t: "call", id: 1, method: "initSocket", args: { data: "r", device } };
+    const sent = [signIn, { t: "call", id: 2, method: "sendSocket", args: "look" }];
+    expect(socket.wire.map((t) => JSON.parse(t) as unknown)).toEqual(sent);
+    // a twin process sends the sign-in on: it goes again, with the secret
+    socket.closedByHost(CLOSE_CODES.elsewhere);
+    delayed.shift()?.fn();
+    const next = HandSocket.last;
+    next?.open();
+    expect(next?.wire.map((t) => JSON.parse(t) as unknown)).toEqual(sent);
   });
 
   it("hands on everything that arrived within a turn as one batch, in order, game lines in a row together", () => {
@@ -756,6 +778,52 @@ describe("coming back after a drop", () => {
     expect(third?.wire.map((t) => JSON.parse(t) as unknown)).toEqual([
       { t: "resume", token: "1.ab.cd", account: "" },
     ]);
+  });
+
+  it.each<[string, boolean, number]>([
+    ["a sign-in sent to the process that holds its game", false, CLOSE_CODES.elsewhere],
+    ["a sign-in at a process that restarts", false, CLOSE_CODES.restart],
+    ["a resume sent to the process that holds its game", true, CLOSE_CODES.elsewhere],
+    ["a resume at a process that restarts", true, CLOSE_CODES.restart],
+  ])("goes on with %s 32 times in a row, ever less often, then ends", (_name, withSession, code) => {
+    const { link, socket, delayed, batches, closedTold } = handLink();
+    socket.open();
+    if (withSession) socket.frame({ t: "session", token: "1.ab.cd", owner: "h1", resumed: false });
+    else link.receive({ k: "call", id: 1, method: "initSocket", args: { data: "a║b" } });
+    const first = socket.wire[0];
+    let current = socket;
+    const waits: number[] = [];
+    for (let hop = 0; hop < 32; hop++) {
+      current.closedByHost(code);
+      const next = delayed.shift();
+      expect(next).toBeDefined();
+      waits.push(next?.ms ?? -1);
+      next?.fn();
+      const opened = HandSocket.last;
+      if (!opened || opened === current) throw new Error("no new socket");
+      current = opened;
+      current.open();
+      // the same sign-in again, or the resume with the session's token
+      expect(current.wire).toEqual([
+        withSession ? JSON.stringify({ t: "resume", token: "1.ab.cd", account: "" }) : first,
+      ]);
+    }
+    expect(waits).toEqual(Array.from({ length: 32 }, (_, hop) => hopDelay(hop, 0.5)));
+    expect(waits[0]).toBe(0);
+    expect(waits.at(-1)).toBe(750);
+    current.closedByHost(code);
+    expect(delayed).toHaveLength(0);
+    expect(closedTold()).toBe(1);
+    expect(batches.flat().at(-1)).toEqual({ k: "closed" });
+  });
+
+  it("ends at once when the host refuses the resume", () => {
+    const { socket, delayed, closedTold } = handLink();
+    socket.open();
+    socket.frame({ t: "session", token: "1.ab.cd", owner: "h1", resumed: false });
+    socket.closedByHost(CLOSE_CODES.refused);
+    expect(delayed).toHaveLength(0);
+    expect(closedTold()).toBe(1);
   });
 
   it("answers again, without running again, a call the host sends once more after a resume", async () => {

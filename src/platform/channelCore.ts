@@ -123,19 +123,33 @@ export function readHostFrame(text: string): HostFrameEvent | undefined {
 const RECONNECT_BASE_MS = 500;
 const RECONNECT_CAP_MS = 8000;
 
-/** How long before the `attempt`th reconnection (0 the first), jittered by `random` in [0, 1). */
-export function reconnectDelay(attempt: number, random: number): number {
+/** A hop to the process that holds the game starts at once, then waits as a reconnection does, shorter. */
+const HOP_BASE_MS = 50;
+const HOP_CAP_MS = 1000;
+
+/**
+ * How often the host may send the link on to another of its processes before the link gives up.
+ * The host sends the next connection to the process it names, so one hop is the rule; behind a
+ * balancer, where every page shares one address, a hop may miss.
+ */
+const MAX_HOPS = 32;
+
+function backoff(attempt: number, random: number, base: number, cap: number): number {
   if (attempt === 0) return 0;
-  const full = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** (attempt - 1));
+  const full = Math.min(cap, base * 2 ** (attempt - 1));
   // half fixed, half random: pages that dropped together do not all come back at once
   return Math.round(full / 2 + (full / 2) * random);
 }
 
-/**
- * How often a sign-in may be sent on to a twin process of the host before the link gives up: more
- * than the processes of any one host, which a round-robin primary hands new connections in turn.
- */
-const MAX_HOPS = 64;
+/** How long before the `attempt`th reconnection (0 the first), jittered by `random` in [0, 1). */
+export function reconnectDelay(attempt: number, random: number): number {
+  return backoff(attempt, random, RECONNECT_BASE_MS, RECONNECT_CAP_MS);
+}
+
+/** How long before the `hop`th hop to another process of the host (0 the first), jittered the same way. */
+export function hopDelay(hop: number, random: number): number {
+  return backoff(hop, random, HOP_BASE_MS, HOP_CAP_MS);
+}
 
 /** How long an answer may wait for the host's lines to pause before it goes out anyway. */
 export const MAX_ANSWER_DELAY_MS = 1000;
@@ -167,6 +181,12 @@ export interface HostLinkOptions {
   readonly after?: (fn: () => void, ms: number) => void;
   /** The jitter of the reconnections; Math.random by default. */
   readonly random?: () => number;
+  /**
+   * The page's device secret, which "initSocket" carries to the host as the member "device" beside
+   * "data": with it, and only with it, a sign-in takes over the live game its record opened from
+   * another page of this browser. A host that does not know the member reads "data" alone.
+   */
+  readonly device?: string;
 }
 
 /**
@@ -291,21 +311,27 @@ export class HostLink {
   }
 
   /**
-   * The socket is gone. Without a game session, or when the host refused the resume, the link ends,
-   * unless a twin process sent a sign-in on; otherwise it tries again, at once and then ever less
+   * The socket is gone. When the host refused the resume, or without a game session, the link ends,
+   * unless the host sent it on (to the process that holds the game, or away from one that
+   * restarts), at most MAX_HOPS times in a row; otherwise it tries again, at once and then ever less
    * often, until the host takes or refuses it.
    */
   private dropped(code: number): void {
     this.stopListening?.();
-    if (!this.closed && this.token === undefined && code === CLOSE_CODES.elsewhere && this.hops < MAX_HOPS) {
-      // a twin process holds this player's game: the sign-in goes again, to the next process
-      this.hops++;
-      this.waiting.unshift(...this.unanswered.splice(0));
-      this.reconnectIn(RECONNECT_BASE_MS / 10);
+    const hop = code === CLOSE_CODES.elsewhere || code === CLOSE_CODES.restart;
+    if (
+      this.closed ||
+      code === CLOSE_CODES.refused ||
+      (hop ? this.hops >= MAX_HOPS : this.token === undefined)
+    ) {
+      this.ended();
       return;
     }
-    if (this.closed || this.token === undefined || code === CLOSE_CODES.refused) {
-      this.ended();
+    const random = (this.options.random ?? Math.random)();
+    if (this.token === undefined) {
+      // the sign-in goes again: the process that read it did not keep it
+      this.waiting.unshift(...this.unanswered.splice(0));
+      this.reconnectIn(hopDelay(this.hops++, random));
       return;
     }
     this.outbox.length = 0;
@@ -313,12 +339,7 @@ export class HostLink {
       this.down = true;
       this.queue({ k: "down" });
     }
-    // another process of the host took the socket: the next one likely reaches the right one
-    this.reconnectIn(
-      code === CLOSE_CODES.elsewhere
-        ? RECONNECT_BASE_MS / 10
-        : reconnectDelay(this.attempts++, (this.options.random ?? Math.random)()),
-    );
+    this.reconnectIn(hop ? hopDelay(this.hops++, random) : reconnectDelay(this.attempts++, random));
   }
 
   /** Runs `fn` once after `ms`. */
@@ -345,10 +366,15 @@ export class HostLink {
   receive(message: PageMessage): void {
     if (this.closed) return;
     switch (message.k) {
-      case "call":
-        if (message.method === "initSocket") this.account = accountOfInit(message.args);
-        this.send(JSON.stringify({ t: "call", id: message.id, method: message.method, args: message.args }));
+      case "call": {
+        let args = message.args;
+        if (message.method === "initSocket") {
+          this.account = accountOfInit(args);
+          args = this.withDevice(args);
+        }
+        this.send(JSON.stringify({ t: "call", id: message.id, method: message.method, args }));
         return;
+      }
       case "answers":
         if (message.frames.length === 0) return;
         if (this.outbox.length === 0) this.outboxSince = this.now();
@@ -382,6 +408,12 @@ export class HostLink {
         this.socket.close(CLOSE_CODES.done);
         return;
     }
+  }
+
+  private withDevice(args: unknown): unknown {
+    const device = this.options.device;
+    if (device === undefined || typeof args !== "object" || args === null || Array.isArray(args)) return args;
+    return { ...args, device };
   }
 
   /**

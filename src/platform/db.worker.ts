@@ -1,64 +1,67 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
-import { openSchema, storeOps, type StoreOp } from "../social/messageStore.ts";
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { createStore, get, set } from "idb-keyval";
+import type { StoreOp } from "../social/messageStore.ts";
+import { StoreSession, type KeptImage, type StoreMode } from "./messageDb.ts";
 import type { WorkerReply } from "./workerRpc.ts";
 
 /**
- * The message store's worker: one connection to the database file in the origin-private file
- * system, statements run one at a time in the order they arrive.
+ * The message store's worker: one connection, statements run one at a time in the order they
+ * arrive. "open" answers with where the store keeps its messages.
  */
 
 declare const self: DedicatedWorkerGlobalScope;
 
-export const DB_FILE = "/tavrenn_message.db";
+const DB_FILE = "/tavrenn_message.db";
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: "open" | "close" }
   | { readonly id: number; readonly op: StoreOp; readonly arg: unknown };
 
-const sqlite3Ready = sqlite3InitModule();
-let pool: Promise<{ OpfsSAHPoolDb: new (file: string) => Database }> | undefined;
-let db: Database | undefined;
+/** What "open" answers. */
+export type OpenReply = StoreMode;
 
-async function open(): Promise<Database> {
-  if (db) return db;
-  const sqlite3 = await sqlite3Ready;
-  pool ??= sqlite3.installOpfsSAHPoolVfs({ name: "tavrenn-pool", initialCapacity: 6 });
-  let p: Awaited<typeof pool>;
-  try {
-    p = await pool;
-  } catch (e) {
-    pool = undefined;
-    throw e;
-  }
-  const opened = new p.OpfsSAHPoolDb(DB_FILE);
-  try {
-    openSchema(opened);
-  } catch (e) {
-    opened.close();
-    throw e;
-  }
-  db = opened;
-  return db;
+const sqlite3Ready = sqlite3InitModule();
+// a failed start is the answer to every request; it is not also an unhandled rejection
+sqlite3Ready.catch(() => undefined);
+
+const POOL = {
+  name: "tavrenn-pool",
+  initialCapacity: 6,
+  // A pool that cannot start (its files still held by the last owner's worker) is left as it is,
+  // and tried again next time: by default it would delete every file it has, the messages with them.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+/** The in-memory database's image in IndexedDB, where the file system has no sync access handles. */
+async function keptInIdb(): Promise<KeptImage> {
+  const store = createStore("tavrenn-messages", "image");
+  const image: unknown = await get(DB_FILE, store);
+  return {
+    image: image instanceof Uint8Array ? image : undefined,
+    save: (next) => set(DB_FILE, next, store),
+  };
 }
+
+const session = new StoreSession({
+  sqlite3: () => sqlite3Ready,
+  opfs: async () => {
+    const pool = await (await sqlite3Ready).installOpfsSAHPoolVfs(POOL);
+    return new pool.OpfsSAHPoolDb(DB_FILE);
+  },
+  kept: keptInIdb,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+});
 
 async function handle(req: WorkerRequest): Promise<unknown> {
   if (req.op === "close") {
-    db?.close();
-    db = undefined;
+    session.close();
     return null;
   }
-  const conn = await open();
-  switch (req.op) {
-    case "open":
-      return null;
-    case "saveItem":
-      return storeOps.saveItem(conn, req.arg as Parameters<typeof storeOps.saveItem>[1]);
-    case "getFriendMsgs":
-    case "getFriendUnReadMsgs":
-    case "updataFriendRead":
-      return storeOps[req.op](conn, String(req.arg));
-  }
+  const db = await session.open();
+  if (req.op === "open") return db.mode satisfies OpenReply;
+  return db.run(req.op, "arg" in req ? req.arg : undefined);
 }
 
 // one request at a time, in arrival order
@@ -74,7 +77,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         self.postMessage({
           id: req.id,
           ok: false,
-          error: e instanceof Error ? e.message : String(e),
+          error: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
         } satisfies WorkerReply);
       },
     ),

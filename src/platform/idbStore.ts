@@ -65,12 +65,26 @@ export class SealedTextStore implements TextStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    await set(`v:${key}`, await this.seal(value), this.db);
+  }
+
+  /**
+   * The value under `key`, where there is one; where there is none yet, `fresh` is stored, in one
+   * transaction, and given back: two tabs that claim at once both get the value that came first.
+   */
+  async claim(key: string, fresh: string): Promise<string | undefined> {
+    const sealed = await this.seal(fresh);
+    await update(`v:${key}`, (now: unknown) => now ?? sealed, this.db);
+    return this.get(key);
+  }
+
+  private async seal(value: string): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv },
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await set(`v:${key}`, { iv, data } satisfies Sealed, this.db);
+    return { iv, data };
   }
 }

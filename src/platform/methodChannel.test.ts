@@ -52,6 +52,36 @@ describe("WebSocketMethodChannel against the host", () => {
     });
   });
 
+  it("with a device secret, opens once it is known: the calls made before go out in order, the sign-in with the secret", async () => {
+    const s = await startStack();
+    stacks.push(s);
+    let known: (secret: string) => void = () => undefined;
+    const device = new Promise<string>((resolve) => {
+      known = resolve;
+    });
+    const channel = new WebSocketMethodChannel({
+      url: s.channelUrl,
+      WebSocket: socketFrom(s.origin),
+      device,
+    });
+    channels.push(channel);
+    const answers = [
+      channel.invokeMethod("initSocket", { data: RECORD }),
+      channel.invokeMethod("sendSocket", "look"),
+    ];
+    // a channel closed before its secret came opens nothing
+    const closed = new WebSocketMethodChannel({ url: s.channelUrl, WebSocket: socketFrom(s.origin), device });
+    const refused = closed.invokeMethod("initSocket", { data: RECORD });
+    closed.close();
+    await expect(refused).rejects.toThrow("closed");
+    known("bWV0aG9kLWNoYW5uZWwtZGV2aWNlLXNlY3JldC0wMDA");
+    await expect(Promise.all(answers)).resolves.toEqual([null, null]);
+    await vi.waitFor(() => {
+      expect(s.game.connections[0]?.received).toEqual([RECORD, "look"]);
+    });
+    expect(s.game.connections).toHaveLength(1);
+  });
+
   it("hands each pushed line to the handler in order and reports its failures back", async () => {
     const { s, channel } = await withHost();
     const calls: MethodCall[] = [];

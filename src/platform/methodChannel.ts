@@ -22,6 +22,11 @@ export interface MethodChannelOptions {
   readonly onHostError?: (message: string) => void;
   /** The socket dropped and is coming back ("down"), is back ("up"), or ended without a close of ours. */
   readonly onLinkState?: (state: LinkState) => void;
+  /**
+   * The secret by which this page takes over a game another page of its browser signed in (see
+   * deviceSecret.ts): the socket opens once it is known, and "initSocket" carries it to the host.
+   */
+  readonly device?: Promise<string>;
 }
 
 function defaultUrl(): string {
@@ -32,7 +37,7 @@ function defaultUrl(): string {
 /** Where the page end's messages go: a link on this thread or one in the channel's worker. */
 type Transport = (message: PageMessage) => void;
 
-function workerTransport(url: string, page: PageEnd): Transport {
+function workerTransport(url: string, device: string | undefined, page: PageEnd): Transport {
   const worker = new Worker(new URL("./channel.worker.ts", import.meta.url), { type: "module" });
   worker.onmessage = (event: MessageEvent<LinkEvent[]>) => {
     page.receive(event.data);
@@ -46,14 +51,24 @@ function workerTransport(url: string, page: PageEnd): Transport {
   const post = (message: ToChannelWorker) => {
     worker.postMessage(message);
   };
-  post({ k: "open", url });
+  post({ k: "open", url, ...(device !== undefined && { device }) });
   return post;
 }
 
-function directTransport(url: string, Socket: ChannelSocketConstructor, page: PageEnd): Transport {
-  const link = new HostLink(url, Socket, (events) => {
-    page.receive(events);
-  });
+function directTransport(
+  url: string,
+  device: string | undefined,
+  Socket: ChannelSocketConstructor,
+  page: PageEnd,
+): Transport {
+  const link = new HostLink(
+    url,
+    Socket,
+    (events) => {
+      page.receive(events);
+    },
+    device === undefined ? {} : { device },
+  );
   return (message) => {
     link.receive(message);
   };
@@ -66,6 +81,8 @@ function directTransport(url: string, Socket: ChannelSocketConstructor, page: Pa
 export class WebSocketMethodChannel implements MethodChannel {
   readonly name = CHANNEL_NAME;
   private transport: Transport | undefined;
+  /** What the page end said before the socket could open (the device secret was not known yet). */
+  private early: PageMessage[] | undefined;
   private readonly page: PageEnd;
   private stopWatching: (() => void) | undefined;
 
@@ -96,13 +113,42 @@ export class WebSocketMethodChannel implements MethodChannel {
   }
 
   private post(message: PageMessage): void {
-    // a channel closed before its first call never opens anything
-    if (!this.transport && message.k === "close") return;
-    if (!this.transport) {
-      this.transport = this.open();
-      this.watchDevice();
+    if (this.transport) {
+      this.transport(message);
+      return;
     }
-    this.transport(message);
+    if (this.early) {
+      // closed before it opened: it never opens
+      if (message.k === "close") this.early = undefined;
+      else this.early.push(message);
+      return;
+    }
+    // a channel closed before its first call never opens anything
+    if (message.k === "close") return;
+    const device = this.options.device;
+    if (!device) {
+      this.begin(undefined, [message]);
+      return;
+    }
+    const early = [message];
+    this.early = early;
+    void device.then(
+      (secret) => {
+        if (this.early === early) this.begin(secret, early);
+      },
+      () => {
+        if (this.early === early) this.begin(undefined, early);
+      },
+    );
+  }
+
+  /** Opens the socket, and hands it what the page end has said so far. */
+  private begin(device: string | undefined, said: readonly PageMessage[]): void {
+    this.early = undefined;
+    const transport = this.open(device);
+    this.transport = transport;
+    this.watchDevice();
+    for (const message of said) transport(message);
   }
 
   /**
@@ -126,11 +172,11 @@ export class WebSocketMethodChannel implements MethodChannel {
     };
   }
 
-  private open(): Transport {
+  private open(device: string | undefined): Transport {
     const url = this.options.url ?? defaultUrl();
     const Socket = this.options.WebSocket;
-    if (Socket) return directTransport(url, Socket, this.page);
-    if (typeof Worker === "function") return workerTransport(url, this.page);
-    return directTransport(url, WebSocket, this.page);
+    if (Socket) return directTransport(url, device, Socket, this.page);
+    if (typeof Worker === "function") return workerTransport(url, device, this.page);
+    return directTransport(url, device, WebSocket, this.page);
   }
 }

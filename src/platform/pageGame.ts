@@ -4,6 +4,7 @@ import type { LinkState, MethodCallHandler, MethodChannel } from "../game/channe
 import { _HomeState } from "../game/homeState.ts";
 import { paneLinesSetting } from "../game/paneLines.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
+import { deviceSecret } from "./deviceSecret.ts";
 import { pageLifecycle } from "./lifecycle.ts";
 import { WebSocketMethodChannel } from "./methodChannel.ts";
 import { screenWakeLock } from "./wakeLock.ts";
@@ -70,6 +71,7 @@ export function newPageGame(record: string, services: AppServices): _HomeState {
     onLinkState: (state) => {
       told(state);
     },
+    device: deviceSecret(),
   });
   const channel = new ClosingChannel(link, services.clock);
   const s = new _HomeState({
@@ -85,6 +87,7 @@ export function newPageGame(record: string, services: AppServices): _HomeState {
     lifecycle: pageLifecycle(),
     loadAsset,
     paneLines: paneLinesSetting(import.meta.env.VITE_PANE_LINES),
+    stopwatch: () => performance.now(),
   });
   told = (state) => {
     s.onLinkState(state);

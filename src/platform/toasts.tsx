@@ -3,22 +3,24 @@ import type { Toaster } from "../app/toast.ts";
 import { afterFirstPaint } from "./afterFirstPaint.ts";
 import type { ToastViewProps } from "./ToastView.tsx";
 
+type Show = Toaster["show"];
+
 /** Where a toast goes once the toasts are drawn; until then the toasts asked for wait in `early`. */
-let shown: ((text: string) => void) | undefined;
-const early: string[] = [];
+let shown: Show | undefined;
+const early: Parameters<Show>[] = [];
 
 /** The page's toasts. One asked for before the toast library has come is shown as soon as it has. */
 export const pageToaster: Toaster = {
-  show(text) {
-    if (shown) shown(text);
-    else early.push(text);
+  show(...toast) {
+    if (shown) shown(...toast);
+    else early.push(toast);
   },
 };
 
 /** Called once the toaster is drawn and listening, and with nothing once it is gone. */
-function toasterReady(show: ((text: string) => void) | undefined): void {
+function toasterReady(show: Show | undefined): void {
   shown = show;
-  if (show) for (const text of early.splice(0)) show(text);
+  if (show) for (const toast of early.splice(0)) show(...toast);
 }
 
 // a page whose host went away after it loaded draws no toasts rather than nothing at all

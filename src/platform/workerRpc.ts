@@ -9,6 +9,7 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 export class WorkerRpc<Op extends string> {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private stopped: Error | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -27,11 +28,20 @@ export class WorkerRpc<Op extends string> {
   }
 
   call<T>(op: Op, arg?: unknown): Promise<T> {
+    if (this.stopped) return Promise.reject(this.stopped);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ id, op, arg });
     });
+  }
+
+  /** Ends the worker: what is waiting and whatever is asked later fails with `reason`. */
+  stop(reason: Error): void {
+    this.stopped = reason;
+    this.worker.terminate();
+    for (const p of this.pending.values()) p.reject(reason);
+    this.pending.clear();
   }
 
   /** A request whose answer nobody waits for: it is not numbered. */

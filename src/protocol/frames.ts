@@ -70,8 +70,13 @@ export const CLOSE_CODES = {
   silent: 4000,
   /** A resume the host refused: the session is gone, or was never this page's. */
   refused: 4401,
-  /** A resume that reached a process of the host other than the session's owner: try again. */
+  /**
+   * A sign-in or resume that reached a process of the host other than the one that holds its game:
+   * the reason names that process, and the host sends the page's next connection there.
+   */
   elsewhere: 4409,
+  /** The process restarts (a standard code): its games go on in its successor; come back at once. */
+  restart: 1012,
 } as const;
 
 /** Heartbeats in a row that may go unheard before the other end counts as gone. */

@@ -66,3 +66,46 @@ export class LoadController {
     this.current = "idle";
   }
 }
+
+/** One page asked for: its number, and whether a reload has come since, so it is not to be added. */
+export interface AskedPage<T> {
+  readonly number: number;
+  /** True once the list was reloaded after the page was asked for. */
+  stale(): boolean;
+  /** What the page brought (undefined: it did not come), added to the list or put in its place. */
+  add(rows: readonly T[] | undefined, replace?: boolean): void;
+}
+
+/**
+ * A list loaded a page at a time: its rows, the last page asked for and its footer. Robots already
+ * listed are left out of a later page (an earlier page may have shifted under us).
+ */
+export class PagedList<T extends { readonly id: number }> {
+  readonly controller = new LoadController();
+  pageNum = 0;
+  list: T[] = [];
+  /** Bumped at each reload, so a page asked for before it is not added after it. */
+  private generation = 0;
+
+  /** Asks for the next page; a page that does not come is asked for again by the next load. */
+  next(): AskedPage<T> {
+    const generation = this.generation;
+    const number = ++this.pageNum;
+    const add = (rows: readonly T[] | undefined, replace = false) => {
+      if (rows) {
+        const seen = new Set(this.list.map((r) => r.id));
+        this.list = replace ? [...rows] : [...this.list, ...rows.filter((r) => !seen.has(r.id))];
+      } else if (this.pageNum === number) this.pageNum = number - 1;
+      this.controller.finish(rows === undefined ? "failed" : rows.length === 0 ? "end" : "more");
+    };
+    return { number, add, stale: () => generation !== this.generation };
+  }
+
+  /** Back before page 1; `clear` empties the list at once, else the next page 1 replaces it. */
+  restart(clear: boolean): void {
+    this.generation++;
+    this.pageNum = 0;
+    if (clear) this.list = [];
+    this.controller.reset();
+  }
+}

@@ -6,7 +6,7 @@ import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { EditorInit, EditorSaver } from "./editorState.ts";
-import { LoadController, type PageOutcome } from "./pullUp.ts";
+import { PagedList, type AskedPage, type LoadController } from "./pullUp.ts";
 import type { RobotRow } from "./robotRecord.ts";
 
 const PAGE_SIZE = 10;
@@ -53,39 +53,42 @@ function readRows(data: unknown): RobotRow[] {
   });
 }
 
-const outcomeOf = (rows: readonly RobotRow[] | undefined): PageOutcome =>
-  rows === undefined ? "failed" : rows.length === 0 ? "end" : "more";
-
-/** Appends a page, leaving out robots already listed (an earlier page may have shifted under us). */
-function appendNew(list: readonly RobotRow[], page: readonly RobotRow[]): RobotRow[] {
-  const seen = new Set(list.map((r) => r.id));
-  return [...list, ...page.filter((r) => !seen.has(r.id))];
-}
-
 /**
  * The robot catalogue dialog: the player's own robots ("我的") and the shared catalogue ("全部"), each
  * paged 10 at a time with its own counter and footer, the search of the catalogue, ratings, taking,
  * and the owner's actions.
  */
 export class _RobotDialogState extends ScreenState {
-  readonly myRefreshController = new LoadController();
-  readonly allRefreshController = new LoadController();
+  private readonly mine = new PagedList<RobotRow>();
+  private readonly all = new PagedList<RobotRow>();
   searchController = "";
   searchByKeyword = true;
   isSearched = false;
   showMine = true;
-  myPageNum = 0;
-  allPageNum = 0;
-  myList: RobotRow[] = [];
-  allList: RobotRow[] = [];
 
   private allSource: Source = { kind: "catalogue" };
-  /** Bumped at each reload, so a page asked for before it is not added after it. */
-  private myGeneration = 0;
-  private allGeneration = 0;
 
   constructor(readonly deps: RobotDialogDeps) {
     super();
+  }
+
+  get myRefreshController(): LoadController {
+    return this.mine.controller;
+  }
+  get allRefreshController(): LoadController {
+    return this.all.controller;
+  }
+  get myPageNum(): number {
+    return this.mine.pageNum;
+  }
+  get allPageNum(): number {
+    return this.all.pageNum;
+  }
+  get myList(): readonly RobotRow[] {
+    return this.mine.list;
+  }
+  get allList(): readonly RobotRow[] {
+    return this.all.list;
   }
 
   get userName(): string {
@@ -106,72 +109,61 @@ export class _RobotDialogState extends ScreenState {
 
   /** Loads the next page of the own list unless a load is under way or the list has ended. */
   loadMine(): void {
-    if (!this.myRefreshController.begin()) return;
+    if (!this.mine.controller.begin()) return;
     this.setState();
     task(() => this._getMyData());
   }
 
   /** Loads the next page of the catalogue list, or of the search it shows. */
   loadAll(): void {
-    if (!this.allRefreshController.begin()) return;
+    if (!this.all.controller.begin()) return;
     this.setState();
     task(() => (this.allSource.kind === "search" ? this._searchAllData(this.allSource) : this._getAllData()));
   }
 
   async _getMyData(): Promise<void> {
-    const generation = this.myGeneration;
-    const page = ++this.myPageNum;
+    const page = this.mine.next();
     const rows = await this.page([
       ["userName", this.userName],
       ["id", 0],
       ["showType", 0],
       ["type", 1],
-      ["pageNum", page],
+      ["pageNum", page.number],
       ["pageSize", PAGE_SIZE],
     ]);
-    if (generation !== this.myGeneration) return;
-    this.setState(() => {
-      if (rows) this.myList = appendNew(this.myList, rows);
-      // a page that did not come is asked for again by the next load
-      else if (this.myPageNum === page) this.myPageNum = page - 1;
-      this.myRefreshController.finish(outcomeOf(rows));
-    });
+    this.finish(page, rows);
   }
 
   async _getAllData(): Promise<void> {
-    const generation = this.allGeneration;
-    const page = ++this.allPageNum;
+    const page = this.all.next();
     const rows = await this.page([
       ["id", 0],
       ["showType", 1],
       ["type", 0],
-      ["pageNum", page],
+      ["pageNum", page.number],
       ["pageSize", PAGE_SIZE],
     ]);
-    this.finishAll(generation, page, rows, false);
+    this.finish(page, rows);
   }
 
   /** One page of a search: page 1 replaces the list, a later page (pulled up at its end) is appended. */
   async _searchAllData(search: { readonly id: string; readonly name: string }): Promise<void> {
-    const generation = this.allGeneration;
-    const page = ++this.allPageNum;
+    const page = this.all.next();
     const rows = await this.page([
       ["id", search.id],
       ["showType", 0],
       ["type", 0],
       ["name", search.name],
-      ["pageNum", page],
+      ["pageNum", page.number],
       ["pageSize", SEARCH_PAGE_SIZE],
     ]);
-    this.finishAll(generation, page, rows, page === 1);
+    this.finish(page, rows, page.number === 1);
   }
 
-  private finishAll(generation: number, page: number, rows: RobotRow[] | undefined, replace: boolean): void {
-    if (generation !== this.allGeneration) return;
+  private finish(page: AskedPage<RobotRow>, rows: RobotRow[] | undefined, replace = false): void {
+    if (page.stale()) return;
     this.setState(() => {
-      if (rows) this.allList = replace ? rows : appendNew(this.allList, rows);
-      else if (this.allPageNum === page) this.allPageNum = page - 1;
-      this.allRefreshController.finish(outcomeOf(rows));
+      page.add(rows, replace);
     });
   }
 
@@ -190,23 +182,17 @@ export class _RobotDialogState extends ScreenState {
 
   /** Back to page 1 of the own list. */
   reloadMine(): void {
-    this.myGeneration++;
     this.setState(() => {
-      this.myPageNum = 0;
-      this.myList = [];
-      this.myRefreshController.reset();
+      this.mine.restart(true);
     });
     this.loadMine();
   }
 
   /** Back to page 1 of the catalogue itself. */
   reloadAll(): void {
-    this.allGeneration++;
     this.allSource = { kind: "catalogue" };
     this.setState(() => {
-      this.allPageNum = 0;
-      this.allList = [];
-      this.allRefreshController.reset();
+      this.all.restart(true);
     });
     this.loadAll();
   }
@@ -251,14 +237,12 @@ export class _RobotDialogState extends ScreenState {
       this.deps.toast.show(this.searchHint);
       return;
     }
-    this.allGeneration++;
     this.allSource = this.searchByKeyword
       ? { kind: "search", id: "0", name: typed }
       : { kind: "search", id: typed, name: "" };
     this.setState(() => {
       this.isSearched = true;
-      this.allPageNum = 0;
-      this.allRefreshController.reset();
+      this.all.restart(false);
     });
     this.loadAll();
   }
@@ -343,7 +327,7 @@ export class _RobotDialogState extends ScreenState {
     if (reply.code !== 200) return;
     this.deps.toast.show("删除成功");
     this.setState(() => {
-      this.myList = this.myList.filter((r) => r.id !== id);
+      this.mine.list = this.mine.list.filter((r) => r.id !== id);
     });
   }
 

@@ -7,7 +7,15 @@ import { CloseButton } from "./parts.tsx";
 import "./services.css";
 
 /** One labelled switch: a tap, Space or Enter turns it. */
-function SettingSwitch({ label, on, onTurn }: { label: string; on: boolean; onTurn: (on: boolean) => void }) {
+export function SettingSwitch({
+  label,
+  on,
+  onTurn,
+}: {
+  label: string;
+  on: boolean;
+  onTurn: (on: boolean) => void;
+}) {
   const id = useId();
   return (
     <div className="setting-row">

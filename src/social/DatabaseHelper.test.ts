@@ -187,6 +187,24 @@ describe("DatabaseHelper", () => {
     expect(opened[0]?.db.isOpen()).toBe(false);
   });
 
+  it.each([
+    ["device", [false, false, false]],
+    ["session", [true, true, false]],
+  ] as const)(
+    "keeping on the %s, the notice is due before it is drawn, and after: %j",
+    async (keeping, due) => {
+      DatabaseHelper.setOpener(() =>
+        Promise.resolve({ ...connectionOver(new sqlite3.oo1.DB(":memory:")), keeping }),
+      );
+      const store = new DatabaseHelper();
+      const first = await store.sessionNoticeDue();
+      await store.close();
+      const again = await store.sessionNoticeDue();
+      store.sessionNoticeGiven();
+      expect([first, again, await store.sessionNoticeDue()]).toEqual(due);
+    },
+  );
+
   it("tries to open again after a failed open", async () => {
     let fail = true;
     DatabaseHelper.setOpener(() => {

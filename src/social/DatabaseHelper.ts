@@ -1,8 +1,12 @@
 import { ScreenState } from "../app/state.ts";
 import type { Message, MessageMap, MessageRow } from "./message.ts";
 
+/** Whether the store keeps its messages on the device, or only for this page's life. */
+export type StoreKeeping = "device" | "session";
+
 /** An open connection to the message store; its statements run one at a time, in issue order. */
 export interface StoreConnection {
+  readonly keeping: StoreKeeping;
   saveItem(m: MessageMap): Promise<number>;
   getFriendMsgs(name: string): Promise<MessageRow[]>;
   getFriendUnReadMsgs(name: string): Promise<MessageRow[]>;
@@ -45,6 +49,7 @@ export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private static _db: Promise<StoreConnection> | undefined;
   private static opener: StoreOpener = noStore;
+  private static sessionNoticeShown = false;
 
   constructor() {
     if (DatabaseHelper._instance) return DatabaseHelper._instance;
@@ -55,6 +60,7 @@ export class DatabaseHelper {
   static setOpener(opener: StoreOpener): void {
     DatabaseHelper.opener = opener;
     DatabaseHelper._db = undefined;
+    DatabaseHelper.sessionNoticeShown = false;
   }
 
   /** The open connection, opening it on first use; a failed open is tried again next time. */
@@ -93,6 +99,20 @@ export class DatabaseHelper {
   /** Marks the whole conversation with the name read; gives the rows touched. */
   async updataFriendRead(name: string): Promise<number> {
     return (await this.db).updataFriendRead(name);
+  }
+
+  /**
+   * Whether the friends screen is to say that the chats will not be kept: the store keeps its
+   * messages only until this page closes, and the notice has not been shown in this page yet.
+   */
+  async sessionNoticeDue(): Promise<boolean> {
+    const { keeping } = await this.db;
+    return keeping === "session" && !DatabaseHelper.sessionNoticeShown;
+  }
+
+  /** The notice has been drawn: it is not due again in this page. */
+  sessionNoticeGiven(): void {
+    DatabaseHelper.sessionNoticeShown = true;
   }
 
   /** Closes the connection; the next operation opens it again. */

@@ -88,6 +88,29 @@ describe("the friends screen", () => {
   });
 });
 
+describe("a store that keeps nothing past the page", () => {
+  it("is said once, as an alert, on the first friends screen drawn, not on the next", async () => {
+    await memoryStore((c) => ({ ...c, keeping: "session" }));
+    const stranger = freshPlayer(account);
+    const first = harness({ name: "Friend", userName: stranger });
+    Object.assign(first.services, { server: account.address });
+    first.services.session.begin({ token: account.sessionOf(stranger) });
+    const shown = first.showTop();
+    const notice = await screen.findByRole("alert");
+    expect(notice.textContent).toBe("本浏览器无法保存聊天记录：关闭或刷新页面后，聊天内容将不会保留。");
+    shown.unmount();
+    const [me, friend] = [freshPlayer(account), freshPlayer(account)];
+    await makeFriends(account, me, friend);
+    const next = harness({ name: "Friend", userName: me });
+    Object.assign(next.services, { server: account.address });
+    next.services.session.begin({ token: account.sessionOf(me) });
+    next.showTop();
+    // the friend's row is drawn once the store has answered for it, after the notice's question
+    await screen.findByRole("listitem");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
 describe("the add-friend dialog", () => {
   it("keeps itself open with a hint on an empty name and with the text on a refusal, and closes once the request is sent", async () => {
     const f = await friendsScreen();

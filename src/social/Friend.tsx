@@ -1,4 +1,4 @@
-import type { MouseEvent } from "react";
+import { useEffect, type MouseEvent } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
@@ -11,6 +11,7 @@ import { Portrait } from "./Portrait.tsx";
 import "./friend.css";
 
 const HINT_FRIEND_NAME = "请输入待添加好友账号";
+const SESSION_ONLY_TEXT = "本浏览器无法保存聊天记录：关闭或刷新页面后，聊天内容将不会保留。";
 
 /** A button inside a row runs only its own action, never the row's as well. */
 const only =
@@ -82,6 +83,18 @@ function FriendRow({ s, entry }: { s: _FriendState; entry: FriendEntry }) {
   );
 }
 
+/** Once in a page whose store keeps nothing past it: the chats will not be kept. */
+function SessionNotice({ s }: { s: _FriendState }) {
+  useEffect(() => {
+    s.sessionNoticeDrawn();
+  }, [s]);
+  return (
+    <p className="friend-notice" role="alert">
+      {SESSION_ONLY_TEXT}
+    </p>
+  );
+}
+
 /** The friends screen, pushed over the game by the extra-functions menu. */
 export function Friend({ route, close }: RouteViewProps<"Friend">) {
   const { nav, toast, bus, server, http, session } = useServices();
@@ -142,6 +155,7 @@ export function Friend({ route, close }: RouteViewProps<"Friend">) {
         {tab("申请", false)}
         {tab("好友", true)}
       </div>
+      {s.sessionOnly && <SessionNotice s={s} />}
       {s.showFriends ? (
         <ul className="friend-list" aria-label="好友列表">
           {s.friendList.map((f) => (

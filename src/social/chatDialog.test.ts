@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { freshPlayer, makeFriends } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { EventBus, MessageEvent } from "../app/event.ts";
@@ -206,6 +206,18 @@ describe("_ChatDialogState sending", () => {
     await expect
       .poll(async () => (await c.s.databaseHelper.getFriendMsgs(c.friend)).map((r) => [r.msg, r.isRead]))
       .toEqual([["你好", 1]]);
+  });
+
+  it("a sent message the store cannot take still shows, and the console says why", async () => {
+    const c = await chat({
+      wrap: (conn) => ({ ...conn, saveItem: () => Promise.reject(new Error("quota")) }),
+    });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await c.s._sendMsg("存不下");
+    expect(texts(c.s)).toEqual(["存不下"]);
+    await expect
+      .poll(() => logged.mock.calls.map((call) => call.join(" ")))
+      .toEqual([expect.stringContaining("quota")]);
   });
 
   it("a send that gets no reply shows and stores nothing", async () => {

@@ -141,7 +141,9 @@ export class _ChatDialogState extends ScreenState {
       this.deps,
     );
     const m = Message.of(userName, friendUserName, text, 1);
-    void this.databaseHelper.saveItem(m).catch(() => undefined);
+    this.databaseHelper.saveItem(m).catch((e: unknown) => {
+      console.error(`a private message to ${friendUserName} could not be stored:`, e);
+    });
     this.append(m.toMap());
     if (reply.code !== 200) this.deps.toast.show(SEND_FAILED);
   }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { askFriend, freshPlayer, makeFriends } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import { EventBus, SocketEvent } from "../app/event.ts";
-import type { StoreConnection } from "./DatabaseHelper.ts";
+import { DatabaseHelper, type StoreConnection } from "./DatabaseHelper.ts";
 import { _FriendState, type FriendEntry } from "./friend.ts";
 import { Message } from "./message.ts";
 import { memoryStore } from "./socialFixture.ts";
@@ -114,21 +114,60 @@ describe("_FriendState loading", () => {
     expect([f.s.applyList, f.s.friendList, f.redraws()]).toEqual([[], [], 0]);
   });
 
-  it("keeps the friends list unchanged when the store fails half-way", async () => {
-    const [me = "", a = "", b = ""] = players(3);
-    await makeFriends(account, me, a);
-    await makeFriends(account, me, b);
+  it("lists every friend when the store fails for one of them, with the dots it could tell", async () => {
+    const [me = "", a = "", b = "", c = ""] = players(4);
+    for (const friend of [a, b, c]) await makeFriends(account, me, friend);
+    const asked: string[] = [];
     const f = await screen(me, {
-      wrap: (c) => ({
-        ...c,
-        getFriendUnReadMsgs: (name) =>
-          name === b ? Promise.reject(new Error("disk gone")) : c.getFriendUnReadMsgs(name),
+      wrap: (conn) => ({
+        ...conn,
+        getFriendUnReadMsgs: (name) => {
+          asked.push(name);
+          return name === b ? Promise.reject(new Error("disk gone")) : conn.getFriendUnReadMsgs(name);
+        },
       }),
     });
+    await f.s.databaseHelper.saveItem(Message.of(a, me, "在吗", 0));
+    await f.s.databaseHelper.saveItem(Message.of(c, me, "在吗", 0));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await f.s._friendData();
-    expect(f.s.friendList).toEqual([]);
-    expect(f.redraws()).toBe(0);
+    expect(f.s.friendList.map((e) => [e.userName, e.isHaveUnRead])).toEqual([
+      [a, true],
+      [b, false],
+      [c, true],
+    ]);
+    expect([asked, f.redraws()]).toEqual([[a, b, c], 1]);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(String(logged.mock.calls[0]?.[1])).toContain("disk gone");
   });
+
+  it("lists every friend, without dots, when the store does not open", async () => {
+    const [me = "", a = ""] = players(2);
+    await makeFriends(account, me, a);
+    const f = await screen(me);
+    DatabaseHelper.setOpener(() => Promise.reject(new Error("no storage here")));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await f.s._friendData();
+    expect(f.s.friendList.map((e) => [e.userName, e.isHaveUnRead])).toEqual([[a, false]]);
+  });
+
+  it.each([
+    ["device", [false, false, false]],
+    ["session", [true, true, false]],
+  ] as const)(
+    "a store keeping on the %s: the screen says it keeps no chats until one has drawn it: %j",
+    async (keeping, shown) => {
+      const first = await screen(freshPlayer(account), { wrap: (c) => ({ ...c, keeping }) });
+      await first.s._sessionNotice();
+      // made and never drawn, as a render React throws away
+      const unseen = new _FriendState(first.s.deps);
+      await unseen._sessionNotice();
+      first.s.sessionNoticeDrawn();
+      const later = new _FriendState(first.s.deps);
+      await later._sessionNotice();
+      expect([first.s.sessionOnly, unseen.sessionOnly, later.sessionOnly]).toEqual(shown);
+    },
+  );
 
   it("shows the default portrait for none, a friend's path on the account server, a requester's as given", async () => {
     const [me = "", a = ""] = players(2);

@@ -81,6 +81,8 @@ export class _FriendState extends ScreenState {
   showFriends = true;
   applyList: ApplyEntry[] = [];
   friendList: FriendEntry[] = [];
+  /** Shown once in a page whose store keeps messages only until it closes. */
+  sessionOnly = false;
   /** Bumped when a dispose empties the lists: a load begun before then appends nothing. */
   private generation = 0;
 
@@ -93,6 +95,29 @@ export class _FriendState extends ScreenState {
   initState(): void {
     task(() => this._applyData());
     task(() => this._friendData());
+    task(() => this._sessionNotice());
+  }
+
+  /**
+   * Says that the store will not keep the chats, on the first visit in this page that draws it: a
+   * screen state made and never drawn does not use it up.
+   */
+  async _sessionNotice(): Promise<void> {
+    let due;
+    try {
+      due = await this.databaseHelper.sessionNoticeDue();
+    } catch {
+      return; // a store that does not open says so where it is used
+    }
+    if (due)
+      this.setState(() => {
+        this.sessionOnly = true;
+      });
+  }
+
+  /** The view has drawn the notice. */
+  sessionNoticeDrawn(): void {
+    this.databaseHelper.sessionNoticeGiven();
   }
 
   private list(type: 0 | 1) {
@@ -142,12 +167,17 @@ export class _FriendState extends ScreenState {
     });
     // Asked all at once, friend after friend: the store runs them one after the other, in this order.
     // Waiting for each answer before the next question cost a phone a round trip to the store's
-    // worker per friend, a quarter of a second for two hundred. One that fails changes nothing.
-    const unread = await Promise.all(
+    // worker per friend, a quarter of a second for two hundred. The friends are the server's: a
+    // store that cannot answer costs the dots, never the list.
+    const unread = await Promise.allSettled(
       friends.map((f) => this.databaseHelper.getFriendUnReadMsgs(f.userName)),
-    ).catch(() => undefined);
-    if (!unread) return;
-    const entries = friends.map((f, i): FriendEntry => ({ ...f, isHaveUnRead: (unread[i]?.length ?? 0) > 0 }));
+    );
+    const failed = unread.find((u) => u.status === "rejected");
+    if (failed) console.error("the message store could not tell which friends wrote:", failed.reason);
+    const entries = friends.map((f, i): FriendEntry => {
+      const u = unread[i];
+      return { ...f, isHaveUnRead: u?.status === "fulfilled" && u.value.length > 0 };
+    });
     // the unread queries take a while: a dispose may have emptied the lists meanwhile
     if (generation !== this.generation) return;
     this.setState(() => {

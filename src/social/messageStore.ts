@@ -1,5 +1,5 @@
 import type { Database } from "@sqlite.org/sqlite-wasm";
-import type { StoreConnection } from "./DatabaseHelper.ts";
+import type { StoreConnection, StoreKeeping } from "./DatabaseHelper.ts";
 import type { MessageMap, MessageRow } from "./message.ts";
 
 /**
@@ -104,7 +104,7 @@ export const storeOps = {
 export type StoreOp = keyof typeof storeOps;
 
 /** A connection straight over an open database (one statement at a time, as it is synchronous). */
-export function connectionOver(db: Database): StoreConnection {
+export function connectionOver(db: Database, keeping: StoreKeeping = "device"): StoreConnection {
   openSchema(db);
   const run = <T>(f: () => T): Promise<T> => {
     try {
@@ -114,6 +114,7 @@ export function connectionOver(db: Database): StoreConnection {
     }
   };
   return {
+    keeping,
     saveItem: (m) => run(() => insertMessage(db, m)),
     getFriendMsgs: (name) => run(() => selectFriendMsgs(db, name)),
     getFriendUnReadMsgs: (name) => run(() => selectFriendUnread(db, name)),

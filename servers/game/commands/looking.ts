@@ -26,6 +26,7 @@ const look: Command = (session, ref) => {
     session.say(`${paint(COLOUR.cyan, obj.name)}：${obj.desc}`);
     const actions: LookEntry[] = [{ info: obj.name, cmd: `look ${obj.id}` }];
     if (obj.notice) actions.push({ info: "阅读", cmd: `read ${obj.id}` });
+    if (obj.lock) actions.push({ info: "开锁", cmd: `open ${obj.id}` });
     showActions(session, obj.id, actions);
     return;
   }

@@ -14,6 +14,8 @@ export interface ObjDef {
   readonly desc: string;
   /** Reading it raises an alert on the player's phone. */
   readonly notice?: string;
+  /** Locked: "open" asks for the code and, given it, tells what lies inside. */
+  readonly lock?: { readonly code: string; readonly inside: string };
 }
 
 export interface RoomDef {
@@ -74,7 +76,20 @@ export const ROOMS: readonly RoomDef[] = [
       { dir: "east", to: "jingshi" },
     ],
     npcs: ["npc/jianghuke"],
-    objects: [],
+    objects: [
+      {
+        id: "obj/tiexiang",
+        name: "铁箱",
+        desc: "走廊边放着一只黑漆铁箱，箱上挂着一把铜锁，锁上刻着四个小小的数字格。",
+        lock: { code: "3719", inside: "箱子里只有几件叠得整整齐齐的旧衣裳，和一包晒干的桂花。" },
+      },
+      {
+        id: "obj/zitiao",
+        name: "字条",
+        desc: "一张压在铁箱底下的字条，边角已经卷了起来。",
+        notice: "字条上歪歪扭扭地写着：铁箱的密码是 3719，千万别告诉旁人。",
+      },
+    ],
   },
   {
     id: "jingshi",

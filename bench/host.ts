@@ -8,7 +8,8 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
-import { freePort, makeStaticDir } from "../host/testSupport.ts";
+import { makeStaticDir } from "../host/testSupport.ts";
+import { freePort } from "../serving/testSupport.ts";
 import type { PageReport } from "../load/child.ts";
 
 const OFFERED = 600_000;

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { hostConfigFromEnv, readCount, readTls } from "../../host/config.ts";
+import { hostConfigFromEnv } from "../../host/config.ts";
+import { readCount, readTls } from "../../serving/settings.ts";
 import { pageOrigins } from "../../host/origins.ts";
 import { openDb } from "../db.ts";
-import { parseAddress } from "../../src/protocol/address.ts";
+import { parseAddress } from "../../serving/address.ts";
 import { serverUrlSetting } from "../../src/protocol/buildInfo.ts";
 import { serveAsChild } from "../serveAsChild.ts";
 import { OfflineRobots } from "./offline.ts";

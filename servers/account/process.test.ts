@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../../host/testSupport.ts";
+import { freePort } from "../../serving/testSupport.ts";
 import { call } from "./testServer.ts";
 
 // The account stand-in as `npm start` runs it, in a process of its own: a request that ended it

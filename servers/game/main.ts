@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { openDb } from "../db.ts";
 import { openMailbox } from "../mailbox.ts";
 import { settingsStore } from "../playerSettings.ts";
-import { parseAddress } from "../../src/protocol/address.ts";
+import { parseAddress } from "../../serving/address.ts";
 import { serveAsChild } from "../serveAsChild.ts";
 import { startGameServer } from "./server.ts";
 

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { startAccountServer } from "../servers/account/server.ts";
-import { ensureBuilt } from "../servers/build.ts";
+import { ensureBuilt } from "../scripts/ensureBuilt.ts";
 import { openDb, type ServerDb } from "../servers/db.ts";
 import type { RunningServer } from "../serving/address.ts";
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
   address = `127.0.0.1:${port}`;
   child = fork("servers/account/main.ts", [], {
     execArgv: ["--import", "tsx"],
-    env: { ...process.env, VITE_SERVER_URL: address, TAVRENN_DATA: dir },
+    env: { ...process.env, TAVRENN_ACCOUNT_LISTEN: address, TAVRENN_DATA: dir },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   child.once("exit", (code, signal) => {

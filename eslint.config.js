@@ -3,6 +3,18 @@ import { defineConfig } from "eslint/config";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
+/** Tests and the harnesses and doubles beside them. */
+const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test*.ts"];
+
+/** Forbids the imports of `folder`'s files (but those `ignores` names) whose path matches `regex`. */
+function importsFrom(folder, regex, message, ignores = []) {
+  return {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores,
+    rules: { "no-restricted-imports": ["error", { patterns: [{ regex, message }] }] },
+  };
+}
+
 export default defineConfig(
   {
     ignores: [
@@ -29,4 +41,31 @@ export default defineConfig(
       "@typescript-eslint/no-confusing-void-expression": ["error", { ignoreArrowShorthand: true }],
     },
   },
+  // Which folder may import which. The client imports nothing around it; the host takes of src/ only
+  // what both ends of the channel read (src/protocol/); the stand-ins, which check what a real server
+  // would, take nothing of the client or the host; serving/, which they all share, takes nothing of
+  // any of them. Tests may drive what they test with the real parts around it (the page's channel,
+  // the stand-ins), so the first two hold for the product's own files.
+  importsFrom(
+    "src",
+    "^(\\.\\./)+(host|servers|serving|bench|load|e2e|scripts)/",
+    "the client imports nothing outside src/",
+    TESTS,
+  ),
+  importsFrom(
+    "host",
+    "^(\\.\\./)+(src/(?!protocol/)|servers/|bench/|load/|e2e/|scripts/)",
+    "the host imports of src/ only src/protocol/, and nothing of the stand-ins or the tools",
+    TESTS,
+  ),
+  importsFrom(
+    "servers",
+    "^(\\.\\./)+(src|host|bench|load|e2e|scripts)/",
+    "the stand-ins import nothing of the client, the host or the tools: serving/ holds what they share",
+  ),
+  importsFrom(
+    "serving",
+    "^\\.\\./",
+    "serving/ is shared by the host, the stand-ins and the tools, and imports none of them",
+  ),
 );

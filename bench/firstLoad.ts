@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
-import { ensureBuilt } from "../servers/build.ts";
+import { ensureBuilt } from "../scripts/ensureBuilt.ts";
 import { launchChromium, phoneContext, summary } from "./phone.ts";
 
 const STARTS = 21;

@@ -13,8 +13,9 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
-import { freePort, makeStaticDir } from "../host/testSupport.ts";
+import { makeStaticDir } from "../host/testSupport.ts";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
+import { freePort } from "../serving/testSupport.ts";
 import type { GameReport, PageReport } from "../load/child.ts";
 
 const OFFERED = 600_000;

@@ -15,7 +15,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
-import { ensureBuilt } from "../servers/build.ts";
+import { ensureBuilt } from "../scripts/ensureBuilt.ts";
 import type { MessageMap } from "../src/social/message.ts";
 import { openSchema, storeOps } from "../src/social/messageStore.ts";
 import { launchChromium, summary } from "./phone.ts";

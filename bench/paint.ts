@@ -19,7 +19,7 @@
 import { lineGame, scrollThrough, summary, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
 import { SocketFloor } from "./socketFloor.ts";
 import { BENCH_TOOLS, BENCH_TOOLS_TEXT } from "./benchRules.ts";
-import type { RunningServer } from "../src/protocol/address.ts";
+import type { RunningServer } from "../serving/address.ts";
 
 const BURST = 10_000;
 const PANE = 50_000;

@@ -6,9 +6,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { startAccountServer } from "../servers/account/server.ts";
-import { ensureBuilt } from "../servers/build.ts";
+import { ensureBuilt } from "../scripts/ensureBuilt.ts";
 import { openDb, type ServerDb } from "../servers/db.ts";
-import type { RunningServer } from "../src/protocol/address.ts";
+import type { RunningServer } from "../serving/address.ts";
 
 /** A signed-in player's page on a phone-shaped Chromium, over the account stand-in and the host. */
 export interface PhoneGame {

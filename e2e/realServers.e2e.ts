@@ -6,13 +6,13 @@ import { join } from "node:path";
 import { chromium, expect, test, type Browser, type Page } from "@playwright/test";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { pageOrigins } from "../host/origins.ts";
-import { listening, makeCertificate } from "../host/testSupport.ts";
+import { listening, makeCertificate } from "../serving/testSupport.ts";
 import { startAccountServer } from "../servers/account/server.ts";
 import { openDb, type ServerDb } from "../servers/db.ts";
 import { startGameServer } from "../servers/game/server.ts";
 import { openMailbox } from "../servers/mailbox.ts";
 import { settingsStore } from "../servers/playerSettings.ts";
-import type { RunningServer } from "../src/protocol/address.ts";
+import type { RunningServer } from "../serving/address.ts";
 import { befriend, chatWith, row, write } from "./friendScreens.ts";
 import {
   fillSignIn,

@@ -18,4 +18,4 @@ process.env.TAVRENN_ALLOWED_ORIGINS = E2E.cables.map((port) => `http://127.0.0.1
 process.env.TAVRENN_DATA = mkdtempSync(join(tmpdir(), "tavrenn-e2e-"));
 // every player of the run registers from 127.0.0.1
 process.env.TAVRENN_REGISTRATIONS_PER_HOUR = "1000000";
-await import("../servers/start.ts");
+await import("../scripts/start.ts");

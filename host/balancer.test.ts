@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { freePort, GameStandIn, listening, makeStaticDir } from "./testSupport.ts";
+import { GameStandIn, makeStaticDir } from "./testSupport.ts";
+import { freePort, listening } from "../serving/testSupport.ts";
 
 const haproxy = spawnSync("sh", ["-c", "command -v haproxy"], { encoding: "utf8" }).stdout.trim();
 if (haproxy === "") console.warn("haproxy is not installed: the test of two hosts behind it is skipped");

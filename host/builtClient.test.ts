@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { BUILD_INFO_FILE } from "../src/protocol/buildInfo.ts";
 import { builtAccountServer } from "./builtClient.ts";
-import { freePort, get, listening, makeStaticDir } from "./testSupport.ts";
+import { get, makeStaticDir } from "./testSupport.ts";
+import { freePort, listening } from "../serving/testSupport.ts";
 
 describe("builtAccountServer", () => {
   it.each([

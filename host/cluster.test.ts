@@ -8,15 +8,14 @@ import type { MemoryAnswer } from "./memory.ts";
 import {
   BarePage,
   channelPage,
-  freePort,
   GameStandIn,
   get,
   hostProcess,
-  listening,
   ready,
   type GameConnection,
   type HostProcessOptions,
 } from "./testSupport.ts";
+import { freePort, listening } from "../serving/testSupport.ts";
 
 const PROCESSES = 3;
 

@@ -1,13 +1,9 @@
 import { availableParallelism, hostname } from "node:os";
-import { parseAddress, type Address } from "../src/protocol/address.ts";
+import { parseAddress, type Address } from "../serving/address.ts";
+import { readCount, readTls, type TlsFiles } from "../serving/settings.ts";
 
 /** Text encodings the game server may speak on its TCP lines. */
 export type LineEncoding = "utf8" | "gbk";
-
-interface TlsFiles {
-  readonly certFile: string;
-  readonly keyFile: string;
-}
 
 export interface HostConfig {
   /** Where the host serves the page and the channel. */
@@ -92,37 +88,6 @@ function readEncoding(text: string | undefined): LineEncoding {
   if (value === "utf8" || value === "utf-8") return "utf8";
   if (value === "gbk") return "gbk";
   throw new Error(`TAVRENN_ENCODING must be "utf8" or "gbk", not ${JSON.stringify(text)}`);
-}
-
-/** A whole number setting; `least` is 1 where 0 would mean nothing works. */
-export function readCount(
-  env: Readonly<Record<string, string | undefined>>,
-  name: string,
-  fallback: number,
-  least = 1,
-): number {
-  const text = env[name];
-  if (text === undefined || text.trim() === "") return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}, not ${JSON.stringify(text)}`);
-  }
-  return value;
-}
-
-/** The certificate and key files `<prefix>_CERT` and `<prefix>_KEY` name; none when neither is set. */
-export function readTls(
-  env: Readonly<Record<string, string | undefined>>,
-  prefix: string,
-): TlsFiles | undefined {
-  const certFile = env[`${prefix}_CERT`]?.trim() ?? "";
-  const keyFile = env[`${prefix}_KEY`]?.trim() ?? "";
-  if (certFile === "" && keyFile === "") return undefined;
-  // Half a pair would silently fall back to plain http, which a phone on the LAN cannot use.
-  if (certFile === "" || keyFile === "") {
-    throw new Error(`${prefix}_CERT and ${prefix}_KEY must be given together`);
-  }
-  return { certFile, keyFile };
 }
 
 /** The host's settings from the environment; a setting that cannot be read stops the start. */

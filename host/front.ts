@@ -1,6 +1,6 @@
 import type { Worker } from "node:cluster";
 import { createServer, Socket } from "node:net";
-import type { Address } from "../src/protocol/address.ts";
+import type { Address } from "../serving/address.ts";
 import type { AddressBound } from "./limits.ts";
 
 /**

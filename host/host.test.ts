@@ -11,13 +11,13 @@ import { DEFAULT_LIMITS, DEFAULT_RESUME, type HostConfig, type PageLimits } from
 import { framesIn, JOINED_FRAMES, joinFrames, type Frame } from "../src/protocol/frames.ts";
 import {
   get,
-  makeCertificate,
   makeStaticDir,
   startStack,
   upgradeStatus,
   type GameConnection,
   type TestStack,
 } from "./testSupport.ts";
+import { makeCertificate } from "../serving/testSupport.ts";
 
 const RECORD = "zhang║secret-pw║张三║男║沉稳║10|10|10|10║天资聪颖║鹭汀";
 

@@ -4,19 +4,26 @@
  * it, the bottom bar, the status bars), so that a busy world chat does not push the room out.
  */
 
+import { CODE } from "../src/protocol/messageCodes.ts";
 import type { LineEncoding } from "./config.ts";
 import { decodeLine } from "./lines.ts";
 
 /** A game message's code, when the line is one; read from its start alone. */
-const CODE = /^\{\s*"code"\s*:\s*"(\d{3})"/;
+const CODE_AT_START = /^\{\s*"code"\s*:\s*"(\d{3})"/;
 /** How the game server writes a message's start, read without the pattern. */
 const CODE_HEAD = '{"code":"';
 /** A new room: what was drawn of the last one is gone. */
-const ROOM = "002";
+const ROOM = CODE.enterRoom;
 /** What builds the room up after it was entered: exits, description, the living, their gauges. */
-const ROOM_PARTS = new Set(["003", "004", "005", "022", "905"]);
+const ROOM_PARTS: ReadonlySet<string> = new Set([
+  CODE.exits,
+  CODE.roomDesc,
+  CODE.living,
+  CODE.npcUserStatus,
+  CODE.removeUserNpc,
+]);
 /** Messages that each redraw a part of the screen whole: the last one stands. */
-const WHOLE = new Set(["006", "012"]);
+const WHOLE: ReadonlySet<string> = new Set([CODE.keys, CODE.userStatus]);
 /** The room lines kept beyond the tail, so a room that keeps changing costs no more than this. */
 const MAX_ROOM_LINES = 200;
 
@@ -38,7 +45,7 @@ const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
 /** The code of a game message, or undefined; the same as the pattern, at a glance for the usual form. */
 function codeOf(line: string): string | undefined {
-  if (!line.startsWith(CODE_HEAD)) return CODE.exec(line)?.[1];
+  if (!line.startsWith(CODE_HEAD)) return CODE_AT_START.exec(line)?.[1];
   const at = CODE_HEAD.length;
   return isDigit(line.charCodeAt(at)) &&
     isDigit(line.charCodeAt(at + 1)) &&

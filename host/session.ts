@@ -2,7 +2,7 @@ import { connect, type OnReadOpts, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
-import { RECORD_SEPARATOR } from "../src/accounts/checks.ts";
+import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
 import {
   CLOSE_CODES,
   HANDLE,

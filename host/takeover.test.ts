@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { call, SAMPLE_CHARACTER, testAccountServer } from "../servers/account/testServer.ts";
 import { TestClient, testGameServer } from "../servers/game/testClient.ts";
 import type { WebSocketMethodChannel } from "../src/platform/methodChannel.ts";
-import type { RunningServer } from "../src/protocol/address.ts";
+import type { RunningServer } from "../serving/address.ts";
 import { CLOSE_CODES, type Frame } from "../src/protocol/frames.ts";
-import { BarePage, channelPage, freePort, hostProcess, ready } from "./testSupport.ts";
+import { BarePage, channelPage, hostProcess, ready } from "./testSupport.ts";
+import { freePort } from "../serving/testSupport.ts";
 
 // Who may take a live game over through the host: the stand-in account and game servers on one
 // database, and the host as `npm run host` starts it, in three processes.

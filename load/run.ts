@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
-import { freePort, get, makeStaticDir, upgradeStatus } from "../host/testSupport.ts";
+import { get, makeStaticDir, upgradeStatus } from "../host/testSupport.ts";
+import { freePort } from "../serving/testSupport.ts";
 import {
   MAX_MS,
   type GameReport,

@@ -16,6 +16,7 @@ const SOURCES = [
   "src/**/*.{ts,tsx}",
   "host/**/*.ts",
   "servers/**/*.ts",
+  "serving/**/*.ts",
   "bench/**/*.ts",
   "scripts/**/*.ts",
   "load/**/*.ts",

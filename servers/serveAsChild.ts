@@ -1,4 +1,4 @@
-import type { RunningServer } from "../src/protocol/address.ts";
+import type { RunningServer } from "../serving/address.ts";
 
 /**
  * A server in a process of its own under `npm start`: it tells the starter once it listens, and ends

@@ -1,5 +1,5 @@
 import { connect, type Socket } from "node:net";
-import type { Address } from "../../src/protocol/address.ts";
+import type { Address } from "../../serving/address.ts";
 
 export interface OfflineTiming {
   /** Time between two commands. */

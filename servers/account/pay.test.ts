@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { toBuffer } from "qrcode";
 import { describe, expect, it } from "vitest";
-import { makeCertificate } from "../../host/testSupport.ts";
+import { makeCertificate } from "../../serving/testSupport.ts";
 import { openDb } from "../db.ts";
 import { startAccountServer } from "./server.ts";
 import { freshPlayer } from "./testFriends.ts";

@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../../host/testSupport.ts";
+import { freePort } from "../../serving/testSupport.ts";
 import { call } from "./testServer.ts";
 
 // The account stand-in as `npm start` runs it, in a process of its own: a request that ended it
@@ -21,7 +21,7 @@ beforeAll(async () => {
   address = `127.0.0.1:${port}`;
   child = fork("servers/account/main.ts", [], {
     execArgv: ["--import", "tsx"],
-    env: { ...process.env, VITE_SERVER_URL: address, TAVRENN_DATA: dir },
+    env: { ...process.env, TAVRENN_ACCOUNT_LISTEN: address, TAVRENN_DATA: dir },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   child.once("exit", (code, signal) => {

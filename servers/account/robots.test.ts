@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type ServerDb } from "../db.ts";
 import type { GameServer } from "../game/server.ts";
 import { TestClient, testGameServer } from "../game/testClient.ts";
-import type { RunningServer } from "../../src/protocol/address.ts";
+import type { RunningServer } from "../../serving/address.ts";
 import { OfflineRobots } from "./offline.ts";
 import {
   containsPattern,

@@ -2,7 +2,7 @@ import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connect } from "node:net";
 import { openDb } from "../db.ts";
-import type { RunningServer } from "../../src/protocol/address.ts";
+import type { RunningServer } from "../../serving/address.ts";
 import { startAccountServer } from "./server.ts";
 import { postFrom, signInFrom } from "./signInFrom.ts";
 import { openMailbox } from "../mailbox.ts";

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { ServerDb } from "../db.ts";
-import type { RunningServer } from "../../src/protocol/address.ts";
+import type { RunningServer } from "../../serving/address.ts";
 import { settingsStore } from "../playerSettings.ts";
 import { friendRoutes } from "./friends.ts";
 import { portraitRoutes } from "./portraits.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from "vitest";
 import { openDb, type Character, type ServerDb } from "../db.ts";
-import type { RunningServer } from "../../src/protocol/address.ts";
+import type { RunningServer } from "../../serving/address.ts";
 import { startAccountServer } from "./server.ts";
 import { openSessions } from "./sessions.ts";
 

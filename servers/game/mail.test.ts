@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServer } from "../account/server.ts";
 import { call, SAMPLE_CHARACTER, sessionToken } from "../account/testServer.ts";
 import { openDb, type ServerDb } from "../db.ts";
-import type { RunningServer } from "../../src/protocol/address.ts";
+import type { RunningServer } from "../../serving/address.ts";
 import { TestClient, testGameServer } from "./testClient.ts";
 
 // The two stand-ins as separate processes would run them: each on its own connection to one file.

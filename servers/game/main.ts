@@ -1,8 +1,8 @@
 import { join } from "node:path";
+import { gameServerAddress } from "../addresses.ts";
 import { openDb } from "../db.ts";
 import { openMailbox } from "../mailbox.ts";
 import { settingsStore } from "../playerSettings.ts";
-import { parseAddress } from "../../src/protocol/address.ts";
 import { serveAsChild } from "../serveAsChild.ts";
 import { startGameServer } from "./server.ts";
 
@@ -10,7 +10,7 @@ import { startGameServer } from "./server.ts";
 const db = openDb(join(process.env.TAVRENN_DATA ?? ".data", "world.sqlite3"));
 await serveAsChild(() =>
   startGameServer({
-    ...parseAddress(process.env.TAVRENN_GAME_SERVER ?? "127.0.0.1:7000"),
+    ...gameServerAddress(process.env),
     db,
     settings: settingsStore(db.sql),
     mailbox: openMailbox(db.sql),

@@ -1,5 +1,5 @@
 import { createServer, type Socket } from "node:net";
-import type { RunningServer } from "../../src/protocol/address.ts";
+import type { RunningServer } from "../../serving/address.ts";
 import type { Mailbox } from "../mailbox.ts";
 import { deliverMail, MAIL_POLL_MS } from "./commands/mail.ts";
 import { MODULES, commandTable } from "./modules.ts";

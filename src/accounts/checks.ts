@@ -17,20 +17,3 @@ export function isChn(text: string): boolean {
 export function outside(text: string, min: number, max: number): boolean {
   return text.length < min || text.length > max;
 }
-
-/** The sign-in record: eight fields joined by "║", no separator at either end, no escaping. */
-export const RECORD_SEPARATOR = "║";
-
-export function signInRecord(fields: readonly string[]): string {
-  return fields.join(RECORD_SEPARATOR);
-}
-
-/** The account name: the first field of the sign-in record. */
-export function accountName(record: string): string {
-  return record.split(RECORD_SEPARATOR)[0] ?? "";
-}
-
-/** The password: the second field of the sign-in record. */
-export function accountPassword(record: string): string {
-  return record.split(RECORD_SEPARATOR)[1] ?? "";
-}

@@ -2,7 +2,8 @@ import { replyMessage, request } from "../app/request.ts";
 import type { AppServices } from "../app/services.ts";
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
-import { isChn, outside, signInRecord } from "./checks.ts";
+import { signInRecord } from "../protocol/signInRecord.ts";
+import { isChn, outside } from "./checks.ts";
 
 interface Choice {
   readonly value: string;

@@ -4,7 +4,8 @@ import { replyMessage, request } from "../app/request.ts";
 import type { AppServices } from "../app/services.ts";
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
-import { _CheckChinese, _HaveZm, signInRecord } from "./checks.ts";
+import { signInRecord } from "../protocol/signInRecord.ts";
+import { _CheckChinese, _HaveZm } from "./checks.ts";
 
 /** The six character members of a sign-in reply, in their place in the sign-in record. */
 const CHARACTER_MEMBERS = [

@@ -1,4 +1,5 @@
 import { list, ReadError, text, type JsonMap } from "../app/read.ts";
+import { CODE } from "../protocol/messageCodes.ts";
 import { _handelOtherBottom, _handleBottom, _handleTuoGuan } from "./commandBar.ts";
 import { worldEntry, type _HomeState } from "./homeState.ts";
 import {
@@ -54,31 +55,31 @@ function world(s: _HomeState, m: JsonMap): void {
 
 /** Code → handler, in the order codes are looked for. A Map, so only real codes match. */
 const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
-  ["0", _handleSysMsg], // game text and control words
-  ["012", _handleUserStatus], // the player's status bars
-  ["002", _enterRoom], // a new room: its name, its rows emptied; compass and description wait
-  ["007", _showUserInfoDialog], // the player-information dialog opens
-  ["008", _addUserInfoLeftDialog], // its button row
-  ["009", _addUserInfoRightDialog], // its grid
-  ["004", (s, m) => (s.roomDesc = text(m, "msg"))], // the room's description
-  ["006", keys], // the bottom bar or the shortcut keys
-  ["003", exits], // exits onto the compass, then the room's objects
-  ["005", living], // NPCs and players join the room's rows
-  ["100", world], // world chat
-  ["022", _handleNpcUserStatus], // one NPC's or player's gauge
-  ["905", _handleRemoveUserNpc], // an NPC or player leaves
-  ["021", (s, m) => _handleNpcMidFirst(s, list(m, "look"))], // what the player looked at
-  ["001", _showSkillNumDialog], // a number for a command
-  ["011", (s, m) => _showMapDialog(s, text(m, "msg"))], // the map dialog
-  ["014", (s, m) => s._sendSocket(text(m, "msg"))], // a command line to send straight back
-  ["900", (s, m) => _handleTuoGuan(s, m["cmd"])], // hosted: the end-hosting button appears
+  [CODE.sysMsg, _handleSysMsg], // game text and control words
+  [CODE.userStatus, _handleUserStatus], // the player's status bars
+  [CODE.enterRoom, _enterRoom], // a new room: its name, its rows emptied; compass and description wait
+  [CODE.userInfo, _showUserInfoDialog], // the player-information dialog opens
+  [CODE.userInfoLeft, _addUserInfoLeftDialog], // its button row
+  [CODE.userInfoRight, _addUserInfoRightDialog], // its grid
+  [CODE.roomDesc, (s, m) => (s.roomDesc = text(m, "msg"))], // the room's description
+  [CODE.keys, keys], // the bottom bar or the shortcut keys
+  [CODE.exits, exits], // exits onto the compass, then the room's objects
+  [CODE.living, living], // NPCs and players join the room's rows
+  [CODE.worldMsg, world], // world chat
+  [CODE.npcUserStatus, _handleNpcUserStatus], // one NPC's or player's gauge
+  [CODE.removeUserNpc, _handleRemoveUserNpc], // an NPC or player leaves
+  [CODE.look, (s, m) => _handleNpcMidFirst(s, list(m, "look"))], // what the player looked at
+  [CODE.skillNum, _showSkillNumDialog], // a number for a command
+  [CODE.map, (s, m) => _showMapDialog(s, text(m, "msg"))], // the map dialog
+  [CODE.sendBack, (s, m) => s._sendSocket(text(m, "msg"))], // a command line to send straight back
+  [CODE.tuoGuan, (s, m) => _handleTuoGuan(s, m["cmd"])], // hosted: the end-hosting button appears
 ]);
 
 /**
  * Codes whose handlers change only a pane's lines and what is kept beside them (histories, the
  * announcements): the pane redraws itself, and a burst of text leaves the rest of the screen alone.
  */
-const PANE_CODES: ReadonlySet<string> = new Set(["0", "100"]);
+const PANE_CODES: ReadonlySet<string> = new Set([CODE.sysMsg, CODE.worldMsg]);
 
 /**
  * Hands one server message to the handler of its code; an unknown or missing code is ignored. The

@@ -1,5 +1,6 @@
 import { MessageEvent, SocketEvent } from "../app/event.ts";
 import type { JsonMap } from "../app/read.ts";
+import { CODE } from "../protocol/messageCodes.ts";
 import { parseFriendMessage } from "../social/message.ts";
 import { _readTxtLine } from "../social/worldChat.ts";
 import type { MethodCall, MethodCallHandler } from "./channel.ts";
@@ -85,7 +86,19 @@ function replayLine(s: _HomeState, line: unknown): void {
 }
 
 /** What a replayed line may draw: text, the room, its people and the status bars. */
-const REPLAYED_CODES = new Set(["0", "012", "002", "004", "006", "003", "005", "100", "022", "905", "021"]);
+const REPLAYED_CODES: ReadonlySet<string> = new Set([
+  CODE.sysMsg,
+  CODE.userStatus,
+  CODE.enterRoom,
+  CODE.roomDesc,
+  CODE.keys,
+  CODE.exits,
+  CODE.living,
+  CODE.worldMsg,
+  CODE.npcUserStatus,
+  CODE.removeUserNpc,
+  CODE.look,
+]);
 
 /**
  * The channel handler: one pushed line per "handleSocket" call, one drawn again per "replaySocket";

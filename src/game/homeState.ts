@@ -1,4 +1,4 @@
-import { RECORD_SEPARATOR } from "../accounts/checks.ts";
+import { RECORD_SEPARATOR } from "../protocol/signInRecord.ts";
 import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";

@@ -1,4 +1,4 @@
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import type { LinkState, MethodCallHandler } from "../game/channel.ts";
 import {
   CLOSE_CODES,

@@ -1,7 +1,7 @@
 import type { Navigator } from "../app/navigation.ts";
 import type { Clock, TimerHandle } from "../app/platform.ts";
 import type { Toaster } from "../app/toast.ts";
-import { RECORD_SEPARATOR } from "../accounts/checks.ts";
+import { RECORD_SEPARATOR } from "../protocol/signInRecord.ts";
 import { robotCommands } from "./robotRecord.ts";
 
 export const ROBOT_PERIOD_MS = 1500;

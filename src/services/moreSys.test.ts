@@ -3,7 +3,7 @@ import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import { _MoreSysState, _showMoreSysDialog, MORE_SYS_ROWS } from "./moreSys.ts";
 import { fetchHttp } from "../platform/http.ts";
 import { sessionOf } from "../testServices.ts";

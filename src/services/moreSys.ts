@@ -6,7 +6,7 @@ import { replyMessage, request, upload, type FilePart, type RequestServices } fr
 import { ScreenState } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import type { _HomeState } from "../game/homeState.ts";
 import type { ServicesHome } from "./servicesState.ts";
 import { _showFightHistoryDialog, _showSysHistoryDialog, _showWorldHistoryDialog } from "./histories.ts";

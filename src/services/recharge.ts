@@ -1,7 +1,7 @@
 import { isMap } from "../app/read.ts";
 import { request, type Reply, type RequestServices } from "../app/request.ts";
 import { task } from "../app/task.ts";
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import type { ServicesHome } from "./servicesState.ts";
 
 export const HINT_AMOUNT = "请输入充值金额";

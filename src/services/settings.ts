@@ -1,6 +1,6 @@
 import { isMap, ReadError } from "../app/read.ts";
 import { request, type Reply, type RequestServices } from "../app/request.ts";
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import type { ServicesHome } from "./servicesState.ts";
 
 /** The three mute switches, in the order the dialog shows them. */

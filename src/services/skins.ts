@@ -1,6 +1,6 @@
 import { request, type RequestServices } from "../app/request.ts";
 import { NPC_BG, USER_ICON1, USER_ICON2 } from "../game/roomViews.ts";
-import { accountName, accountPassword } from "../accounts/checks.ts";
+import { accountName, accountPassword } from "../protocol/signInRecord.ts";
 import type { ServicesHome } from "./servicesState.ts";
 
 /** The skin shop's tiles, left to right: the picture the room view shows for that skin, and its value. */

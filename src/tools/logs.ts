@@ -1,4 +1,4 @@
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import type { Preferences } from "../app/prefs.ts";
 import { plateFor, MESSAGE_GROUND, PLATES, type Rgb } from "../game/contrast.ts";
 import type { WorldEntry } from "../game/homeState.ts";

@@ -1,4 +1,4 @@
-import { accountName } from "../accounts/checks.ts";
+import { accountName } from "../protocol/signInRecord.ts";
 import { MessageEvent, type EventBus } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Clock } from "../app/platform.ts";

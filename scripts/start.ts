@@ -1,23 +1,44 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { hostConfigFromEnv } from "../host/config.ts";
+import { hostConfigFromEnv, type HostConfig } from "../host/config.ts";
+import { pageOrigins } from "../host/origins.ts";
+import { readTls } from "../serving/settings.ts";
 import { serverUrlSetting } from "../src/protocol/buildInfo.ts";
-import { ensureBuilt } from "./build.ts";
+import { ensureBuilt } from "./ensureBuilt.ts";
 
 const HOST_ENTRY = "host/main.ts";
 
-/** The three servers of the demo, each in a process of its own, so that a flood against one spares the others. */
-const SERVERS = [
-  { name: "account server", entry: "servers/account/main.ts" },
-  { name: "game server", entry: "servers/game/main.ts" },
-  { name: "host", entry: HOST_ENTRY },
-] as const;
+/** One server of the demo, and what its process's environment holds beyond the starter's. */
+interface Server {
+  readonly name: string;
+  readonly entry: string;
+  readonly env: Readonly<Record<string, string>>;
+}
+
+/**
+ * What the account stand-in is told of the demo's settings: where the build's pages look for it, the
+ * host's page origins (which alone may read its answers) and, for a host over https, the certificate
+ * those pages expect of it unless it has its own.
+ */
+function accountEnv(env: NodeJS.ProcessEnv, host: HostConfig, serverUrl: string): Record<string, string> {
+  const tls = readTls(env, "TAVRENN_ACCOUNT_TLS") ?? host.tls;
+  return {
+    TAVRENN_ACCOUNT_LISTEN: serverUrl,
+    TAVRENN_ACCOUNT_ORIGINS: [...pageOrigins(host, host.listen.port)].join(","),
+    ...(tls && { TAVRENN_ACCOUNT_TLS_CERT: tls.certFile, TAVRENN_ACCOUNT_TLS_KEY: tls.keyFile }),
+  };
+}
 
 /** A server process that has said it listens; it is started again should it end. */
-function startServer(name: string, entry: string, stopping: () => boolean): Promise<void> {
+function startServer(server: Server, stopping: () => boolean): Promise<void> {
+  const { name, entry, env } = server;
   return new Promise((resolve, reject) => {
     let ready = false;
-    const child: ChildProcess = fork(entry, [], { execArgv: ["--import", "tsx"], stdio: "inherit" });
+    const child: ChildProcess = fork(entry, [], {
+      execArgv: ["--import", "tsx"],
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    });
     child.on("message", (message) => {
       if (message !== "ready" || ready) return;
       ready = true;
@@ -30,7 +51,7 @@ function startServer(name: string, entry: string, stopping: () => boolean): Prom
         return;
       }
       console.error(`the ${name} ended (${signal ?? `exit ${code}`}); starting it again`);
-      void startServer(name, entry, stopping).catch((err: unknown) => {
+      void startServer(server, stopping).catch((err: unknown) => {
         console.error(err instanceof Error ? err.message : String(err));
       });
     });
@@ -65,9 +86,15 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => stop(0));
   process.on("SIGTERM", () => stop(0));
+  // each in a process of its own, so that a flood against one spares the others
+  const servers: readonly Server[] = [
+    { name: "account server", entry: "servers/account/main.ts", env: accountEnv(env, hostConfig, serverUrl) },
+    { name: "game server", entry: "servers/game/main.ts", env: {} },
+    { name: "host", entry: HOST_ENTRY, env: {} },
+  ];
   try {
     // one after another: the account server makes the database file that the game server opens too
-    for (const { name, entry } of SERVERS) await startServer(name, entry, () => stopping);
+    for (const server of servers) await startServer(server, () => stopping);
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
     stop(1);

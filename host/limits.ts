@@ -1,3 +1,6 @@
+/** How long a game connection closed on request, or a page's channel closed on, may linger before it is cut. */
+export const CLOSE_GRACE_MS = 2000;
+
 /** A token bucket: `burst` frames at once, refilled at `rate` a second. */
 export class TokenBucket {
   private tokens: number;

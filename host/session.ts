@@ -1,12 +1,9 @@
-import { connect, type OnReadOpts, type Socket } from "node:net";
-import type { Duplex } from "node:stream";
-import type { RawData, WebSocket } from "ws";
+import type { Socket } from "node:net";
 import type { HostConfig } from "./config.ts";
 import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
 import {
   CLOSE_CODES,
   HANDLE,
-  JOINED_FRAMES,
   MISSED_BEATS,
   lineCallText,
   parseFrame,
@@ -14,11 +11,13 @@ import {
 } from "../src/protocol/frames.ts";
 import type { Descriptors } from "./descriptors.ts";
 import type { KeptGames } from "./front.ts";
-import { gameSocket, type HandedSession } from "./handover.ts";
+import { GameConnection } from "./gameConnection.ts";
+import type { HandedSession } from "./handover.ts";
 import { KeptCalls, type OtherCall } from "./kept.ts";
-import { TokenBucket } from "./limits.ts";
+import { CLOSE_GRACE_MS } from "./limits.ts";
+import type { LineSink } from "./lines.ts";
 import type { Log } from "./notes.ts";
-import { LineSplitter, encodeLine, type LineSink } from "./lines.ts";
+import { PageLink, closeChannel, type PageChannel } from "./pageLink.ts";
 import { RecentLines } from "./recent.ts";
 import {
   deviceHash,
@@ -28,7 +27,9 @@ import {
   type Resumable,
   type SessionRegistry,
 } from "./resume.ts";
-import { FrameBatch, LINE_FEED, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
+import { lineCallLength, lineCallMiddle } from "./wire.ts";
+
+export type { PageChannel } from "./pageLink.ts";
 
 /** What one page's channel has done so far. */
 export interface PageStatus {
@@ -64,18 +65,6 @@ export interface SessionContext {
   readonly descriptors: Descriptors;
 }
 
-/**
- * A page's WebSocket and the connection under it, which the host writes its frames to itself: the
- * frames of many lines in one write (ws writes the frames it makes itself, pings and the close, to
- * the same connection, in the order they are made).
- */
-export interface PageChannel {
-  readonly ws: WebSocket;
-  readonly socket: Duplex;
-  /** The page's client address: a page sent on to a twin process is known by it. */
-  readonly address: string;
-}
-
 /** A session as it leaves for a successor process, with its game connection while that is open. */
 export interface Leaving {
   readonly session: HandedSession;
@@ -89,40 +78,7 @@ const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
 /** A sign-in refused while a new game connection would leave too few file descriptors free. */
 const NO_ROOM = "the host has no room for another game connection now: try again later";
 
-/** How long a game connection closed on request, or a dropped page, may linger before it is cut. */
-const CLOSE_GRACE_MS = 2000;
-/** The game connection's TCP keep-alive starts after this much silence. */
-const KEEP_ALIVE_IDLE_MS = 10_000;
-/**
- * The game connections of a process are read into this, one read after another; what outlives the
- * read (a line's bytes kept, the start of a line that goes on) is copied out of it.
- */
-const READ_BUFFER = Buffer.allocUnsafe(64 * 1024);
-
 class CallError extends Error {}
-
-function textOf(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString("utf8");
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data).toString("utf8");
-}
-
-/**
- * Closes a page's channel with `code`. A page that reads nothing never finishes the closing
- * handshake, so the channel is cut after a grace; one that does holds nothing here once it has
- * closed, as a channel the page closed itself holds nothing.
- */
-function closeChannel(ws: WebSocket, code: number, reason?: string): void {
-  ws.close(code, reason);
-  if (ws.readyState === ws.CLOSED) return;
-  const cut = setTimeout(() => {
-    ws.terminate();
-  }, CLOSE_GRACE_MS);
-  cut.unref();
-  ws.once("close", () => {
-    clearTimeout(cut);
-  });
-}
 
 function lineOf(args: unknown, what: string): string {
   if (typeof args !== "string") throw new CallError(`${what} must be a text`);
@@ -142,10 +98,8 @@ function lineOf(args: unknown, what: string): string {
  * the same record takes it over too, and gets a tail of recent lines as "replaySocket" calls first.
  */
 export class PageSession implements Resumable {
-  private tcp: Socket | undefined;
-  /** Cuts the game connection's bytes into lines; one per game connection. */
-  private splitter: LineSplitter | undefined;
-  private connected = false;
+  private readonly game: GameConnection;
+  private readonly page: PageLink;
   /** The game holds its place in the directory: from its connect until the game server ends it. */
   private held = false;
   private nextCallId = 1;
@@ -153,9 +107,7 @@ export class PageSession implements Resumable {
   private errorAnswers = 0;
   /** Ids of the host's own notices, whose answers do not count as the page failing a line. */
   private readonly notices = new Set<number>();
-  private waitingDrain = false;
   private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
-  private readonly frames: TokenBucket;
   /** Calls of ours not answered yet, in order: their answers cost the page nothing from its bucket. */
   private readonly kept = new KeptCalls();
   /** The most recent game lines, for a page that signs in again. */
@@ -163,15 +115,10 @@ export class PageSession implements Resumable {
   private dropped = false;
   /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
   private paused: Frame[] | undefined;
-  /** The page's channel; none while a session taken over from another process waits for its page. */
-  private channel: PageChannel | undefined;
   /** The client address of the page's last channel, which a game kept for it counts toward. */
   private address = "";
   /** The game's number among the games kept for dropped channels, while it is one. */
   private keptAs: number | undefined;
-  /** Frames gathered while the lines of one chunk are pushed, written together. */
-  private readonly batch = new FrameBatch();
-  private batching = false;
   private attached = true;
   private graceTimer: NodeJS.Timeout | undefined;
   /** When the game stops waiting for its page, while it waits. */
@@ -186,26 +133,12 @@ export class PageSession implements Resumable {
   private readonly log: Log;
   private signedIn = false;
   private readonly signInTimer: NodeJS.Timeout | undefined;
-  /** A ping is out and nothing has come from the page since. */
-  private pinged = false;
-  private missedBeats = 0;
-  private beats = 0;
   /** Calls and resumes under way, which a session leaving for another process lets finish. */
   private readonly pending = new Set<Promise<void>>();
   /** The session is getting ready to go to a successor process: it takes no page any more. */
   private leaving = false;
   /** Told when the page's channel has closed while the session leaves. */
   private pageLeft: (() => void) | undefined;
-  /** Stop reading the game server while this much is waiting to go out to a slow page. */
-  private readonly highWater: number;
-  private readonly lowWater: number;
-  /**
-   * Stop reading it too while this much of what went out is not answered yet: the page reads, but
-   * handles lines slower than the game server writes them, and what it has not taken waits in the
-   * system's buffers, not in ours.
-   */
-  private readonly keptHigh: number;
-  private readonly keptLow: number;
   private readonly sink: LineSink = {
     line: (text, bytes, start, end) => {
       this.onLine(text, bytes, start, end);
@@ -222,7 +155,6 @@ export class PageSession implements Resumable {
     readonly origin: string,
     private readonly context: SessionContext,
   ) {
-    this.channel = channel;
     this.address = channel?.address ?? "";
     const { config } = context;
     this.config = config;
@@ -245,17 +177,56 @@ export class PageSession implements Resumable {
       ],
     ]);
     const limits = config.limits;
-    this.frames = new TokenBucket(limits.frameRate, limits.frameBurst);
-    this.highWater = limits.queuedBytes / 4;
-    this.lowWater = limits.queuedBytes / 16;
-    this.keptHigh = config.resume.keptBytes / 2;
-    this.keptLow = config.resume.keptBytes / 4;
+    this.game = new GameConnection(config, {
+      sink: this.sink,
+      batched: (work) => {
+        this.page.batched(work);
+      },
+      queued: () => this.page.queued,
+      keptBytes: () => this.kept.bytes,
+      attached: () => this.attached,
+      leaving: () => this.leaving,
+      stallPage: (stalled) => {
+        this.page.stall(stalled);
+      },
+      ended: () => {
+        // the game is over, before the host's end of it goes out: a sign-in that follows finds none
+        this.release();
+      },
+      closed: (wasConnected) => {
+        this.onGameClosed(wasConnected);
+      },
+      log: (text) => {
+        this.log(`page ${this.id}: ${text}`);
+      },
+    });
+    this.page = new PageLink(channel, limits, {
+      reading: () => !this.dropped,
+      sending: () => !this.dropped && this.attached,
+      answer: (id) => {
+        if (this.answered(id) || this.page.charge()) this.notices.delete(id);
+      },
+      frame: (text) => {
+        this.onFrame(text);
+      },
+      closed: (code) => {
+        this.onPageClosed(code);
+      },
+      drop: (reason) => {
+        this.drop(reason);
+      },
+      written: () => {
+        this.game.mayRead();
+      },
+      log: (text) => {
+        this.log(`page ${this.id}: ${text}`);
+      },
+    });
     if (!channel) return;
     this.signInTimer = setTimeout(() => {
       if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
     }, limits.signInMs);
     this.signInTimer.unref();
-    this.listen(channel.ws);
   }
 
   /** A session a predecessor process handed over, with its game connection's handle while that is open. */
@@ -275,93 +246,30 @@ export class PageSession implements Resumable {
     return this.held;
   }
 
-  private listen(ws: WebSocket): void {
-    ws.on("message", (data, isBinary) => {
-      if (!this.reads(ws)) return;
-      this.heard();
-      if (isBinary) {
-        if (this.charge()) this.send({ t: "error", id: null, message: "frames must be text" });
-        return;
-      }
-      if (ws.protocol !== JOINED_FRAMES || !Buffer.isBuffer(data)) {
-        this.onPageFrame(data);
-        return;
-      }
-      // cut at each line feed, which is no byte of any other UTF-8 character; a frame may drop the
-      // page, or hand its game to another channel
-      for (let start = 0; start <= data.length && this.reads(ws);) {
-        const feed = data.indexOf(LINE_FEED, start);
-        const end = feed === -1 ? data.length : feed;
-        this.onPageFrame(data.subarray(start, end));
-        start = end + 1;
-      }
-    });
-    ws.on("pong", () => {
-      if (ws === this.channel?.ws) this.heard();
-    });
-    ws.on("close", (code) => {
-      if (ws === this.channel?.ws) this.onPageClosed(code);
-    });
-    ws.on("error", (err) => {
-      this.log(`page ${this.id}: ${err.message}`);
-    });
-  }
-
-  /** Whether what comes on `ws` is still this session's to read. */
-  private reads(ws: WebSocket): boolean {
-    return !this.dropped && ws === this.channel?.ws;
-  }
-
-  private onPageFrame(data: RawData): void {
-    // the page answers every line: its plain answer is read without JSON
-    const id = Buffer.isBuffer(data) ? plainResultId(data) : undefined;
-    if (id === undefined) this.onFrame(textOf(data));
-    else if (this.answered(id) || this.charge()) this.notices.delete(id);
-  }
-
   status(): PageStatus {
     return {
       id: this.id,
-      gameConnected: this.connected,
+      gameConnected: this.game.connected,
       attached: this.attached,
       keptBytes: this.kept.bytes,
       linesPushed: this.linesPushed,
-      bufferedToPage: this.queued,
+      bufferedToPage: this.page.queued,
       errorAnswers: this.errorAnswers,
     };
-  }
-
-  /** Bytes waiting to go out to the page. */
-  private get queued(): number {
-    return this.channel?.ws.bufferedAmount ?? 0;
   }
 
   /** Forgets a call the page answered, if it was kept; false if it was not. */
   private answered(id: number): boolean {
     if (!this.kept.forget(id)) return false;
-    if (this.tcp?.isPaused()) this.mayRead();
+    this.game.mayRead();
     return true;
-  }
-
-  /** Reads the game server again once the page has taken, and answered, most of what waited. */
-  private mayRead(): void {
-    const tcp = this.tcp;
-    if (this.leaving || !tcp?.isPaused()) return;
-    if (this.queued < this.lowWater && this.kept.bytes < this.keptLow) tcp.resume();
-  }
-
-  /** One frame from the bucket; a page that has spent it is dropped. */
-  private charge(): boolean {
-    if (this.frames.take()) return true;
-    this.drop("too many frames");
-    return false;
   }
 
   private onFrame(text: string): void {
     const frame = parseFrame(text);
     const answer =
       typeof frame !== "string" && (frame.t === "result" || frame.t === "error") && frame.id !== null;
-    if (!(answer && this.answered(frame.id)) && !this.charge()) return;
+    if (!(answer && this.answered(frame.id)) && !this.page.charge()) return;
     if (typeof frame === "string") {
       this.send({ t: "error", id: null, message: frame });
       return;
@@ -406,8 +314,8 @@ export class PageSession implements Resumable {
    * A session of a twin process sends the page there; one of a process that has ended is refused.
    */
   private async onResume(token: string, account: string): Promise<void> {
-    const channel = this.channel;
-    if (this.tcp || this.key || !channel) {
+    const channel = this.page.channel;
+    if (this.game.open || this.key || !channel) {
       this.send({ t: "error", id: null, message: "resume refused: this channel already has a game" });
       return;
     }
@@ -445,8 +353,8 @@ export class PageSession implements Resumable {
    * to it, as a resume would be. A record without that secret opens a game of its own.
    */
   private async signInAgain(id: number, args: unknown): Promise<boolean> {
-    const channel = this.channel;
-    if (this.tcp || this.key !== undefined || typeof args !== "object" || args === null || !channel) {
+    const channel = this.page.channel;
+    if (this.game.open || this.key !== undefined || typeof args !== "object" || args === null || !channel) {
       return false;
     }
     const record = (args as { data?: unknown }).data;
@@ -499,7 +407,7 @@ export class PageSession implements Resumable {
   private handOff(code?: number, reason?: string): void {
     this.dropped = true;
     clearTimeout(this.signInTimer);
-    const ws = this.channel?.ws;
+    const ws = this.page.channel?.ws;
     if (code !== undefined && ws) closeChannel(ws, code, reason);
     this.context.gone(this);
   }
@@ -509,8 +417,8 @@ export class PageSession implements Resumable {
    * none of this game yet and gets the recent lines as replay before the ones it must handle.
    */
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
-    const old = this.channel;
-    this.channel = channel;
+    const old = this.page.channel;
+    this.page.attach(channel);
     this.address = channel.address;
     this.unkeepGame();
     if (this.attached && old) {
@@ -521,12 +429,10 @@ export class PageSession implements Resumable {
     this.attached = true;
     clearTimeout(this.graceTimer);
     this.graceTimer = undefined;
-    this.heard();
-    this.listen(channel.ws);
-    this.batched(() => {
+    this.page.batched(() => {
       this.sendAgain(fresh, initId);
     });
-    this.mayRead();
+    this.game.mayRead();
   }
 
   /** What a channel that takes over gets first: the kept calls again, or the recent lines and those. */
@@ -542,7 +448,8 @@ export class PageSession implements Resumable {
       for (const line of unanswered) this.callWith(HANDLE, line);
       this.log(`page ${this.id}: signed in again, ${replay.length} lines replayed`);
     } else {
-      for (const [id, k] of kept) this.sendText(typeof k === "string" ? lineCallText(id, HANDLE, k) : k.text);
+      for (const [id, k] of kept)
+        this.page.sendText(typeof k === "string" ? lineCallText(id, HANDLE, k) : k.text);
       this.log(`page ${this.id}: resumed, ${kept.length} lines sent again`);
     }
   }
@@ -584,7 +491,7 @@ export class PageSession implements Resumable {
     if (typeof args !== "object" || args === null) throw new CallError('initSocket needs {"data": record}');
     const record = lineOf((args as { data?: unknown }).data, 'initSocket\'s "data"');
     // One game connection per page: a page repeating the call may not multiply its characters.
-    if (this.tcp) throw new CallError("a game connection is already open");
+    if (this.game.open) throw new CallError("a game connection is already open");
     this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
     this.recordHash = recordHash(record);
     this.deviceHash = deviceHash(args);
@@ -594,81 +501,24 @@ export class PageSession implements Resumable {
     }
     // the address's oldest game left behind gives way, should it have left its bound's worth
     this.context.kept.opening(this.address);
-    const { host, port } = this.config.gameServer;
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
-    const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
-    const tcp = connect({
-      host,
-      port,
-      keepAlive: true,
-      keepAliveInitialDelay: KEEP_ALIVE_IDLE_MS,
-      noDelay: true,
-      onread: this.reader(splitter),
+    return this.game.connect(record, () => {
+      this.held = true;
+      this.context.registry.live(this);
+      this.signedIn = true;
+      this.key = this.context.registry.newKey();
+      this.sendSession(false);
     });
-    this.tcp = tcp;
-    this.splitter = splitter;
-    const opened = new Promise<void>((resolve, reject) => {
-      tcp.once("connect", () => {
-        if (this.tcp === tcp) {
-          this.connected = true;
-          this.held = true;
-          this.context.registry.live(this);
-          this.signedIn = true;
-          this.key = this.context.registry.newKey();
-          this.sendSession(false);
-        }
-        resolve();
-      });
-      tcp.once("error", (err) => {
-        reject(
-          new Error(`cannot reach the game server: ${(err as NodeJS.ErrnoException).code ?? err.message}`),
-        );
-      });
-      tcp.once("close", () => {
-        reject(new Error("the game connection was closed"));
-      });
-    });
-    this.watchGame(tcp);
-    this.write(tcp, record);
-    return opened;
   }
 
-  /** Reads a game connection's bytes, a read at a time, into the lines of `splitter`'s game. */
-  private reader(splitter: LineSplitter): OnReadOpts {
-    return {
-      buffer: READ_BUFFER,
-      callback: (length) => {
-        // a connection closed on request is drained, not read
-        if (this.splitter === splitter && this.tcp) this.pushLines(READ_BUFFER.subarray(0, length));
-        return true;
-      },
-    };
-  }
-
-  /** What a game connection's end does, whichever process opened it. */
-  private watchGame(tcp: Socket): void {
-    tcp.on("end", () => {
-      if (this.tcp !== tcp) return;
-      this.pushLines();
-      // the game is over, before the host's end of it goes out: a sign-in that follows finds none
-      this.release();
-    });
-    tcp.on("error", (err) => {
-      this.log(`page ${this.id}: game connection: ${(err as NodeJS.ErrnoException).code ?? err.message}`);
-    });
-    tcp.on("close", () => {
-      if (this.tcp !== tcp) return;
-      const wasConnected = this.connected;
-      this.tcp = undefined;
-      this.connected = false;
-      this.release();
-      this.resumePage();
-      if (!wasConnected) return;
-      this.log(`page ${this.id}: the game server closed the connection`);
-      this.notices.add(this.call("socketClosed"));
-      // a page away hears the notice when it comes back; one that is here needs nothing more
-      if (this.attached) this.forgetSession();
-    });
+  /** The game connection has closed, by the game server's end or a failure. */
+  private onGameClosed(wasConnected: boolean): void {
+    this.release();
+    if (!wasConnected) return;
+    this.log(`page ${this.id}: the game server closed the connection`);
+    this.notices.add(this.call("socketClosed"));
+    // a page away hears the notice when it comes back; one that is here needs nothing more
+    if (this.attached) this.forgetSession();
   }
 
   /** The game is over: no twin sends its player's sign-ins here any more. */
@@ -680,45 +530,13 @@ export class PageSession implements Resumable {
 
   private sendSocket(args: unknown): void {
     const line = lineOf(args, "a command");
-    if (!this.tcp) throw new CallError("no game connection");
-    this.write(this.tcp, line);
+    if (!this.game.write(line)) throw new CallError("no game connection");
   }
 
   private stopSocket(): void {
-    const tcp = this.tcp;
+    const open = this.game.open;
     this.dropTcp();
-    if (tcp) this.log(`page ${this.id}: game connection closed on request`);
-  }
-
-  private write(tcp: Socket, line: string): void {
-    if (tcp.write(encodeLine(line, this.config.encoding)) || this.waitingDrain) return;
-    // The game server reads slower than the page types: stop reading the page until it catches up.
-    this.waitingDrain = true;
-    this.channel?.ws.pause();
-    tcp.once("drain", () => {
-      if (this.tcp === tcp) this.resumePage();
-    });
-  }
-
-  private resumePage(): void {
-    if (!this.waitingDrain) return;
-    this.waitingDrain = false;
-    this.channel?.ws.resume();
-  }
-
-  /** The lines of one chunk (or, without one, the last line at the end of the stream). */
-  private pushLines(chunk?: Buffer): void {
-    const splitter = this.splitter;
-    if (!splitter) return;
-    // the lines of one chunk leave together: one write of all their frames, not a system call each
-    this.batched(() => {
-      if (chunk) splitter.push(chunk, this.sink);
-      else splitter.end(this.sink);
-    });
-    // while the page is away the game is read on, up to the bound on what is kept
-    const tcp = this.tcp;
-    const behind = this.queued > this.highWater || this.kept.bytes > this.keptHigh;
-    if (this.attached && tcp && !tcp.isPaused() && behind) tcp.pause();
+    if (open) this.log(`page ${this.id}: game connection closed on request`);
   }
 
   private onLine(text: string, bytes: Buffer, start: number, end: number): void {
@@ -756,16 +574,14 @@ export class PageSession implements Resumable {
     const id = this.nextCallId++;
     const escaped = JSON.stringify(line);
     this.kept.add(id, line, lineCallLength(id, HANDLE_MIDDLE, escaped));
-    if (this.overKept() || !this.canSend()) return;
-    this.batch.addLineCall(id, HANDLE_MIDDLE, escaped);
-    if (!this.batching) this.flush();
+    if (!this.overKept()) this.page.sendLineCall(id, HANDLE_MIDDLE, escaped);
   }
 
   /** Sends a call of ours and keeps it until the page answers it. */
   private keep(call: OtherCall, text: string): number {
     const id = this.nextCallId++;
     this.kept.add(id, call, text.length);
-    if (!this.overKept()) this.sendText(text);
+    if (!this.overKept()) this.page.sendText(text);
     return id;
   }
 
@@ -778,72 +594,15 @@ export class PageSession implements Resumable {
   }
 
   private send(frame: Frame): void {
-    this.sendText(JSON.stringify(frame));
+    this.page.send(frame);
   }
 
-  private sendText(text: string): void {
-    if (!this.canSend()) return;
-    this.batch.add(text);
-    if (!this.batching) this.flush();
-  }
-
-  private canSend(): boolean {
-    const ws = this.channel?.ws;
-    return !this.dropped && this.attached && ws !== undefined && ws.readyState === ws.OPEN;
-  }
-
-  /** Runs `work` with its frames gathered, and writes them in one go. */
-  private batched(work: () => void): void {
-    if (this.batching) {
-      work();
-      return;
-    }
-    this.batching = true;
-    try {
-      work();
-    } finally {
-      this.batching = false;
-      this.flush();
-    }
-  }
-
-  private flush(): void {
-    if (this.batch.empty) return;
-    const channel = this.channel;
-    const frames = this.batch.take(channel?.ws.protocol === JOINED_FRAMES);
-    if (!channel || !this.canSend()) return;
-    channel.socket.write(frames, this.written);
-    // Game lines stop at the high water mark; what piles up past the bound is answers to a page
-    // that sends and never reads.
-    if (channel.ws.bufferedAmount > this.config.limits.queuedBytes) this.drop("too much waiting to be read");
-  }
-
-  private readonly written = (): void => {
-    this.mayRead();
-  };
-
-  private heard(): void {
-    this.pinged = false;
-    this.missedBeats = 0;
-  }
-
-  /**
-   * The host's heartbeat, called twice per interval: one call pings the page, the next counts the
-   * ping as missed if nothing has come since. Two missed in a row end the page, so a vanished phone
-   * is noticed within two and a half intervals.
-   */
+  /** The host's heartbeat: see `PageLink.beat`. */
   beat(): void {
-    const ws = this.channel?.ws;
-    if (this.dropped || !this.attached || !ws) return;
-    if (this.beats++ % 2 === 0) {
-      this.pinged = true;
-      // a ping the browser answers by itself; a beat the page's channel can hear
-      ws.ping();
-      this.send({ t: "beat", every: this.config.limits.heartbeatMs });
-    } else if (this.pinged && ++this.missedBeats >= MISSED_BEATS) {
-      this.log(`page ${this.id} missed ${MISSED_BEATS} heartbeats: gone`);
-      ws.terminate();
-    }
+    if (this.dropped || !this.attached) return;
+    if (!this.page.beat()) return;
+    this.log(`page ${this.id} missed ${MISSED_BEATS} heartbeats: gone`);
+    this.page.terminate();
   }
 
   /** Tells the page why with one error frame, ends its game connection and closes it. */
@@ -852,16 +611,9 @@ export class PageSession implements Resumable {
     this.dropped = true;
     this.log(`page ${this.id} dropped: ${reason}`);
     // what was gathered before goes out ahead of the reason
-    const frames = this.batch.empty ? undefined : this.batch.take();
-    const channel = this.channel;
+    const gathered = this.page.takeGathered();
     this.endGame();
-    if (!channel) return;
-    const { ws } = channel;
-    if (ws.readyState === ws.OPEN) {
-      if (frames) channel.socket.write(frames);
-      ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
-    }
-    closeChannel(ws, 1008);
+    this.page.closeWith(gathered, reason);
   }
 
   /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */
@@ -880,9 +632,7 @@ export class PageSession implements Resumable {
 
   private endGame(): void {
     this.unkeepGame();
-    this.tcp?.destroy();
-    this.tcp = undefined;
-    this.connected = false;
+    this.game.destroy();
     this.release();
     this.forgetSession();
   }
@@ -906,16 +656,9 @@ export class PageSession implements Resumable {
 
   /** Forgets the current game connection: ends it, and cuts it if it lingers. */
   private dropTcp(): void {
-    const tcp = this.tcp;
-    this.tcp = undefined;
-    this.connected = false;
     this.release();
     this.forgetSession();
-    this.resumePage();
-    if (!tcp) return;
-    tcp.end();
-    tcp.resume();
-    setTimeout(() => tcp.destroy(), CLOSE_GRACE_MS).unref();
+    this.game.close();
   }
 
   private onPageClosed(code: number): void {
@@ -937,8 +680,7 @@ export class PageSession implements Resumable {
       this.waitForPage(this.config.resume.graceMs);
       this.keepGame();
       // whatever waited for the old channel is not its to hold back
-      this.tcp?.resume();
-      this.resumePage();
+      this.game.readOn();
       this.log(
         `page ${this.id}: channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`,
       );
@@ -975,7 +717,7 @@ export class PageSession implements Resumable {
       this.handOff(CLOSE_CODES.restart);
       return;
     }
-    const channel = this.channel;
+    const channel = this.page.channel;
     if (this.attached && channel) {
       const { ws } = channel;
       const left = new Promise<void>((resolve) => {
@@ -990,17 +732,7 @@ export class PageSession implements Resumable {
       await left;
       clearTimeout(cut);
     }
-    const tcp = this.tcp;
-    tcp?.pause();
-    if (tcp && tcp.writableLength > 0) {
-      await new Promise<void>((resolve) => {
-        const cut = setTimeout(resolve, CLOSE_GRACE_MS);
-        tcp.once("drain", () => {
-          clearTimeout(cut);
-          resolve();
-        });
-      });
-    }
+    await this.game.settle();
   }
 
   /**
@@ -1011,8 +743,9 @@ export class PageSession implements Resumable {
     const key = this.key;
     const proofs = key === undefined || this.dropped ? undefined : this.context.registry.handOut(key);
     if (key === undefined || !proofs) return undefined;
-    const line = this.splitter?.held();
-    const live = this.connected && this.tcp !== undefined;
+    const line = this.game.heldLine();
+    const game = this.game.handOut();
+    const live = game !== undefined;
     const held = this.held && live;
     const session: HandedSession = {
       format: 1,
@@ -1034,11 +767,7 @@ export class PageSession implements Resumable {
       graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
       address: this.address,
     };
-    const game = live ? this.tcp : undefined;
     // the game is the successor's now: nothing here ends it or frees its place
-    this.tcp = undefined;
-    this.splitter = undefined;
-    this.connected = false;
     this.held = false;
     this.key = undefined;
     this.dropped = true;
@@ -1069,16 +798,9 @@ export class PageSession implements Resumable {
     for (const id of handed.notices) this.notices.add(id);
     this.recent.restore(handed.recent);
     if (game) {
-      const splitter = new LineSplitter(this.config.maxLine, this.config.encoding);
-      splitter.goOn({ bytes: Buffer.from(handed.partial, "base64"), discarding: handed.discarding });
-      const tcp = gameSocket(game, this.reader(splitter));
-      tcp.setNoDelay(true);
-      this.tcp = tcp;
-      this.splitter = splitter;
-      this.connected = true;
+      this.game.adopt(game, { bytes: Buffer.from(handed.partial, "base64"), discarding: handed.discarding });
       // its place in the directory came with it
       this.held = handed.held;
-      this.watchGame(tcp);
     } else if (handed.live) {
       // its game connection was lost on the way: the page hears that its game has ended
       this.notices.add(this.call("socketClosed"));
@@ -1095,6 +817,6 @@ export class PageSession implements Resumable {
   close(): void {
     this.dropped = true;
     this.endGame();
-    this.channel?.ws.terminate();
+    this.page.terminate();
   }
 }

@@ -117,6 +117,7 @@ async function idlePages(): Promise<void> {
       TAVRENN_LISTEN: `127.0.0.1:${String(port)}`,
       TAVRENN_GAME_SERVER: `127.0.0.1:${String(gamePort)}`,
       TAVRENN_STATIC: dir,
+      TAVRENN_MEMORY_ANSWERS: "1",
     });
     children.push(host);
     await next(host, "ready", undefined, (m) => m === "ready");

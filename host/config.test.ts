@@ -15,6 +15,7 @@ describe("hostConfigFromEnv", () => {
       hostId: hostname(),
       processes: availableParallelism(),
       resume: DEFAULT_RESUME,
+      answersMemory: false,
     });
   });
 
@@ -41,6 +42,7 @@ describe("hostConfigFromEnv", () => {
       TAVRENN_RESUME_BYTES: "4096",
       TAVRENN_REPLAY_LINES: "50",
       TAVRENN_REPLAY_BYTES: "8192",
+      TAVRENN_MEMORY_ANSWERS: "1",
     });
     expect(config).toEqual({
       listen: { host: "0.0.0.0", port: 8443 },
@@ -62,6 +64,7 @@ describe("hostConfigFromEnv", () => {
       hostId: "h2",
       processes: 3,
       resume: { graceMs: 5000, keptBytes: 4096, tailLines: 50, tailBytes: 8192 },
+      answersMemory: true,
     });
   });
 
@@ -71,6 +74,7 @@ describe("hostConfigFromEnv", () => {
     ["a line bound that is no number", { TAVRENN_MAX_LINE: "64k" }],
     ["no frames allowed at all", { TAVRENN_PAGE_RATE: "0" }],
     ["a fractional connection bound", { TAVRENN_PER_ADDRESS: "1.5" }],
+    ["a memory switch that is neither on nor off", { TAVRENN_MEMORY_ANSWERS: "yes" }],
     ["no processes", { TAVRENN_PROCESSES: "0" }],
     ["a certificate without its key", { TAVRENN_TLS_CERT: "cert.pem" }],
     ["a key without its certificate", { TAVRENN_TLS_KEY: "key.pem" }],

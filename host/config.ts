@@ -1,6 +1,6 @@
 import { availableParallelism, hostname } from "node:os";
 import { parseAddress, type Address } from "../serving/address.ts";
-import { readCount, readTls, type TlsFiles } from "../serving/settings.ts";
+import { readCount, readSwitch, readTls, type TlsFiles } from "../serving/settings.ts";
 
 /** Text encodings the game server may speak on its TCP lines. */
 export type LineEncoding = "utf8" | "gbk";
@@ -32,6 +32,11 @@ export interface HostConfig {
   readonly processes: number;
   /** How a game outlives its page's channel. */
   readonly resume: ResumeLimits;
+  /**
+   * Each process tells the program that started it what memory it holds, when asked over IPC
+   * (host/memory.ts): for the load tool and the bench, off in a production start.
+   */
+  readonly answersMemory: boolean;
 }
 
 export interface ResumeLimits {
@@ -123,5 +128,6 @@ export function hostConfigFromEnv(env: Readonly<Record<string, string | undefine
       tailLines: readCount(env, "TAVRENN_REPLAY_LINES", DEFAULT_RESUME.tailLines, 0),
       tailBytes: readCount(env, "TAVRENN_REPLAY_BYTES", DEFAULT_RESUME.tailBytes),
     },
+    answersMemory: readSwitch(env, "TAVRENN_MEMORY_ANSWERS"),
   };
 }

@@ -198,6 +198,6 @@ function settings(): HostConfig {
 }
 
 const config = settings();
-answerMemory();
+if (config.answersMemory) answerMemory();
 if (cluster.isPrimary && config.processes > 1) await runPrimary(config);
 else await runHost(config);

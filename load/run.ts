@@ -222,6 +222,8 @@ async function stack(game: Record<string, string>, host: Record<string, string>)
       TAVRENN_GAME_SERVER: `127.0.0.1:${gamePort}`,
       TAVRENN_STATIC: staticDir,
       TAVRENN_PROCESSES: "1",
+      // the figures of each process's memory
+      TAVRENN_MEMORY_ANSWERS: "1",
       ...host,
     },
     "pipe",

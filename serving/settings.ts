@@ -21,6 +21,14 @@ export function readCount(
   return value;
 }
 
+/** A setting that is on ("1") or off ("0", or not set). */
+export function readSwitch(env: Readonly<Record<string, string | undefined>>, name: string): boolean {
+  const text = env[name]?.trim() ?? "";
+  if (text === "" || text === "0") return false;
+  if (text === "1") return true;
+  throw new Error(`${name} must be 0 or 1, not ${JSON.stringify(env[name])}`);
+}
+
 /** The certificate and key files `<prefix>_CERT` and `<prefix>_KEY` name; none when neither is set. */
 export function readTls(
   env: Readonly<Record<string, string | undefined>>,

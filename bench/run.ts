@@ -7,6 +7,7 @@
 import { readdirSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 
 interface BenchmarkModule {
   readonly run?: () => Promise<void> | void;
@@ -23,7 +24,8 @@ function benchmarkNames(): string[] {
 }
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  // benchmarks by name, and no options: a typed option is an error, not a benchmark's name
+  const wanted = parseArgs({ allowPositionals: true, options: {} }).positionals;
   const all = benchmarkNames();
   const unknown = wanted.filter((w) => !all.includes(w));
   if (unknown.length > 0) {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
 import { get, makeStaticDir, upgradeStatus } from "../host/testSupport.ts";
 import { freePort } from "../serving/testSupport.ts";
@@ -40,18 +41,23 @@ interface Options {
   readonly rounds: number;
 }
 
-function options(args: readonly string[]): { scenarios: string[]; opts: Partial<Options> } {
-  const scenarios: string[] = [];
-  const opts: Record<string, number> = {};
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? "";
-    if (arg.startsWith("--")) {
-      const value = Number(args[++i]);
-      if (!Number.isFinite(value) || value <= 0) throw new Error(`${arg} needs a positive number`);
-      opts[arg.slice(2)] = value;
-    } else scenarios.push(arg);
+const OPTION_NAMES = ["pages", "rate", "seconds", "processes", "trace", "rounds"] as const;
+
+function options(args: string[]): { scenarios: string[]; opts: Partial<Options> } {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: Object.fromEntries(OPTION_NAMES.map((name) => [name, { type: "string" }] as const)),
+  });
+  const opts: Partial<Record<keyof Options, number>> = {};
+  for (const name of OPTION_NAMES) {
+    const text = values[name];
+    if (typeof text !== "string") continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+    opts[name] = value;
   }
-  return { scenarios, opts };
+  return { scenarios: positionals, opts };
 }
 
 /**

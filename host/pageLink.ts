@@ -1,21 +1,8 @@
-import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import type { HostConfig } from "./config.ts";
 import { JOINED_FRAMES, MISSED_BEATS, type Frame } from "../src/protocol/frames.ts";
 import { CLOSE_GRACE_MS, TokenBucket } from "./limits.ts";
-import { FrameBatch, LINE_FEED, plainResultId } from "./wire.ts";
-
-/**
- * A page's WebSocket and the connection under it, which the host writes its frames to itself: the
- * frames of many lines in one write (ws writes the frames it makes itself, pings and the close, to
- * the same connection, in the order they are made).
- */
-export interface PageChannel {
-  readonly ws: WebSocket;
-  readonly socket: Duplex;
-  /** The page's client address: a page sent on to a twin process is known by it. */
-  readonly address: string;
-}
+import { FrameBatch, LINE_FEED, plainResultId, writeFrames, type PageChannel } from "./wire.ts";
 
 /** What a page's link asks of the session it serves. */
 export interface PageOwner {
@@ -200,7 +187,7 @@ export class PageLink {
     const channel = this.current;
     const frames = this.batch.take(channel?.ws.protocol === JOINED_FRAMES);
     if (!channel || !this.canSend()) return;
-    channel.socket.write(frames, this.written);
+    writeFrames(channel, frames, this.written);
     // Game lines stop at the high water mark; what piles up past the bound is answers to a page
     // that sends and never reads.
     if (channel.ws.bufferedAmount > this.limits.queuedBytes) this.owner.drop("too much waiting to be read");
@@ -250,7 +237,7 @@ export class PageLink {
     if (!channel) return;
     const { ws } = channel;
     if (ws.readyState === ws.OPEN) {
-      if (gathered) channel.socket.write(gathered);
+      if (gathered) writeFrames(channel, gathered);
       ws.send(JSON.stringify({ t: "error", id: null, message: reason } satisfies Frame));
     }
     closeChannel(ws, 1008);

@@ -17,7 +17,7 @@ import { KeptCalls, type OtherCall } from "./kept.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
 import type { LineSink } from "./lines.ts";
 import type { Log } from "./notes.ts";
-import { PageLink, closeChannel, type PageChannel } from "./pageLink.ts";
+import { PageLink, closeChannel } from "./pageLink.ts";
 import { RecentLines } from "./recent.ts";
 import {
   deviceHash,
@@ -27,9 +27,7 @@ import {
   type Resumable,
   type SessionRegistry,
 } from "./resume.ts";
-import { lineCallLength, lineCallMiddle } from "./wire.ts";
-
-export type { PageChannel } from "./pageLink.ts";
+import { lineCallLength, lineCallMiddle, type PageChannel } from "./wire.ts";
 
 /** What one page's channel has done so far. */
 export interface PageStatus {

@@ -3,7 +3,14 @@ import type { Duplex } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { framesIn, JOINED_MOST, lineCallText } from "../src/protocol/frames.ts";
-import { FrameBatch, lineCallLength, lineCallMiddle, plainResultId } from "./wire.ts";
+import {
+  FrameBatch,
+  lineCallLength,
+  lineCallMiddle,
+  plainResultId,
+  writeFrames,
+  type PageChannel,
+} from "./wire.ts";
 
 /** Lines that JSON escapes in every way it can, and lines it leaves as they are. */
 const LINES: [string, string][] = [
@@ -162,4 +169,109 @@ describe("the page's plain answer", () => {
     // what it reads, it reads as JSON would
     if (id !== undefined) expect((JSON.parse(text) as { id: number }).id).toBe(id);
   });
+});
+
+/**
+ * A server WebSocket as the host makes it (no compression), with the connection under it, and a
+ * ws client of it; `stop` closes both.
+ */
+async function served(): Promise<{ channel: PageChannel; client: WebSocket; stop: () => Promise<void> }> {
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  const server = createServer();
+  const upgraded = new Promise<PageChannel>((resolve) => {
+    server.on("upgrade", (req, socket: Duplex, head: Buffer) => {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        resolve({ ws, socket, address: "" });
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  // the page's browser offers compression; the host takes none
+  const client = new WebSocket(`ws://127.0.0.1:${String(port)}`, { perMessageDeflate: true });
+  await new Promise((resolve) => client.once("open", resolve));
+  const channel = await upgraded;
+  const stop = async () => {
+    client.terminate();
+    wss.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  return { channel, client, stop };
+}
+
+function framesOf(...texts: string[]): Buffer {
+  const batch = new FrameBatch();
+  for (const text of texts) batch.add(text);
+  return batch.take();
+}
+
+describe("what the host takes of the installed ws", () => {
+  it("writes its own frames to the upgrade's socket at once, so the host's frames keep their place among them", async () => {
+    const { channel, client, stop } = await served();
+    const seen: string[] = [];
+    const closed = new Promise<void>((resolve) => {
+      client.on("message", (data: Buffer) => seen.push(`message ${data.toString("utf8")}`));
+      client.on("ping", () => seen.push("ping"));
+      client.on("close", (code, reason) => {
+        seen.push(`close ${String(code)} ${reason.toString("utf8")}`);
+        resolve();
+      });
+    });
+    const { ws } = channel;
+    expect(ws.extensions).toBe("");
+    ws.send("ws 1");
+    writeFrames(channel, framesOf("host 1", "host 2"));
+    ws.ping();
+    ws.send("ws 2");
+    writeFrames(channel, framesOf("host 3"));
+    ws.close(1000, "done");
+    await closed;
+    expect(seen).toEqual([
+      "message ws 1",
+      "message host 1",
+      "message host 2",
+      "ping",
+      "message ws 2",
+      "message host 3",
+      "close 1000 done",
+    ]);
+    await stop();
+  });
+
+  it("counts in bufferedAmount what waits in that socket, the host's writes and its own", async () => {
+    const { channel, client, stop } = await served();
+    // a page that reads nothing: what is written waits in the server's socket
+    client.pause();
+    const { ws, socket } = channel;
+    const big = framesOf("江湖".repeat(1 << 20));
+    for (let i = 0; i < 8; i++) writeFrames(channel, big);
+    expect(socket.writableLength).toBeGreaterThan(0);
+    expect(ws.bufferedAmount).toBe(socket.writableLength);
+    const before = ws.bufferedAmount;
+    ws.send("x".repeat(200));
+    expect(ws.bufferedAmount - before).toBe(frameSize(200));
+    await stop();
+  });
+
+  it.each([0, 1, 125, 126, 0xffff, 0x10000])(
+    "writes a %i-byte text message as the host's frame of it: a header and the bytes, unmasked",
+    async (size) => {
+      const { channel, stop } = await served();
+      const { ws, socket } = channel;
+      const text = "武".repeat(Math.floor(size / 3)) + "x".repeat(size % 3);
+      const written: Buffer[] = [];
+      const write = socket.write.bind(socket);
+      socket.write = ((chunk: Buffer | string, ...rest: never[]) => {
+        written.push(Buffer.from(chunk));
+        return write(chunk, ...rest);
+      }) as typeof socket.write;
+      await new Promise<void>((resolve, reject) => {
+        ws.send(text, (err) => (err ? reject(err) : resolve()));
+      });
+      expect(Buffer.concat(written)).toEqual(framesOf(text));
+      await stop();
+    },
+  );
 });

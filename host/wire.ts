@@ -1,10 +1,33 @@
 /**
  * The host's own side of the WebSocket wire, for the frames it sends most: text frames towards a
- * page gathered into one buffer, so that the frames of many game lines leave in one system call,
- * and the page's plain answer read without parsing it as JSON.
+ * page gathered into one buffer and written straight to the connection under ws, so that the
+ * frames of many game lines leave in one system call, and the page's plain answer read without
+ * parsing it as JSON. Without it one page gets about a quarter as many lines a second for six
+ * times the CPU a line (`npm run bench -- host`).
+ *
+ * It takes of ws what wire.test.ts checks against the installed ws: ws writes its own frames (sends,
+ * pings, the close) to the socket its upgrade was given, at once and in the order they are made,
+ * with nothing held in between (no compression is negotiated); its `bufferedAmount` counts what
+ * waits in that socket, the host's writes included; and a server's text frame is the header and the
+ * text's bytes, unmasked.
  */
 
+import type { Duplex } from "node:stream";
+import type { WebSocket } from "ws";
 import { JOINED_MOST } from "../src/protocol/frames.ts";
+
+/** A page's WebSocket and the connection under it, which the host writes its gathered frames to. */
+export interface PageChannel {
+  readonly ws: WebSocket;
+  readonly socket: Duplex;
+  /** The page's client address: a page sent on to a twin process is known by it. */
+  readonly address: string;
+}
+
+/** Writes frames `FrameBatch.take` gave to the page, between the frames ws writes itself. */
+export function writeFrames(channel: PageChannel, frames: Buffer, written?: () => void): void {
+  channel.socket.write(frames, written);
+}
 
 /** FIN and the text opcode: a whole text message in one frame. */
 const TEXT_FRAME = 0x81;

@@ -146,6 +146,7 @@ describe("a host of two processes, for one client address", () => {
     port = await freePort();
     host = hostProcess(port, game.port, {
       TAVRENN_PROCESSES: "2",
+      TAVRENN_MEMORY_ANSWERS: "1",
       TAVRENN_PER_ADDRESS: String(BOUND),
       // the channels here never sign in: they stay until the test ends them
       TAVRENN_SIGNIN_TIMEOUT: "600000",
@@ -209,7 +210,8 @@ function hosted(env: Record<string, string>, options: HostProcessOptions = {}) {
   beforeAll(async () => {
     s.game = await GameStandIn.start();
     s.port = await freePort();
-    s.host = hostProcess(s.port, s.game.port, env, options);
+    // its processes answer the tests' questions of what they hold
+    s.host = hostProcess(s.port, s.game.port, { TAVRENN_MEMORY_ANSWERS: "1", ...env }, options);
     await ready(s.host);
   }, 30000);
   afterAll(async () => {

@@ -4,7 +4,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 /** Tests and the harnesses and doubles beside them. */
-const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test*.ts"];
+const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test*.ts", "src/test/**"];
 
 /** Forbids the imports of `folder`'s files (but those `ignores` names) whose path matches `regex`. */
 function importsFrom(folder, regex, message, ignores = []) {

@@ -7,7 +7,7 @@ import { Navigator } from "./app/navigation.ts";
 import type { Clock, Http } from "./app/platform.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
-import { pageToaster } from "./platform/toasts.tsx";
+import { pageToaster } from "./app/toasts.tsx";
 
 /** Nothing is asked of a server or a timer while the first screen is drawn at build time. */
 const nothing = (): never => {

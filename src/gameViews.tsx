@@ -1,6 +1,6 @@
 /** The game's views, one chunk fetched when the game screen first opens. */
 export { KeyDialog, SetKeyDialog } from "./game/CommandBar.tsx";
-export { ConfirmDialog } from "./game/ConfirmDialog.tsx";
+export { ConfirmDialog } from "./app/ConfirmDialog.tsx";
 export { Home } from "./game/Home.tsx";
 export { LeaveDialog } from "./game/LeaveDialog.tsx";
 export {

@@ -7,7 +7,7 @@ import {
   STORED_LIMIT,
   type TextStore,
 } from "./prefs.ts";
-import { FakeClock } from "../game/homeFixture.ts";
+import { FakeClock } from "../test/homeFixture.ts";
 
 /** A store whose writes wait until `release` is called, counting reads and writes. */
 class SlowStore implements TextStore {

@@ -17,7 +17,7 @@ import {
   setKeyOutcome,
   type CommandBarState,
 } from "./commandBar.ts";
-import { useCommandField } from "./commandField.tsx";
+import { useCommandField } from "../command/commandField.tsx";
 import { usePartWatch } from "./frameWatch.tsx";
 import "./commandBar.css";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useWatch } from "../app/hooks.ts";
 import type { JsonMap } from "../app/read.ts";
 import type { MethodChannel } from "./channel.ts";
-import { idleHome } from "./homeFixture.ts";
+import { idleHome } from "../test/homeFixture.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { Compass, RoomRows } from "./RoomView.tsx";
 

@@ -9,7 +9,7 @@ import {
   _showUserInfoDialog,
   type ServerDialogState,
 } from "./serverDialogs.ts";
-import { gameServices, renderWithDialogs } from "./dialogHarness.tsx";
+import { gameServices, renderWithDialogs } from "../test/dialogHarness.tsx";
 
 /** Delayed work that runs when the test says so. */
 class Later {

@@ -1,9 +1,9 @@
 import type { CSSProperties } from "react";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { InputDialog } from "./InputDialog.tsx";
-import { INFO_GROUND } from "./contrast.ts";
-import { designSize, RichText } from "./RichText.tsx";
+import { InputDialog } from "../app/InputDialog.tsx";
+import { INFO_GROUND } from "../text/contrast.ts";
+import { designSize, RichText } from "../text/RichText.tsx";
 import { HINT_NUMBER, skillNumOutcome, type UserInfoResult } from "./serverDialogs.ts";
 import "./serverDialogs.css";
 

@@ -1,4 +1,4 @@
-import { keepsTap } from "../platform/keepsTap.ts";
+import { keepsTap } from "../dom/keepsTap.ts";
 import { PmBadge } from "../tools/PmBadge.tsx";
 import type { _HomeState, WorldEntry } from "./homeState.ts";
 import { GamePane } from "./GamePane.tsx";

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { Route } from "../app/navigation.ts";
 import type { Outcome } from "../app/toast.ts";
 import { ReadError, type JsonMap } from "../app/read.ts";
-import { RecordingBar } from "./barFixture.ts";
-import { closeTop } from "../testServices.ts";
+import { RecordingBar } from "../test/barFixture.ts";
+import { closeTop } from "../test/recordingServices.ts";
 import type { MethodChannel } from "./channel.ts";
-import { idleHome } from "./homeFixture.ts";
+import { idleHome } from "../test/homeFixture.ts";
 import {
   _bottomTap,
   _endTuoGuan,

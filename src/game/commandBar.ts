@@ -1,7 +1,7 @@
 import type { Navigator } from "../app/navigation.ts";
 import type { Outcome } from "../app/toast.ts";
 import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
-import type { TypedCommands } from "./typedCommands.ts";
+import type { TypedCommands } from "../command/typedCommands.ts";
 
 /**
  * The bottom command bar, the shortcut-key panel and the end-hosting button: what the server's "006"

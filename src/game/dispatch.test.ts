@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
-import { makeHome, type HomeFixture } from "./homeFixture.ts";
+import { makeHome, type HomeFixture } from "../test/homeFixture.ts";
 import {
   _addUserInfoLeftDialog,
   _addUserInfoRightDialog,

@@ -9,12 +9,12 @@ import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { LinkState, MethodChannel } from "./channel.ts";
 import { Announcer } from "./announce.ts";
-import { DEFAULT_PANE_LINES, PaneLines, type SysLine } from "./paneLines.ts";
-import { PaneSearch } from "./paneSearch.ts";
+import { DEFAULT_PANE_LINES, PaneLines, type SysLine } from "../pane/paneLines.ts";
+import { PaneSearch } from "../pane/paneSearch.ts";
 import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
 import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
 import type { GridCellView } from "./serverDialogs.ts";
-import { TypedCommands } from "./typedCommands.ts";
+import { TypedCommands } from "../command/typedCommands.ts";
 import { PlayerTools } from "../tools/playerTools.ts";
 
 /** Everything the game screen is handed from the outside. */

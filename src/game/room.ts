@@ -1,6 +1,6 @@
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { _HomeState } from "./homeState.ts";
-import { baseTextSize, removeTagRuns } from "./markup.ts";
+import { baseTextSize, removeTagRuns } from "../text/markup.ts";
 import {
   ENTRY_MARGIN,
   ENTRY_WIDTH,

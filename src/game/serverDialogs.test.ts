@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { RouteOf } from "../app/navigation.ts";
-import { closeTop, topRoute } from "../testServices.ts";
-import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
-import { linkColor, plainColor } from "./markup.ts";
+import { closeTop, topRoute } from "../test/recordingServices.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
+import { linkColor, plainColor } from "../text/markup.ts";
 import {
   cleanUserInfo,
   _getGridViewItemUI,

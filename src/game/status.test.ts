@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HISTORY_SEPARATOR, HistoryText } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
-import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
-import { paneText } from "./markup.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
+import { paneText } from "../text/markup.ts";
 import { startGame } from "./gameChannel.ts";
 
 let f: HomeFixture;

@@ -1,9 +1,9 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
 import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
 import { worldEntry, type _HomeState } from "./homeState.ts";
-import { _richText, paneText, plainText, readLinks } from "./markup.ts";
+import { _richText, paneText, plainText, readLinks } from "../text/markup.ts";
 import { isOwnEncoding } from "./ownEncoding.ts";
-import { SysLine } from "./paneLines.ts";
+import { SysLine } from "../pane/paneLines.ts";
 import { readReal } from "./room.ts";
 
 /** Pending text beyond which each history is written out. */

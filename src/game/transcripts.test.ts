@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageEvent } from "../app/event.ts";
 import type { JsonMap } from "../app/read.ts";
-import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./roomViews.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
 import { startGame } from "./gameChannel.ts";

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { askToDelete } from "../game/ConfirmDialog.tsx";
+import { askToDelete } from "../app/ConfirmDialog.tsx";
 import { PullUpList } from "./PullUpList.tsx";
 import type { RobotRow } from "./robotRecord.ts";
 import { _RobotDialogState } from "./robotState.ts";

@@ -3,13 +3,13 @@ import { SocketEvent } from "../app/event.ts";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { MESSAGE_GROUND } from "../game/contrast.ts";
-import { _richText } from "../game/markup.ts";
-import { RichText } from "../game/RichText.tsx";
-import { VirtualLines } from "../game/VirtualLines.tsx";
+import { MESSAGE_GROUND } from "../text/contrast.ts";
+import { _richText } from "../text/markup.ts";
+import { RichText } from "../text/RichText.tsx";
+import { VirtualLines } from "../pane/VirtualLines.tsx";
 import { WorldLine } from "../game/WorldPane.tsx";
 import { HISTORIES, type TextEntry } from "./histories.ts";
-import { CloseButton } from "./parts.tsx";
+import { CloseButton } from "../app/CloseButton.tsx";
 import "./services.css";
 
 /** The histories open at their oldest entry and never move by themselves. */

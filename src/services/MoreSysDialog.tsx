@@ -3,7 +3,7 @@ import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
-import { reencodeJpeg } from "../platform/gallery.ts";
+import { reencodeJpeg } from "../dom/gallery.ts";
 import { Portrait } from "../social/Portrait.tsx";
 import { _MoreSysState, MORE_SYS_ROWS, type MoreSysContext } from "./moreSys.ts";
 import { servicesHome } from "./servicesState.ts";

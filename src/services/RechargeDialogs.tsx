@@ -3,8 +3,8 @@ import { useRef, useState } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { InputDialog } from "../game/InputDialog.tsx";
-import { savePicture } from "../platform/savePicture.ts";
+import { InputDialog } from "../app/InputDialog.tsx";
+import { savePicture } from "../dom/savePicture.ts";
 import {
   amountLine,
   CAPTURE_DELAY_MS,

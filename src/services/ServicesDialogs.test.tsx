@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { settingsStore } from "../../servers/playerSettings.ts";
-import { renderWithDialogs } from "../game/dialogHarness.tsx";
+import { renderWithDialogs } from "../test/dialogHarness.tsx";
 import type { HttpRequest } from "../app/platform.ts";
 import { _handleMessage } from "../game/dispatch.ts";
-import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
+import { idleHome, RecordingChannel } from "../test/homeFixture.ts";
 import { fetchHttp } from "../platform/http.ts";
-import { recordingServices } from "../testServices.ts";
+import { recordingServices } from "../test/recordingServices.ts";
 import { _showMoreSysDialog } from "./moreSys.ts";
 
 const toBlob = vi.hoisted(() => vi.fn<() => Promise<Blob | null>>());

@@ -1,6 +1,6 @@
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { CloseButton } from "./parts.tsx";
+import { CloseButton } from "../app/CloseButton.tsx";
 import { SKIN_TILES } from "./skins.ts";
 import "./services.css";
 

@@ -3,7 +3,7 @@ import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { isOn, SYS_SETTINGS, type SettingValues } from "./settings.ts";
-import { CloseButton } from "./parts.tsx";
+import { CloseButton } from "../app/CloseButton.tsx";
 import "./services.css";
 
 /** One labelled switch: a tap, Space or Enter turns it. */

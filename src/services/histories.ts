@@ -1,6 +1,6 @@
 import { HISTORY_SEPARATOR, PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
-import { paneText, readLinks, type Link } from "../game/markup.ts";
+import { paneText, readLinks, type Link } from "../text/markup.ts";
 import { worldEntry, type WorldEntry } from "../game/homeState.ts";
 import type { ServicesHome } from "./servicesState.ts";
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
-import { idleHome, RecordingChannel } from "../game/homeFixture.ts";
+import { idleHome, RecordingChannel } from "../test/homeFixture.ts";
 import { accountName } from "../protocol/signInRecord.ts";
 import { _MoreSysState, _showMoreSysDialog, MORE_SYS_ROWS } from "./moreSys.ts";
 import { fetchHttp } from "../platform/http.ts";
-import { sessionOf } from "../testServices.ts";
+import { sessionOf } from "../test/recordingServices.ts";
 
 const account = testAccountServer();
 

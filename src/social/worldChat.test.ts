@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { _bottomTap, CMD_LIAOTIAN } from "../game/commandBar.ts";
-import { makeHome, settle, type HomeFixture } from "../game/homeFixture.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { bannedWordIn, chatOutcome, splitWords } from "./worldChat.ts";
-import { closeTop } from "../testServices.ts";
+import { closeTop } from "../test/recordingServices.ts";
 import { startGame } from "../game/gameChannel.ts";
 
 describe("the word list", () => {

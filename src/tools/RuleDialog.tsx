@@ -1,7 +1,7 @@
 import { useId, useState, type ReactNode } from "react";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { argbToCss } from "../game/RichText.tsx";
+import { argbToCss } from "../text/RichText.tsx";
 import { SettingSwitch } from "../services/SysDialog.tsx";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "./palette.ts";
 import { FormEnd } from "./parts.tsx";

@@ -1,8 +1,8 @@
 import { accountName } from "../protocol/signInRecord.ts";
 import type { Preferences } from "../app/prefs.ts";
-import { plateFor, MESSAGE_GROUND, PLATES, type Rgb } from "../game/contrast.ts";
+import { plateFor, MESSAGE_GROUND, PLATES, type Rgb } from "../text/contrast.ts";
 import type { WorldEntry } from "../game/homeState.ts";
-import { _richText, baseTextSize, plainText, type Span } from "../game/markup.ts";
+import { _richText, baseTextSize, plainText, type Span } from "../text/markup.ts";
 import { HISTORIES, readTextHistory, readWorldHistory, type HistoryKind } from "../services/histories.ts";
 
 /**

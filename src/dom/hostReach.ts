@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { afterFirstPaint } from "./afterFirstPaint.ts";
+import { afterFirstPaint } from "../app/afterFirstPaint.ts";
 
 /**
  * Whether the host that serves this page answers. The shell itself may come from the app's own cache,

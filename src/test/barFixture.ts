@@ -1,8 +1,13 @@
 import { Navigator, type Route } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { ScreenState } from "../app/state.ts";
-import { splitCommands, type CommandBarState, type CommandEntry, type ShortcutKey } from "./commandBar.ts";
-import { TypedCommands } from "./typedCommands.ts";
+import {
+  splitCommands,
+  type CommandBarState,
+  type CommandEntry,
+  type ShortcutKey,
+} from "../game/commandBar.ts";
+import { TypedCommands } from "../command/typedCommands.ts";
 
 /** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
 export class RecordingBar extends ScreenState implements CommandBarState {

@@ -2,9 +2,9 @@ import { render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { Route } from "../app/navigation.ts";
 import { RouteView } from "../app/RouteView.tsx";
-import { testViews } from "../game/dialogHarness.tsx";
+import { testViews } from "./dialogHarness.tsx";
 import { ServicesContext } from "../app/hooks.ts";
-import { recordingServices, type RecordingServices } from "../testServices.ts";
+import { recordingServices, type RecordingServices } from "./recordingServices.ts";
 
 /** Real services for a view under test; toasts are recorded, the account server is a closed port. */
 export interface Harness extends RecordingServices {

@@ -1,5 +1,5 @@
-import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { Navigator, RouteViewProps } from "../app/navigation.ts";
+import { ModalDialog } from "./ModalDialog.tsx";
+import type { Navigator, RouteViewProps } from "./navigation.ts";
 
 /** What a deletion warns of: nothing brings back a deleted friend or robot. */
 const DELETE_WARNING = "删除后无法恢复";

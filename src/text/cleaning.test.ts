@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CRAFTED_LINES, TEXT_CLEANINGS } from "./craftedLines.ts";
+import { CRAFTED_LINES, TEXT_CLEANINGS } from "../test/craftedLines.ts";
 import { removeTagRuns } from "./markup.ts";
 
 describe("removeTagRuns", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _richText } from "./markup.ts";
+import { _richText } from "../text/markup.ts";
 import { PaneLines, SysLine } from "./paneLines.ts";
 import { matchRanges, PaneSearch, searchLines } from "./paneSearch.ts";
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
-import type { Toaster } from "../app/toast.ts";
+import type { Toaster } from "./toast.ts";
 import { afterFirstPaint } from "./afterFirstPaint.ts";
 import type { ToastViewProps } from "./ToastView.tsx";
 

@@ -6,7 +6,7 @@ import { RouteView, type RouteViews } from "../app/RouteView.tsx";
 import * as accountViews from "../accountViews.tsx";
 import * as gameViews from "../gameViews.tsx";
 import { routeViews } from "../routeViews.tsx";
-import { recordingServices, type RecordingServices } from "../testServices.ts";
+import { recordingServices, type RecordingServices } from "./recordingServices.ts";
 
 /** Every route's view, those of later chunks drawn at once rather than when their chunk has come. */
 export const testViews: RouteViews = { ...routeViews, ...accountViews, ...gameViews };

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useServices } from "../app/hooks.ts";
-import { ModalDialog } from "../app/ModalDialog.tsx";
-import { task } from "../app/task.ts";
-import { settleOutcome, type Outcome } from "../app/toast.ts";
-import "./serverDialogs.css";
+import { useServices } from "./hooks.ts";
+import { ModalDialog } from "./ModalDialog.tsx";
+import { task } from "./task.ts";
+import { settleOutcome, type Outcome } from "./toast.ts";
+import "../game/serverDialogs.css";
 
 export interface InputDialogProps {
   /** The name a screen reader announces. */

@@ -9,8 +9,8 @@ import {
 } from "react";
 import { ScreenState } from "../app/state.ts";
 import { flushSync } from "react-dom";
-import { keepsTap } from "../platform/keepsTap.ts";
-import { nextPaneDraw } from "./frameWatch.tsx";
+import { keepsTap } from "../dom/keepsTap.ts";
+import { nextPaneDraw } from "../game/frameWatch.tsx";
 import { ListPlace } from "./listPlace.ts";
 
 export interface VirtualLinesProps {

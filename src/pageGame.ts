@@ -1,13 +1,13 @@
-import type { Clock } from "../app/platform.ts";
-import type { AppServices } from "../app/services.ts";
-import type { LinkState, MethodCallHandler, MethodChannel } from "../game/channel.ts";
-import { _HomeState } from "../game/homeState.ts";
-import { paneLinesSetting } from "../game/paneLines.ts";
-import { DatabaseHelper } from "../social/DatabaseHelper.ts";
-import { deviceSecret } from "./deviceSecret.ts";
-import { pageLifecycle } from "./lifecycle.ts";
-import { WebSocketMethodChannel } from "./methodChannel.ts";
-import { screenWakeLock } from "./wakeLock.ts";
+import type { Clock } from "./app/platform.ts";
+import type { AppServices } from "./app/services.ts";
+import type { LinkState, MethodCallHandler, MethodChannel } from "./game/channel.ts";
+import { _HomeState } from "./game/homeState.ts";
+import { paneLinesSetting } from "./pane/paneLines.ts";
+import { DatabaseHelper } from "./social/DatabaseHelper.ts";
+import { deviceSecret } from "./platform/deviceSecret.ts";
+import { pageLifecycle } from "./platform/lifecycle.ts";
+import { WebSocketMethodChannel } from "./platform/methodChannel.ts";
+import { screenWakeLock } from "./platform/wakeLock.ts";
 
 /** How long a closing game waits for the host to answer its last call before dropping the socket. */
 const CLOSE_GRACE_MS = 2000;

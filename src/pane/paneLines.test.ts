@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _richText, type Link } from "./markup.ts";
+import { _richText, type Link } from "../text/markup.ts";
 import { DEFAULT_PANE_LINES, PaneLines, paneLinesSetting, SysLine } from "./paneLines.ts";
 
 /** A pane of `bound` lines after `pushed` lines came, each line its own number as text. */

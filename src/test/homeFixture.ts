@@ -4,9 +4,9 @@ import { Navigator } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { connectionOver } from "../social/messageStore.ts";
-import type { MethodCall, MethodCallHandler, MethodChannel } from "./channel.ts";
+import type { MethodCall, MethodCallHandler, MethodChannel } from "../game/channel.ts";
 import type { Clock, LifecycleState, TimerHandle } from "../app/platform.ts";
-import { _HomeState } from "./homeState.ts";
+import { _HomeState } from "../game/homeState.ts";
 
 /**
  * A game screen over real pieces where they are cheap (event bus, navigator, preferences in

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { toast, Toaster } from "sonner";
-import type { Toaster as ToasterService } from "../app/toast.ts";
+import type { Toaster as ToasterService } from "./toast.ts";
 
 export interface ToastViewProps {
   /** Hears where to send the toasts, and when that ends. */

@@ -1,6 +1,6 @@
-import { paneText } from "./markup.ts";
-import { withoutCodes } from "./room.ts";
-import { cleanUserInfo, mapView } from "./serverDialogs.ts";
+import { paneText } from "../text/markup.ts";
+import { withoutCodes } from "../game/room.ts";
+import { cleanUserInfo, mapView } from "../game/serverDialogs.ts";
 
 /**
  * Game lines built to make text cleaning slow: 64 KB of openers that never close, or close only at

@@ -1,5 +1,5 @@
 import { ScreenState } from "../app/state.ts";
-import { plainText, type RichTextBlock, type Span } from "./markup.ts";
+import { plainText, type RichTextBlock, type Span } from "../text/markup.ts";
 
 /** The lines each pane keeps at the least, unless the build says otherwise. */
 export const DEFAULT_PANE_LINES = 100_000;

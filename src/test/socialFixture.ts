@@ -1,6 +1,6 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import { DatabaseHelper, type StoreConnection } from "./DatabaseHelper.ts";
-import { connectionOver } from "./messageStore.ts";
+import { DatabaseHelper, type StoreConnection } from "../social/DatabaseHelper.ts";
+import { connectionOver } from "../social/messageStore.ts";
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
 

@@ -24,6 +24,12 @@ export const FLOORS = [
   "platform",
 ];
 
+/**
+ * Files that stand above floors that import them, each until its move to a lower floor: the frame
+ * watch (drawn on by the pane and the tools) goes down with the channel's split.
+ */
+export const AWAITING_MOVE = ["game/frameWatch.tsx"];
+
 const TOP = "(top)";
 const TEST = "test";
 
@@ -66,8 +72,8 @@ export function edges(root = "src"): [string, string, string, string][] {
 /** The imports that run against the floors: upwards, or into src/test/ from a product file. */
 export function against(all: readonly [string, string, string, string][]): string[] {
   return all
-    .filter(([from, to, file]) => {
-      if (isTest(file)) return false;
+    .filter(([from, to, file, target]) => {
+      if (isTest(file) || AWAITING_MOVE.includes(target)) return false;
       if (to === TEST) return true;
       return from !== to && rank(to) > rank(from);
     })
@@ -89,6 +95,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       .filter((to) => counts.has(`${from} → ${to}`))
       .map((to) => `${to} ×${counts.get(`${from} → ${to}`) ?? 0}`);
     if (row.length) console.log(`  ${from.padEnd(9)} → ${row.join(", ")}`);
+  }
+  const waiting = all.filter(
+    ([from, to, file, target]) => from !== to && !isTest(file) && AWAITING_MOVE.includes(target),
+  );
+  if (waiting.length) {
+    console.log(`\nawaiting their move down:\n  ${waiting.map(([, , f, t]) => `${f} → ${t}`).join("\n  ")}`);
   }
   const bad = against(all);
   console.log(

@@ -1,7 +1,10 @@
+import type { RouteViewProps } from "./app/navigation.ts";
+import { Home as GameHome } from "./game/Home.tsx";
+import { _showMoreSysDialog } from "./services/moreSys.ts";
+
 /** The game's views, one chunk fetched when the game screen first opens. */
 export { KeyDialog, SetKeyDialog } from "./game/CommandBar.tsx";
 export { ConfirmDialog } from "./app/ConfirmDialog.tsx";
-export { Home } from "./game/Home.tsx";
 export { LeaveDialog } from "./game/LeaveDialog.tsx";
 export {
   MapDialog,
@@ -24,3 +27,8 @@ export { ExportDialog, ImportDialog } from "./tools/CarryDialogs.tsx";
 export { SaveLogDialog } from "./tools/LogDialogs.tsx";
 export { RuleDialog } from "./tools/RuleDialog.tsx";
 export { ToolsDialog } from "./tools/ToolsDialog.tsx";
+
+/** The game screen, with the extra-functions menu it opens. */
+export function Home(props: RouteViewProps<"Home">) {
+  return <GameHome {...props} openMenu={_showMoreSysDialog} />;
+}

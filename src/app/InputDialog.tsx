@@ -3,7 +3,7 @@ import { useServices } from "./hooks.ts";
 import { ModalDialog } from "./ModalDialog.tsx";
 import { task } from "./task.ts";
 import { settleOutcome, type Outcome } from "./toast.ts";
-import "../game/serverDialogs.css";
+import "./dialogs.css";
 
 export interface InputDialogProps {
   /** The name a screen reader announces. */

@@ -1,5 +1,5 @@
 import { useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
-import { HINT_COMMAND } from "../game/commandBar.ts";
+import { HINT_COMMAND } from "./commandLine.ts";
 
 /**
  * A field where a command line is typed: its text, and the arrow keys (or buttons beside it) stepping

@@ -9,7 +9,9 @@ import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { recordingServices, timerClock } from "../test/recordingServices.ts";
 import { FakeClock, RecordingChannel } from "../test/homeFixture.ts";
 import { pressBackKey } from "../test/testBackKey.ts";
-import { Home, HomeLayout } from "./Home.tsx";
+import { Home } from "../gameViews.tsx";
+import { _showMoreSysDialog } from "../services/moreSys.ts";
+import { HomeLayout } from "./Home.tsx";
 import { _HomeState } from "./homeState.ts";
 import { LeaveDialog } from "./LeaveDialog.tsx";
 import { fillShare } from "./StatusBars.tsx";
@@ -64,7 +66,7 @@ function drawLayout(clock: Clock = timerClock) {
   render(
     <ServicesContext.Provider value={svc}>
       <div id="frame">
-        <HomeLayout s={s} />
+        <HomeLayout s={s} openMenu={_showMoreSysDialog} />
       </div>
     </ServicesContext.Provider>,
   );

@@ -5,6 +5,7 @@ import { InputDialog } from "../app/InputDialog.tsx";
 import { INFO_GROUND } from "../text/contrast.ts";
 import { designSize, RichText } from "../text/RichText.tsx";
 import { HINT_NUMBER, skillNumOutcome, type UserInfoResult } from "./serverDialogs.ts";
+import "../app/dialogs.css";
 import "./serverDialogs.css";
 
 function CloseButton({ onClose }: { onClose: () => void }) {

@@ -19,8 +19,6 @@ import {
   buildBottom,
   keyDialogOutcome,
   setKeyOutcome,
-  worldChat,
-  type CommandBarState,
 } from "./commandBar.ts";
 import { handleLine } from "./gameChannel.ts";
 
@@ -91,15 +89,8 @@ describe("bottom bar", () => {
 
   it("the chat button opens world chat and sends nothing", () => {
     const s = new RecordingBar();
-    const opened: CommandBarState[] = [];
-    const before = worldChat.open;
-    worldChat.open = (x) => opened.push(x);
-    try {
-      _bottomTap(s, "mycmds liaotian");
-    } finally {
-      worldChat.open = before;
-    }
-    expect(opened).toEqual([s]);
+    _bottomTap(s, "mycmds liaotian");
+    expect(s.topRoute()).toEqual({ name: "WorldChatDialog", filterWords: [] });
     expect(s.sent).toEqual([]);
     expect(s.showCompass).toBe(true);
     expect(s.lastBottomCmd).toBe("mycmds liaotian");

@@ -1,7 +1,9 @@
 import type { Navigator } from "../app/navigation.ts";
 import type { Outcome } from "../app/toast.ts";
 import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
+import { HINT_COMMAND, splitCommands } from "../command/commandLine.ts";
 import type { TypedCommands } from "../command/typedCommands.ts";
+import { _showMessageDialog, type WorldChatState } from "../social/worldChat.ts";
 
 /**
  * The bottom command bar, the shortcut-key panel and the end-hosting button: what the server's "006"
@@ -9,7 +11,7 @@ import type { TypedCommands } from "../command/typedCommands.ts";
  */
 
 /** The fields and operations of the game screen's state that the command bar works on. */
-export interface CommandBarState {
+export interface CommandBarState extends WorldChatState {
   showCompass: boolean;
   lastBottomCmd: string;
   shortcutKeys: ShortcutKey[];
@@ -35,7 +37,6 @@ const CMD_FIGHT = "mycmds fight";
 const CMD_RESET = "mycmds reset";
 
 const EXIT_LABEL = "退出";
-export const HINT_COMMAND = "请输入指令";
 const BAD_KEY_FORMAT = "请输入正确指令格式";
 
 /** A button of the bar or a shortcut key, as read when its "006" arrives. */
@@ -90,11 +91,6 @@ export function buildBottom(s: CommandBarState): BottomButton[] {
   return s.bottomButtons.map((b) => ({ cmd: b.cmd, lines: bottomLabel(b.info) }));
 }
 
-/** Opens world chat; set by the world-chat module so the bar does not depend on it. */
-export const worldChat: { open: (s: CommandBarState) => void } = {
-  open: () => undefined,
-};
-
 /** A tap on a bottom-bar button. */
 export function _bottomTap(s: CommandBarState, cmd: string): void {
   const sends = cmd !== CMD_LIAOTIAN && cmd !== CMD_ZHILING;
@@ -103,7 +99,7 @@ export function _bottomTap(s: CommandBarState, cmd: string): void {
     if (sends) s.showCompass = false;
     s.lastBottomCmd = cmd;
   });
-  if (cmd === CMD_LIAOTIAN) worldChat.open(s);
+  if (cmd === CMD_LIAOTIAN) _showMessageDialog(s);
   else if (cmd === CMD_ZHILING) _showKeyDialog(s);
   else s._sendSocket(cmd);
 }
@@ -127,11 +123,6 @@ export function _handelOtherBottom(s: CommandBarState, message: JsonMap): void {
 
 export function hasKey(key: ShortcutKey | undefined): key is CommandEntry {
   return key?.cmd !== undefined;
-}
-
-/** Splits a command line at every ";"; empty pieces stay, as empty command lines. */
-export function splitCommands(line: string): string[] {
-  return line.split(";");
 }
 
 /** A tap on a shortcut key: each of its ";"-joined commands, in order, at once. */

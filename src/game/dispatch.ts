@@ -1,7 +1,8 @@
 import { list, ReadError, text, type JsonMap } from "../app/read.ts";
 import { CODE } from "../protocol/messageCodes.ts";
 import { _handelOtherBottom, _handleBottom, _handleTuoGuan } from "./commandBar.ts";
-import { worldEntry, type _HomeState } from "./homeState.ts";
+import { worldEntry } from "../pane/worldEntry.ts";
+import type { _HomeState } from "./homeState.ts";
 import {
   _enterRoom,
   _handelNpcMid,

@@ -1,4 +1,5 @@
 import type { DialogRoute, ScreenRoute } from "../app/navigation.ts";
+import type { _HomeState } from "./homeState.ts";
 import type { SkillCellView, SkillsResult, UserInfoResult, UserInfoView } from "./serverDialogs.ts";
 
 /** The game screen and the dialogs it opens, each with the result it closes with. */
@@ -22,4 +23,10 @@ declare module "../app/navigation.ts" {
     SkillsDialog: DialogRoute<{ cells: readonly SkillCellView[] }, SkillsResult>;
     RechargeDialog: DialogRoute<{ text: string }>;
   }
+}
+
+/** The game the shell's `newGame` makes is this screen's state. */
+declare module "../app/services.ts" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- names the class, adds nothing
+  interface GameState extends _HomeState {}
 }

@@ -1,6 +1,7 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
 import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
-import { worldEntry, type _HomeState } from "./homeState.ts";
+import { worldEntry } from "../pane/worldEntry.ts";
+import type { _HomeState } from "./homeState.ts";
 import { _richText, paneText, plainText, readLinks } from "../text/markup.ts";
 import { isOwnEncoding } from "./ownEncoding.ts";
 import { SysLine } from "../pane/paneLines.ts";

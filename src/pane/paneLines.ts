@@ -1,5 +1,6 @@
 import { ScreenState } from "../app/state.ts";
 import { plainText, type RichTextBlock, type Span } from "../text/markup.ts";
+import { folded } from "../text/matches.ts";
 
 /** The lines each pane keeps at the least, unless the build says otherwise. */
 export const DEFAULT_PANE_LINES = 100_000;
@@ -112,12 +113,6 @@ function styleOf(span: Span): number {
     bySize.set(key, index);
   }
   return index;
-}
-
-/** Folded for a search that ignores letter case; a text whose folding changes its length stays as is. */
-export function folded(text: string): string {
-  const lower = text.toLowerCase();
-  return lower.length === text.length ? lower : text;
 }
 
 /**

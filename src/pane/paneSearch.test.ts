@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { _richText } from "../text/markup.ts";
 import { PaneLines, SysLine } from "./paneLines.ts";
-import { matchRanges, PaneSearch, searchLines } from "./paneSearch.ts";
+import { matchRanges } from "../text/matches.ts";
+import { PaneSearch, searchLines } from "./paneSearch.ts";
 
 function pane(texts: readonly string[], bound = 100): PaneLines<SysLine> {
   const lines = new PaneLines<SysLine>(bound);

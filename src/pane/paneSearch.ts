@@ -1,20 +1,11 @@
 import { ScreenState } from "../app/state.ts";
-import { folded, type PaneLines } from "./paneLines.ts";
+import { folded } from "../text/matches.ts";
+import type { PaneLines } from "./paneLines.ts";
 
 /** A line as the search reads it: its words, and those words folded for a search that ignores case. */
 interface SearchedLine {
   readonly text: string;
   readonly folded: string;
-}
-
-/** Where `query` stands in `text`, as [start, end) ranges, ignoring letter case. */
-export function matchRanges(text: string, query: string): [number, number][] {
-  const q = folded(query);
-  if (q === "") return [];
-  const t = folded(text);
-  const ranges: [number, number][] = [];
-  for (let at = t.indexOf(q); at >= 0; at = t.indexOf(q, at + q.length)) ranges.push([at, at + q.length]);
-  return ranges;
 }
 
 /** The numbers of the lines holding `query`, newest first. */

@@ -6,7 +6,7 @@ import { askToDelete } from "../app/ConfirmDialog.tsx";
 import { PullUpList } from "./PullUpList.tsx";
 import type { RobotRow } from "./robotRecord.ts";
 import { _RobotDialogState } from "./robotState.ts";
-import "../game/serverDialogs.css";
+import "../app/dialogs.css";
 import "./robots.css";
 
 function CatalogueRow({ s, row }: { s: _RobotDialogState; row: RobotRow }) {

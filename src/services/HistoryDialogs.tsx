@@ -8,8 +8,9 @@ import { _richText } from "../text/markup.ts";
 import { RichText } from "../text/RichText.tsx";
 import { VirtualLines } from "../pane/VirtualLines.tsx";
 import { WorldLine } from "../game/WorldPane.tsx";
-import { HISTORIES, type TextEntry } from "./histories.ts";
+import { HISTORIES, type TextEntry } from "../pane/histories.ts";
 import { CloseButton } from "../app/CloseButton.tsx";
+import "../app/dialogs.css";
 import "./services.css";
 
 /** The histories open at their oldest entry and never move by themselves. */

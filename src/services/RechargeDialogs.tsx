@@ -15,6 +15,7 @@ import {
   SAVE_INSTRUCTION,
   WARNING_LINE,
 } from "./recharge.ts";
+import "../app/dialogs.css";
 import "./services.css";
 
 /** The amount in whole yuan: digits only; an empty amount is refused in words and the dialog stays. */

@@ -2,6 +2,7 @@ import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { CloseButton } from "../app/CloseButton.tsx";
 import { SKIN_TILES } from "./skins.ts";
+import "../app/dialogs.css";
 import "./services.css";
 
 /** Three tiles, each only its picture; a tap closes the shop with that tile's skin. */

@@ -1,42 +1,12 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { isOn, SYS_SETTINGS, type SettingValues } from "./settings.ts";
 import { CloseButton } from "../app/CloseButton.tsx";
+import { SettingSwitch } from "../app/SettingSwitch.tsx";
+import "../app/dialogs.css";
 import "./services.css";
-
-/** One labelled switch: a tap, Space or Enter turns it. */
-export function SettingSwitch({
-  label,
-  on,
-  onTurn,
-}: {
-  label: string;
-  on: boolean;
-  onTurn: (on: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <div className="setting-row">
-      <label htmlFor={id} className="setting-label">
-        {label}
-      </label>
-      <button
-        id={id}
-        type="button"
-        role="switch"
-        aria-checked={on}
-        className="setting-switch"
-        onClick={() => {
-          onTurn(!on);
-        }}
-      >
-        <span className="setting-knob" />
-      </button>
-    </div>
-  );
-}
 
 /** The three mute switches; each turn is posted at once and the switch stays where the finger left it. */
 export function SysDialog({ route, close }: RouteViewProps<"SysDialog">) {

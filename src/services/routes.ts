@@ -1,7 +1,7 @@
 import type { DialogRoute } from "../app/navigation.ts";
-import type { WorldEntry } from "../game/homeState.ts";
+import type { WorldEntry } from "../pane/worldEntry.ts";
 import type { ServicesGame } from "./servicesState.ts";
-import type { TextEntry } from "./histories.ts";
+import type { TextEntry } from "../pane/histories.ts";
 import type { SettingValues } from "./settings.ts";
 import type { SkinValue } from "./skins.ts";
 

@@ -1,12 +1,8 @@
 import { Navigator, type Route } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { ScreenState } from "../app/state.ts";
-import {
-  splitCommands,
-  type CommandBarState,
-  type CommandEntry,
-  type ShortcutKey,
-} from "../game/commandBar.ts";
+import { splitCommands } from "../command/commandLine.ts";
+import { type CommandBarState, type CommandEntry, type ShortcutKey } from "../game/commandBar.ts";
 import { TypedCommands } from "../command/typedCommands.ts";
 
 /** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
@@ -18,6 +14,7 @@ export class RecordingBar extends ScreenState implements CommandBarState {
   bottomButtons: CommandEntry[] = [];
   hostingEndHidden = true;
   hostingCmd = "";
+  readonly filterWords: string[] = [];
   readonly sent: string[] = [];
   readonly prefs = new Preferences(new MemoryStore(), new MemoryStore());
   readonly typedCommands = new TypedCommands(this.prefs, "bar");

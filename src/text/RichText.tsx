@@ -2,7 +2,7 @@ import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from "re
 import { keepsTap } from "../dom/keepsTap.ts";
 import { plateFor, type Plate, type Rgb } from "./contrast.ts";
 import { baseTextSize, plainText, type RichTextBlock, type Span } from "./markup.ts";
-import { matchRanges } from "../pane/paneSearch.ts";
+import { matchRanges } from "./matches.ts";
 import "./richText.css";
 
 /** A 32-bit ARGB colour as CSS. */

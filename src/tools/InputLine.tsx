@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent } from "react";
 import { useServices } from "../app/hooks.ts";
-import { HINT_COMMAND } from "../game/commandBar.ts";
+import { HINT_COMMAND } from "../command/commandLine.ts";
 import { useCommandField } from "../command/commandField.tsx";
 import { usePartWatch } from "../game/frameWatch.tsx";
 import type { TypedCommands } from "../command/typedCommands.ts";

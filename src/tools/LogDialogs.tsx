@@ -4,7 +4,7 @@ import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
 import { saveFiles } from "../dom/savePicture.ts";
 import { LOG_KINDS, readLog } from "./logs.ts";
-import "../services/services.css";
+import "../app/dialogs.css";
 import "./tools.css";
 
 const SAVED = "记录已保存";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, type HomeFixture } from "../test/homeFixture.ts";
-import { _northClick, _southClick, DIRECTIONS } from "./room.ts";
+import { DIRECTIONS, exitClicks } from "./room.ts";
 import { HOSTILE_RED, INDIGO, NPC_BG, USER_ICON1, USER_ICON2, WHITE, WHITE_70 } from "./roomViews.ts";
 import { startGame } from "./gameChannel.ts";
 
@@ -49,8 +49,8 @@ describe("the compass", () => {
 
   it("sends a cell's command on a tap, an empty line for an empty cell", () => {
     _handleMessage(f.s, exits("north"));
-    _northClick(f.s);
-    _southClick(f.s);
+    exitClicks.north(f.s);
+    exitClicks.south(f.s);
     expect(f.channel.sent).toEqual(["north", ""]);
   });
 });

@@ -138,7 +138,7 @@ function _clickExit(s: _HomeState, d: Direction): void {
   s._sendSocket(s[`${d}Cmd` satisfies CmdField]);
 }
 
-export const _northClick = (s: _HomeState): void => {
+const _northClick = (s: _HomeState): void => {
   _clickExit(s, "north");
 };
 const _northwestClick = (s: _HomeState): void => {
@@ -159,7 +159,7 @@ const _southwestClick = (s: _HomeState): void => {
 const _southeastClick = (s: _HomeState): void => {
   _clickExit(s, "southeast");
 };
-export const _southClick = (s: _HomeState): void => {
+const _southClick = (s: _HomeState): void => {
   _clickExit(s, "south");
 };
 

@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ReadError } from "../app/read.ts";
-import {
-  _colorMethod,
-  _forColorMethod,
-  _getRichText,
-  _richText,
-  colorTable,
-  readLinks,
-  stripCodes,
-  stripTags,
-  type Link,
-  type Span,
-} from "./markup.ts";
+import { _richText, colorTable, plainText, readLinks, type Link, type Span } from "./markup.ts";
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
@@ -283,6 +272,9 @@ describe("_richText", () => {
     expect(drawn(_richText("<b>x</b>&amp;", null, false))).toEqual([["<b>x</b>&amp;", BLACK]]);
   });
 
+  // without a reset code the text is drawn plain, its tags and then its codes taken out
+  const uncoloured = (text: string) => plainText(_richText(text, null, false));
+
   it("removes markup exactly as the lazy one-line patterns do", () => {
     const alphabet = ["[", "]", "m", "\n", "\r", "\u2028", "a", "中", "1", ";", "3"];
     let seed = 7;
@@ -292,41 +284,41 @@ describe("_richText", () => {
     };
     for (let n = 0; n < 3000; n++) {
       const text = Array.from({ length: n % 24 }, () => alphabet[nextIndex()]).join("");
-      expect(stripTags(text)).toBe(text.replace(/\[.*?\]/g, ""));
-      expect(stripCodes(text)).toBe(text.replace(/\[.*?m/g, ""));
+      expect(uncoloured(text)).toBe(text.replace(/\[.*?\]/g, "").replace(/\[.*?m/g, ""));
     }
   });
 
   it("does not let a line break end a tag early", () => {
-    expect(stripTags("a[b\nc]d")).toBe("a[b\nc]d");
-    expect(stripCodes("a[b\nm")).toBe("a[b\nm");
-    expect(stripCodes("a[bm\n[cm")).toBe("a\n");
+    expect(uncoloured("a[b\nc]d")).toBe("a[b\nc]d");
+    expect(uncoloured("a[b\nm")).toBe("a[b\nm");
+    expect(uncoloured("a[bm\n[cm")).toBe("a\n");
   });
 });
 
 describe("colouring steps", () => {
+  const RESET = "[2;37;0m";
+
   it("finds codes in the table's order, not the text's", () => {
-    const spans: Span[] = [];
-    _forColorMethod(spans, "[37m一[1;31m二", undefined);
     // "[1;31m" is first in the table, so "一" before it takes the outer colour of "[1;31m".
-    expect(drawn(spans)).toEqual([
+    expect(drawn(_richText(`${RESET}[37m一[1;31m二`, null, false))).toEqual([
       ["一", 0xb3ffffff],
       ["二", 0xff7fff00],
     ]);
   });
 
-  it("uses the outer colour for the first piece only", () => {
-    const spans: Span[] = [];
-    _colorMethod(spans, "外[33m内", "[33m", YELLOW, BLUE);
-    expect(drawn(spans)).toEqual([
-      ["外", BLUE],
+  it.each<[what: string, text: string, first: number]>([
+    ["plain around the outermost code", `${RESET}外[33m内`, BLACK],
+    ["the enclosing code's colour inside it", `${RESET}[1;31m外[33m内`, 0xff7fff00],
+  ])("gives the first piece the outer colour, only it: %s", (_what, text, first) => {
+    expect(drawn(_richText(text, null, false))).toEqual([
+      ["外", first],
       ["内", YELLOW],
     ]);
   });
 
   it("colours each code of the table with its own colour", () => {
     for (const [code, color] of colorTable) {
-      expect(drawn(_getRichText(`${code}字`))).toEqual([["字", color]]);
+      expect(drawn(_richText(`${RESET}${code}字`, null, false))).toEqual([["字", color]]);
     }
   });
 });
@@ -398,36 +390,16 @@ describe("colouring of arbitrary markup", () => {
     Array.from({ length: next(14) }, () => fragments[next(fragments.length)]).join(""),
   );
 
-  it("matches the literal steps on random texts", () => {
-    for (const text of texts)
-      expect([text, drawn(_richText(text, null, false))]).toEqual([text, literalColours(text)]);
-  });
-
+  // after a reset and a code of the table, each piece stands inside that code's colour
   it.each([
-    ["_forColorMethod without an outer colour", undefined],
-    ["_forColorMethod with an outer colour", BLUE],
-  ])("%s matches the literal step", (_label, outer) => {
-    for (const text of texts) {
-      const spans: Span[] = [];
-      const literal: Drawn[] = [];
-      _forColorMethod(spans, text, outer);
-      literalForColor(literal, text, outer);
-      expect([text, drawn(spans)]).toEqual([text, literal]);
+    ["as they come", ""],
+    ...colorTable.map(([code]) => [`after a reset and ${code}`, `[2;37;0m${code}`]),
+  ])("matches the literal steps on random texts %s", (_label, before) => {
+    for (const piece of texts) {
+      const text = before + piece;
+      expect([text, drawn(_richText(text, null, false))]).toEqual([text, literalColours(text)]);
     }
   });
-
-  it.each(colorTable.map(([code, color]) => [code, color]))(
-    "_colorMethod at %s matches the literal step",
-    (code, color) => {
-      for (const text of texts) {
-        const spans: Span[] = [];
-        const literal: Drawn[] = [];
-        _colorMethod(spans, text, code, color, GREEN);
-        literalColorCut(literal, text, code, color, GREEN);
-        expect([text, drawn(spans)]).toEqual([text, literal]);
-      }
-    },
-  );
 });
 
 describe("readLinks", () => {

@@ -187,25 +187,14 @@ function hasRun(line: Bracketed, to: number, b: number): boolean {
   return false;
 }
 
-/** Removes every "[" … "]" on one line: command, map and server tags (and anything else bracketed). */
-export function stripTags(text: string): string {
-  if (!text.includes("[")) return text;
-  return removeRuns(bracketed(text), 0, text.length, 0, closeBracket);
-}
-
-/** Removes every "[" … "m" on one line: colour and reset codes (and the start of a command tag). */
-export function stripCodes(text: string): string {
-  if (!text.includes("[")) return text;
-  return removeRuns(bracketed(text), 0, text.length, 0, letterM);
-}
-
-/** `stripCodes(stripTags(text))`: the text without its markup. */
+/** The text without its markup: every "[" … "]" on one line (command, map and server tags), then every "[" … "m" (colour codes). */
 function withoutMarkup(text: string): string {
   if (!text.includes("[")) return text;
   const line = bracketed(text);
   const tagless = removeRuns(line, 0, text.length, 0, closeBracket);
   // a removed run shortens the text; where none was, the same brackets serve the second pass
-  return tagless.length === text.length ? removeRuns(line, 0, text.length, 0, letterM) : stripCodes(tagless);
+  const coded = tagless.length === text.length ? line : bracketed(tagless);
+  return removeRuns(coded, 0, tagless.length, 0, letterM);
 }
 
 /** The first code, in the table's order, that occurs in a range; -1 for none. */
@@ -377,41 +366,6 @@ export function _richText(
     return spans;
   }
   return linkedSpans(withoutMarkup(text), links, closeAfterTap, size);
-}
-
-/** The coloured form of a server text without links. */
-export function _getRichText(text: string, size: number = baseTextSize): Span[] {
-  const spans: Span[] = [];
-  colorLine(spans, scan(text), size);
-  return spans;
-}
-
-/** Colours a text by the first code of the table that occurs in it; `outer` is the colour around it. */
-export function _forColorMethod(
-  spans: Span[],
-  text: string,
-  outer: number | undefined,
-  size: number = baseTextSize,
-): void {
-  colorRange(spans, scan(text), 0, text.length, 0, outer, size);
-}
-
-/**
- * Cuts a text at every `code` (a code of the colour table): the text before the first one keeps
- * the outer colour, the rest take `color`. A piece holding further codes is coloured in
- * turn with `color` around it.
- */
-export function _colorMethod(
-  spans: Span[],
-  text: string,
-  code: string,
-  color: number,
-  outer: number | undefined,
-  size: number = baseTextSize,
-): void {
-  const order = colorTable.findIndex(([known]) => known === code);
-  if (order < 0) throw new RangeError(`not a colour code of the table: ${code}`);
-  colorCut(spans, scan(text), 0, text.length, 0, order, outer, size, color);
 }
 
 /**

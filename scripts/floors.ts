@@ -20,7 +20,7 @@ export const FLOORS = [
   "robots",
   "tools",
   "game",
-  "services",
+  "extras",
   "platform",
 ];
 

@@ -1,6 +1,6 @@
 import type { RouteViewProps } from "./app/navigation.ts";
 import { Home as GameHome } from "./game/Home.tsx";
-import { _showMoreSysDialog } from "./services/moreSys.ts";
+import { _showMoreSysDialog } from "./extras/moreSys.ts";
 
 /** The game's views, one chunk fetched when the game screen first opens. */
 export { KeyDialog, SetKeyDialog } from "./game/CommandBar.tsx";
@@ -15,11 +15,11 @@ export {
 } from "./game/ServerDialogs.tsx";
 export { RobotDialog } from "./robots/RobotDialog.tsx";
 export { RobotEditDialog } from "./robots/RobotEditDialog.tsx";
-export { TextHistoryDialog, WorldHistoryDialog } from "./services/HistoryDialogs.tsx";
-export { MoreSysDialog } from "./services/MoreSysDialog.tsx";
-export { ChargeDialog, RechargeErDialog } from "./services/RechargeDialogs.tsx";
-export { SkinDialog } from "./services/SkinDialog.tsx";
-export { SysDialog } from "./services/SysDialog.tsx";
+export { TextHistoryDialog, WorldHistoryDialog } from "./extras/HistoryDialogs.tsx";
+export { MoreSysDialog } from "./extras/MoreSysDialog.tsx";
+export { ChargeDialog, RechargeErDialog } from "./extras/RechargeDialogs.tsx";
+export { SkinDialog } from "./extras/SkinDialog.tsx";
+export { SysDialog } from "./extras/SysDialog.tsx";
 export { ChatDialog } from "./social/ChatDialog.tsx";
 export { AddFriendDialog, Friend } from "./social/Friend.tsx";
 export { WorldChatDialog } from "./social/WorldChatDialog.tsx";

@@ -1,4 +1,4 @@
-import type { Clock } from "./app/platform.ts";
+import type { Clock } from "./app/ports.ts";
 import type { AppServices } from "./app/services.ts";
 import type { LinkState, MethodCallHandler, MethodChannel } from "./game/channel.ts";
 import { _HomeState } from "./game/homeState.ts";

@@ -1,4 +1,4 @@
-import type { Clock } from "./platform.ts";
+import type { Clock } from "./ports.ts";
 
 /** The keys kept in the preferences store; every value is text. */
 export const PrefKey = {

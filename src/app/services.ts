@@ -1,6 +1,6 @@
 import type { EventBus } from "./event.ts";
 import type { Navigator } from "./navigation.ts";
-import type { Clock, Http } from "./platform.ts";
+import type { Clock, Http } from "./ports.ts";
 import type { Preferences } from "./prefs.ts";
 import type { AccountSession } from "./session.ts";
 import type { Toaster } from "./toast.ts";

@@ -12,7 +12,7 @@ import { _exitShortcutKeys, _showKeyDialog } from "./commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { GameOverDialog, LinkBanner } from "./LinkBanner.tsx";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 import type { _HomeState } from "./homeState.ts";
 import { textScale } from "./textSize.ts";
 import { LiveRegions } from "./LiveRegions.tsx";

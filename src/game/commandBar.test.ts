@@ -20,7 +20,7 @@ import {
   keyDialogOutcome,
   setKeyOutcome,
 } from "./commandBar.ts";
-import { handleLine } from "./gameChannel.ts";
+import { handleLine } from "./gameStart.ts";
 
 const key = (n: number, info: string, cmd: string): JsonMap => ({ b: `b${n}`, info, cmd });
 const keySet = (count: number): JsonMap[] =>

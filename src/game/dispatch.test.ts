@@ -9,7 +9,7 @@ import {
   _showSkillNumDialog,
   _showUserInfoDialog,
 } from "./serverDialogs.ts";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 
 vi.mock("./serverDialogs.ts", () => ({
   _showSkillNumDialog: vi.fn(),

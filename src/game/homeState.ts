@@ -3,7 +3,7 @@ import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/platform.ts";
+import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/ports.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";

@@ -11,7 +11,7 @@ import {
   skillNumOutcome,
   USER_INFO_DELAY_MS,
 } from "./serverDialogs.ts";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { paneText } from "../text/markup.ts";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {

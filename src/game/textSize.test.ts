@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { PrefKey } from "../app/prefs.ts";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { readTextSize, TEXT_SIZES, TextSizeEvent, textScale } from "./textSize.ts";
 

@@ -5,7 +5,7 @@ import type { JsonMap } from "../app/read.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./roomViews.ts";
 import { _showRechargeDialog } from "./serverDialogs.ts";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 
 vi.mock("./serverDialogs.ts", async (original) => ({
   ...(await original<typeof import("./serverDialogs.ts")>()),

@@ -3,7 +3,7 @@ import { _bottomTap, CMD_LIAOTIAN } from "../game/commandBar.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { bannedWordIn, chatOutcome, splitWords } from "./worldChat.ts";
 import { closeTop } from "../test/recordingServices.ts";
-import { startGame } from "../game/gameChannel.ts";
+import { startGame } from "../game/gameStart.ts";
 
 describe("the word list", () => {
   it.each([

@@ -5,7 +5,7 @@ import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { connectionOver } from "../social/messageStore.ts";
 import type { MethodCall, MethodCallHandler, MethodChannel } from "../game/channel.ts";
-import type { Clock, LifecycleState, TimerHandle } from "../app/platform.ts";
+import type { Clock, LifecycleState, TimerHandle } from "../app/ports.ts";
 import { _HomeState } from "../game/homeState.ts";
 
 /**

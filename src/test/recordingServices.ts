@@ -2,7 +2,7 @@ import { accountSession } from "../accounts/session.ts";
 import { EventBus } from "../app/event.ts";
 import { Navigator, type ResultOf, type Route, type RouteName, type RouteOf } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
-import type { Clock } from "../app/platform.ts";
+import type { Clock } from "../app/ports.ts";
 import type { AppServices } from "../app/services.ts";
 import { AccountSession } from "../app/session.ts";
 import type { _HomeState } from "../game/homeState.ts";

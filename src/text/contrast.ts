@@ -46,7 +46,7 @@ const PANE_PAPER: Rgb = [247, 239, 220];
 
 /**
  * What game text stands on in the message pane, and in the histories that show it again: the pane's
- * box colour over that paper (home.css .message-pane, services.css .text-history).
+ * box colour over that paper (home.css .message-pane, extras.css .text-history).
  */
 export const MESSAGE_GROUND: Rgb = over(0x669b855f, PANE_PAPER);
 

@@ -1,18 +1,18 @@
 import type { DialogRoute } from "../app/navigation.ts";
 import type { WorldEntry } from "../pane/worldEntry.ts";
-import type { ServicesGame } from "./servicesState.ts";
+import type { ExtrasGame } from "./extrasState.ts";
 import type { TextEntry } from "../pane/histories.ts";
 import type { SettingValues } from "./settings.ts";
 import type { SkinValue } from "./skins.ts";
 
-/** The player services' dialogs, each with the result it closes with. */
+/** The extra functions' dialogs, each with the result it closes with. */
 declare module "../app/navigation.ts" {
   interface Routes {
     /**
      * The extra-functions menu over the game `home`, whose fields its entries read as they are tapped,
      * with the portrait address looked up for it.
      */
-    MoreSysDialog: DialogRoute<{ home: ServicesGame; userName: string; portrait: string }>;
+    MoreSysDialog: DialogRoute<{ home: ExtrasGame; userName: string; portrait: string }>;
     /** The three switches as the server holds them; each turn posts at once. */
     SysDialog: DialogRoute<{ userName: string; values: SettingValues }>;
     /** Closes with the chosen tile's skin value. */

@@ -2,7 +2,7 @@ import { isMap } from "../app/read.ts";
 import { request, type Reply, type RequestServices } from "../app/request.ts";
 import { task } from "../app/task.ts";
 import { accountName } from "../protocol/signInRecord.ts";
-import type { ServicesHome } from "./servicesState.ts";
+import type { ExtrasHome } from "./extrasState.ts";
 
 export const HINT_AMOUNT = "请输入充值金额";
 export const WARNING_LINE = "请按上边金额进行付款,60秒后过期";
@@ -49,17 +49,13 @@ export function amountLine(price: string, yuanbao: string): string {
 }
 
 /** The amount dialog; the amount it closes with becomes an order, which nobody waits for. */
-export async function _showChargeDialog(s: ServicesHome, services: RequestServices): Promise<void> {
+export async function _showChargeDialog(s: ExtrasHome, services: RequestServices): Promise<void> {
   const money = await s.deps.nav.showDialog({ name: "ChargeDialog" }).result;
   if (money !== undefined) task(() => _rechargeMoney(s, services, money));
 }
 
 /** Creates the order for `money` as typed; its success opens the payment dialog, anything else ends quietly. */
-export async function _rechargeMoney(
-  s: ServicesHome,
-  services: RequestServices,
-  money: string,
-): Promise<void> {
+export async function _rechargeMoney(s: ExtrasHome, services: RequestServices, money: string): Promise<void> {
   const reply = await request(
     "POST",
     "/pay/createOrder",
@@ -74,6 +70,6 @@ export async function _rechargeMoney(
 }
 
 /** The payment dialog with the order's code and amounts; it runs no timer of its own. */
-function _showRechargeErDialog(s: ServicesHome, url: string, yuanbao: string, price: string): void {
+function _showRechargeErDialog(s: ExtrasHome, url: string, yuanbao: string, price: string): void {
   s.deps.nav.showDialog({ name: "RechargeErDialog", url, yuanbao, price });
 }

@@ -11,7 +11,7 @@ import { WorldLine } from "../game/WorldPane.tsx";
 import { HISTORIES, type TextEntry } from "../pane/histories.ts";
 import { CloseButton } from "../app/CloseButton.tsx";
 import "../app/dialogs.css";
-import "./services.css";
+import "./extras.css";
 
 /** The histories open at their oldest entry and never move by themselves. */
 const stayPut = (): (() => void) => () => undefined;

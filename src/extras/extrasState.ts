@@ -2,8 +2,8 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { Toaster } from "../app/toast.ts";
 
-/** The fields of the game screen's state that the player services read, as they are when read. */
-export interface ServicesGame {
+/** The fields of the game screen's state that the extra functions read, as they are when read. */
+export interface ExtrasGame {
   /** The sign-in record. */
   readonly record: string;
   /** The character's name from the last status message; "" before the first. */
@@ -11,8 +11,8 @@ export interface ServicesGame {
   readonly textSize: number;
 }
 
-/** The game's fields with the pieces the services' dialogs are opened through. */
-export interface ServicesHome extends ServicesGame {
+/** The game's fields with the pieces the extra functions' dialogs are opened through. */
+export interface ExtrasHome extends ExtrasGame {
   readonly deps: { readonly nav: Navigator; readonly toast: Toaster; readonly prefs: Preferences };
 }
 
@@ -20,7 +20,7 @@ export interface ServicesHome extends ServicesGame {
  * The game's fields, read anew at each use, with the pieces the dialogs are opened through: an entry
  * tapped in the open menu sees the name of a status message that came after the menu opened.
  */
-export function servicesHome(game: ServicesGame, deps: ServicesHome["deps"]): ServicesHome {
+export function extrasHome(game: ExtrasGame, deps: ExtrasHome["deps"]): ExtrasHome {
   return {
     deps,
     get record() {

@@ -6,7 +6,7 @@ import { task } from "../app/task.ts";
 import { reencodeJpeg } from "../dom/gallery.ts";
 import { Portrait } from "../social/Portrait.tsx";
 import { _MoreSysState, MORE_SYS_ROWS, type MoreSysContext } from "./moreSys.ts";
-import { servicesHome } from "./servicesState.ts";
+import { extrasHome } from "./extrasState.ts";
 import "./moreSys.css";
 
 /** The extra-functions menu: the player's portrait, the seven entries and "关闭". */
@@ -16,7 +16,7 @@ export function MoreSysDialog({ route, close }: RouteViewProps<"MoreSysDialog">)
   const s = useScreenState(() => new _MoreSysState(route.portrait, route.userName, services));
   const picker = useRef<HTMLInputElement>(null);
   const [context] = useState<MoreSysContext>(() => ({
-    home: servicesHome(route.home, services),
+    home: extrasHome(route.home, services),
     userName: route.userName,
     nav,
     server: services.server,

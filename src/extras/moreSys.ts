@@ -1,6 +1,6 @@
 import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import type { Navigator } from "../app/navigation.ts";
-import type { Http } from "../app/platform.ts";
+import type { Http } from "../app/ports.ts";
 import type { AccountSession } from "../app/session.ts";
 import { replyMessage, request, upload, type FilePart, type RequestServices } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
@@ -8,7 +8,7 @@ import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
 import { accountName } from "../protocol/signInRecord.ts";
 import type { _HomeState } from "../game/homeState.ts";
-import type { ServicesHome } from "./servicesState.ts";
+import type { ExtrasHome } from "./extrasState.ts";
 import { _showFightHistoryDialog, _showSysHistoryDialog, _showWorldHistoryDialog } from "./histories.ts";
 import { _showChargeDialog } from "./recharge.ts";
 import { _showSysDialog } from "./settings.ts";
@@ -27,7 +27,7 @@ function lookUp(services: RequestServices, userName: string) {
 
 /** What an entry of the menu may reach: the game underneath, the player, the navigator, the account server. */
 export interface MoreSysContext {
-  readonly home: ServicesHome;
+  readonly home: ExtrasHome;
   readonly userName: string;
   readonly nav: Navigator;
   readonly server: string;

@@ -5,7 +5,7 @@ import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { settingsStore } from "../../servers/playerSettings.ts";
 import { renderWithDialogs } from "../test/dialogHarness.tsx";
-import type { HttpRequest } from "../app/platform.ts";
+import type { HttpRequest } from "../app/ports.ts";
 import { _handleMessage } from "../game/dispatch.ts";
 import { idleHome, RecordingChannel } from "../test/homeFixture.ts";
 import { fetchHttp } from "../platform/http.ts";

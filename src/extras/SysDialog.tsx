@@ -6,7 +6,7 @@ import { isOn, SYS_SETTINGS, type SettingValues } from "./settings.ts";
 import { CloseButton } from "../app/CloseButton.tsx";
 import { SettingSwitch } from "../app/SettingSwitch.tsx";
 import "../app/dialogs.css";
-import "./services.css";
+import "./extras.css";
 
 /** The three mute switches; each turn is posted at once and the switch stays where the finger left it. */
 export function SysDialog({ route, close }: RouteViewProps<"SysDialog">) {

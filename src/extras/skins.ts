@@ -1,7 +1,7 @@
 import { request, type RequestServices } from "../app/request.ts";
 import { NPC_BG, USER_ICON1, USER_ICON2 } from "../game/roomViews.ts";
 import { accountName, accountPassword } from "../protocol/signInRecord.ts";
-import type { ServicesHome } from "./servicesState.ts";
+import type { ExtrasHome } from "./extrasState.ts";
 
 /** The skin shop's tiles, left to right: the picture the room view shows for that skin, and its value. */
 export const SKIN_TILES = [
@@ -18,7 +18,7 @@ const SKIN_CHANGED = "换肤成功";
  * The skin shop: the chosen tile's skin goes to the account server; only a success is told. The
  * client changes nothing itself: the game server sends the new look with the room.
  */
-export async function _showSkinDialog(s: ServicesHome, services: RequestServices): Promise<void> {
+export async function _showSkinDialog(s: ExtrasHome, services: RequestServices): Promise<void> {
   const skin = await s.deps.nav.showDialog({ name: "SkinDialog" }).result;
   if (skin === undefined) return;
   const reply = await request(

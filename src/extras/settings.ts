@@ -1,7 +1,7 @@
 import { isMap, ReadError } from "../app/read.ts";
 import { request, type Reply, type RequestServices } from "../app/request.ts";
 import { accountName } from "../protocol/signInRecord.ts";
-import type { ServicesHome } from "./servicesState.ts";
+import type { ExtrasHome } from "./extrasState.ts";
 
 /** The three mute switches, in the order the dialog shows them. */
 export const SYS_SETTINGS = [
@@ -71,7 +71,7 @@ export function _switchCookeTip(a: SwitchCaller, on: boolean): void {
 }
 
 /** Reads the settings afresh and opens the dialog; a request without a usable reply opens nothing. */
-export async function _showSysDialog(s: ServicesHome, services: RequestServices): Promise<void> {
+export async function _showSysDialog(s: ExtrasHome, services: RequestServices): Promise<void> {
   const userName = accountName(s.record);
   const reply = await request("GET", "/set/getByUserName", [["userName", userName]], services);
   const values = settingsFromReply(reply);

@@ -16,7 +16,7 @@ import {
   WARNING_LINE,
 } from "./recharge.ts";
 import "../app/dialogs.css";
-import "./services.css";
+import "./extras.css";
 
 /** The amount in whole yuan: digits only; an empty amount is refused in words and the dialog stays. */
 export function ChargeDialog({ close }: RouteViewProps<"ChargeDialog">) {

@@ -3,7 +3,7 @@ import type { RouteViewProps } from "../app/navigation.ts";
 import { CloseButton } from "../app/CloseButton.tsx";
 import { SKIN_TILES } from "./skins.ts";
 import "../app/dialogs.css";
-import "./services.css";
+import "./extras.css";
 
 /** Three tiles, each only its picture; a tap closes the shop with that tile's skin. */
 export function SkinDialog({ close }: RouteViewProps<"SkinDialog">) {

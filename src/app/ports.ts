@@ -61,3 +61,21 @@ export interface HttpReply {
 export interface Http {
   send(request: HttpRequest): Promise<HttpReply>;
 }
+
+/** A text key-value store. */
+export interface TextStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Where the three histories live: a text store that also appends a batch of entries. */
+export interface HistoryStore extends TextStore {
+  /**
+   * Stores, under the key, the stored text (its oldest entries dropped past the limit) followed by
+   * the separator and `pending`; waits for nothing. Appends and sets of one key apply in the order
+   * they are made.
+   */
+  append(key: string, pending: string): void;
+  /** Writes at once what waits to be written: the page is going out of sight. */
+  flush(): void;
+}

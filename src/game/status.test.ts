@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HISTORY_SEPARATOR, HistoryText } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR, HistoryText } from "../app/historyText.ts";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";

@@ -1,5 +1,6 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
-import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR } from "../app/historyText.ts";
+import { PrefKey, type HistoryKey } from "../app/prefs.ts";
 import { worldEntry } from "../pane/worldEntry.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _richText, paneText, plainText, readLinks } from "../text/markup.ts";

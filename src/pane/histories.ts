@@ -1,4 +1,5 @@
-import { HISTORY_SEPARATOR, PrefKey } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR } from "../app/historyText.ts";
+import { PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import { paneText, readLinks, type Link } from "../text/markup.ts";
 import { worldEntry, type WorldEntry } from "./worldEntry.ts";

@@ -1,4 +1,4 @@
-import type { HistoryStore } from "../app/prefs.ts";
+import type { HistoryStore } from "../app/ports.ts";
 import { afterFirstPaint } from "../app/afterFirstPaint.ts";
 import { pageLifecycle } from "./lifecycle.ts";
 import type { HistoryAppend, HistoryOp } from "./histories.worker.ts";

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  HISTORY_SEPARATOR,
-  HistoryCopies,
-  HistoryText,
-  MemoryStore,
-  STORED_LIMIT,
-  type TextStore,
-} from "./prefs.ts";
+import { HISTORY_SEPARATOR, HistoryText, STORED_LIMIT } from "./historyText.ts";
+import { HistoryWriteBack } from "./historyWriteBack.ts";
+import type { TextStore } from "./ports.ts";
+import { MemoryStore } from "./prefs.ts";
 import { FakeClock } from "../test/homeFixture.ts";
 
 /** A store whose writes wait until `release` is called, counting reads and writes. */
@@ -81,7 +77,7 @@ describe("a history's text", () => {
   });
 });
 
-describe("the histories' copies", () => {
+describe("the histories' write-back", () => {
   const entry = (i: number, size = 40) => `{"code":"0","msg":"${String(i).padEnd(size, "字")}"}#&#`;
 
   it.each<[string, string | undefined, string[]]>([
@@ -99,7 +95,7 @@ describe("the histories' copies", () => {
       const store = new MemoryStore();
       if (stored !== undefined) store.values.set("sys_msg", stored);
       const read = vi.spyOn(store, "get");
-      const copies = new HistoryCopies(store);
+      const copies = new HistoryWriteBack(store);
       for (const b of batches) copies.append("sys_msg", b);
       await settle();
       const expected = bySteps(stored, batches);
@@ -115,7 +111,7 @@ describe("the histories' copies", () => {
   it("coalesces the batches that come while a write is under way, and rests after it as the write took", async () => {
     const store = new SlowStore();
     const clock = new FakeClock();
-    const copies = new HistoryCopies(store, clock);
+    const copies = new HistoryWriteBack(store, clock);
     copies.append("world_msg", entry(0));
     await settle();
     for (let i = 1; i <= 50; i++) copies.append("world_msg", entry(i));
@@ -142,7 +138,7 @@ describe("the histories' copies", () => {
   it("rests at most a second, and writes a set at once, with the appends before it", async () => {
     const store = new SlowStore();
     const clock = new FakeClock();
-    const copies = new HistoryCopies(store, clock);
+    const copies = new HistoryWriteBack(store, clock);
     copies.append("sys_msg", entry(0));
     await settle();
     clock.advance(500);
@@ -179,7 +175,7 @@ describe("the histories' copies", () => {
   it("writes what rests at once on a flush, and after a write under way without resting", async () => {
     const store = new SlowStore();
     const clock = new FakeClock();
-    const copies = new HistoryCopies(store, clock);
+    const copies = new HistoryWriteBack(store, clock);
     copies.append("world_msg", entry(0));
     await settle();
     clock.advance(100);
@@ -207,7 +203,7 @@ describe("the histories' copies", () => {
   it("keeps appends and an emptying in the order they were made, whatever the store is doing", async () => {
     const store = new SlowStore();
     store.values.set("fight_msg", "#&#" + entry(0));
-    const copies = new HistoryCopies(store);
+    const copies = new HistoryWriteBack(store);
     copies.append("fight_msg", entry(1));
     const emptied = copies.set("fight_msg", "");
     copies.append("fight_msg", entry(2));
@@ -224,7 +220,7 @@ describe("the histories' copies", () => {
     store.values.set("world_msg", "#&#" + entry(0));
     const read = vi.spyOn(store, "get").mockRejectedValueOnce(new Error("store gone"));
     const write = vi.spyOn(store, "set");
-    const copies = new HistoryCopies(store);
+    const copies = new HistoryWriteBack(store);
     copies.append("world_msg", entry(1));
     await settle();
     expect(write).not.toHaveBeenCalled();
@@ -241,7 +237,7 @@ describe("the histories' copies", () => {
   it("answers a set once the store has it, and a failed write as a failure", async () => {
     const store = new MemoryStore();
     vi.spyOn(store, "set").mockRejectedValueOnce(new Error("disk full"));
-    const copies = new HistoryCopies(store);
+    const copies = new HistoryWriteBack(store);
     await expect(copies.set("sys_msg", "")).rejects.toThrow("disk full");
     await copies.set("sys_msg", "");
     expect(store.values.get("sys_msg")).toBe("");

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { RouteOf } from "../app/navigation.ts";
 import { closeTop, topRoute } from "../test/recordingServices.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
-import { linkColor, plainColor } from "../text/markup.ts";
+import { linkColor, plainColor } from "../text/colorCodes.ts";
 import {
   cleanUserInfo,
   _getGridViewItemUI,

@@ -2,7 +2,8 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Outcome } from "../app/toast.ts";
 import { asMap, list, ReadError, text, type JsonMap } from "../app/read.ts";
 import type { Toaster } from "../app/toast.ts";
-import { _richText, paneText, readLinks, removeTagRuns, type RichTextBlock } from "../text/markup.ts";
+import { paneText, removeTagRuns } from "../text/cleaning.ts";
+import { _richText, readLinks, type RichTextBlock } from "../text/markup.ts";
 import type { InfoButtonView } from "./roomViews.ts";
 
 /**

@@ -3,7 +3,7 @@ import { HISTORY_SEPARATOR, HistoryText } from "../app/historyText.ts";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
-import { paneText } from "../text/markup.ts";
+import { paneText } from "../text/cleaning.ts";
 import { startGame } from "./gameStart.ts";
 
 let f: HomeFixture;

@@ -1,7 +1,8 @@
 import { HISTORY_SEPARATOR } from "../app/historyText.ts";
 import { PrefKey } from "../app/prefs.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
-import { paneText, readLinks, type Link } from "../text/markup.ts";
+import { paneText } from "../text/cleaning.ts";
+import { readLinks, type Link } from "../text/markup.ts";
 import { worldEntry, type WorldEntry } from "./worldEntry.ts";
 
 /** The three stored histories: game text, fight text and world chat. */

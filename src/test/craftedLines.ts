@@ -1,4 +1,4 @@
-import { paneText } from "../text/markup.ts";
+import { paneText } from "../text/cleaning.ts";
 import { withoutCodes } from "../game/room.ts";
 import { cleanUserInfo, mapView } from "../game/serverDialogs.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CRAFTED_LINES, TEXT_CLEANINGS } from "../test/craftedLines.ts";
-import { removeTagRuns } from "./markup.ts";
+import { removeTagRuns } from "./cleaning.ts";
 
 describe("removeTagRuns", () => {
   it.each([

@@ -11,7 +11,7 @@ import {
   textContrast,
   type Rgb,
 } from "./contrast.ts";
-import { colorTable, linkColor, plainColor } from "./markup.ts";
+import { colorTable, linkColor, plainColor } from "./colorCodes.ts";
 
 const PANE = MESSAGE_GROUND;
 const NPC_TILE: Rgb = [25, 19, 16];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ReadError } from "../app/read.ts";
-import { _richText, colorTable, plainText, readLinks, type Link, type Span } from "./markup.ts";
+import { colorTable } from "./colorCodes.ts";
+import { _richText, plainText, readLinks, type Link, type Span } from "./markup.ts";
 
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;

@@ -1,8 +1,21 @@
 /**
- * The markup renderer: server text with terminal colour codes (and an optional list of links) in,
- * a list of coloured spans out. Pure and synchronous; it runs on every line the server sends.
+ * The markup renderer: server text with colour codes (and an optional list of links) in, a list of
+ * coloured spans out. Pure and synchronous; it runs on every line the server sends. The codes are in
+ * colorCodes.ts, the removal of markup runs in cleaning.ts.
  */
 import { ReadError, asMap, text as readText } from "../app/read.ts";
+import { removeTagRuns, withoutMarkup } from "./cleaning.ts";
+import {
+  CODE_START_KIND,
+  colorTable,
+  kindAt,
+  linkColor,
+  OTHER_KIND,
+  plainColor,
+  RESET_CODE,
+  RESET_KIND,
+  unknownCodeColor,
+} from "./colorCodes.ts";
 
 /** One run of text drawn in one style. Colours are 32-bit ARGB; sizes are design units. */
 export interface Span {
@@ -33,101 +46,14 @@ export function plainText(block: RichTextBlock): string {
 /** Base size of server text, in design units. */
 export const baseTextSize = 35;
 
-const resetCode = "[2;37;0m";
-
-export const plainColor = 0xff000000;
-/** The colour of text whose code the table does not know. */
-const unknownCodeColor = 0xffffffff;
-export const linkColor = 0xffff5722;
-
-/**
- * Colour codes in the order they are looked for. The server's colours are its own, not a
- * terminal's: "[31m" is green and "[1;37m" blue.
- */
-export const colorTable: readonly (readonly [code: string, color: number])[] = [
-  ["[1;31m", 0xff7fff00],
-  ["[1;32m", 0xff64ffda],
-  ["[1;33m", 0xffffeb3b],
-  ["[1;34m", 0xff40c4ff],
-  ["[1;35m", 0xffff8c00],
-  ["[1;36m", 0xb3ffffff],
-  ["[1;37m", 0xff0000ff],
-  ["[30m", 0x73000000],
-  ["[31m", 0xff00ff00],
-  ["[32m", 0xff64ffda],
-  ["[33m", 0xffffeb3b],
-  ["[34m", 0xff03a9f4],
-  ["[35m", 0xffff8c00],
-  ["[36m", 0xffb2ff59],
-  ["[37m", 0xb3ffffff],
-];
-
 // Markup is found from the "[" of a line, located and classified once, rather than by regular
-// expressions and `split` run over and over: the renderer runs on every server line. The removal
-// patterns "\[.*?\]" and "\[.*?m" are matched exactly: shortest match, left to right, and "."
-// does not cross a line break.
+// expressions and `split` run over and over.
 
-const closeBracket = "]";
-const letterM = "m";
-
-function isLineBreak(c: number): boolean {
-  return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;
-}
-
-// Every code of the table is "[" + digits and ";" + "m", at most four characters between. Such a
-// body is keyed as a number (digit d as d + 1, ";" as 11, base 12) that indexes the table's order.
-const longestBody = 4;
-const orderOfKey = new Int8Array(12 ** longestBody).fill(-1);
-
-/** The key of a code body at text[from…] that ends before an "m"; -1 for none. */
-function bodyKey(text: string, from: number): number {
-  let key = 0;
-  for (let i = from; i <= from + longestBody; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x30 && c <= 0x39) key = key * 12 + (c - 0x2f);
-    else if (c === 0x3b) key = key * 12 + 11;
-    else return c === 0x6d /* "m" */ && key > 0 ? key : -1;
-  }
-  return -1;
-}
-
-colorTable.forEach(([code], order) => {
-  orderOfKey[bodyKey(code, 1)] = order;
-});
-
-// What stands at a "[": a code of the table (its order, 0 to 14), or one of these.
-const isReset = colorTable.length;
-/** "[3" or "[1;" that begins no code of the table: it still makes a piece count as coloured. */
-const isCodeStart = isReset + 1;
-const isOther = isReset + 2;
-
-function kindAt(text: string, open: number): number {
-  const order = orderOfKey[bodyKey(text, open + 1)] ?? -1;
-  if (order >= 0) return order;
-  if (text.startsWith(resetCode, open)) return isReset;
-  const c = text.charCodeAt(open + 1);
-  return c === 0x33 || (c === 0x31 && text.charCodeAt(open + 2) === 0x3b) ? isCodeStart : isOther;
-}
-
-/**
- * A text with the position of each of its "[". Pieces and segments are ranges of it, text[from, to),
- * whose first "[" is brackets[b]. No code crosses the end of a range: every range ends at the text's
- * end or where a code begins, and a code holds no second "[".
- */
-interface Bracketed {
+/** A text being coloured: the position of each of its "[", and the kind of each (colorCodes.ts). */
+interface Scanned {
   readonly text: string;
   readonly brackets: readonly number[];
-}
-
-/** A text being coloured: also the kind of each "[". */
-interface Scanned extends Bracketed {
   readonly kinds: readonly number[];
-}
-
-function bracketed(text: string): Bracketed {
-  const brackets: number[] = [];
-  for (let i = text.indexOf("["); i >= 0; i = text.indexOf("[", i + 1)) brackets.push(i);
-  return { text, brackets };
 }
 
 function scan(text: string): Scanned {
@@ -141,69 +67,35 @@ function scan(text: string): Scanned {
 }
 
 /**
- * Where the run opened at `open` ends: the index of the nearest `close` before `to`; -1 when there
- * is none; -(k + 2) when a line break at k comes first.
+ * A range of a scanned text, text[from, to), whose first "[" is brackets[b]. No code crosses the
+ * end of a range: every range ends at the text's end or where a code begins, and a code holds no
+ * second "[".
  */
-function runEnd(text: string, open: number, to: number, close: string): number {
-  const end = text.indexOf(close, open + 1);
-  if (end < 0 || end >= to) return -1;
-  for (let j = open + 1; j < end; j++) if (isLineBreak(text.charCodeAt(j))) return -(j + 2);
-  return end;
+interface Range {
+  readonly line: Scanned;
+  readonly from: number;
+  readonly to: number;
+  readonly b: number;
 }
 
-/** Removes every "[" … `close` run inside a range. */
-function removeRuns(line: Bracketed, from: number, to: number, b: number, close: string): string {
-  const { text, brackets } = line;
-  let out = "";
-  let kept = from;
-  let k = b;
-  while (k < brackets.length) {
-    const open = brackets[k] ?? to;
-    if (open >= to) break;
-    let end = runEnd(text, open, to, close);
-    if (end === -1) break; // no closing character left: nothing further can match
-    if (end >= 0) {
-      out += text.slice(kept, open);
-      kept = end + 1;
-    } else {
-      end = -end - 2;
-    }
-    // Brackets inside a removed run are part of it; those before a line break cannot match either.
-    while (k < brackets.length && (brackets[k] ?? to) <= end) k++;
-  }
-  return kept === from ? text.slice(from, to) : out + text.slice(kept, to);
+/** Where the spans go, and the size they are drawn at. */
+interface Drawing {
+  readonly spans: Span[];
+  readonly size: number;
 }
 
-/** Whether a range holds a "[" … "m" run. */
-function hasRun(line: Bracketed, to: number, b: number): boolean {
-  const { text, brackets } = line;
-  for (let k = b; k < brackets.length; k++) {
-    const open = brackets[k] ?? to;
-    if (open >= to) return false;
-    const end = runEnd(text, open, to, letterM);
-    if (end >= 0) return true;
-    if (end === -1) return false;
-  }
-  return false;
-}
-
-/** The text without its markup: every "[" … "]" on one line (command, map and server tags), then every "[" … "m" (colour codes). */
-function withoutMarkup(text: string): string {
-  if (!text.includes("[")) return text;
-  const line = bracketed(text);
-  const tagless = removeRuns(line, 0, text.length, 0, closeBracket);
-  // a removed run shortens the text; where none was, the same brackets serve the second pass
-  const coded = tagless.length === text.length ? line : bracketed(tagless);
-  return removeRuns(coded, 0, tagless.length, 0, letterM);
+/** The range's text without its "[" … "m" runs. */
+function withoutCodes({ line, from, to }: Range): string {
+  return removeTagRuns(line.text, "[", "m", from, to);
 }
 
 /** The first code, in the table's order, that occurs in a range; -1 for none. */
-function firstCode(line: Scanned, to: number, b: number): number {
+function firstCode({ line, to, b }: Range): number {
   const { brackets, kinds } = line;
   let best = -1;
   for (let k = b; k < brackets.length && (brackets[k] ?? to) < to; k++) {
-    const order = kinds[k] ?? isOther;
-    if (order < isReset && (best < 0 || order < best)) {
+    const order = kinds[k] ?? OTHER_KIND;
+    if (order < RESET_KIND && (best < 0 || order < best)) {
       if (order === 0) return 0;
       best = order;
     }
@@ -212,60 +104,52 @@ function firstCode(line: Scanned, to: number, b: number): number {
 }
 
 /** Whether a range holds "[1;" or "[3", the starts of every code of the table. */
-function mayHoldCode(line: Scanned, to: number, b: number): boolean {
+function mayHoldCode({ line, to, b }: Range): boolean {
   const { brackets, kinds } = line;
   for (let k = b; k < brackets.length && (brackets[k] ?? to) < to; k++) {
-    if ((kinds[k] ?? isOther) <= isCodeStart && kinds[k] !== isReset) return true;
+    if ((kinds[k] ?? OTHER_KIND) <= CODE_START_KIND && kinds[k] !== RESET_KIND) return true;
   }
   return false;
 }
 
 // Empty runs draw nothing, so they are not kept.
-function plain(spans: Span[], text: string, color: number, size: number): void {
-  if (text !== "") spans.push({ text, color, size, underline: false });
+function plain(out: Drawing, text: string, color: number): void {
+  if (text !== "") out.spans.push({ text, color, size: out.size, underline: false });
 }
 
-function link(spans: Span[], name: string, command: string, closeAfterTap: boolean, size: number): void {
-  spans.push({ text: name, color: linkColor, size, underline: true, command, closeAfterTap });
+function link(out: Drawing, name: string, command: string, closeAfterTap: boolean): void {
+  out.spans.push({ text: name, color: linkColor, size: out.size, underline: true, command, closeAfterTap });
 }
 
 /** A segment between reset codes: coloured by its first code in the table's order, else plain. */
-function colorSegment(spans: Span[], line: Scanned, from: number, to: number, b: number, size: number): void {
-  const order = firstCode(line, to, b);
+function colorSegment(out: Drawing, range: Range): void {
+  const order = firstCode(range);
   // A table code is also a "[…m" run, so it is looked for first.
-  if (order >= 0) colorCut(spans, line, from, to, b, order, undefined, size);
-  else if (hasRun(line, to, b)) plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
-  else plain(spans, line.text.slice(from, to), plainColor, size);
+  if (order >= 0) {
+    colorCut(out, range, order, undefined);
+    return;
+  }
+  // a removed run shortens the text: one is an unknown code
+  const cleaned = withoutCodes(range);
+  plain(out, cleaned, cleaned.length < range.to - range.from ? unknownCodeColor : plainColor);
 }
 
-/** `_forColorMethod` on a range. */
-function colorRange(
-  spans: Span[],
-  line: Scanned,
-  from: number,
-  to: number,
-  b: number,
-  outer: number | undefined,
-  size: number,
-): void {
-  const order = firstCode(line, to, b);
-  if (order < 0) plain(spans, removeRuns(line, from, to, b, letterM), unknownCodeColor, size);
-  else colorCut(spans, line, from, to, b, order, outer, size);
+/** `_forColorMethod` on a range: coloured by the first code of the table in it; `outer` around it. */
+function colorRange(out: Drawing, range: Range, outer: number | undefined): void {
+  const order = firstCode(range);
+  if (order < 0) plain(out, withoutCodes(range), unknownCodeColor);
+  else colorCut(out, range, order, outer);
 }
 
-/** `_colorMethod` on a range, for the code of the table with the given order. */
-function colorCut(
-  spans: Span[],
-  line: Scanned,
-  from: number,
-  to: number,
-  b: number,
-  order: number,
-  outer: number | undefined,
-  size: number,
-  color: number = colorTable[order]?.[1] ?? unknownCodeColor,
-): void {
+/**
+ * `_colorMethod` on a range, for the code of the table with the given order: the range cut at every
+ * occurrence of the code; the piece before the first keeps the outer colour, the rest take the
+ * code's. A piece holding further codes is coloured in turn with the code's colour around it.
+ */
+function colorCut(out: Drawing, range: Range, order: number, outer: number | undefined): void {
+  const { line, from, to, b } = range;
   const { text, brackets, kinds } = line;
+  const color = colorTable[order]?.[1] ?? unknownCodeColor;
   const codeLength = colorTable[order]?.[0].length ?? 0;
   let pieceFrom = from;
   let pieceB = b;
@@ -275,9 +159,12 @@ function colorCut(
     const at = k < brackets.length ? Math.min(brackets[k] ?? to, to) : to;
     if (at > pieceFrom) {
       const pieceColor = i === 0 ? (outer ?? plainColor) : color;
-      if (pieceB === k) plain(spans, text.slice(pieceFrom, at), pieceColor, size);
-      else if (mayHoldCode(line, at, pieceB)) colorRange(spans, line, pieceFrom, at, pieceB, color, size);
-      else plain(spans, removeRuns(line, pieceFrom, at, pieceB, letterM), pieceColor, size);
+      if (pieceB === k) plain(out, text.slice(pieceFrom, at), pieceColor);
+      else {
+        const piece: Range = { line, from: pieceFrom, to: at, b: pieceB };
+        if (mayHoldCode(piece)) colorRange(out, piece, color);
+        else plain(out, withoutCodes(piece), pieceColor);
+      }
     }
     if (at === to) return;
     pieceFrom = at + codeLength;
@@ -287,18 +174,18 @@ function colorCut(
 }
 
 /** Cuts a scanned text at its reset codes and colours each segment. */
-function colorLine(spans: Span[], line: Scanned, size: number): void {
+function colorLine(out: Drawing, line: Scanned): void {
   const { text, brackets, kinds } = line;
   let from = 0;
   let b = 0;
   for (let k = 0; k < brackets.length; k++) {
-    if (kinds[k] !== isReset) continue;
+    if (kinds[k] !== RESET_KIND) continue;
     const at = brackets[k] ?? text.length;
-    if (at > from) colorSegment(spans, line, from, at, b, size);
-    from = at + resetCode.length;
+    if (at > from) colorSegment(out, { line, from, to: at, b });
+    from = at + RESET_CODE.length;
     b = k + 1;
   }
-  if (text.length > from) colorSegment(spans, line, from, text.length, b, size);
+  if (text.length > from) colorSegment(out, { line, from, to: text.length, b });
 }
 
 /**
@@ -315,36 +202,28 @@ function firstTwoPieces(text: string, name: string): readonly [string, string | 
 }
 
 /** A piece of linked text, with the second link drawn at its first occurrence. */
-function pieceWithLink(
-  spans: Span[],
-  piece: string,
-  second: Link,
-  closeAfterTap: boolean,
-  size: number,
-): void {
+function pieceWithLink(out: Drawing, piece: string, second: Link, closeAfterTap: boolean): void {
   const [sub0, sub1] = firstTwoPieces(piece, second.name);
-  plain(spans, sub0, plainColor, size);
+  plain(out, sub0, plainColor);
   if (sub1 === undefined) return;
-  link(spans, second.name, second.cmd, closeAfterTap, size);
-  plain(spans, sub1, plainColor, size);
+  link(out, second.name, second.cmd, closeAfterTap);
+  plain(out, sub1, plainColor);
 }
 
-function linkedSpans(text: string, links: readonly Link[], closeAfterTap: boolean, size: number): Span[] {
-  const spans: Span[] = [];
+function linkedSpans(out: Drawing, text: string, links: readonly Link[], closeAfterTap: boolean): void {
   const first = links[0];
   const second = links[1];
-  if (first === undefined) return spans;
+  if (first === undefined) return;
   const [piece0, piece1] = firstTwoPieces(text, first.name);
   if (second === undefined) {
-    plain(spans, piece0, plainColor, size);
-    link(spans, first.name, first.cmd, closeAfterTap, size);
-    if (piece1 !== undefined) plain(spans, piece1, plainColor, size);
-    return spans;
+    plain(out, piece0, plainColor);
+    link(out, first.name, first.cmd, closeAfterTap);
+    if (piece1 !== undefined) plain(out, piece1, plainColor);
+    return;
   }
-  pieceWithLink(spans, piece0, second, closeAfterTap, size);
-  link(spans, first.name, first.cmd, closeAfterTap, size);
-  if (piece1 !== undefined) pieceWithLink(spans, piece1, second, closeAfterTap, size);
-  return spans;
+  pieceWithLink(out, piece0, second, closeAfterTap);
+  link(out, first.name, first.cmd, closeAfterTap);
+  if (piece1 !== undefined) pieceWithLink(out, piece1, second, closeAfterTap);
 }
 
 /**
@@ -358,14 +237,15 @@ export function _richText(
   closeAfterTap: boolean,
   size: number = baseTextSize,
 ): RichTextBlock {
+  const out: Drawing = { spans: [], size };
   if (links == null || links.length === 0) {
-    const spans: Span[] = [];
     // every reset code begins at a "[", where the scan would find it
-    if (text.includes(resetCode)) colorLine(spans, scan(text), size);
-    else plain(spans, withoutMarkup(text), plainColor, size);
-    return spans;
+    if (text.includes(RESET_CODE)) colorLine(out, scan(text));
+    else plain(out, withoutMarkup(text), plainColor);
+  } else {
+    linkedSpans(out, withoutMarkup(text), links, closeAfterTap);
   }
-  return linkedSpans(withoutMarkup(text), links, closeAfterTap, size);
+  return out.spans;
 }
 
 /**
@@ -381,42 +261,4 @@ export function readLinks(data: unknown): Link[] | null {
     links.push({ name: readText(m, "name"), cmd: readText(m, "cmd") });
   }
   return links;
-}
-
-/** Where the next line break at or after `from` stands; the text's length when there is none. */
-function nextBreak(text: string, from: number): number {
-  for (let i = from; i < text.length; i++) if (isLineBreak(text.charCodeAt(i))) return i;
-  return text.length;
-}
-
-/**
- * Removes every `open` … `close` run that holds no line break, shortest first, left to right: what
- * "\[u:cmd.*?\]" or "\[.*?m" does, in one pass. The lazy pattern itself rescans the rest of the line
- * from every opener without a close, which takes seconds on a long line of them.
- */
-export function removeTagRuns(text: string, open: string, close = closeBracket): string {
-  let out = "";
-  let kept = 0;
-  let closeAt = -1;
-  let lineEnd = -1;
-  for (let at = text.indexOf(open); at >= 0;) {
-    const from = at + open.length;
-    // both searches only ever move forward, so the whole text is looked at once
-    if (closeAt < from) closeAt = text.indexOf(close, from);
-    if (closeAt < 0) break;
-    if (lineEnd < from) lineEnd = nextBreak(text, from);
-    if (lineEnd < closeAt) {
-      at = text.indexOf(open, lineEnd);
-      continue;
-    }
-    out += text.slice(kept, at);
-    kept = closeAt + close.length;
-    at = text.indexOf(open, kept);
-  }
-  return kept === 0 ? text : out + text.slice(kept);
-}
-
-/** Server text as the message pane shows it: links' tags, size tags and "red" taken out. */
-export function paneText(msg: string): string {
-  return removeTagRuns(removeTagRuns(msg, "[u:cmd"), "[s:").replaceAll("red", "");
 }

@@ -3,16 +3,16 @@ import { Home as GameHome } from "./game/Home.tsx";
 import { _showMoreSysDialog } from "./extras/moreSys.ts";
 
 /** The game's views, one chunk fetched when the game screen first opens. */
-export { KeyDialog, SetKeyDialog } from "./game/CommandBar.tsx";
+export { KeyDialog, SetKeyDialog } from "./game/bar/CommandBar.tsx";
 export { ConfirmDialog } from "./app/ConfirmDialog.tsx";
-export { LeaveDialog } from "./game/LeaveDialog.tsx";
+export { LeaveDialog } from "./game/dialogs/LeaveDialog.tsx";
 export {
   MapDialog,
   RechargeDialog,
   SkillNumDialog,
   SkillsDialog,
   UserInfoDialog,
-} from "./game/ServerDialogs.tsx";
+} from "./game/dialogs/ServerDialogs.tsx";
 export { RobotDialog } from "./robots/RobotDialog.tsx";
 export { RobotEditDialog } from "./robots/RobotEditDialog.tsx";
 export { TextHistoryDialog, WorldHistoryDialog } from "./extras/HistoryDialogs.tsx";

@@ -1,5 +1,5 @@
 import { request, type RequestServices } from "../app/request.ts";
-import { NPC_BG, USER_ICON1, USER_ICON2 } from "../game/roomViews.ts";
+import { NPC_BG, USER_ICON1, USER_ICON2 } from "../game/room/roomViews.ts";
 import { accountName, accountPassword } from "../protocol/signInRecord.ts";
 import type { ExtrasHome } from "./extrasState.ts";
 

@@ -13,7 +13,7 @@ import { Home } from "../gameViews.tsx";
 import { _showMoreSysDialog } from "../extras/moreSys.ts";
 import { HomeLayout } from "./Home.tsx";
 import { _HomeState } from "./homeState.ts";
-import { LeaveDialog } from "./LeaveDialog.tsx";
+import { LeaveDialog } from "./dialogs/LeaveDialog.tsx";
 import { fillShare } from "./StatusBars.tsx";
 import { WorldLine } from "./WorldPane.tsx";
 

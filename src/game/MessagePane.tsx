@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from "react";
-import { _endTuoGuan } from "./commandBar.ts";
+import { _endTuoGuan } from "./bar/commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
 import { MESSAGE_GROUND } from "../text/contrast.ts";

@@ -8,10 +8,10 @@ import {
   _showMapDialog,
   _showSkillNumDialog,
   _showUserInfoDialog,
-} from "./serverDialogs.ts";
+} from "./dialogs/serverDialogs.ts";
 import { startGame } from "./gameStart.ts";
 
-vi.mock("./serverDialogs.ts", () => ({
+vi.mock("./dialogs/serverDialogs.ts", () => ({
   _showSkillNumDialog: vi.fn(),
   _showUserInfoDialog: vi.fn(),
   _addUserInfoLeftDialog: vi.fn(),

@@ -6,7 +6,7 @@ import { _readTxtLine } from "../social/worldChat.ts";
 import type { MethodCall, MethodCallHandler } from "./channel.ts";
 import { _handleMessage } from "./dispatch.ts";
 import type { _HomeState } from "./homeState.ts";
-import { _showRechargeDialog } from "./serverDialogs.ts";
+import { _showRechargeDialog } from "./dialogs/serverDialogs.ts";
 import { _setTextSize, loadTextSize, TextSizeEvent } from "./textSize.ts";
 
 /**

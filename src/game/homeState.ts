@@ -13,9 +13,9 @@ import { DEFAULT_PANE_LINES, PaneLines, type SysLine } from "../pane/paneLines.t
 import { PaneSearch } from "../pane/paneSearch.ts";
 import { ScrollHolder } from "../pane/scrollHolder.ts";
 import type { WorldEntry } from "../pane/worldEntry.ts";
-import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
-import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
-import type { GridCellView } from "./serverDialogs.ts";
+import type { CommandEntry, ShortcutKey } from "./bar/commandBar.ts";
+import type { EntryView, InfoButtonView, RoomLiving } from "./room/roomViews.ts";
+import type { GridCellView } from "./dialogs/serverDialogs.ts";
 import { TypedCommands } from "../command/typedCommands.ts";
 import { PlayerTools } from "../tools/playerTools.ts";
 

@@ -1,6 +1,6 @@
 import type { DialogRoute, ScreenRoute } from "../app/navigation.ts";
 import type { _HomeState } from "./homeState.ts";
-import type { SkillCellView, SkillsResult, UserInfoResult, UserInfoView } from "./serverDialogs.ts";
+import type { SkillCellView, SkillsResult, UserInfoResult, UserInfoView } from "./dialogs/serverDialogs.ts";
 
 /** The game screen and the dialogs it opens, each with the result it closes with. */
 declare module "../app/navigation.ts" {

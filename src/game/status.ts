@@ -7,7 +7,7 @@ import { paneText } from "../text/cleaning.ts";
 import { _richText, plainText, readLinks } from "../text/markup.ts";
 import { isOwnEncoding } from "./ownEncoding.ts";
 import { SysLine } from "../pane/paneLines.ts";
-import { readReal } from "./room.ts";
+import { readReal } from "./room/room.ts";
 
 /** Pending text beyond which each history is written out. */
 const FIGHT_THRESHOLD = 100;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { _bottomTap, CMD_LIAOTIAN } from "../game/commandBar.ts";
+import { _bottomTap, CMD_LIAOTIAN } from "../game/bar/commandBar.ts";
 import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { bannedWordIn, chatOutcome, splitWords } from "./worldChat.ts";
 import { closeTop } from "../test/recordingServices.ts";

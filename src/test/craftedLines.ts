@@ -1,6 +1,6 @@
 import { paneText } from "../text/cleaning.ts";
-import { withoutCodes } from "../game/room.ts";
-import { cleanUserInfo, mapView } from "../game/serverDialogs.ts";
+import { withoutCodes } from "../game/room/room.ts";
+import { cleanUserInfo, mapView } from "../game/dialogs/serverDialogs.ts";
 
 /**
  * Game lines built to make text cleaning slow: 64 KB of openers that never close, or close only at

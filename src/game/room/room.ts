@@ -1,7 +1,7 @@
-import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
-import type { _HomeState } from "./homeState.ts";
-import { removeTagRuns } from "../text/cleaning.ts";
-import { baseTextSize } from "../text/markup.ts";
+import { asMap, ReadError, text, type JsonMap } from "../../app/read.ts";
+import type { _HomeState } from "../homeState.ts";
+import { removeTagRuns } from "../../text/cleaning.ts";
+import { baseTextSize } from "../../text/markup.ts";
 import {
   ENTRY_MARGIN,
   ENTRY_WIDTH,

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { useServices } from "../app/hooks.ts";
-import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { RouteViewProps } from "../app/navigation.ts";
-import { TEXT_SIZE_NAMES, TEXT_SIZES, TextSizeEvent } from "./textSize.ts";
+import { useServices } from "../../app/hooks.ts";
+import { ModalDialog } from "../../app/ModalDialog.tsx";
+import type { RouteViewProps } from "../../app/navigation.ts";
+import { TEXT_SIZE_NAMES, TEXT_SIZES, TextSizeEvent } from "../textSize.ts";
 
 /** The game's text size, one of four steps; the game behind the dialog follows at once. */
 function TextSizeRow({ initial }: { initial: number }) {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonMap } from "../app/read.ts";
-import { _handleMessage } from "./dispatch.ts";
-import { makeHome, type HomeFixture } from "../test/homeFixture.ts";
+import type { JsonMap } from "../../app/read.ts";
+import { _handleMessage } from "../dispatch.ts";
+import { makeHome, type HomeFixture } from "../../test/homeFixture.ts";
 import { DIRECTIONS, exitClicks } from "./room.ts";
 import { HOSTILE_RED, INDIGO, NPC_BG, USER_ICON1, USER_ICON2, WHITE, WHITE_70 } from "./roomViews.ts";
-import { startGame } from "./gameStart.ts";
+import { startGame } from "../gameStart.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { JsonMap } from "../app/read.ts";
-import { RecordingBar } from "../test/barFixture.ts";
+import type { JsonMap } from "../../app/read.ts";
+import { RecordingBar } from "../../test/barFixture.ts";
 import { BottomCommandBar, LONG_PRESS_MS, ShortcutKeyPanel } from "./CommandBar.tsx";
 import { _bottomTap, _handelOtherBottom, _handleBottom } from "./commandBar.ts";
-import { gameServices, renderWithDialogs } from "../test/dialogHarness.tsx";
+import { gameServices, renderWithDialogs } from "../../test/dialogHarness.tsx";
 
 function setup() {
   const r = gameServices();

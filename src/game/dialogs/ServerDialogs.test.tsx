@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import type { InfoButtonView } from "./roomViews.ts";
+import type { InfoButtonView } from "../room/roomViews.ts";
 import {
   _addUserInfoLeftDialog,
   _addUserInfoRightDialog,
@@ -9,7 +9,7 @@ import {
   _showUserInfoDialog,
   type ServerDialogState,
 } from "./serverDialogs.ts";
-import { gameServices, renderWithDialogs } from "../test/dialogHarness.tsx";
+import { gameServices, renderWithDialogs } from "../../test/dialogHarness.tsx";
 
 /** Delayed work that runs when the test says so. */
 class Later {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RouteOf } from "../app/navigation.ts";
-import { closeTop, topRoute } from "../test/recordingServices.ts";
-import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
-import { linkColor, plainColor } from "../text/colorCodes.ts";
+import type { RouteOf } from "../../app/navigation.ts";
+import { closeTop, topRoute } from "../../test/recordingServices.ts";
+import { makeHome, settle, type HomeFixture } from "../../test/homeFixture.ts";
+import { linkColor, plainColor } from "../../text/colorCodes.ts";
 import {
   cleanUserInfo,
   _getGridViewItemUI,
@@ -11,7 +11,7 @@ import {
   skillNumOutcome,
   USER_INFO_DELAY_MS,
 } from "./serverDialogs.ts";
-import { startGame } from "./gameStart.ts";
+import { startGame } from "../gameStart.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { useWatch } from "../app/hooks.ts";
-import type { JsonMap } from "../app/read.ts";
-import type { MethodChannel } from "./channel.ts";
-import { idleHome } from "../test/homeFixture.ts";
-import { _handleMessage } from "./dispatch.ts";
+import { useWatch } from "../../app/hooks.ts";
+import type { JsonMap } from "../../app/read.ts";
+import type { MethodChannel } from "../channel.ts";
+import { idleHome } from "../../test/homeFixture.ts";
+import { _handleMessage } from "../dispatch.ts";
 import { Compass, RoomRows } from "./RoomView.tsx";
 
 /** A game screen that is never started: server messages go straight to the dispatch. */

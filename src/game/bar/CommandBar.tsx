@@ -1,9 +1,9 @@
 import { useRef, useState, type PointerEvent } from "react";
-import { useServices } from "../app/hooks.ts";
-import { ModalDialog } from "../app/ModalDialog.tsx";
-import { settleOutcome, type Outcome } from "../app/toast.ts";
-import type { ScreenState } from "../app/state.ts";
-import type { RouteViewProps } from "../app/navigation.ts";
+import { useServices } from "../../app/hooks.ts";
+import { ModalDialog } from "../../app/ModalDialog.tsx";
+import { settleOutcome, type Outcome } from "../../app/toast.ts";
+import type { ScreenState } from "../../app/state.ts";
+import type { RouteViewProps } from "../../app/navigation.ts";
 import {
   _bottomTap,
   _exitShortcutKeys,
@@ -17,8 +17,8 @@ import {
   setKeyOutcome,
   type CommandBarState,
 } from "./commandBar.ts";
-import { useCommandField } from "../command/commandField.tsx";
-import { usePartWatch } from "./frameWatch.tsx";
+import { useCommandField } from "../../command/commandField.tsx";
+import { usePartWatch } from "../frameWatch.tsx";
 import "./commandBar.css";
 
 type BarState = CommandBarState & ScreenState;

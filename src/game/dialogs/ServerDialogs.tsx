@@ -1,11 +1,11 @@
 import type { CSSProperties } from "react";
-import { ModalDialog } from "../app/ModalDialog.tsx";
-import type { RouteViewProps } from "../app/navigation.ts";
-import { InputDialog } from "../app/InputDialog.tsx";
-import { INFO_GROUND } from "../text/contrast.ts";
-import { designSize, RichText } from "../text/RichText.tsx";
+import { ModalDialog } from "../../app/ModalDialog.tsx";
+import type { RouteViewProps } from "../../app/navigation.ts";
+import { InputDialog } from "../../app/InputDialog.tsx";
+import { INFO_GROUND } from "../../text/contrast.ts";
+import { designSize, RichText } from "../../text/RichText.tsx";
 import { HINT_NUMBER, skillNumOutcome, type UserInfoResult } from "./serverDialogs.ts";
-import "../app/dialogs.css";
+import "../../app/dialogs.css";
 import "./serverDialogs.css";
 
 function CloseButton({ onClose }: { onClose: () => void }) {

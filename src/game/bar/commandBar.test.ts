@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { Route } from "../app/navigation.ts";
-import type { Outcome } from "../app/toast.ts";
-import { ReadError, type JsonMap } from "../app/read.ts";
-import { RecordingBar } from "../test/barFixture.ts";
-import { closeTop } from "../test/recordingServices.ts";
-import type { MethodChannel } from "./channel.ts";
-import { idleHome } from "../test/homeFixture.ts";
+import type { Route } from "../../app/navigation.ts";
+import type { Outcome } from "../../app/toast.ts";
+import { ReadError, type JsonMap } from "../../app/read.ts";
+import { RecordingBar } from "../../test/barFixture.ts";
+import { closeTop } from "../../test/recordingServices.ts";
+import type { MethodChannel } from "../channel.ts";
+import { idleHome } from "../../test/homeFixture.ts";
 import {
   _bottomTap,
   _endTuoGuan,
@@ -20,7 +20,7 @@ import {
   keyDialogOutcome,
   setKeyOutcome,
 } from "./commandBar.ts";
-import { handleLine } from "./gameStart.ts";
+import { handleLine } from "../gameStart.ts";
 
 const key = (n: number, info: string, cmd: string): JsonMap => ({ b: `b${n}`, info, cmd });
 const keySet = (count: number): JsonMap[] =>

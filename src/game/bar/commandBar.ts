@@ -1,9 +1,9 @@
-import type { Navigator } from "../app/navigation.ts";
-import type { Outcome } from "../app/toast.ts";
-import { asMap, list, optText, ReadError, text, type JsonMap } from "../app/read.ts";
-import { HINT_COMMAND, splitCommands } from "../command/commandLine.ts";
-import type { TypedCommands } from "../command/typedCommands.ts";
-import { _showMessageDialog, type WorldChatState } from "../social/worldChat.ts";
+import type { Navigator } from "../../app/navigation.ts";
+import type { Outcome } from "../../app/toast.ts";
+import { asMap, list, optText, ReadError, text, type JsonMap } from "../../app/read.ts";
+import { HINT_COMMAND, splitCommands } from "../../command/commandLine.ts";
+import type { TypedCommands } from "../../command/typedCommands.ts";
+import { _showMessageDialog, type WorldChatState } from "../../social/worldChat.ts";
 
 /**
  * The bottom command bar, the shortcut-key panel and the end-hosting button: what the server's "006"

@@ -1,9 +1,9 @@
-import type { _HomeState } from "./homeState.ts";
-import { argbToCss, designSize } from "../text/RichText.tsx";
+import type { _HomeState } from "../homeState.ts";
+import { argbToCss, designSize } from "../../text/RichText.tsx";
 import { exitClicks, type Direction } from "./room.ts";
 import { NPC_BG, USER_ICON1, USER_ICON2, type EntryView } from "./roomViews.ts";
-import { plateFor, type Rgb } from "../text/contrast.ts";
-import { fillShare } from "./StatusBars.tsx";
+import { plateFor, type Rgb } from "../../text/contrast.ts";
+import { fillShare } from "../StatusBars.tsx";
 
 /** The colour each tile picture mostly is where its label stands (scripts/draw-images.ts). */
 const TILE_GROUNDS: Readonly<Record<string, Rgb>> = {

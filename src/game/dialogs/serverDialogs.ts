@@ -1,10 +1,10 @@
-import type { Navigator } from "../app/navigation.ts";
-import type { Outcome } from "../app/toast.ts";
-import { asMap, list, ReadError, text, type JsonMap } from "../app/read.ts";
-import type { Toaster } from "../app/toast.ts";
-import { paneText, removeTagRuns } from "../text/cleaning.ts";
-import { _richText, readLinks, type RichTextBlock } from "../text/markup.ts";
-import type { InfoButtonView } from "./roomViews.ts";
+import type { Navigator } from "../../app/navigation.ts";
+import type { Outcome } from "../../app/toast.ts";
+import { asMap, list, ReadError, text, type JsonMap } from "../../app/read.ts";
+import type { Toaster } from "../../app/toast.ts";
+import { paneText, removeTagRuns } from "../../text/cleaning.ts";
+import { _richText, readLinks, type RichTextBlock } from "../../text/markup.ts";
+import type { InfoButtonView } from "../room/roomViews.ts";
 
 /**
  * The dialogs the game server opens: the quantity prompt ("001"), the map ("011"), the

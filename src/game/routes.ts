@@ -10,8 +10,6 @@ declare module "../app/navigation.ts" {
     /** "exit" when the player leaves the game. */
     /** `textSize`: the base text size now, for the size row. */
     LeaveDialog: DialogRoute<{ textSize: number }, "exit" | "search" | "tools">;
-    /** A question before what cannot be undone: `text`, and `confirm` on the red button, which gives true. */
-    ConfirmDialog: DialogRoute<{ text: string; confirm: string }, true>;
     /** `recent`: the lines typed before, newest first. The command lines to send. */
     KeyDialog: DialogRoute<{ recent: readonly string[] }, string[]>;
     /** The command lines that set the key. */

@@ -10,6 +10,8 @@ import { pathToFileURL } from "node:url";
  */
 export const FLOORS = [
   "protocol",
+  // the page's end of the game channel (src/channel/, from the channel's split): frames, link, pacing
+  "channel",
   "app",
   "dom",
   "text",
@@ -26,9 +28,10 @@ export const FLOORS = [
 
 /**
  * Files that stand above floors that import them, each until its move to a lower floor: the frame
- * watch (drawn on by the pane and the tools) goes down with the channel's split.
+ * watch (drawn on by the pane and the tools) and the game channel's interface (which the channel's
+ * page end implements) go down with the channel's split.
  */
-export const AWAITING_MOVE = ["game/frameWatch.tsx"];
+export const AWAITING_MOVE = ["game/frameWatch.tsx", "game/channel.ts"];
 
 const TOP = "(top)";
 const TEST = "test";
@@ -97,7 +100,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     if (row.length) console.log(`  ${from.padEnd(9)} → ${row.join(", ")}`);
   }
   const waiting = all.filter(
-    ([from, to, file, target]) => from !== to && !isTest(file) && AWAITING_MOVE.includes(target),
+    ([from, to, file, target]) => rank(to) > rank(from) && !isTest(file) && AWAITING_MOVE.includes(target),
   );
   if (waiting.length) {
     console.log(`\nawaiting their move down:\n  ${waiting.map(([, , f, t]) => `${f} → ${t}`).join("\n  ")}`);

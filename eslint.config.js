@@ -2,9 +2,10 @@ import js from "@eslint/js";
 import { defineConfig } from "eslint/config";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import { AWAITING_MOVE, FLOORS } from "./scripts/floors.ts";
 
 /** Tests and the harnesses and doubles beside them. */
-const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test*.ts"];
+const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test*.ts", "src/test/**"];
 
 /** Forbids the imports of `folder`'s files (but those `ignores` names) whose path matches `regex`. */
 function importsFrom(folder, regex, message, ignores = []) {
@@ -13,6 +14,72 @@ function importsFrom(folder, regex, message, ignores = []) {
     ignores,
     rules: { "no-restricted-imports": ["error", { patterns: [{ regex, message }] }] },
   };
+}
+
+const OUTSIDE_SRC = {
+  regex: "^(\\.\\./)+(host|servers|serving|bench|load|e2e|scripts)/",
+  message: "the client imports nothing outside src/",
+};
+
+/**
+ * src/'s floors (scripts/floors.ts): a folder's files import only from their own floor or a lower
+ * one, and never src/test/ (harnesses, fixtures, doubles), which only tests import; the files at the
+ * top of src/ import anything but src/test/. One block per folder depth, as a path climbs one `../`
+ * per level. The files AWAITING_MOVE may still be imported from below until they move down.
+ */
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+function floorRules() {
+  const blocks = [];
+  const depths = [1, 2];
+  FLOORS.forEach((floor, i) => {
+    const above = [
+      ...FLOORS.slice(i + 1).map((f) => {
+        const waiting = AWAITING_MOVE.filter((w) => w.startsWith(`${f}/`)).map((w) =>
+          escaped(w.slice(f.length + 1)),
+        );
+        return waiting.length ? `${f}/(?!(${waiting.join("|")})$)` : `${f}/`;
+      }),
+      "test/",
+    ];
+    const allowed = FLOORS.slice(0, i + 1).join(", ");
+    for (const depth of depths) {
+      const up = `^(\\.\\./){${depth}}`;
+      blocks.push({
+        files: [`src/${floor}/${"*/".repeat(depth - 1)}*.{ts,tsx}`],
+        ignores: TESTS,
+        rules: {
+          "no-restricted-imports": [
+            "error",
+            {
+              patterns: [
+                OUTSIDE_SRC,
+                {
+                  regex: `${up}(${above.join("|")})`,
+                  message: `${floor}/ imports only ${allowed}: not a floor above its own, nor src/test/`,
+                },
+                {
+                  regex: `${up}[^/]+$`,
+                  message: `${floor}/ imports nothing of the top of src/ (the composition root)`,
+                },
+              ],
+            },
+          ],
+        },
+      });
+    }
+  });
+  blocks.push({
+    files: ["src/*.{ts,tsx}"],
+    ignores: TESTS,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [OUTSIDE_SRC, { regex: "^\\./test/", message: "only tests import src/test/" }] },
+      ],
+    },
+  });
+  return blocks;
 }
 
 export default defineConfig(
@@ -46,12 +113,8 @@ export default defineConfig(
   // would, take nothing of the client or the host; serving/, which they all share, takes nothing of
   // any of them. Tests may drive what they test with the real parts around it (the page's channel,
   // the stand-ins), so the first two hold for the product's own files.
-  importsFrom(
-    "src",
-    "^(\\.\\./)+(host|servers|serving|bench|load|e2e|scripts)/",
-    "the client imports nothing outside src/",
-    TESTS,
-  ),
+  importsFrom("src", OUTSIDE_SRC.regex, OUTSIDE_SRC.message, TESTS),
+  ...floorRules(),
   importsFrom(
     "host",
     "^(\\.\\./)+(src/(?!protocol/)|servers/|bench/|load/|e2e/|scripts/)",

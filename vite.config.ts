@@ -81,7 +81,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/testSetup.ts"],
+          setupFiles: ["src/test/setup.ts"],
         },
       },
     ],

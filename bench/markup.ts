@@ -4,7 +4,7 @@
  */
 import Anser from "anser";
 import { AnsiUp } from "ansi_up";
-import { _richText, readLinks } from "../src/game/markup.ts";
+import { _richText, readLinks } from "../src/text/markup.ts";
 
 const lineCount = 20_000;
 const warmups = 3;

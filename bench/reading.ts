@@ -4,10 +4,10 @@
  */
 import { performance } from "node:perf_hooks";
 import { ANNOUNCE_GAP_MS, Announcer } from "../src/game/announce.ts";
-import { FakeClock } from "../src/game/homeFixture.ts";
-import { _richText } from "../src/game/markup.ts";
-import { PaneLines, SysLine } from "../src/game/paneLines.ts";
-import { searchLines } from "../src/game/paneSearch.ts";
+import { FakeClock } from "../src/test/homeFixture.ts";
+import { _richText } from "../src/text/markup.ts";
+import { PaneLines, SysLine } from "../src/pane/paneLines.ts";
+import { searchLines } from "../src/pane/paneSearch.ts";
 
 /** A long evening's pane. */
 const PANE_LINES = 100_000;

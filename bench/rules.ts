@@ -7,7 +7,8 @@
 import { EventBus } from "../src/app/event.ts";
 import { Navigator } from "../src/app/navigation.ts";
 import { MemoryStore, Preferences } from "../src/app/prefs.ts";
-import { _richText, paneText, plainText, readLinks } from "../src/game/markup.ts";
+import { paneText } from "../src/text/cleaning.ts";
+import { _richText, plainText, readLinks } from "../src/text/markup.ts";
 import { PlayerTools } from "../src/tools/playerTools.ts";
 import { writeTools } from "../src/tools/rules.ts";
 import { BENCH_TOOLS } from "./benchRules.ts";

@@ -1,4 +1,4 @@
-import { CRAFTED_LINES, TEXT_CLEANINGS } from "../src/game/craftedLines.ts";
+import { CRAFTED_LINES, TEXT_CLEANINGS } from "../src/test/craftedLines.ts";
 
 type Figure = (name: string, value: string, target: string, met: boolean) => void;
 

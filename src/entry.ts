@@ -6,7 +6,7 @@
  */
 import "./accounts/accounts.css";
 import "./app/app.css";
-import { afterFirstPaint } from "./platform/afterFirstPaint.ts";
+import { afterFirstPaint } from "./app/afterFirstPaint.ts";
 import { holdTaps } from "./platform/heldTap.ts";
 
 const start = () => {

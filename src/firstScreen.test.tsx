@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appRoot } from "./appRoot.tsx";
 import { frameSize } from "./app/scale.ts";
 import { firstScreenHtml } from "./firstScreen.tsx";
-import { recordingServices } from "./testServices.ts";
+import { recordingServices } from "./test/recordingServices.ts";
 
 /** The page as the build writes it: the first screen already in its root element. */
 function builtPage(): HTMLElement {

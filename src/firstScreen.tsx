@@ -4,10 +4,10 @@ import { accountSession } from "./accounts/session.ts";
 import { accountServer } from "./app/constants.ts";
 import { EventBus } from "./app/event.ts";
 import { Navigator } from "./app/navigation.ts";
-import type { Clock, Http } from "./app/platform.ts";
+import type { Clock, Http } from "./app/ports.ts";
 import { MemoryStore, Preferences } from "./app/prefs.ts";
 import type { AppServices } from "./app/services.ts";
-import { pageToaster } from "./platform/toasts.tsx";
+import { pageToaster } from "./app/toasts.tsx";
 
 /** Nothing is asked of a server or a timer while the first screen is drawn at build time. */
 const nothing = (): never => {

@@ -79,11 +79,11 @@ export function fetchAccountViews(): void {
   accountViews().catch(() => undefined);
 }
 
-let pageGame: typeof import("./platform/pageGame.ts") | undefined;
+let pageGame: typeof import("./pageGame.ts") | undefined;
 
 /** The game's code: its views, and the game over the page's pieces that its screen starts. */
 async function gameCode(): Promise<Views> {
-  const [views, game] = await Promise.all([import("./gameViews.tsx"), import("./platform/pageGame.ts")]);
+  const [views, game] = await Promise.all([import("./gameViews.tsx"), import("./pageGame.ts")]);
   pageGame = game;
   return views;
 }

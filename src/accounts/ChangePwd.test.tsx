@@ -1,8 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { harness } from "./viewHarness.tsx";
-import { pressBackKey } from "../platform/testBackKey.ts";
+import { harness } from "../test/viewHarness.tsx";
+import { pressBackKey } from "../test/testBackKey.ts";
 
 describe("the change-password screen", () => {
   it("opens the wait dialog once the form passes, and a dismissal closes exactly it", async () => {

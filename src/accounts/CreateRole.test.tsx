@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { harness } from "./viewHarness.tsx";
+import { harness } from "../test/viewHarness.tsx";
 
 const HINTS = ["请输入臂力值", "请输入悟性值", "请输入根骨值", "请输入身法值"];
 

@@ -2,7 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { Login } from "./Login.tsx";
-import { harness } from "./viewHarness.tsx";
+import { harness } from "../test/viewHarness.tsx";
 
 describe("the sign-in screen", () => {
   it("shows the title, both hints, and masks the password without suggestions, in a form a password manager knows", () => {

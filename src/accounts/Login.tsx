@@ -1,5 +1,5 @@
 import { useScreenState, useServices } from "../app/hooks.ts";
-import { useHostReachable } from "../platform/hostReach.ts";
+import { useHostReachable } from "../dom/hostReach.ts";
 import { _LoginState } from "./login.ts";
 import { AccountForm, AccountScreen } from "./parts.tsx";
 

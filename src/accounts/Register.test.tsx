@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { harness } from "./viewHarness.tsx";
+import { harness } from "../test/viewHarness.tsx";
 
 function open() {
   const h = harness();

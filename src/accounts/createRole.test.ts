@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import { recordingServices } from "../testServices.ts";
+import { recordingServices } from "../test/recordingServices.ts";
 import { isChn } from "./checks.ts";
 import { _CreateRoleState, ATTRIBUTE_PRESETS } from "./createRole.ts";
 

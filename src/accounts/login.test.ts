@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { SAMPLE_CHARACTER, testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import { recordingServices, type RecordingServices } from "../testServices.ts";
+import { recordingServices, type RecordingServices } from "../test/recordingServices.ts";
 import { _CheckChinese, _HaveZm } from "./checks.ts";
 import { _LoginState, dataText } from "./login.ts";
 

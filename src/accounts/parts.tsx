@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import { useBackKey } from "../platform/backKey.ts";
+import { useBackKey } from "../dom/backKey.ts";
 import { useServices } from "../app/hooks.ts";
 import type { AccountFormState } from "./accountForm.ts";
 import "./accounts.css";

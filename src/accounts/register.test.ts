@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { RequestFailed } from "../app/request.ts";
-import { recordingServices } from "../testServices.ts";
+import { recordingServices } from "../test/recordingServices.ts";
 import { _RegisterState } from "./register.ts";
 
 const account = testAccountServer();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { call, testAccountServer } from "../../servers/account/testServer.ts";
 import { freshPlayer } from "../../servers/account/testFriends.ts";
 import { request, RequestFailed } from "../app/request.ts";
-import { recordingServices } from "../testServices.ts";
+import { recordingServices } from "../test/recordingServices.ts";
 
 const account = testAccountServer();
 

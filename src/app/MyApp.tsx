@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Frame } from "./Frame.tsx";
 import { ServicesContext } from "./hooks.ts";
-import { PageToasts } from "../platform/toasts.tsx";
+import { PageToasts } from "./toasts.tsx";
 import { CoveredContext } from "./covered.ts";
 import { RouteView, type RouteViews } from "./RouteView.tsx";
 import type { AppServices } from "./services.ts";

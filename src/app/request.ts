@@ -1,5 +1,5 @@
 import { isMap, type JsonMap } from "./read.ts";
-import type { HttpReply, HttpRequest, PlatformFile } from "./platform.ts";
+import type { HttpReply, HttpRequest, PlatformFile } from "./ports.ts";
 import type { AppServices } from "./services.ts";
 import { SIGN_IN_AGAIN } from "./session.ts";
 

@@ -1,8 +1,9 @@
 import { useCallback, type ReactNode } from "react";
-import type { _HomeState, ScrollHolder } from "./homeState.ts";
+import type { ScrollHolder } from "../pane/scrollHolder.ts";
+import type { _HomeState } from "./homeState.ts";
 import { nextPaneDraw, usePartWatch } from "./frameWatch.tsx";
-import type { PaneLines } from "./paneLines.ts";
-import { VirtualLines } from "./VirtualLines.tsx";
+import type { PaneLines } from "../pane/paneLines.ts";
+import { VirtualLines } from "../pane/VirtualLines.tsx";
 
 interface GamePaneProps<T> {
   readonly s: _HomeState;

@@ -3,15 +3,17 @@ import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServicesContext } from "../app/hooks.ts";
 import type { Route } from "../app/navigation.ts";
-import type { Clock } from "../app/platform.ts";
+import type { Clock } from "../app/ports.ts";
 import type { AppServices } from "../app/services.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
-import { recordingServices, timerClock } from "../testServices.ts";
-import { FakeClock, RecordingChannel } from "./homeFixture.ts";
-import { pressBackKey } from "../platform/testBackKey.ts";
-import { Home, HomeLayout } from "./Home.tsx";
+import { recordingServices, timerClock } from "../test/recordingServices.ts";
+import { FakeClock, RecordingChannel } from "../test/homeFixture.ts";
+import { pressBackKey } from "../test/testBackKey.ts";
+import { Home } from "../gameViews.tsx";
+import { _showMoreSysDialog } from "../extras/moreSys.ts";
+import { HomeLayout } from "./Home.tsx";
 import { _HomeState } from "./homeState.ts";
-import { LeaveDialog } from "./LeaveDialog.tsx";
+import { LeaveDialog } from "./dialogs/LeaveDialog.tsx";
 import { fillShare } from "./StatusBars.tsx";
 import { WorldLine } from "./WorldPane.tsx";
 
@@ -64,7 +66,7 @@ function drawLayout(clock: Clock = timerClock) {
   render(
     <ServicesContext.Provider value={svc}>
       <div id="frame">
-        <HomeLayout s={s} />
+        <HomeLayout s={s} openMenu={_showMoreSysDialog} />
       </div>
     </ServicesContext.Provider>,
   );

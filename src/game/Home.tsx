@@ -3,22 +3,21 @@ import { useServices, useWatch } from "../app/hooks.ts";
 import type { RouteViewProps } from "../app/navigation.ts";
 import type { AppServices } from "../app/services.ts";
 import { task } from "../app/task.ts";
-import { useBackKey } from "../platform/backKey.ts";
-import { keepsTap } from "../platform/keepsTap.ts";
+import { useBackKey } from "../dom/backKey.ts";
+import { keepsTap } from "../dom/keepsTap.ts";
 import { _showRobotDialog } from "../robots/runner.ts";
-import { _showMoreSysDialog } from "../services/moreSys.ts";
 import { HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
-import { BottomCommandBar, ShortcutKeyPanel } from "./CommandBar.tsx";
-import { _exitShortcutKeys, _showKeyDialog } from "./commandBar.ts";
+import { BottomCommandBar, ShortcutKeyPanel } from "./bar/CommandBar.tsx";
+import { _exitShortcutKeys, _showKeyDialog } from "./bar/commandBar.ts";
 import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { GameOverDialog, LinkBanner } from "./LinkBanner.tsx";
-import { startGame } from "./gameChannel.ts";
+import { startGame } from "./gameStart.ts";
 import type { _HomeState } from "./homeState.ts";
 import { textScale } from "./textSize.ts";
 import { LiveRegions } from "./LiveRegions.tsx";
 import { MessagePane } from "./MessagePane.tsx";
-import { Compass, RoomRows } from "./RoomView.tsx";
+import { Compass, RoomRows } from "./room/RoomView.tsx";
 import { StatusBars } from "./StatusBars.tsx";
 import { WorldPane } from "./WorldPane.tsx";
 import { InputLineSlot } from "../tools/InputLine.tsx";
@@ -152,8 +151,14 @@ function useTextScale(s: _HomeState): void {
   }, [scale]);
 }
 
+/**
+ * "附加功能": opens the extra-functions menu. The menu stands on a floor above the game's, so the
+ * views' table hands it in.
+ */
+export type MenuOpener = (s: _HomeState, services: AppServices) => Promise<void>;
+
 /** The nine regions of the game screen, top to bottom, each shown when its field says. */
-export function HomeLayout({ s }: { s: _HomeState }) {
+export function HomeLayout({ s, openMenu }: { s: _HomeState; openMenu: MenuOpener }) {
   const services = useServices();
   useFrameWatch(s);
   useWatch(storeOwnership);
@@ -165,7 +170,7 @@ export function HomeLayout({ s }: { s: _HomeState }) {
         <WorldPane
           s={s}
           onExtra={() => {
-            task(() => _showMoreSysDialog(s, services));
+            task(() => openMenu(s, services));
           }}
         />
         <FunctionButtons s={s} />
@@ -199,11 +204,11 @@ export function HomeLayout({ s }: { s: _HomeState }) {
 }
 
 /** The game screen: one game from sign-in until the server sends the player back. */
-export function Home({ route, id }: RouteViewProps<"Home">) {
+export function Home({ route, id, openMenu }: RouteViewProps<"Home"> & { openMenu: MenuOpener }) {
   const services = useServices();
   const [s] = useState(() => services.newGame(route.record));
   useGameLifetime(s);
   useGameBackKey(services, id, s);
   useTypingKey(services, id, s);
-  return <HomeLayout s={s} />;
+  return <HomeLayout s={s} openMenu={openMenu} />;
 }

@@ -1,12 +1,12 @@
 import { memo, useEffect, useRef } from "react";
-import { _endTuoGuan } from "./commandBar.ts";
+import { _endTuoGuan } from "./bar/commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
-import { MESSAGE_GROUND } from "./contrast.ts";
+import { MESSAGE_GROUND } from "../text/contrast.ts";
 import { usePartWatch } from "./frameWatch.tsx";
-import type { SysLine } from "./paneLines.ts";
-import type { PaneSearch } from "./paneSearch.ts";
-import { RichText } from "./RichText.tsx";
+import type { SysLine } from "../pane/paneLines.ts";
+import type { PaneSearch } from "../pane/paneSearch.ts";
+import { RichText } from "../text/RichText.tsx";
 import { GamePane } from "./GamePane.tsx";
 
 /** The hits are newest first: a step back in the list is a newer line. */

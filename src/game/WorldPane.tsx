@@ -1,6 +1,7 @@
-import { keepsTap } from "../platform/keepsTap.ts";
+import { keepsTap } from "../dom/keepsTap.ts";
 import { PmBadge } from "../tools/PmBadge.tsx";
-import type { _HomeState, WorldEntry } from "./homeState.ts";
+import type { WorldEntry } from "../pane/worldEntry.ts";
+import type { _HomeState } from "./homeState.ts";
 import { GamePane } from "./GamePane.tsx";
 
 const AMBER = "rgb(255 215 64)";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ANNOUNCE_GAP_MS, ANNOUNCED_CHARS, announcement, Announcer, GATHER_MS } from "./announce.ts";
-import { startGame } from "./gameChannel.ts";
-import { FakeClock, makeHome, type HomeFixture } from "./homeFixture.ts";
+import { startGame } from "./gameStart.ts";
+import { FakeClock, makeHome, type HomeFixture } from "../test/homeFixture.ts";
 
 describe("one announcement", () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../app/platform.ts";
+import type { Clock, TimerHandle } from "../app/ports.ts";
 import { ScreenState } from "../app/state.ts";
 
 /** How long the first line of a quiet spell waits for the lines that come with it. */

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
-import { makeHome, type HomeFixture } from "./homeFixture.ts";
+import { makeHome, type HomeFixture } from "../test/homeFixture.ts";
 import {
   _addUserInfoLeftDialog,
   _addUserInfoRightDialog,
   _showMapDialog,
   _showSkillNumDialog,
   _showUserInfoDialog,
-} from "./serverDialogs.ts";
-import { startGame } from "./gameChannel.ts";
+} from "./dialogs/serverDialogs.ts";
+import { startGame } from "./gameStart.ts";
 
-vi.mock("./serverDialogs.ts", () => ({
+vi.mock("./dialogs/serverDialogs.ts", () => ({
   _showSkillNumDialog: vi.fn(),
   _showUserInfoDialog: vi.fn(),
   _addUserInfoLeftDialog: vi.fn(),

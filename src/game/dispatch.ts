@@ -1,7 +1,8 @@
 import { list, ReadError, text, type JsonMap } from "../app/read.ts";
 import { CODE } from "../protocol/messageCodes.ts";
-import { _handelOtherBottom, _handleBottom, _handleTuoGuan } from "./commandBar.ts";
-import { worldEntry, type _HomeState } from "./homeState.ts";
+import { _handelOtherBottom, _handleBottom, _handleTuoGuan } from "./bar/commandBar.ts";
+import { worldEntry } from "../pane/worldEntry.ts";
+import type { _HomeState } from "./homeState.ts";
 import {
   _enterRoom,
   _handelNpcMid,
@@ -11,14 +12,14 @@ import {
   _handleRemoveUserNpc,
   _hideMap,
   _joinRoom,
-} from "./room.ts";
+} from "./room/room.ts";
 import {
   _addUserInfoLeftDialog,
   _addUserInfoRightDialog,
   _showMapDialog,
   _showSkillNumDialog,
   _showUserInfoDialog,
-} from "./serverDialogs.ts";
+} from "./dialogs/serverDialogs.ts";
 import { _handleSysMsg, _handleUserStatus, _handleWorldMsg } from "./status.ts";
 
 type Handler = (s: _HomeState, m: JsonMap) => void;

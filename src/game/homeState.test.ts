@@ -3,12 +3,12 @@ import { MessageEvent, SocketEvent } from "../app/event.ts";
 import { typedCommandsKey } from "../app/prefs.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { _HomeState, HELD_FULL_TEXT, MAX_HELD_COMMANDS } from "./homeState.ts";
-import { makeHome, RECORD, settle, type HomeFixture } from "./homeFixture.ts";
-import { _showRechargeDialog } from "./serverDialogs.ts";
-import { startGame } from "./gameChannel.ts";
+import { makeHome, RECORD, settle, type HomeFixture } from "../test/homeFixture.ts";
+import { _showRechargeDialog } from "./dialogs/serverDialogs.ts";
+import { startGame } from "./gameStart.ts";
 
-vi.mock("./serverDialogs.ts", async (original) => ({
-  ...(await original<typeof import("./serverDialogs.ts")>()),
+vi.mock("./dialogs/serverDialogs.ts", async (original) => ({
+  ...(await original<typeof import("./dialogs/serverDialogs.ts")>()),
   _showRechargeDialog: vi.fn(),
 }));
 

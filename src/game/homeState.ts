@@ -3,18 +3,20 @@ import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { JsonMap } from "../app/read.ts";
-import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/platform.ts";
+import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/ports.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { LinkState, MethodChannel } from "./channel.ts";
 import { Announcer } from "./announce.ts";
-import { DEFAULT_PANE_LINES, PaneLines, type SysLine } from "./paneLines.ts";
-import { PaneSearch } from "./paneSearch.ts";
-import type { CommandEntry, ShortcutKey } from "./commandBar.ts";
-import type { EntryView, InfoButtonView, RoomLiving } from "./roomViews.ts";
-import type { GridCellView } from "./serverDialogs.ts";
-import { TypedCommands } from "./typedCommands.ts";
+import { DEFAULT_PANE_LINES, PaneLines, type SysLine } from "../pane/paneLines.ts";
+import { PaneSearch } from "../pane/paneSearch.ts";
+import { ScrollHolder } from "../pane/scrollHolder.ts";
+import type { WorldEntry } from "../pane/worldEntry.ts";
+import type { CommandEntry, ShortcutKey } from "./bar/commandBar.ts";
+import type { EntryView, InfoButtonView, RoomLiving } from "./room/roomViews.ts";
+import type { GridCellView } from "./dialogs/serverDialogs.ts";
+import { TypedCommands } from "../command/typedCommands.ts";
 import { PlayerTools } from "../tools/playerTools.ts";
 
 /** Everything the game screen is handed from the outside. */
@@ -41,29 +43,6 @@ export interface HomeDeps {
   readonly stopwatch?: () => number;
 }
 
-/**
- * Where a scrolling pane is. The pane's view binds its jump while it is drawn; the state asks for
- * a jump to the end when new lines have come in. A jump with no pane bound does nothing.
- */
-export class ScrollHolder {
-  private jump: (() => void) | undefined;
-  /** When the pane is due to jump, oldest first: 500 ms after each line, lines of one frame as one. */
-  readonly dues: number[] = [];
-  /** Whether the pane's one timer is running towards the first of `dues`. */
-  armed = false;
-
-  bind(jump: () => void): () => void {
-    this.jump = jump;
-    return () => {
-      if (this.jump === jump) this.jump = undefined;
-    };
-  }
-
-  jumpToEnd(): void {
-    this.jump?.();
-  }
-}
-
 /** Commands typed while the link is down that wait for it; more are not taken. */
 export const MAX_HELD_COMMANDS = 20;
 export const HELD_FULL_TEXT = "连接中断，指令暂未发出";
@@ -72,28 +51,6 @@ export const HELD_FULL_TEXT = "连接中断，指令暂未发出";
 const SCROLL_DELAY_MS = 500;
 /** Lines this close together jump as one: the pane draws no frame between them. */
 const JUMP_FRAME_MS = 16;
-
-/** One entry of the world pane, read when its "100" arrived; a member that is no text reads "". */
-export interface WorldEntry {
-  readonly userName: string;
-  readonly message: string;
-  /** The command a tap on the writer's name sends; "" makes the name plain. */
-  readonly cmd: string;
-}
-
-function lenientText(m: JsonMap, key: string): string {
-  const v = m[key];
-  return typeof v === "string" ? v : "";
-}
-
-/** A "100" message as the world pane draws it. */
-export function worldEntry(m: JsonMap): WorldEntry {
-  return {
-    userName: lenientText(m, "userName"),
-    message: lenientText(m, "message"),
-    cmd: lenientText(m, "cmd"),
-  };
-}
 
 /** The game screen's state: everything that lives as long as one game. */
 export class _HomeState extends ScreenState {

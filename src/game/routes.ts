@@ -1,5 +1,6 @@
 import type { DialogRoute, ScreenRoute } from "../app/navigation.ts";
-import type { SkillCellView, SkillsResult, UserInfoResult, UserInfoView } from "./serverDialogs.ts";
+import type { _HomeState } from "./homeState.ts";
+import type { SkillCellView, SkillsResult, UserInfoResult, UserInfoView } from "./dialogs/serverDialogs.ts";
 
 /** The game screen and the dialogs it opens, each with the result it closes with. */
 declare module "../app/navigation.ts" {
@@ -9,8 +10,6 @@ declare module "../app/navigation.ts" {
     /** "exit" when the player leaves the game. */
     /** `textSize`: the base text size now, for the size row. */
     LeaveDialog: DialogRoute<{ textSize: number }, "exit" | "search" | "tools">;
-    /** A question before what cannot be undone: `text`, and `confirm` on the red button, which gives true. */
-    ConfirmDialog: DialogRoute<{ text: string; confirm: string }, true>;
     /** `recent`: the lines typed before, newest first. The command lines to send. */
     KeyDialog: DialogRoute<{ recent: readonly string[] }, string[]>;
     /** The command lines that set the key. */
@@ -22,4 +21,10 @@ declare module "../app/navigation.ts" {
     SkillsDialog: DialogRoute<{ cells: readonly SkillCellView[] }, SkillsResult>;
     RechargeDialog: DialogRoute<{ text: string }>;
   }
+}
+
+/** The game the shell's `newGame` makes is this screen's state. */
+declare module "../app/services.ts" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- names the class, adds nothing
+  interface GameState extends _HomeState {}
 }

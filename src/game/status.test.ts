@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HISTORY_SEPARATOR, HistoryText } from "../app/prefs.ts";
+import { HISTORY_SEPARATOR, HistoryText } from "../app/historyText.ts";
 import type { JsonMap } from "../app/read.ts";
 import { _handleMessage } from "./dispatch.ts";
-import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
-import { paneText } from "./markup.ts";
-import { startGame } from "./gameChannel.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
+import { paneText } from "../text/cleaning.ts";
+import { startGame } from "./gameStart.ts";
 
 let f: HomeFixture;
 beforeEach(async () => {

@@ -1,10 +1,13 @@
 import { asMap, list, text, type JsonMap } from "../app/read.ts";
-import { HISTORY_SEPARATOR, PrefKey, type HistoryKey } from "../app/prefs.ts";
-import { worldEntry, type _HomeState } from "./homeState.ts";
-import { _richText, paneText, plainText, readLinks } from "./markup.ts";
+import { HISTORY_SEPARATOR } from "../app/historyText.ts";
+import { PrefKey, type HistoryKey } from "../app/prefs.ts";
+import { worldEntry } from "../pane/worldEntry.ts";
+import type { _HomeState } from "./homeState.ts";
+import { paneText } from "../text/cleaning.ts";
+import { _richText, plainText, readLinks } from "../text/markup.ts";
 import { isOwnEncoding } from "./ownEncoding.ts";
-import { SysLine } from "./paneLines.ts";
-import { readReal } from "./room.ts";
+import { SysLine } from "../pane/paneLines.ts";
+import { readReal } from "./room/room.ts";
 
 /** Pending text beyond which each history is written out. */
 const FIGHT_THRESHOLD = 100;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { PrefKey } from "../app/prefs.ts";
-import { startGame } from "./gameChannel.ts";
-import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
+import { startGame } from "./gameStart.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { readTextSize, TEXT_SIZES, TextSizeEvent, textScale } from "./textSize.ts";
 
 describe("text sizes", () => {

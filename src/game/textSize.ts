@@ -1,6 +1,6 @@
 import { PrefKey } from "../app/prefs.ts";
 import type { _HomeState } from "./homeState.ts";
-import { baseTextSize } from "./markup.ts";
+import { baseTextSize } from "../text/markup.ts";
 
 /** The game screen's base text sizes a player can choose, in design units, the first the usual one. */
 export const TEXT_SIZES = [baseTextSize, 40, 44, 48] as const;

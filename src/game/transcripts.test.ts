@@ -2,13 +2,13 @@ import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageEvent } from "../app/event.ts";
 import type { JsonMap } from "../app/read.ts";
-import { makeHome, settle, type HomeFixture } from "./homeFixture.ts";
-import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./roomViews.ts";
-import { _showRechargeDialog } from "./serverDialogs.ts";
-import { startGame } from "./gameChannel.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
+import { HOSTILE_RED, USER_ICON1, WHITE_70 } from "./room/roomViews.ts";
+import { _showRechargeDialog } from "./dialogs/serverDialogs.ts";
+import { startGame } from "./gameStart.ts";
 
-vi.mock("./serverDialogs.ts", async (original) => ({
-  ...(await original<typeof import("./serverDialogs.ts")>()),
+vi.mock("./dialogs/serverDialogs.ts", async (original) => ({
+  ...(await original<typeof import("./dialogs/serverDialogs.ts")>()),
   _showRechargeDialog: vi.fn(),
 }));
 

@@ -1,4 +1,4 @@
-import type { Clock } from "../app/platform.ts";
+import type { Clock } from "../app/ports.ts";
 
 /** The page's or the worker's own timers. */
 export const browserClock: Clock = {

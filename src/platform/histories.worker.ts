@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { HistoryCopies } from "../app/prefs.ts";
+import { HistoryWriteBack } from "../app/historyWriteBack.ts";
 import { browserClock } from "./clock.ts";
 import { IdbTextStore } from "./idbStore.ts";
 import type { WorkerReply } from "./workerRpc.ts";
@@ -26,7 +26,7 @@ type HistoryRequest =
   | { readonly id: number; readonly op: "append"; readonly arg: readonly HistoryAppend[] }
   | { readonly id: number; readonly op: "flush" };
 
-const copies = new HistoryCopies(new IdbTextStore(), browserClock);
+const copies = new HistoryWriteBack(new IdbTextStore(), browserClock);
 
 async function run(request: HistoryRequest): Promise<unknown> {
   if (request.op === "get") return copies.get(request.arg.key);

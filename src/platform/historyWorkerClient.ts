@@ -1,5 +1,5 @@
-import type { HistoryStore } from "../app/prefs.ts";
-import { afterFirstPaint } from "./afterFirstPaint.ts";
+import type { HistoryStore } from "../app/ports.ts";
+import { afterFirstPaint } from "../app/afterFirstPaint.ts";
 import { pageLifecycle } from "./lifecycle.ts";
 import type { HistoryAppend, HistoryOp } from "./histories.worker.ts";
 import { WorkerRpc } from "./workerRpc.ts";

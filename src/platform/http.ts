@@ -1,4 +1,4 @@
-import type { Http, Multipart } from "../app/platform.ts";
+import type { Http, Multipart } from "../app/ports.ts";
 
 function formData(m: Multipart): FormData {
   if (!(m.file instanceof Blob)) throw new Error("the file is not one of this page's");

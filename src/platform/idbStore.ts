@@ -1,5 +1,5 @@
 import { createStore, get, set, update, type UseStore } from "idb-keyval";
-import type { TextStore } from "../app/prefs.ts";
+import type { TextStore } from "../app/ports.ts";
 
 /** The preferences store: text values in IndexedDB, which holds histories far past localStorage's quota. */
 export class IdbTextStore implements TextStore {

@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleState } from "../app/platform.ts";
+import type { Lifecycle, LifecycleState } from "../app/ports.ts";
 
 /**
  * The app's lifecycle from page visibility: becoming visible is "resumed", being hidden is

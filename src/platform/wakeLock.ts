@@ -1,4 +1,4 @@
-import type { WakeLock } from "../app/platform.ts";
+import type { WakeLock } from "../app/ports.ts";
 
 /**
  * The screen wake lock: on while enabled, taken again whenever the page becomes visible (the

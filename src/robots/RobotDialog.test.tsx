@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { call, testAccountServer } from "../../servers/account/testServer.ts";
-import { renderWithDialogs } from "../game/dialogHarness.tsx";
-import { recordingServices } from "../testServices.ts";
+import { renderWithDialogs } from "../test/dialogHarness.tsx";
+import { recordingServices } from "../test/recordingServices.ts";
 
 const account = testAccountServer();
 

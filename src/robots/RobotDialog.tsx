@@ -2,11 +2,11 @@ import { useEffect } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { askToDelete } from "../game/ConfirmDialog.tsx";
+import { askToDelete } from "../app/ConfirmDialog.tsx";
 import { PullUpList } from "./PullUpList.tsx";
 import type { RobotRow } from "./robotRecord.ts";
 import { _RobotDialogState } from "./robotState.ts";
-import "../game/serverDialogs.css";
+import "../app/dialogs.css";
 import "./robots.css";
 
 function CatalogueRow({ s, row }: { s: _RobotDialogState; row: RobotRow }) {

@@ -3,7 +3,7 @@ import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
 import { _AddEditState, HINT_COMMANDS, HINT_INFO, HINT_NAME } from "./editorState.ts";
-import "../game/serverDialogs.css";
+import "../app/dialogs.css";
 import "./robots.css";
 
 type FieldName = "nameController" | "infoController" | "aiController";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HOUSE_ROBOTS } from "../../servers/account/robotStore.ts";
 import { SAMPLE_CHARACTER, testAccountServer } from "../../servers/account/testServer.ts";
 import { fetchHttp } from "../platform/http.ts";
-import { sessionOf } from "../testServices.ts";
+import { sessionOf } from "../test/recordingServices.ts";
 import { _AddEditState } from "./editorState.ts";
 import { _RobotDialogState, type RobotDialogDeps } from "./robotState.ts";
 

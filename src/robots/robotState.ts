@@ -1,5 +1,5 @@
 import { asMap, num, text } from "../app/read.ts";
-import type { Http } from "../app/platform.ts";
+import type { Http } from "../app/ports.ts";
 import type { AccountSession } from "../app/session.ts";
 import { replyMessage, request, type Field, type Reply } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { startGame } from "../game/gameChannel.ts";
+import { startGame } from "../game/gameStart.ts";
 import { _stopRobot } from "../game/homeActions.ts";
-import { makeHome, RECORD, type HomeFixture } from "../game/homeFixture.ts";
+import { makeHome, RECORD, type HomeFixture } from "../test/homeFixture.ts";
 import { ALREADY_RUNNING, ROBOT_PERIOD_MS, _showRobotDialog } from "./runner.ts";
 
 /** Opens the catalogue from "机器人" and closes it the way the player does: with a robot, or without. */

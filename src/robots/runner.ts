@@ -1,5 +1,5 @@
 import type { Navigator } from "../app/navigation.ts";
-import type { Clock, TimerHandle } from "../app/platform.ts";
+import type { Clock, TimerHandle } from "../app/ports.ts";
 import type { Toaster } from "../app/toast.ts";
 import { RECORD_SEPARATOR } from "../protocol/signInRecord.ts";
 import { robotCommands } from "./robotRecord.ts";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from "react";
 import { useScreenState, useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
-import { VirtualLines } from "../game/VirtualLines.tsx";
+import { VirtualLines } from "../pane/VirtualLines.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { _ChatDialogState, HINT_CHAT_MSG } from "./chatDialog.ts";
 import { DatabaseHelper } from "./DatabaseHelper.ts";

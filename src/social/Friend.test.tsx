@@ -4,11 +4,11 @@ import { describe, expect, it } from "vitest";
 import { askFriend, freshPlayer, makeFriends } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { SocketEvent } from "../app/event.ts";
-import { harness } from "../accounts/viewHarness.tsx";
+import { harness } from "../test/viewHarness.tsx";
 import { RouteView } from "../app/RouteView.tsx";
-import { renderWithDialogs, testViews } from "../game/dialogHarness.tsx";
+import { renderWithDialogs, testViews } from "../test/dialogHarness.tsx";
 import { Message } from "./message.ts";
-import { memoryStore } from "./socialFixture.ts";
+import { memoryStore } from "../test/socialFixture.ts";
 
 const account = testAccountServer();
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { _showMessageDialog, type WorldChatState } from "./worldChat.ts";
-import { gameServices, renderWithDialogs } from "../game/dialogHarness.tsx";
+import { gameServices, renderWithDialogs } from "../test/dialogHarness.tsx";
 
 function setup(filterWords: string[] = ["傻逼", " 加微信\n"]) {
   const r = gameServices();

@@ -1,5 +1,5 @@
 import type { RouteViewProps } from "../app/navigation.ts";
-import { InputDialog } from "../game/InputDialog.tsx";
+import { InputDialog } from "../app/InputDialog.tsx";
 import { chatOutcome, HINT_CHAT } from "./worldChat.ts";
 
 /** World chat: one line to the world channel, refused on the phone when it holds a banned word. */

@@ -4,13 +4,13 @@ import { describe, expect, it, vi } from "vitest";
 import { freshPlayer, makeFriends } from "../../servers/account/testFriends.ts";
 import { testAccountServer } from "../../servers/account/testServer.ts";
 import { EventBus, MessageEvent } from "../app/event.ts";
-import { FakeClock } from "../game/homeFixture.ts";
+import { FakeClock } from "../test/homeFixture.ts";
 import { _ChatDialogState } from "./chatDialog.ts";
 import type { StoreConnection } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage } from "./message.ts";
-import { memoryStore } from "./socialFixture.ts";
+import { memoryStore } from "../test/socialFixture.ts";
 import { fetchHttp } from "../platform/http.ts";
-import { sessionOf } from "../testServices.ts";
+import { sessionOf } from "../test/recordingServices.ts";
 
 const account = testAccountServer();
 

@@ -3,9 +3,9 @@ import { request } from "../app/request.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
-import type { Clock, Http } from "../app/platform.ts";
+import type { Clock, Http } from "../app/ports.ts";
 import type { AccountSession } from "../app/session.ts";
-import { ScrollHolder } from "../game/homeState.ts";
+import { ScrollHolder } from "../pane/scrollHolder.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
 import { Message, parseFriendMessage, type MessageMap } from "./message.ts";
 

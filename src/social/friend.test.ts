@@ -6,9 +6,9 @@ import { EventBus, SocketEvent } from "../app/event.ts";
 import { DatabaseHelper, type StoreConnection } from "./DatabaseHelper.ts";
 import { _FriendState, type FriendEntry } from "./friend.ts";
 import { Message } from "./message.ts";
-import { memoryStore } from "./socialFixture.ts";
+import { memoryStore } from "../test/socialFixture.ts";
 import { fetchHttp } from "../platform/http.ts";
-import { sessionOf } from "../testServices.ts";
+import { sessionOf } from "../test/recordingServices.ts";
 
 const account = testAccountServer();
 

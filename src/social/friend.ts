@@ -6,7 +6,7 @@ import { ScreenState } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
-import type { Http } from "../app/platform.ts";
+import type { Http } from "../app/ports.ts";
 import type { AccountSession } from "../app/session.ts";
 
 /** The id of a request or a friendship, handed back to the server as it came. */

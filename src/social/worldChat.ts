@@ -1,6 +1,5 @@
 import type { Navigator } from "../app/navigation.ts";
 import type { Outcome } from "../app/toast.ts";
-import { worldChat, type CommandBarState } from "../game/commandBar.ts";
 
 /**
  * World chat: the dialog that writes to the world channel, and the banned-word list it checks
@@ -81,12 +80,3 @@ export function _showMessageDialog(s: WorldChatState): void {
     if (line !== undefined) s._sendSocket(line);
   });
 }
-
-function isWorldChatState(s: CommandBarState): s is CommandBarState & WorldChatState {
-  return "filterWords" in s && Array.isArray(s.filterWords);
-}
-
-// the command bar's chat button opens this dialog
-worldChat.open = (s) => {
-  if (isWorldChatState(s)) _showMessageDialog(s);
-};

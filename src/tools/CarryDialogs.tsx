@@ -3,7 +3,7 @@ import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { FormEnd } from "./parts.tsx";
-import "../services/services.css";
+import "../app/dialogs.css";
 import "./tools.css";
 
 const COPIED = "已复制";

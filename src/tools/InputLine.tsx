@@ -1,9 +1,9 @@
 import { useRef, type PointerEvent } from "react";
 import { useServices } from "../app/hooks.ts";
-import { HINT_COMMAND } from "../game/commandBar.ts";
-import { useCommandField } from "../game/commandField.tsx";
+import { HINT_COMMAND } from "../command/commandLine.ts";
+import { useCommandField } from "../command/commandField.tsx";
 import { usePartWatch } from "../game/frameWatch.tsx";
-import type { TypedCommands } from "../game/typedCommands.ts";
+import type { TypedCommands } from "../command/typedCommands.ts";
 import type { PlayerTools } from "./playerTools.ts";
 import "./tools.css";
 

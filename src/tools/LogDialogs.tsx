@@ -2,9 +2,9 @@ import { useServices } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
 import { task } from "../app/task.ts";
-import { saveFiles } from "../platform/savePicture.ts";
+import { saveFiles } from "../dom/savePicture.ts";
 import { LOG_KINDS, readLog } from "./logs.ts";
-import "../services/services.css";
+import "../app/dialogs.css";
 import "./tools.css";
 
 const SAVED = "记录已保存";

@@ -1,13 +1,13 @@
 import { useId, useState, type ReactNode } from "react";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { argbToCss } from "../game/RichText.tsx";
-import { SettingSwitch } from "../services/SysDialog.tsx";
+import { argbToCss } from "../text/RichText.tsx";
+import { SettingSwitch } from "../app/SettingSwitch.tsx";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "./palette.ts";
 import { FormEnd } from "./parts.tsx";
 import type { RuleOf } from "./playerTools.ts";
 import { DEFAULT_PER_MINUTE, KIND_NAMES, type RuleKind } from "./rules.ts";
-import "../services/services.css";
+import "../app/dialogs.css";
 import "./tools.css";
 
 /** A rule as its form holds it while it is typed. */

@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
-import { gameServices, renderWithDialogs } from "../game/dialogHarness.tsx";
-import { _richText } from "../game/markup.ts";
-import { SysLine } from "../game/paneLines.ts";
+import { gameServices, renderWithDialogs } from "../test/dialogHarness.tsx";
+import { _richText } from "../text/markup.ts";
+import { SysLine } from "../pane/paneLines.ts";
 import { PlayerTools } from "./playerTools.ts";
 import { _showToolsDialog, type ToolsHome } from "./toolsHome.ts";
 

@@ -2,13 +2,13 @@ import { useState } from "react";
 import { useServices, useWatch } from "../app/hooks.ts";
 import { ModalDialog } from "../app/ModalDialog.tsx";
 import type { RouteViewProps } from "../app/navigation.ts";
-import { argbToCss } from "../game/RichText.tsx";
-import { CloseButton } from "../services/parts.tsx";
-import { SettingSwitch } from "../services/SysDialog.tsx";
+import { argbToCss } from "../text/RichText.tsx";
+import { CloseButton } from "../app/CloseButton.tsx";
+import { SettingSwitch } from "../app/SettingSwitch.tsx";
 import { colorArgb, colorName } from "./palette.ts";
 import type { PlayerTools, RuleOf } from "./playerTools.ts";
 import { KIND_NAMES, RULE_KINDS, type RuleKind } from "./rules.ts";
-import "../services/services.css";
+import "../app/dialogs.css";
 import "./tools.css";
 
 /** How one rule reads in its list: what it matches (or its word), then what it does. */

@@ -1,5 +1,5 @@
 import type { Outcome } from "../app/toast.ts";
-import { splitCommands } from "../game/commandBar.ts";
+import { splitCommands } from "../command/commandLine.ts";
 
 /**
  * Aliases: a word typed first stands for one or more commands. Its commands are joined by ";", and

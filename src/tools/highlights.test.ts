@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio, MESSAGE_GROUND, over, READABLE } from "../game/contrast.ts";
-import { _richText, linkColor, plainColor, plainText, type Span } from "../game/markup.ts";
+import { contrastRatio, MESSAGE_GROUND, over, READABLE } from "../text/contrast.ts";
+import { linkColor, plainColor } from "../text/colorCodes.ts";
+import { _richText, plainText, type Span } from "../text/markup.ts";
 import { highlighted, type LiveHighlight } from "./highlights.ts";
 import { HIGHLIGHT_COLORS } from "./palette.ts";
 import { compilePattern } from "./patterns.ts";

@@ -1,4 +1,4 @@
-import type { RichTextBlock, Span } from "../game/markup.ts";
+import type { RichTextBlock, Span } from "../text/markup.ts";
 import type { Matcher } from "./patterns.ts";
 
 /** A compiled highlight: where it matches, and the colour it draws there. */

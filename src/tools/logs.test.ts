@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { _richText } from "../game/markup.ts";
-import { SysLine } from "../game/paneLines.ts";
+import { _richText } from "../text/markup.ts";
+import { SysLine } from "../pane/paneLines.ts";
 import { historyLines, logFiles, logHtml, logName, logText } from "./logs.ts";
 
 const line = (msg: string) => new SysLine(_richText(msg, null, false));

@@ -1,9 +1,9 @@
 import { accountName } from "../protocol/signInRecord.ts";
 import type { Preferences } from "../app/prefs.ts";
-import { plateFor, MESSAGE_GROUND, PLATES, type Rgb } from "../game/contrast.ts";
-import type { WorldEntry } from "../game/homeState.ts";
-import { _richText, baseTextSize, plainText, type Span } from "../game/markup.ts";
-import { HISTORIES, readTextHistory, readWorldHistory, type HistoryKind } from "../services/histories.ts";
+import { plateFor, MESSAGE_GROUND, PLATES, type Rgb } from "../text/contrast.ts";
+import type { WorldEntry } from "../pane/worldEntry.ts";
+import { _richText, baseTextSize, plainText, type Span } from "../text/markup.ts";
+import { HISTORIES, readTextHistory, readWorldHistory, type HistoryKind } from "../pane/histories.ts";
 
 /**
  * "保存记录": the game's text as it was shown, or a stored history, written out twice: a UTF-8 .txt

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MessageEvent } from "../app/event.ts";
 import { toolsKey, typedCommandsKey } from "../app/prefs.ts";
-import { startGame } from "../game/gameChannel.ts";
-import { makeHome, settle, type HomeFixture } from "../game/homeFixture.ts";
+import { startGame } from "../game/gameStart.ts";
+import { makeHome, settle, type HomeFixture } from "../test/homeFixture.ts";
 import { CODE_PROMPT } from "../../servers/game/commands/locks.ts";
 import { TOO_DEEP } from "./aliases.ts";
 import { IMPORT_FAILED } from "./playerTools.ts";

@@ -1,11 +1,11 @@
 import { accountName } from "../protocol/signInRecord.ts";
 import { MessageEvent, type EventBus } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
-import type { Clock } from "../app/platform.ts";
+import type { Clock } from "../app/ports.ts";
 import { toolsKey, type Preferences, type ToolsKey } from "../app/prefs.ts";
 import { ScreenState } from "../app/state.ts";
 import type { Outcome, Toaster } from "../app/toast.ts";
-import type { RichTextBlock } from "../game/markup.ts";
+import type { RichTextBlock } from "../text/markup.ts";
 import { parseFriendMessage } from "../social/message.ts";
 import { expandCommands, expandLine, type AliasTable } from "./aliases.ts";
 import { highlighted, type LiveHighlight } from "./highlights.ts";

@@ -1,4 +1,4 @@
-import { splitCommands } from "../game/commandBar.ts";
+import { splitCommands } from "../command/commandLine.ts";
 import type { Matcher } from "./patterns.ts";
 import type { TriggerRule } from "./rules.ts";
 

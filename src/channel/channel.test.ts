@@ -1,22 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { MethodCallHandler } from "../game/channel.ts";
+import { pageTimers } from "../platform/channelTimers.ts";
+import { hopDelay, reconnectDelay } from "./backoff.ts";
 import {
-  DEFAULT_BEAT_MS,
-  HAND_GAP_MS,
-  hopDelay,
-  HostLink,
-  type HostFrameEvent,
-  type HostLinkOptions,
-  MAX_ANSWER_DELAY_MS,
-  PAGE_WINDOW,
-  PageEnd,
   readHostFrame,
-  reconnectDelay,
   type Answer,
   type ChannelSocket,
+  type HostFrameEvent,
   type LinkEvent,
   type PageMessage,
-} from "./channelCore.ts";
+} from "./frames.ts";
+import { HAND_GAP_MS, PAGE_WINDOW } from "./handOver.ts";
+import { DEFAULT_BEAT_MS, HostLink, type HostLinkOptions, MAX_ANSWER_DELAY_MS } from "./hostLink.ts";
+import { PageEnd } from "./pageEnd.ts";
 import { CLOSE_CODES, framesIn, JOINED_FRAMES, JOINED_MOST, joinFrames } from "../protocol/frames.ts";
 
 /**
@@ -93,9 +89,6 @@ function handLink(options: HostLinkOptions = {}) {
         turns.push(fn);
       },
       now: () => clock.ms,
-      onClosed: () => {
-        closedTold++;
-      },
       repeat: (fn, ms) => {
         const timer = { fn, ms };
         timers.add(timer);
@@ -103,6 +96,11 @@ function handLink(options: HostLinkOptions = {}) {
       },
       after: (fn, ms) => {
         delayed.push({ fn, ms });
+      },
+    },
+    {
+      onClosed: () => {
+        closedTold++;
       },
       random: () => 0.5,
       ...options,
@@ -436,7 +434,11 @@ describe("HostLink", () => {
 function recordedPage(onHostError?: (m: string) => void) {
   const posted: PageMessage[] = [];
   // a clock that stands still: every batch runs in one slice
-  const page = new PageEnd((m) => posted.push(m), onHostError, undefined, { now: () => 0 });
+  const page = new PageEnd(
+    (m) => posted.push(m),
+    pageTimers({ now: () => 0 }),
+    onHostError ? { onHostError } : {},
+  );
   return { page, posted };
 }
 
@@ -567,7 +569,7 @@ describe("PageEnd", () => {
     const turns: (() => void)[] = [];
     const frames: ((began: number) => void)[] = [];
     const posted: PageMessage[] = [];
-    const page = new PageEnd((m) => posted.push(m), undefined, undefined, {
+    const page = new PageEnd((m) => posted.push(m), {
       now: () => clock.now,
       resume: (fn) => turns.push(fn),
       frame: (fn) => frames.push(fn),
@@ -638,12 +640,8 @@ describe("PageEnd", () => {
     const posted: PageMessage[] = [];
     const page = new PageEnd(
       (m) => posted.push(m),
-      (m) => faults.push(m),
-      undefined,
-      {
-        now: () => clock.now,
-        resume: (fn) => turns.push(fn),
-      },
+      pageTimers({ now: () => clock.now, resume: (fn) => turns.push(fn) }),
+      { onHostError: (m) => faults.push(m) },
     );
     const seen: unknown[] = [];
     page.setMethodCallHandler((c) => {
@@ -828,7 +826,7 @@ describe("coming back after a drop", () => {
 
   it("answers again, without running again, a call the host sends once more after a resume", async () => {
     const posted: PageMessage[] = [];
-    const page = new PageEnd((m) => posted.push(m), undefined, undefined, { now: () => 0 });
+    const page = new PageEnd((m) => posted.push(m), pageTimers({ now: () => 0 }));
     const run: number[] = [];
     page.setMethodCallHandler((call) => {
       run.push(call.arguments as number);

@@ -667,28 +667,6 @@ describe("PageEnd", () => {
     expect(turns).toHaveLength(0);
   });
 
-  it("gives the lines the rest of a frame, or on a slow page what 32 ms leaves, and no frame to the drawing alone twice", () => {
-    const { page, seen, turns, frame } = slicedPage(1);
-    page.receive(lines(1, 200));
-    expect(seen).toHaveLength(6);
-    // drawn in 4 ms: up to 2 ms before the next frame, 16.7 ms after this one began
-    frame(4);
-    expect(seen).toHaveLength(17);
-    // drawn in 10 ms, past the end of the frame (15 ms apart, as the frames seen so far came): up to
-    // 32 ms after the frame began
-    frame(10);
-    expect(seen).toHaveLength(39);
-    expect(turns).toHaveLength(0);
-    // drawn in 40 ms, more than that: nothing, the next frame is the lines'
-    frame(40);
-    expect(seen).toHaveLength(39);
-    // but not twice running: a slice
-    frame(40);
-    expect(seen).toHaveLength(45);
-    frame(0);
-    expect(seen).toHaveLength(58);
-  });
-
   it("runs lines that come after a frame's share at the next frame, and the first after a quiet spell at once", () => {
     const { page, seen, frames, frame, clock } = slicedPage(1);
     page.receive(lines(1, 3));

@@ -1,26 +1,45 @@
 import type { FrameTimers } from "./timers.ts";
 
 /**
- * How a burst of game lines shares the page's frames with the drawing.
+ * How a burst of game lines and the page's drawing share the page's frames: the one policy for both.
  *
  * The lines run in slices between the frames, so a burst never holds the screen still. Once a frame
  * is drawn, they run until the next is due, each slice at most MAX_SLICE_MS and followed by a turn
  * for the page's other tasks, then wait for that frame; so do lines that come after a frame's share.
  * Only the first lines after a quiet spell run at once, for SLICE_MS.
+ *
+ * On a page too slow to draw within a frame, a frame costs at most FRAME_GOAL_MS, drawing and lines
+ * together, and each side gets whole frames to itself in turn: a drawing that took the whole goal
+ * leaves the next frame to the lines (never two running, so lines always move on), and the drawing
+ * rests one frame for each SLOW_DRAW_MS it took, at most MAX_REST (so what is shown is never more
+ * than MAX_REST frames old).
  */
 
 /** The least slice: for lines that come while none run, and after a frame that left less. */
-const SLICE_MS = 6;
+export const SLICE_MS = 6;
 /** The longest slice, however long the page takes to draw between them. */
 const MAX_SLICE_MS = 24;
 /** What one frame may cost, drawing and lines together, on a page too slow to draw in one. */
-const FRAME_GOAL_MS = 32;
+export const FRAME_GOAL_MS = 32;
 /** What is left of a frame for its last tasks (the compositor's, the input's) once the lines yield. */
 const FRAME_MARGIN_MS = 2;
 /** A display's refresh, until frames seen one after the other tell it. */
 const FIRST_FRAME_MS = 1000 / 60;
 /** Frames closer than this are not a display's refresh (a 240 Hz one is 4.2 ms). */
 const MIN_FRAME_MS = 4;
+/** Each time a redraw takes this long, one frame after it is left undrawn, up to MAX_REST. */
+const SLOW_DRAW_MS = 8;
+export const MAX_REST = 2;
+
+/**
+ * The frames the drawing leaves to the lines after a redraw that took `drawMs` (frameWatch.tsx): on a
+ * phone too slow to draw a burst's rows within a frame, drawing every frame would leave the lines
+ * only the bits of time between the drawings.
+ */
+export function drawRest(drawMs: number): number {
+  return Math.min(MAX_REST, Math.floor(drawMs / SLOW_DRAW_MS));
+}
+
 /** The lines' side: when the next slice runs, and until when. */
 export class LinePacer {
   /** A slice is set to run, at a later turn or after a frame. */
@@ -86,8 +105,7 @@ export class LinePacer {
    * The frame that began at `began` is drawn: the lines run until just before the next one is due.
    * On a page whose drawing took longer than that, they run as long again as FRAME_GOAL_MS leaves,
    * and at least a slice; but a drawing that took the whole goal leaves them to the next frame,
-   * which such a page rests from drawing (never two frames running, or a page that always draws
-   * this long would never get through a burst).
+   * which such a page rests from drawing (see drawRest).
    */
   private afterFrame(began: number): void {
     const gap = began - this.lastFrame;

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
 import type { ScreenState } from "../app/state.ts";
+import { drawRest } from "../channel/linePacer.ts";
 
 type Schedule = (fn: () => void) => () => void;
 
@@ -7,14 +8,9 @@ type Schedule = (fn: () => void) => () => void;
 const due = new Set<() => void>();
 let frameAsked = false;
 /**
- * Each time a redraw takes this long, one frame after it is left undrawn (up to MAX_REST). On a phone
- * too slow to draw a burst's rows within a frame, the burst's lines get those frames to themselves:
- * drawing every frame would leave them only the bits of time between the drawings. A page without
+ * Frames still to be left undrawn after a slow redraw, for a burst's lines (drawRest). A page without
  * layout (a test's document) draws nothing, however long its renders take, and never rests.
  */
-const SLOW_DRAW_MS = 8;
-const MAX_REST = 2;
-/** Frames still to be left undrawn. */
 let rest = 0;
 
 function askFrame(): void {
@@ -47,7 +43,7 @@ function runFrame(): void {
   // after the renders these set off, which React runs in the microtasks they queued first
   if (typeof ResizeObserver === "function") {
     queueMicrotask(() => {
-      rest = Math.min(MAX_REST, Math.floor((performance.now() - began) / SLOW_DRAW_MS));
+      rest = drawRest(performance.now() - began);
     });
   }
 }

@@ -52,13 +52,7 @@ export function handleLine(s: _HomeState, line: unknown): void {
   if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
     throw new LineError("server message is not an object");
   }
-  const m = decoded as JsonMap;
-  s.arriving = { message: m, text: line };
-  try {
-    _handleMessage(s, m);
-  } finally {
-    s.arriving = undefined;
-  }
+  _handleMessage(s, decoded as JsonMap);
 }
 
 /**

@@ -127,8 +127,6 @@ export class _HomeState extends ScreenState {
   private readonly heldCommands: string[] = [];
   /** A line the game showed before this page joined it is being drawn: nothing is stored or sent. */
   replaying = false;
-  /** The server message being handled and the line it came as, while it is handled. */
-  arriving: { readonly message: JsonMap; readonly text: string } | undefined = undefined;
 
   /** The record held by `Home`. */
   readonly record: string;

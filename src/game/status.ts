@@ -5,7 +5,6 @@ import { worldEntry } from "../pane/worldEntry.ts";
 import type { _HomeState } from "./homeState.ts";
 import { paneText } from "../text/cleaning.ts";
 import { _richText, plainText, readLinks } from "../text/markup.ts";
-import { isOwnEncoding } from "./ownEncoding.ts";
 import { SysLine } from "../pane/paneLines.ts";
 import { readReal } from "./room/room.ts";
 
@@ -82,7 +81,7 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
   else if (msg === "fightStop") s.inFight = false;
 
   // the histories keep the message as it came, markup and all
-  const entry = historyEntry(m, arrivedText(s, m));
+  const entry = historyEntry(m);
   if (s.inFight) appendHistory(s, "fightHistory", PrefKey.fightMsg, entry);
   appendHistory(s, "sysHistory", PrefKey.sysMsg, entry);
 
@@ -98,24 +97,18 @@ export function _handleSysMsg(s: _HomeState, m: JsonMap): void {
 
 /** "100": the world entry goes into the world history, and to the triggers that listen to world chat. */
 export function _handleWorldMsg(s: _HomeState, m: JsonMap): void {
-  appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m, arrivedText(s, m)));
+  appendHistory(s, "worldHistory", PrefKey.worldMsg, historyEntry(m));
   const { userName, message } = worldEntry(m);
   s.tools.heard("world", `${userName}：${message}`);
 }
 
-/** The text `m` came as, when it is the message the game is handling now. */
-function arrivedText(s: _HomeState, m: JsonMap): string | undefined {
-  return s.arriving?.message === m ? s.arriving.text : undefined;
-}
-
 /**
- * One history entry: the message's JSON and the separator. The text the message came as serves when
- * it is the very JSON the message encodes to. A text holding the separator itself (a player can type
- * it) would be cut in two by every reader, so such a "#" is written as its JSON escape: the entry
- * still decodes to the very same message.
+ * One history entry: the message's JSON and the separator. A text holding the separator itself (a
+ * player can type it) would be cut in two by every reader, so such a "#" is written as its JSON
+ * escape: the entry still decodes to the very same message.
  */
-export function historyEntry(m: JsonMap, arrivedAs?: string): string {
-  const json = arrivedAs !== undefined && isOwnEncoding(arrivedAs) ? arrivedAs : JSON.stringify(m);
+export function historyEntry(m: JsonMap): string {
+  const json = JSON.stringify(m);
   return (json.includes(HISTORY_SEPARATOR) ? json.replace(/#(?=&#)/g, "\\u0023") : json) + HISTORY_SEPARATOR;
 }
 

@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
-import { HostLink, type LinkEvent, type PageMessage } from "./channelCore.ts";
+import type { LinkEvent, PageMessage } from "../channel/frames.ts";
+import { HostLink } from "../channel/hostLink.ts";
+import { linkTimers } from "./channelTimers.ts";
 
 /**
  * The game channel's worker: it owns the page's WebSocket to the host, so that a burst of game
@@ -23,6 +25,7 @@ self.onmessage = (event: MessageEvent<ToChannelWorker>) => {
       (events: LinkEvent[]) => {
         self.postMessage(events);
       },
+      linkTimers,
       {
         // nothing is left for this worker once its socket is gone
         onClosed: () => {

@@ -1,14 +1,11 @@
 import { CHANNEL_NAME, type LinkState, type MethodCallHandler, type MethodChannel } from "../game/channel.ts";
 import type { ToChannelWorker } from "./channel.worker.ts";
-import {
-  HostLink,
-  PageEnd,
-  type ChannelSocketConstructor,
-  type LinkEvent,
-  type PageMessage,
-} from "./channelCore.ts";
+import type { ChannelSocketConstructor, LinkEvent, PageMessage } from "../channel/frames.ts";
+import { HostLink } from "../channel/hostLink.ts";
+import { PageEnd } from "../channel/pageEnd.ts";
+import { linkTimers, pageTimers } from "./channelTimers.ts";
 
-export type { ChannelSocketConstructor } from "./channelCore.ts";
+export type { ChannelSocketConstructor } from "../channel/frames.ts";
 
 export interface MethodChannelOptions {
   /** The host's channel address; by default /native on the page's own host. */
@@ -67,6 +64,7 @@ function directTransport(
     (events) => {
       page.receive(events);
     },
+    linkTimers,
     device === undefined ? {} : { device },
   );
   return (message) => {
@@ -91,10 +89,17 @@ export class WebSocketMethodChannel implements MethodChannel {
       (message) => {
         this.post(message);
       },
-      options.onHostError,
-      (state) => {
-        if (state === "closed") this.stopWatching?.();
-        options.onLinkState?.(state);
+      pageTimers(),
+      {
+        onHostError:
+          options.onHostError ??
+          ((message) => {
+            console.warn(`native host: ${message}`);
+          }),
+        onLinkState: (state) => {
+          if (state === "closed") this.stopWatching?.();
+          options.onLinkState?.(state);
+        },
       },
     );
   }

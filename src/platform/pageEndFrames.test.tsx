@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PageEnd, type LinkEvent } from "./channelCore.ts";
+import type { LinkEvent } from "../channel/frames.ts";
+import { PageEnd } from "../channel/pageEnd.ts";
+import { pageTimers } from "./channelTimers.ts";
 
 /** A page end in a document, on a clock the test moves: each line takes 10 ms, its turns wait for the test. */
 function documentPage() {
@@ -10,10 +12,10 @@ function documentPage() {
     frames.push(cb);
     return frames.length;
   });
-  const page = new PageEnd(() => undefined, undefined, undefined, {
-    now: () => clock.now,
-    resume: (fn) => turns.push(fn),
-  });
+  const page = new PageEnd(
+    () => undefined,
+    pageTimers({ now: () => clock.now, resume: (fn) => turns.push(fn) }),
+  );
   const seen: unknown[] = [];
   page.setMethodCallHandler((c) => {
     seen.push(c.arguments);

@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import { defineConfig } from "eslint/config";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
-import { AWAITING_MOVE, FLOORS } from "./scripts/floors.ts";
+import { FLOORS } from "./scripts/floors.ts";
 
 /** Tests and the harnesses and doubles beside them. */
 const TESTS = ["**/*.test.ts", "**/*.test.tsx", "**/test*.ts", "src/test/**"];
@@ -25,23 +25,14 @@ const OUTSIDE_SRC = {
  * src/'s floors (scripts/floors.ts): a folder's files import only from their own floor or a lower
  * one, and never src/test/ (harnesses, fixtures, doubles), which only tests import; the files at the
  * top of src/ import anything but src/test/. One block per folder depth, as a path climbs one `../`
- * per level. The files AWAITING_MOVE may still be imported from below until they move down.
+ * per level.
  */
-const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 function floorRules() {
   const blocks = [];
   const depths = [1, 2];
   FLOORS.forEach((floor, i) => {
-    const above = [
-      ...FLOORS.slice(i + 1).map((f) => {
-        const waiting = AWAITING_MOVE.filter((w) => w.startsWith(`${f}/`)).map((w) =>
-          escaped(w.slice(f.length + 1)),
-        );
-        return waiting.length ? `${f}/(?!(${waiting.join("|")})$)` : `${f}/`;
-      }),
-      "test/",
-    ];
+    const above = [...FLOORS.slice(i + 1).map((f) => `${f}/`), "test/"];
     const allowed = FLOORS.slice(0, i + 1).join(", ");
     for (const depth of depths) {
       const up = `^(\\.\\./){${depth}}`;

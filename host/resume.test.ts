@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import type { MethodCall } from "../src/game/channel.ts";
-import type { LinkState } from "../src/game/channel.ts";
+import type { MethodCall } from "../src/channel/methods.ts";
+import type { LinkState } from "../src/channel/methods.ts";
 import { WebSocketMethodChannel, type ChannelSocketConstructor } from "../src/platform/methodChannel.ts";
 import { CLOSE_CODES, type Frame } from "../src/protocol/frames.ts";
 import { DEFAULT_LIMITS, DEFAULT_RESUME, type HostConfig } from "./config.ts";

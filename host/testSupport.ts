@@ -9,7 +9,7 @@ import { hostConfigFromEnv, type HostConfig } from "./config.ts";
 import { startHost, type RunningHost } from "./host.ts";
 import { LineSplitter, type LineSink } from "./lines.ts";
 import type { LineEncoding } from "./config.ts";
-import type { LinkState, MethodCall } from "../src/game/channel.ts";
+import type { LinkState, MethodCall } from "../src/channel/methods.ts";
 import { WebSocketMethodChannel, type ChannelSocketConstructor } from "../src/platform/methodChannel.ts";
 import { BUILD_INFO_FILE, DEFAULT_SERVER_URL, type BuildInfo } from "../src/protocol/buildInfo.ts";
 import type { Frame } from "../src/protocol/frames.ts";

@@ -26,13 +26,6 @@ export const FLOORS = [
   "platform",
 ];
 
-/**
- * Files that stand above floors that import them, each until its move to a lower floor: the frame
- * watch (drawn on by the pane and the tools) and the game channel's interface (which the channel's
- * page end implements) go down with the channel's split.
- */
-export const AWAITING_MOVE = ["game/frameWatch.tsx", "game/channel.ts"];
-
 const TOP = "(top)";
 const TEST = "test";
 
@@ -75,8 +68,8 @@ export function edges(root = "src"): [string, string, string, string][] {
 /** The imports that run against the floors: upwards, or into src/test/ from a product file. */
 export function against(all: readonly [string, string, string, string][]): string[] {
   return all
-    .filter(([from, to, file, target]) => {
-      if (isTest(file) || AWAITING_MOVE.includes(target)) return false;
+    .filter(([from, to, file]) => {
+      if (isTest(file)) return false;
       if (to === TEST) return true;
       return from !== to && rank(to) > rank(from);
     })
@@ -98,12 +91,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       .filter((to) => counts.has(`${from} → ${to}`))
       .map((to) => `${to} ×${counts.get(`${from} → ${to}`) ?? 0}`);
     if (row.length) console.log(`  ${from.padEnd(9)} → ${row.join(", ")}`);
-  }
-  const waiting = all.filter(
-    ([from, to, file, target]) => rank(to) > rank(from) && !isTest(file) && AWAITING_MOVE.includes(target),
-  );
-  if (waiting.length) {
-    console.log(`\nawaiting their move down:\n  ${waiting.map(([, , f, t]) => `${f} → ${t}`).join("\n  ")}`);
   }
   const bad = against(all);
   console.log(

@@ -1,6 +1,6 @@
 import type { Clock } from "./app/ports.ts";
 import type { AppServices } from "./app/services.ts";
-import type { LinkState, MethodCallHandler, MethodChannel } from "./game/channel.ts";
+import type { LinkState, MethodCallHandler, MethodChannel } from "./channel/methods.ts";
 import { _HomeState } from "./game/homeState.ts";
 import { paneLinesSetting } from "./pane/paneLines.ts";
 import { DatabaseHelper } from "./social/DatabaseHelper.ts";

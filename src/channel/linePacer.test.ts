@@ -22,7 +22,7 @@ interface Frame {
 /**
  * A page on a clock of its own, with a display that begins a frame every VSYNC_MS and the page's
  * drawing, which takes `drawMs`: with `rests`, whenever the lines have changed what is shown, resting
- * as drawRest says (as frameWatch.tsx does); without, in every frame (a page that scrolls or
+ * as drawRest says (as app/frameWatch.tsx does); without, in every frame (a page that scrolls or
  * animates, whatever the lines do). `lines` game lines, each taking `lineMs`, come in batches of 256:
  * half at once, half after the first frame, behind what is left of the first half.
  */

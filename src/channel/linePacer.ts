@@ -32,7 +32,7 @@ const SLOW_DRAW_MS = 8;
 export const MAX_REST = 2;
 
 /**
- * The frames the drawing leaves to the lines after a redraw that took `drawMs` (frameWatch.tsx): on a
+ * The frames the drawing leaves to the lines after a redraw that took `drawMs` (app/frameWatch.tsx): on a
  * phone too slow to draw a burst's rows within a frame, drawing every frame would leave the lines
  * only the bits of time between the drawings.
  */

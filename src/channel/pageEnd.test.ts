@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MethodCallHandler } from "../game/channel.ts";
+import type { MethodCallHandler } from "./methods.ts";
 import { pageTimers } from "../platform/channelTimers.ts";
 import type { Answer, LinkEvent, PageMessage } from "./frames.ts";
 import { PageEnd } from "./pageEnd.ts";

@@ -1,4 +1,4 @@
-import type { LinkState, MethodCallHandler } from "../game/channel.ts";
+import type { LinkState, MethodCallHandler } from "./methods.ts";
 import { HANDLE } from "../protocol/frames.ts";
 import type { Answer, AnswerFrame, LinkEvent, PageMessage } from "./frames.ts";
 import { LinePacer } from "./linePacer.ts";

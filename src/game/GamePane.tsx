@@ -1,7 +1,7 @@
 import { useCallback, type ReactNode } from "react";
 import type { ScrollHolder } from "../pane/scrollHolder.ts";
 import type { _HomeState } from "./homeState.ts";
-import { nextPaneDraw, usePartWatch } from "./frameWatch.tsx";
+import { nextPaneDraw, usePartWatch } from "../app/frameWatch.tsx";
 import type { PaneLines } from "../pane/paneLines.ts";
 import { VirtualLines } from "../pane/VirtualLines.tsx";
 

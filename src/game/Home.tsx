@@ -9,7 +9,7 @@ import { _showRobotDialog } from "../robots/runner.ts";
 import { HELD_ELSEWHERE_TEXT, storeOwnership } from "../social/DatabaseHelper.ts";
 import { BottomCommandBar, ShortcutKeyPanel } from "./bar/CommandBar.tsx";
 import { _exitShortcutKeys, _showKeyDialog } from "./bar/commandBar.ts";
-import { FrameBatched, useFrameWatch } from "./frameWatch.tsx";
+import { FrameBatched, useFrameWatch } from "../app/frameWatch.tsx";
 import { FUNCTION_COMMANDS, _switchRoomDesc } from "./homeActions.ts";
 import { GameOverDialog, LinkBanner } from "./LinkBanner.tsx";
 import { startGame } from "./gameStart.ts";

@@ -1,5 +1,5 @@
 import type { Announcer } from "./announce.ts";
-import { nextPaneDraw, usePartWatch } from "./frameWatch.tsx";
+import { nextPaneDraw, usePartWatch } from "../app/frameWatch.tsx";
 import type { _HomeState } from "./homeState.ts";
 
 function LiveRegion({ announcer, label }: { announcer: Announcer; label: string }) {

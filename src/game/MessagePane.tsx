@@ -3,7 +3,7 @@ import { _endTuoGuan } from "./bar/commandBar.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _stopRobot } from "./homeActions.ts";
 import { MESSAGE_GROUND } from "../text/contrast.ts";
-import { usePartWatch } from "./frameWatch.tsx";
+import { usePartWatch } from "../app/frameWatch.tsx";
 import type { SysLine } from "../pane/paneLines.ts";
 import type { PaneSearch } from "../pane/paneSearch.ts";
 import { RichText } from "../text/RichText.tsx";

@@ -3,7 +3,7 @@ import type { JsonMap } from "../app/read.ts";
 import { CODE } from "../protocol/messageCodes.ts";
 import { parseFriendMessage } from "../social/message.ts";
 import { _readTxtLine } from "../social/worldChat.ts";
-import type { MethodCall, MethodCallHandler } from "./channel.ts";
+import type { MethodCall, MethodCallHandler } from "../channel/methods.ts";
 import { _handleMessage } from "./dispatch.ts";
 import type { _HomeState } from "./homeState.ts";
 import { _showRechargeDialog } from "./dialogs/serverDialogs.ts";

@@ -10,7 +10,7 @@ import {
 import { ScreenState } from "../app/state.ts";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../dom/keepsTap.ts";
-import { nextPaneDraw } from "../game/frameWatch.tsx";
+import { nextPaneDraw } from "../app/frameWatch.tsx";
 import { ListPlace } from "./listPlace.ts";
 
 export interface VirtualLinesProps {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { startStack, type TestStack } from "../../host/testSupport.ts";
-import type { MethodCall } from "../game/channel.ts";
+import type { MethodCall } from "../channel/methods.ts";
 import { framesIn } from "../protocol/frames.ts";
 import { WebSocketMethodChannel, type ChannelSocketConstructor } from "./methodChannel.ts";
 

@@ -1,4 +1,9 @@
-import { CHANNEL_NAME, type LinkState, type MethodCallHandler, type MethodChannel } from "../game/channel.ts";
+import {
+  CHANNEL_NAME,
+  type LinkState,
+  type MethodCallHandler,
+  type MethodChannel,
+} from "../channel/methods.ts";
 import type { ToChannelWorker } from "./channel.worker.ts";
 import type { ChannelSocketConstructor, LinkEvent, PageMessage } from "../channel/frames.ts";
 import { HostLink } from "../channel/hostLink.ts";

@@ -4,7 +4,7 @@ import { Navigator } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
 import { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import { connectionOver } from "../social/messageStore.ts";
-import type { MethodCall, MethodCallHandler, MethodChannel } from "../game/channel.ts";
+import type { MethodCall, MethodCallHandler, MethodChannel } from "../channel/methods.ts";
 import type { Clock, LifecycleState, TimerHandle } from "../app/ports.ts";
 import { _HomeState } from "../game/homeState.ts";
 

@@ -2,7 +2,7 @@ import { useRef, type PointerEvent } from "react";
 import { useServices } from "../app/hooks.ts";
 import { HINT_COMMAND } from "../command/commandLine.ts";
 import { useCommandField } from "../command/commandField.tsx";
-import { usePartWatch } from "../game/frameWatch.tsx";
+import { usePartWatch } from "../app/frameWatch.tsx";
 import type { TypedCommands } from "../command/typedCommands.ts";
 import type { PlayerTools } from "./playerTools.ts";
 import "./tools.css";

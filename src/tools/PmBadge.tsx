@@ -1,4 +1,4 @@
-import { usePartWatch } from "../game/frameWatch.tsx";
+import { usePartWatch } from "../app/frameWatch.tsx";
 import type { PmNotice } from "./pmNotice.ts";
 import "./tools.css";
 

@@ -18,7 +18,7 @@ import {
   type CommandBarState,
 } from "./commandBar.ts";
 import { useCommandField } from "../../command/commandField.tsx";
-import { usePartWatch } from "../frameWatch.tsx";
+import { usePartWatch } from "../../app/frameWatch.tsx";
 import "./commandBar.css";
 
 type BarState = CommandBarState & ScreenState;

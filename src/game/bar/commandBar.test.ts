@@ -4,7 +4,7 @@ import type { Outcome } from "../../app/toast.ts";
 import { ReadError, type JsonMap } from "../../app/read.ts";
 import { RecordingBar } from "../../test/barFixture.ts";
 import { closeTop } from "../../test/recordingServices.ts";
-import type { MethodChannel } from "../channel.ts";
+import type { MethodChannel } from "../../channel/methods.ts";
 import { idleHome } from "../../test/homeFixture.ts";
 import {
   _bottomTap,

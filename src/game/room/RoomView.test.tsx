@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { useWatch } from "../../app/hooks.ts";
 import type { JsonMap } from "../../app/read.ts";
-import type { MethodChannel } from "../channel.ts";
+import type { MethodChannel } from "../../channel/methods.ts";
 import { idleHome } from "../../test/homeFixture.ts";
 import { _handleMessage } from "../dispatch.ts";
 import { Compass, RoomRows } from "./RoomView.tsx";

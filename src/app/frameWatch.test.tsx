@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ScreenState } from "../app/state.ts";
+import { ScreenState } from "./state.ts";
 import {
   FrameBatched,
   frameSubscribe,

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
-import type { ScreenState } from "../app/state.ts";
+import type { ScreenState } from "./state.ts";
 import { drawRest } from "../channel/linePacer.ts";
 
 type Schedule = (fn: () => void) => () => void;

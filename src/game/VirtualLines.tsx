@@ -129,7 +129,7 @@ export function VirtualLines({
 
   useEffect(() => {
     place.centreOn(shown);
-    if (shown === undefined) return;
+    if (shown === undefined || !scrollRef.current) return;
     stopFollowing();
     // drawn there in one render, the scroll written before it is painted
     redraw();

@@ -93,9 +93,9 @@ export function VirtualLines({
     setReadingFrom(undefined);
   }, [place]);
   const toEnd = useCallback(() => {
-    // the rows of the end are drawn with the jump, in one render
-    place.askEnd();
-    redraw();
+    // the rows of the end are drawn with the jump, in one render; a list at its end already, as a
+    // followed one mostly is, draws nothing
+    if (place.askEnd()) redraw();
   }, [place, redraw]);
 
   useEffect(() => {

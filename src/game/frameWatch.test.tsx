@@ -256,6 +256,14 @@ describe("a slow page's frames", () => {
       expect(drawn.at(-1)).toBe(n + 100);
       drawn.pop();
     }
+    // a slow redraw, then nothing for a while: the frames it would have left undrawn have passed,
+    // and the next change is drawn at the next frame
+    ask(200, 60);
+    await frame();
+    clock += 500;
+    ask(201, 0);
+    await frame();
+    expect(drawn.slice(-2)).toEqual([200, 201]);
     vi.unstubAllGlobals();
   });
 });

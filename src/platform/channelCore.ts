@@ -158,7 +158,7 @@ export const MAX_ANSWER_DELAY_MS = 1000;
  * burst fills a batch first: the page end is woken a few times a second by a trickle of lines, not once
  * per line, and its panes draw no more often than that anyway (PANE_DRAW_MS).
  */
-export const HAND_GAP_MS = 250;
+export const HAND_GAP_MS = 500;
 /** The most game lines the socket's side hands on in one batch. */
 const BATCH_LINES = 256;
 /**
@@ -211,8 +211,9 @@ export class HostLink {
   private lines: { readonly k: "lines"; readonly ids: number[]; readonly lines: string[] } | undefined;
   /** Whether a hand-over is set to go, at the next turn or once the gap since the last has passed. */
   private flushing: "no" | "soon" | "later" = "no";
-  /** When the page end was last handed something. */
+  /** When the page end was last handed something, and whether that held a full batch of lines. */
   private handedAt = -Infinity;
+  private handedFull = false;
   private closed = false;
   private readonly outbox: string[] = [];
   private outboxSince = 0;
@@ -504,7 +505,7 @@ export class HostLink {
     // anything else (a private message, an alert, an answer, the link's state) goes on the next turn,
     // and what waited before it with it
     const drawn = event.k === "call" && typeof event.args === "string" && event.args.startsWith("{");
-    const rest = drawn ? this.handedAt + HAND_GAP_MS - this.now() : 0;
+    const rest = drawn && !this.handedFull ? this.handedAt + HAND_GAP_MS - this.now() : 0;
     if (rest > 0) {
       if (this.flushing !== "no") return;
       this.flushing = "later";
@@ -531,6 +532,8 @@ export class HostLink {
     // the batch that later lines join is the last, and has gone with the rest
     if (this.batch.length === 0) this.lines = undefined;
     this.handedAt = this.now();
+    // a burst's last lines follow its full batches at once
+    this.handedFull = events.some((e) => e.k === "lines" && e.ids.length >= BATCH_LINES);
     this.deliver(events);
   }
 }

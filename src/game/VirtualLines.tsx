@@ -10,7 +10,7 @@ import {
 import { ScreenState } from "../app/state.ts";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../platform/keepsTap.ts";
-import { nextPaneDraw } from "./frameWatch.tsx";
+import { nextFrame, type Schedule } from "./frameWatch.tsx";
 import { ListPlace } from "./listPlace.ts";
 
 export interface VirtualLinesProps {
@@ -29,6 +29,8 @@ export interface VirtualLinesProps {
   readonly role?: "log" | "list";
   /** Drawn first at its end, once it has lines: a conversation opens at its newest message. */
   readonly opensAtEnd?: boolean;
+  /** When a jump to the end is drawn: with the lines' own drawing (the game's panes draw together). */
+  readonly drawWith?: Schedule;
 }
 
 /**
@@ -64,6 +66,7 @@ export function VirtualLines({
   shown,
   role = "log",
   opensAtEnd = false,
+  drawWith = nextFrame,
 }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [place] = useState(() => new ListPlace(estimate, opensAtEnd));
@@ -108,7 +111,7 @@ export function VirtualLines({
     let held: ReturnType<typeof setTimeout> | undefined;
     const jump = () => {
       if (!place.following || held !== undefined) return;
-      cancel ??= nextPaneDraw(() => {
+      cancel ??= drawWith(() => {
         cancel = undefined;
         const wait = place.gestureLeft(performance.now());
         if (wait > 0) {
@@ -125,7 +128,7 @@ export function VirtualLines({
       cancel?.();
       clearTimeout(held);
     };
-  }, [bindJump, toEnd, place]);
+  }, [bindJump, toEnd, place, drawWith]);
 
   useEffect(() => {
     place.centreOn(shown);

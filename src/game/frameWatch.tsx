@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
 import type { ScreenState } from "../app/state.ts";
 
-type Schedule = (fn: () => void) => () => void;
+/** Runs a function later, once; what it gives back cancels that. */
+export type Schedule = (fn: () => void) => () => void;
 
 /** What waits for the next frame, in the order it asked. */
 const due = new Set<() => void>();

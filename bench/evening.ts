@@ -26,13 +26,13 @@ import { lineGame, type LineGame, unwatchedPhoneGame, type UnwatchedPage } from 
 import { WAKE_COUNT_SCRIPT, type WakeCount } from "./wakeCount.ts";
 
 const THROTTLE = 4;
-const IDLE_MS = 10_000;
-const TRICKLE_MS = 10_000;
+const IDLE_MS = 60_000;
+const TRICKLE_MS = 60_000;
 const GAME_PER_S = 20;
 const WORLD_PER_S = 2;
 const CPU_TARGET = 3;
-const SESSION = 60_000;
-const SAMPLE_EVERY = 20_000;
+const SESSION = 600_000;
+const SAMPLE_EVERY = 60_000;
 const PUSH = 10_000;
 const HEAP_TARGET_MB = 64;
 const SEARCH_TARGET_MS = 100;
@@ -383,13 +383,9 @@ export async function run(): Promise<void> {
     const stream = new Stream();
     // the sign-in's own work (the room, the word list, the histories' worker) settles first
     await pause(3000);
-    console.log("DBG idle");
     await idle(page);
-    console.log("DBG trickle");
     await trickle(page, game, stream, "into fresh panes");
-    console.log("DBG session");
     await session(page, game, stream);
-    console.log("DBG search");
     await search(page, stream);
     await trickle(page, game, stream, "into the full panes");
   } finally {

@@ -41,17 +41,16 @@ function countWakes(): void {
 
   type Callback = (...args: unknown[]) => unknown;
   const timer = (name: "setTimeout" | "setInterval") => {
-    const original = window[name] as (fn: unknown, ms?: number, ...args: unknown[]) => number;
+    const original = window[name].bind(window) as (fn: unknown, ms?: number, ...args: unknown[]) => number;
     (window as unknown as Record<string, unknown>)[name] = function (
       this: unknown,
       fn: unknown,
       ms?: number,
       ...args: unknown[]
     ) {
-      if (typeof fn !== "function") return original.call(window, fn, ms, ...args);
+      if (typeof fn !== "function") return original(fn, ms, ...args);
       const where = site();
-      return original.call(
-        window,
+      return original(
         function (this: unknown, ...a: unknown[]) {
           note(name, where);
           return (fn as Callback).apply(this, a);
@@ -88,8 +87,9 @@ function countWakes(): void {
       }
       return w;
     };
-    if (handler?.set && handler.get) {
-      const { get, set } = handler;
+    const get = (handler && Reflect.get(handler, "get")) as ((this: object) => unknown) | undefined;
+    const set = (handler && Reflect.get(handler, "set")) as ((this: object, fn: unknown) => void) | undefined;
+    if (get && set) {
       const own = new WeakMap<object, unknown>();
       Object.defineProperty(proto, "onmessage", {
         configurable: true,
@@ -104,16 +104,16 @@ function countWakes(): void {
       });
     }
     const target = proto as EventTarget;
-    const add = target.addEventListener;
-    const remove = target.removeEventListener;
+    type Listen = (this: EventTarget, type: string, fn: unknown, options?: unknown) => void;
+    const add = Reflect.get(target, "addEventListener") as Listen;
+    const remove = Reflect.get(target, "removeEventListener") as Listen;
     target.addEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
       const listener = type === "message" && typeof fn === "function" ? wrap(this, fn as Callback) : fn;
-      add.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+      add.call(this, type, listener, options);
     };
     target.removeEventListener = function (this: EventTarget, type: string, fn: unknown, options?: unknown) {
-      const listener =
-        type === "message" && typeof fn === "function" ? (wrapped.get(fn as Callback) ?? fn) : fn;
-      remove.call(this, type, listener as EventListener, options as EventListenerOptions);
+      const listener = type === "message" && typeof fn === "function" ? (wrapped.get(fn) ?? fn) : fn;
+      remove.call(this, type, listener, options);
     };
   };
   const scripts = new WeakMap<object, string>();

@@ -5,6 +5,7 @@ import {
   FrameBatched,
   frameSubscribe,
   nextFrame as atNextFrame,
+  nextPaneDraw,
   useFrameWatch,
   usePartWatch,
 } from "./frameWatch.tsx";
@@ -256,6 +257,54 @@ describe("a slow page's frames", () => {
       expect(drawn.at(-1)).toBe(n + 100);
       drawn.pop();
     }
+    // a slow redraw, then nothing for a while: the frames it would have left undrawn have passed,
+    // and the next change is drawn at the next frame
+    ask(200, 60);
+    await frame();
+    clock += 500;
+    ask(201, 0);
+    await frame();
+    expect(drawn.slice(-2)).toEqual([200, 201]);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("the panes' drawing", () => {
+  it("draws a trickle's lines at most twice a second, and a burst's as they come", async () => {
+    vi.useFakeTimers();
+    const callbacks: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      callbacks.push(cb);
+      return callbacks.length;
+    });
+    let clock = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const frame = async () => {
+      for (const cb of callbacks.splice(0)) cb(clock);
+      await Promise.resolve();
+    };
+    const drawn: string[] = [];
+    const ask = (what: string) => nextPaneDraw(() => drawn.push(what));
+
+    ask("after a quiet spell");
+    await frame();
+    // a trickle's next lines, 200 ms on: held until half a second after the last drawing
+    clock += 200;
+    ask("trickle");
+    ask("its jump");
+    await frame();
+    expect(drawn).toEqual(["after a quiet spell"]);
+    clock += 300;
+    vi.advanceTimersByTime(300);
+    await frame();
+    expect(drawn).toEqual(["after a quiet spell", "trickle", "its jump"]);
+    // a burst's slices, a frame or two apart, and its last: each drawn at the next frame
+    for (const slice of ["slice 1", "slice 2", "last slice"]) {
+      clock += 30;
+      ask(slice);
+      await frame();
+      expect(drawn.at(-1)).toBe(slice);
+    }
+    vi.useRealTimers();
   });
 });

@@ -1,8 +1,9 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
 import type { ScreenState } from "./state.ts";
-import { drawRest } from "../channel/linePacer.ts";
+import { drawRest, restPassed } from "../channel/linePacer.ts";
 
-type Schedule = (fn: () => void) => () => void;
+/** Runs a function later, once; what it gives back cancels that. */
+export type Schedule = (fn: () => void) => () => void;
 
 /** What waits for the next frame, in the order it asked. */
 const due = new Set<() => void>();
@@ -12,6 +13,8 @@ let frameAsked = false;
  * layout (a test's document) draws nothing, however long its renders take, and never rests.
  */
 let rest = 0;
+/** When the last redraw that set `rest` ended. */
+let slowDrawEnd = -Infinity;
 
 function askFrame(): void {
   frameAsked = true;
@@ -20,12 +23,15 @@ function askFrame(): void {
 }
 
 function runFrame(): void {
+  frameAsked = false;
+  // frames that passed with nothing to draw were rested already: a trickle's next line, half a
+  // second on, is drawn at once
+  if (restPassed(performance.now() - slowDrawEnd)) rest = 0;
   if (rest > 0) {
     rest--;
     askFrame();
     return;
   }
-  frameAsked = false;
   const began = performance.now();
   // what these ask for in turn waits for the frame after
   const now = [...due];
@@ -43,7 +49,8 @@ function runFrame(): void {
   // after the renders these set off, which React runs in the microtasks they queued first
   if (typeof ResizeObserver === "function") {
     queueMicrotask(() => {
-      rest = drawRest(performance.now() - began);
+      slowDrawEnd = performance.now();
+      rest = drawRest(slowDrawEnd - began);
     });
   }
 }
@@ -68,9 +75,15 @@ export const nextFrame: Schedule = (fn) => {
 /**
  * The panes draw what came at most this often. A trickle of lines, a few a second, each drawn as it
  * came and again when its pane jumps to the end, kept the page drawing dozens of frames a second for
- * hours; drawn together, a quarter of a second apart, the same lines cost a phone's battery a few.
+ * hours; drawn together, half a second apart, the same lines cost a phone's battery two frames.
  */
-const PANE_DRAW_MS = 250;
+const PANE_DRAW_MS = 500;
+/**
+ * Lines asked to be drawn this soon after the panes drew are a burst's, which comes slice after
+ * slice, a frame or a few apart: they are drawn as they come, and the burst's last lines at once. A
+ * trickle's lines come no closer than the channel's gap between hand-overs (HAND_GAP_MS).
+ */
+const BURST_GAP_MS = 100;
 const paneDue = new Set<() => void>();
 let paneAsked = false;
 let lastPaneDraw = -Infinity;
@@ -84,8 +97,9 @@ function runPaneDraw(): void {
 }
 
 /**
- * Runs `fn` at the next frame, or, when the panes drew less than PANE_DRAW_MS ago, at the first frame
- * after that: everything asked for meanwhile (both panes' lines, their jumps) is drawn in that one.
+ * Runs `fn` at the next frame, or, when the panes drew less than PANE_DRAW_MS ago but not just now,
+ * at the first frame after that: everything asked for meanwhile (both panes' lines, their jumps) is
+ * drawn in that one.
  */
 export const nextPaneDraw: Schedule = (fn) => {
   const once = () => {
@@ -94,7 +108,8 @@ export const nextPaneDraw: Schedule = (fn) => {
   paneDue.add(once);
   if (!paneAsked) {
     paneAsked = true;
-    const wait = lastPaneDraw + PANE_DRAW_MS - performance.now();
+    const since = performance.now() - lastPaneDraw;
+    const wait = since < BURST_GAP_MS ? 0 : PANE_DRAW_MS - since;
     const draw = () => nextFrame(runPaneDraw);
     if (wait > 0) setTimeout(draw, wait);
     else draw();

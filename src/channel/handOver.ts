@@ -4,10 +4,10 @@ import type { LinkTimers } from "./timers.ts";
 
 /**
  * Server messages that come within this long of the last hand-over wait until it has passed, unless a
- * burst fills a batch first: the page end is woken a few times a second by a trickle of lines, not once
- * per line, and its panes draw no more often than that anyway (PANE_DRAW_MS).
+ * burst fills a batch first, or follows one: the page end is woken twice a second by a trickle of
+ * lines, not once per line, and its panes draw no more often than that anyway (PANE_DRAW_MS).
  */
-export const HAND_GAP_MS = 250;
+export const HAND_GAP_MS = 500;
 /** The most game lines the socket's side hands on in one batch. */
 const BATCH_LINES = 256;
 /**
@@ -31,8 +31,9 @@ export class HandOver {
   private lines: { readonly k: "lines"; readonly ids: number[]; readonly lines: string[] } | undefined;
   /** Whether a hand-over is set to go, at the next turn or once the gap since the last has passed. */
   private flushing: "no" | "soon" | "later" = "no";
-  /** When the page end was last handed something. */
+  /** When the page end was last handed something, and whether that held a full batch of lines. */
   private handedAt = -Infinity;
+  private handedFull = false;
 
   constructor(
     private readonly deliver: (events: LinkEvent[]) => void,
@@ -63,7 +64,7 @@ export class HandOver {
     // anything else (a private message, an alert, an answer, the link's state) goes on the next turn,
     // and what waited before it with it
     const drawn = event.k === "call" && typeof event.args === "string" && event.args.startsWith("{");
-    const rest = drawn ? this.handedAt + HAND_GAP_MS - this.timers.now() : 0;
+    const rest = drawn && !this.handedFull ? this.handedAt + HAND_GAP_MS - this.timers.now() : 0;
     if (rest > 0) {
       if (this.flushing !== "no") return;
       this.flushing = "later";
@@ -90,6 +91,8 @@ export class HandOver {
     // the batch that later lines join is the last, and has gone with the rest
     if (this.batch.length === 0) this.lines = undefined;
     this.handedAt = this.timers.now();
+    // a burst's last lines follow its full batches at once
+    this.handedFull = events.some((e) => e.k === "lines" && e.ids.length >= BATCH_LINES);
     this.deliver(events);
   }
 

@@ -243,7 +243,7 @@ describe("HostLink", () => {
     ]);
   });
 
-  it("hands on server messages that come soon after a hand-over once a quarter second has passed, all together", () => {
+  it("hands on server messages that come soon after a hand-over once half a second has passed, all together", () => {
     const { socket, batches, turn, clock, delayed } = handLink();
     const [a, b, c] = ['{"msg":"a"}', '{"msg":"b"}', '{"msg":"c"}'];
     socket.open();
@@ -304,6 +304,17 @@ describe("HostLink", () => {
     expect(runs.map((ids) => ids.length)).toEqual([256, 256, 88]);
     expect(runs.flat()).toEqual(Array.from({ length: 600 }, (_, i) => i + 2));
     expect(batches[0]?.[0]).toEqual({ k: "call", id: 1, method: "stopSocket", args: null });
+  });
+
+  it("hands on a burst's last server messages at the next turn after its full batches, not a gap later", () => {
+    const { socket, batches, turn, delayed } = handLink();
+    socket.open();
+    const json = (id: number) => `{"code":"0","msg":"l${String(id)}"}`;
+    for (let id = 1; id <= 300; id++) socket.frame({ t: "call", id, method: "handleSocket", args: json(id) });
+    turn();
+    expect(delayed).toEqual([]);
+    const runs = batches.flat().flatMap((e) => (e.k === "lines" ? [e.ids.length] : []));
+    expect(runs).toEqual([256, 44]);
   });
 
   it("reads each frame of a joined message, in order, the heartbeat among them its own", () => {

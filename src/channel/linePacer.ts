@@ -40,6 +40,15 @@ export function drawRest(drawMs: number): number {
   return Math.min(MAX_REST, Math.floor(drawMs / SLOW_DRAW_MS));
 }
 
+/**
+ * Whether the rest after a slow redraw has passed by itself, `sinceMs` after it: frames that went by
+ * with nothing to draw were rested already, and a trickle's next line, half a second on, is drawn at
+ * once.
+ */
+export function restPassed(sinceMs: number): boolean {
+  return sinceMs > (MAX_REST + 1) * FIRST_FRAME_MS;
+}
+
 /** The lines' side: when the next slice runs, and until when. */
 export class LinePacer {
   /** A slice is set to run, at a later turn or after a frame. */

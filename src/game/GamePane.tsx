@@ -40,6 +40,7 @@ export function GamePane<T>({ s, className, label, lines, scroll, draw, shown, c
         estimate={18}
         label={label}
         bindJump={bindJump}
+        drawWith={nextPaneDraw}
         shown={shown}
         renderLine={(i) => {
           const line = lines.at(i);

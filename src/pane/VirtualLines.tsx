@@ -10,7 +10,7 @@ import {
 import { ScreenState } from "../app/state.ts";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../dom/keepsTap.ts";
-import { nextPaneDraw } from "../app/frameWatch.tsx";
+import { nextFrame, type Schedule } from "../app/frameWatch.tsx";
 import { ListPlace } from "./listPlace.ts";
 
 export interface VirtualLinesProps {
@@ -29,6 +29,8 @@ export interface VirtualLinesProps {
   readonly role?: "log" | "list";
   /** Drawn first at its end, once it has lines: a conversation opens at its newest message. */
   readonly opensAtEnd?: boolean;
+  /** When a jump to the end is drawn: with the lines' own drawing (the game's panes draw together). */
+  readonly drawWith?: Schedule;
 }
 
 /**
@@ -64,6 +66,7 @@ export function VirtualLines({
   shown,
   role = "log",
   opensAtEnd = false,
+  drawWith = nextFrame,
 }: VirtualLinesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [place] = useState(() => new ListPlace(estimate, opensAtEnd));
@@ -93,9 +96,9 @@ export function VirtualLines({
     setReadingFrom(undefined);
   }, [place]);
   const toEnd = useCallback(() => {
-    // the rows of the end are drawn with the jump, in one render
-    place.askEnd();
-    redraw();
+    // the rows of the end are drawn with the jump, in one render; a list at its end already, as a
+    // followed one mostly is, draws nothing
+    if (place.askEnd()) redraw();
   }, [place, redraw]);
 
   useEffect(() => {
@@ -108,7 +111,7 @@ export function VirtualLines({
     let held: ReturnType<typeof setTimeout> | undefined;
     const jump = () => {
       if (!place.following || held !== undefined) return;
-      cancel ??= nextPaneDraw(() => {
+      cancel ??= drawWith(() => {
         cancel = undefined;
         const wait = place.gestureLeft(performance.now());
         if (wait > 0) {
@@ -125,11 +128,11 @@ export function VirtualLines({
       cancel?.();
       clearTimeout(held);
     };
-  }, [bindJump, toEnd, place]);
+  }, [bindJump, toEnd, place, drawWith]);
 
   useEffect(() => {
     place.centreOn(shown);
-    if (shown === undefined) return;
+    if (shown === undefined || !scrollRef.current) return;
     stopFollowing();
     // drawn there in one render, the scroll written before it is painted
     redraw();

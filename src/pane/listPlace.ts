@@ -160,12 +160,19 @@ export class ListPlace {
     if (gone > 0) this.target = Math.max(0, this.viewTop() - gone);
   }
 
-  /** The next rows drawn are those of the end, and the list scrolls there. */
-  askEnd(): void {
+  /**
+   * The next rows drawn are those of the end, and the list scrolls there; false when it shows the end
+   * already and nothing of it needs drawing again.
+   */
+  askEnd(): boolean {
+    const there =
+      !this.endDue && this.centred === undefined && !this.reached && this.viewTop() === this.lastTop();
     this.endDue = true;
     this.centred = undefined;
     // a jump is made once the player's hand has rested
     if (!this.holding) this.reached = false;
+    if (there) this.endDue = false;
+    return !there;
   }
 
   /** The rows to draw for a view `viewport` px high. */

@@ -65,7 +65,7 @@ describe("DatabaseHelper", () => {
   ])("finds a friend's messages for %s through an index, not by reading the whole table", (_, sql, bind) => {
     const db = new sqlite3.oo1.DB(":memory:");
     openSchema(db);
-    const plan = db.selectObjects(`explain query plan ${sql}`, bind).map((r) => String(r["detail"]));
+    const plan = db.selectObjects(`explain query plan ${sql}`, bind).map((r) => r["detail"] as string);
     db.close();
     expect(plan.filter((step) => step.startsWith("SCAN"))).toEqual([]);
     expect(plan.some((step) => step.includes("USING INDEX"))).toBe(true);

@@ -42,6 +42,9 @@ export function openSchema(db: Database): void {
   // Lock sees to it), and taking the lock and checking the file again around every statement cost the
   // worker more than most statements, over half a millisecond each, and every save more than a third.
   db.exec("pragma locking_mode = exclusive");
+  // Held that way, a rollback journal is kept between writes with the pages it saved: cut to nothing
+  // at every commit, it keeps no second copy of the messages.
+  db.exec("pragma journal_mode = truncate");
   const version = Number(db.selectValue("pragma user_version") ?? 0);
   if (version === 0) {
     db.transaction(() => {

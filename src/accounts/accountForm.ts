@@ -1,12 +1,12 @@
 import { replyMessage, type Reply } from "../app/request.ts";
 import type { AppServices } from "../app/services.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 
 /**
  * A form screen pushed over the sign-in screen that sends an account name and a password, lower-cased
  * as the account server keeps them.
  */
-export abstract class AccountFormState extends ScreenState {
+export abstract class AccountFormState extends StateStore {
   userName = "";
   passWord = "";
 

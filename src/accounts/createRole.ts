@@ -1,6 +1,6 @@
 import { replyMessage, request } from "../app/request.ts";
 import type { AppServices } from "../app/services.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import { signInRecord } from "../protocol/signInRecord.ts";
 import { isChn, outside } from "./checks.ts";
@@ -91,7 +91,7 @@ export interface CreateRoleInputs {
 }
 
 /** Character creation for an account that has none yet; success goes straight into the game. */
-export class _CreateRoleState extends ScreenState {
+export class _CreateRoleState extends StateStore {
   nameController = "";
   strengthController = "";
   insightController = "";

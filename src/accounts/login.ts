@@ -2,7 +2,7 @@ import { HISTORY_KEYS, PrefKey } from "../app/prefs.ts";
 import { asMap, text } from "../app/read.ts";
 import { replyMessage, request } from "../app/request.ts";
 import type { AppServices } from "../app/services.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import { signInRecord } from "../protocol/signInRecord.ts";
 import { _CheckChinese, _HaveZm } from "./checks.ts";
@@ -25,7 +25,7 @@ export function dataText(data: unknown): string {
 }
 
 /** The sign-in screen. Each time it is created it prefills the remembered account and empties the histories. */
-export class _LoginState extends ScreenState {
+export class _LoginState extends StateStore {
   nameController = "";
   passwordController = "";
   /**

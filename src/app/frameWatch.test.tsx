@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ScreenState } from "./state.ts";
+import { StateStore } from "./state.ts";
 import {
   FrameBatched,
   frameSubscribe,
@@ -10,7 +10,7 @@ import {
   usePartWatch,
 } from "./frameWatch.tsx";
 
-class Counter extends ScreenState {
+class Counter extends StateStore {
   n = 0;
 }
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
-import type { ScreenState } from "./state.ts";
+import type { StateStore } from "./state.ts";
 import { drawRest, restPassed } from "../channel/linePacer.ts";
 
 /** Runs a function later, once; what it gives back cancels that. */
@@ -123,7 +123,7 @@ export const nextPaneDraw: Schedule = (fn) => {
  * Subscribes to a state so that any number of changes within one frame cost one notification: a burst
  * of server lines is drawn once, at the next frame, not once per line.
  */
-export function frameSubscribe(state: ScreenState, schedule: Schedule = nextFrame) {
+export function frameSubscribe(state: StateStore, schedule: Schedule = nextFrame) {
   return (listener: () => void): (() => void) => {
     let cancel: (() => void) | undefined;
     const unsubscribe = state.subscribe(() => {
@@ -141,7 +141,7 @@ export function frameSubscribe(state: ScreenState, schedule: Schedule = nextFram
 }
 
 /** Like useWatch, but redraws at most once per animation frame. */
-export function useFrameWatch(state: ScreenState): void {
+export function useFrameWatch(state: StateStore): void {
   const subscribe = useMemo(() => frameSubscribe(state), [state]);
   useSyncExternalStore(subscribe, state.getSnapshot);
 }
@@ -157,7 +157,7 @@ export const FrameBatched = createContext(false);
  * Redraws when the state changes: at once when drawn on its own, at most once per frame under a
  * FrameBatched screen (or as `schedule` lets it).
  */
-export function usePartWatch(state: ScreenState, schedule: Schedule = nextFrame): void {
+export function usePartWatch(state: StateStore, schedule: Schedule = nextFrame): void {
   const batched = useContext(FrameBatched);
   const subscribe = useMemo(
     () => (batched ? frameSubscribe(state, schedule) : state.subscribe),

@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore } from "react";
 import type { AppServices } from "./services.ts";
-import type { ScreenState } from "./state.ts";
+import type { StateStore } from "./state.ts";
 
 export const ServicesContext = createContext<AppServices | null>(null);
 
@@ -14,13 +14,13 @@ export function useServices(): AppServices {
  * Creates a screen's state once, for the life of the view, and redraws when it changes. The state is
  * the same object when the first screen is drawn at build time and when the page takes it over.
  */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+export function useScreenState<S extends StateStore>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return state;
 }
 
 /** Redraws when an existing state object changes. */
-export function useWatch(state: ScreenState): void {
+export function useWatch(state: StateStore): void {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 }

@@ -1,8 +1,9 @@
 /**
- * Base of every screen's state: plain fields and methods, no view. `setState` applies a change and
- * tells the view, which re-reads the fields.
+ * A store of plain fields and methods that tells its views when it changes: every screen's state and
+ * the panes' lines build on it. `setState` applies a change and tells the views, which re-read the
+ * fields.
  */
-export class ScreenState {
+export class StateStore {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 

@@ -3,7 +3,7 @@ import type { Navigator } from "../app/navigation.ts";
 import type { Http } from "../app/ports.ts";
 import type { AccountSession } from "../app/session.ts";
 import { replyMessage, request, upload, type FilePart, type RequestServices } from "../app/request.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
 import { accountName } from "../protocol/signInRecord.ts";
@@ -86,7 +86,7 @@ export async function _showMoreSysDialog(home: _HomeState, deps: MoreSysDeps): P
 }
 
 /** The open menu: only its portrait changes while it is open. */
-export class _MoreSysState extends ScreenState {
+export class _MoreSysState extends StateStore {
   constructor(
     public portrait: string,
     readonly userName: string,

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from "../app/ports.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 
 /** How long the first line of a quiet spell waits for the lines that come with it. */
 export const GATHER_MS = 250;
@@ -25,7 +25,7 @@ export function announcement(lines: readonly string[]): string {
  * once per ANNOUNCE_GAP_MS with the newest lines. A burst of thousands of lines costs one short
  * announcement, and what is read is never older than the gap.
  */
-export class Announcer extends ScreenState {
+export class Announcer extends StateStore {
   /** The text of the live region. */
   text = "";
   /** Announcements made so far. */

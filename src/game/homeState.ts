@@ -3,7 +3,7 @@ import type { EventBus, Subscription } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Preferences } from "../app/prefs.ts";
 import type { Clock, Lifecycle, TimerHandle, WakeLock } from "../app/ports.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { DatabaseHelper } from "../social/DatabaseHelper.ts";
 import type { LinkState, MethodChannel } from "../channel/methods.ts";
@@ -52,7 +52,7 @@ const SCROLL_DELAY_MS = 500;
 const JUMP_FRAME_MS = 16;
 
 /** The game screen's state: everything that lives as long as one game. */
-export class _HomeState extends ScreenState {
+export class _HomeState extends StateStore {
   databaseHelper: DatabaseHelper;
   socketEventSubscription: Subscription | undefined = undefined;
   filterWords: string[] = [];

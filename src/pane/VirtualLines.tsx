@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { flushSync } from "react-dom";
 import { keepsTap } from "../dom/keepsTap.ts";
 import { nextFrame, type Schedule } from "../app/frameWatch.tsx";
@@ -75,7 +75,7 @@ export function VirtualLines({
   // Redraws when the scroll position or a row's height changes. A store's change, not a state's: one
   // asked for in a frame callback (the jump) is then drawn in the same render as the pane's new
   // lines, where a state set there would be drawn again on its own, after the frame.
-  const [redraws] = useState(() => new ScreenState());
+  const [redraws] = useState(() => new StateStore());
   useSyncExternalStore(redraws.subscribe, redraws.getSnapshot);
   const redraw = useCallback(() => {
     redraws.setState();

@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { plainText, type RichTextBlock, type Span } from "../text/markup.ts";
 import { folded } from "../text/matches.ts";
 
@@ -22,7 +22,7 @@ export function paneLinesSetting(value: string | undefined): number {
  *
  * It tells its own watchers of each new line: a line redraws its pane, not the whole game screen.
  */
-export class PaneLines<T> extends ScreenState {
+export class PaneLines<T> extends StateStore {
   private readonly kept: T[] = [];
   /** The number of the oldest line kept: how many have left the top so far. */
   private dropped = 0;

@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { folded } from "../text/matches.ts";
 import type { PaneLines } from "./paneLines.ts";
 
@@ -25,7 +25,7 @@ export function searchLines(lines: PaneLines<SearchedLine>, query: string): numb
  * their numbers, which old lines leaving the pane do not change) and the one shown now. Lines that
  * come in while it is open are found by the next search.
  */
-export class PaneSearch extends ScreenState {
+export class PaneSearch extends StateStore {
   open = false;
   query = "";
   /** The numbers of the lines holding the query, newest first. */

@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { storedCommands, typedCommands } from "./robotRecord.ts";
 
@@ -25,7 +25,7 @@ export interface EditorSaver {
  * The robot editor of `_showAddEditDailog`: add mode when it opens with an empty name, edit mode
  * otherwise. It stays open until the server answers a save with success.
  */
-export class _AddEditState extends ScreenState {
+export class _AddEditState extends StateStore {
   readonly isAdd: boolean;
   readonly id: string;
   nameController: string;

@@ -2,7 +2,7 @@ import { asMap, num, text } from "../app/read.ts";
 import type { Http } from "../app/ports.ts";
 import type { AccountSession } from "../app/session.ts";
 import { replyMessage, request, type Field, type Reply } from "../app/request.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { task } from "../app/task.ts";
 import type { Toaster } from "../app/toast.ts";
 import type { EditorInit, EditorSaver } from "./editorState.ts";
@@ -58,7 +58,7 @@ function readRows(data: unknown): RobotRow[] {
  * paged 10 at a time with its own counter and footer, the search of the catalogue, ratings, taking,
  * and the owner's actions.
  */
-export class _RobotDialogState extends ScreenState {
+export class _RobotDialogState extends StateStore {
   private readonly mine = new PagedList<RobotRow>();
   private readonly all = new PagedList<RobotRow>();
   searchController = "";

@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import type { Message, MessageMap, MessageRow } from "./message.ts";
 
 /** Whether the store keeps its messages on the device, or only for this page's life. */
@@ -25,7 +25,7 @@ export class StoreHeldElsewhere extends Error {
 export const HELD_ELSEWHERE_TEXT = "游戏已在另一个标签页中打开";
 
 /** Whether this page owns the message store; a view shows `HELD_ELSEWHERE_TEXT` while it does not. */
-class StoreOwnership extends ScreenState {
+class StoreOwnership extends StateStore {
   heldElsewhere = false;
 
   set(heldElsewhere: boolean): void {

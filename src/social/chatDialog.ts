@@ -1,6 +1,6 @@
 import { MessageEvent, type EventBus, type Subscription } from "../app/event.ts";
 import { request } from "../app/request.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
 import type { Clock, Http } from "../app/ports.ts";
@@ -29,7 +29,7 @@ export interface ChatDeps {
 }
 
 /** The private chat with one friend: the stored conversation, live messages, and sending. */
-export class _ChatDialogState extends ScreenState {
+export class _ChatDialogState extends StateStore {
   readonly databaseHelper: DatabaseHelper;
   messageSubscription: Subscription | undefined = undefined;
   /** Oldest first. */

@@ -2,7 +2,7 @@ import { DEFAULT_PORTRAIT } from "../app/constants.ts";
 import { SocketEvent, type EventBus } from "../app/event.ts";
 import { asMap, ReadError, text, type JsonMap } from "../app/read.ts";
 import { replyMessage, request } from "../app/request.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import type { Toaster } from "../app/toast.ts";
 import { task } from "../app/task.ts";
 import type { DatabaseHelper } from "./DatabaseHelper.ts";
@@ -76,7 +76,7 @@ function listData(reply: { code: unknown; data: unknown }): readonly unknown[] |
 }
 
 /** The friends screen: friends with their unread marks, and the requests waiting for an answer. */
-export class _FriendState extends ScreenState {
+export class _FriendState extends StateStore {
   readonly databaseHelper: DatabaseHelper;
   showFriends = true;
   applyList: ApplyEntry[] = [];

@@ -1,12 +1,12 @@
 import { Navigator, type Route } from "../app/navigation.ts";
 import { MemoryStore, Preferences } from "../app/prefs.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import { splitCommands } from "../command/commandLine.ts";
 import { type CommandBarState, type CommandEntry, type ShortcutKey } from "../game/bar/commandBar.ts";
 import { TypedCommands } from "../command/typedCommands.ts";
 
 /** The command bar's slice of the game screen, with a real navigator and the sent lines recorded. */
-export class RecordingBar extends ScreenState implements CommandBarState {
+export class RecordingBar extends StateStore implements CommandBarState {
   showCompass = true;
   lastBottomCmd = "";
   shortcutKeys: ShortcutKey[] = Array.from({ length: 11 }, () => ({}));

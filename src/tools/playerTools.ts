@@ -3,7 +3,7 @@ import { MessageEvent, type EventBus } from "../app/event.ts";
 import type { Navigator } from "../app/navigation.ts";
 import type { Clock } from "../app/ports.ts";
 import { toolsKey, type Preferences, type ToolsKey } from "../app/prefs.ts";
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 import type { Outcome, Toaster } from "../app/toast.ts";
 import type { RichTextBlock } from "../text/markup.ts";
 import { parseFriendMessage } from "../social/message.ts";
@@ -75,7 +75,7 @@ interface LiveRules {
  * is read or changed; what they do to each line of game text and to each typed line; and the notice
  * of private messages.
  */
-export class PlayerTools extends ScreenState {
+export class PlayerTools extends StateStore {
   config: ToolsConfig = EMPTY_TOOLS;
   /** The kept rules that did not load, and why; such a rule is kept but does nothing. */
   private problems: readonly { readonly kind: RuleKind; readonly at: number; readonly reason: string }[] = [];

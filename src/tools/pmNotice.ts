@@ -1,11 +1,11 @@
-import { ScreenState } from "../app/state.ts";
+import { StateStore } from "../app/state.ts";
 
 /**
  * The game screen's sign of private messages: the friends whose messages came in this game while
  * their chat was not open, until their chat opens (as the friends screen's red dots go when a row
  * opens its chat). The "附加功能" button shows how many.
  */
-export class PmNotice extends ScreenState {
+export class PmNotice extends StateStore {
   private readonly senders = new Set<string>();
 
   /** How many conversations hold unread messages. */

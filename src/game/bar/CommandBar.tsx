@@ -2,7 +2,7 @@ import { useRef, useState, type PointerEvent } from "react";
 import { useServices } from "../../app/hooks.ts";
 import { ModalDialog } from "../../app/ModalDialog.tsx";
 import { settleOutcome, type Outcome } from "../../app/toast.ts";
-import type { ScreenState } from "../../app/state.ts";
+import type { StateStore } from "../../app/state.ts";
 import type { RouteViewProps } from "../../app/navigation.ts";
 import {
   _bottomTap,
@@ -21,7 +21,7 @@ import { useCommandField } from "../../command/commandField.tsx";
 import { usePartWatch } from "../../app/frameWatch.tsx";
 import "./commandBar.css";
 
-type BarState = CommandBarState & ScreenState;
+type BarState = CommandBarState & StateStore;
 
 /** How long a finger must rest on a key for a long press. */
 export const LONG_PRESS_MS = 500;

@@ -12,9 +12,10 @@
  *    as a slower CPU would) over the window, as a share of one core; beside it the CPU time the
  *    thread really used on this machine.
  * 3. An evening at 20 lines a second, eight hours of it: 600,000 lines through the channel as fast as
- *    the page takes them (a fifth of them world chat, and every fourth thousand game lines a fight),
- *    so both panes reach their bounds and the three histories their caps; the JS heap of the page
- *    after garbage collection every 60,000 lines, and whether it stays flat over the last half.
+ *    the page takes them (a third of them world chat, and every fourth thousand game lines a fight),
+ *    so both panes reach their bounds and the three histories their caps by the half; the JS heap of
+ *    the page after garbage collection every 60,000 lines, and whether it stays flat over the last
+ *    half.
  * 4. In that full message pane, with the CPU slowed four times, the search ("搜索消息"): from the
  *    query's input (one input event, as a paste or an input method's commit gives) until the newest
  *    line holding it is drawn in view, marked as the current hit; then from Enter until the next
@@ -78,11 +79,11 @@ class Stream {
   game = 0;
   world = 0;
 
-  /** The next `n` lines: a fifth world chat, and every fourth thousand game lines a fight. */
+  /** The next `n` lines: a third world chat, and every fourth thousand game lines a fight. */
   next(n: number): string[] {
     const lines: string[] = [];
     for (let k = 0; k < n; k++, this.sent++) {
-      if (this.sent % 5 === 4) {
+      if (this.sent % 3 === 2) {
         lines.push(worldText(this.world++));
         continue;
       }

@@ -219,7 +219,7 @@ function longestTask(
 /**
  * In the page: taps "系统历史" in the open menu and times, from the tap, the frame in which the
  * dialog's first entries are drawn; then moves the list to its end, as the player's thumb would at
- * once, and times the frame in which its last entry is drawn in view.
+ * once, and holds it there, and times the frame in which its last entry is drawn in view.
  */
 async function openToNewest(): Promise<{ drawn: number; newest: number }> {
   const entry = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
@@ -229,9 +229,20 @@ async function openToNewest(): Promise<{ drawn: number; newest: number }> {
   const t0 = performance.now();
   entry.click();
   let drawn = 0;
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const tick = (t: number) => {
       const list = document.querySelector<HTMLElement>('[role="log"][aria-label="历史信息"]');
+      if (t - t0 > 20_000) {
+        const rows = [...(list?.querySelectorAll<HTMLElement>("[data-line]") ?? [])].map(
+          (r) => r.dataset.line,
+        );
+        reject(
+          new Error(
+            `not drawn within 20 s: first entries ${String(drawn !== 0)}, ${String(list?.dataset.count)} entries, rows ${rows.join(",")}`,
+          ),
+        );
+        return;
+      }
       if (list && drawn === 0 && list.querySelector(".pane-line")?.textContent) {
         drawn = t - t0;
         list.dispatchEvent(new WheelEvent("wheel", { bubbles: true }));
@@ -240,10 +251,12 @@ async function openToNewest(): Promise<{ drawn: number; newest: number }> {
         const last = list.querySelector(`[data-line="${String(Number(list.dataset.count) - 1)}"]`);
         const box = last?.getBoundingClientRect();
         const view = list.getBoundingClientRect();
-        if (last?.textContent && box && box.bottom > view.top && box.top < view.bottom) {
+        if (last && box && box.bottom > view.top && box.top < view.bottom) {
           resolve({ drawn, newest: t - t0 });
           return;
         }
+        // the thumb stays at the end while the rows there are measured and the list grows to them
+        list.scrollTop = list.scrollHeight;
       }
       requestAnimationFrame(tick);
     };

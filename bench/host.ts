@@ -100,27 +100,43 @@ async function summedMemory(host: ChildProcess): Promise<{ rss: number; js: numb
   return { rss: median(rss), js: median(js), processes };
 }
 
-async function idlePages(): Promise<void> {
-  const dir = makeStaticDir();
+/**
+ * Starts the load tool's game server (offering `rate` lines a second for `seconds`) and a host
+ * before it with `hostEnv`, each a process kept in `children`, and waits for the host's "ready".
+ */
+async function gameAndHost(
+  children: ChildProcess[],
+  dir: string,
+  rate: number,
+  seconds: number,
+  hostEnv: Record<string, string>,
+): Promise<{ host: ChildProcess; game: ChildProcess; port: number }> {
   const game = child("load/child.ts", {
     LOAD_ROLE: "game",
-    LOAD_RATE: "0",
+    LOAD_RATE: String(rate),
     LOAD_BURST: "0",
-    LOAD_SECONDS: "3600",
+    LOAD_SECONDS: String(seconds),
   });
-  const children: ChildProcess[] = [game];
+  children.push(game);
+  const { port: gamePort } = await next<{ port: number }>(game, "listening");
+  const port = await freePort();
+  const host = child("host/main.ts", {
+    TAVRENN_LISTEN: `127.0.0.1:${String(port)}`,
+    TAVRENN_GAME_SERVER: `127.0.0.1:${String(gamePort)}`,
+    TAVRENN_STATIC: dir,
+    ...hostEnv,
+  });
+  children.push(host);
+  await next(host, "ready", undefined, (m) => m === "ready");
+  return { host, game, port };
+}
+
+async function idlePages(): Promise<void> {
+  const dir = makeStaticDir();
+  const children: ChildProcess[] = [];
   try {
-    const { port: gamePort } = await next<{ port: number }>(game, "listening");
-    const port = await freePort();
     // the host as it starts by default: as many processes as the machine has cores
-    const host = child("host/main.ts", {
-      TAVRENN_LISTEN: `127.0.0.1:${String(port)}`,
-      TAVRENN_GAME_SERVER: `127.0.0.1:${String(gamePort)}`,
-      TAVRENN_STATIC: dir,
-      TAVRENN_MEMORY_ANSWERS: "1",
-    });
-    children.push(host);
-    await next(host, "ready", undefined, (m) => m === "ready");
+    const { host, game, port } = await gameAndHost(children, dir, 0, 3600, { TAVRENN_MEMORY_ANSWERS: "1" });
     // the processes settle after their start before the count without pages
     await wait(3000);
     const before = await summedMemory(host);
@@ -169,28 +185,9 @@ export async function run(): Promise<void> {
 async function flood(): Promise<void> {
   const dir = makeStaticDir();
   const seconds = (WARM_MS + WINDOW_MS) / 1000 + 4;
-  const game = child("load/child.ts", {
-    LOAD_ROLE: "game",
-    LOAD_RATE: String(OFFERED),
-    LOAD_BURST: "0",
-    LOAD_SECONDS: String(seconds),
-  });
-  const children: ChildProcess[] = [game];
+  const children: ChildProcess[] = [];
   try {
-    const { port: gamePort } = await next<{ port: number }>(game, "listening");
-    const port = await freePort();
-    const host = child("host/main.ts", {
-      TAVRENN_LISTEN: `127.0.0.1:${String(port)}`,
-      TAVRENN_GAME_SERVER: `127.0.0.1:${String(gamePort)}`,
-      TAVRENN_STATIC: dir,
-      TAVRENN_PROCESSES: "1",
-    });
-    children.push(host);
-    await new Promise<void>((resolve) => {
-      host.on("message", (m) => {
-        if (m === "ready") resolve();
-      });
-    });
+    const { host, port } = await gameAndHost(children, dir, OFFERED, seconds, { TAVRENN_PROCESSES: "1" });
     const pid = host.pid ?? 0;
     const page = child("load/child.ts", {
       LOAD_ROLE: "pages",

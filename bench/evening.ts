@@ -273,12 +273,13 @@ export function watchForHit(page: UnwatchedPage, query: string): Promise<void> {
         field.removeEventListener("beforeinput", start);
         field.removeEventListener("input", start);
         field.removeEventListener("keydown", start);
-        const tick = (t: number) => {
+        // the frame's own time may be before the event's, within the same frame
+        const tick = () => {
           const hit = pane.querySelector(".search-current");
           const box = hit?.getBoundingClientRect();
           const view = pane.getBoundingClientRect();
           if (hit?.textContent.includes(query) && box && box.bottom > view.top && box.top < view.bottom) {
-            resolve(t - from);
+            resolve(performance.now() - from);
             return;
           }
           requestAnimationFrame(tick);

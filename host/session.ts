@@ -1,24 +1,16 @@
 import type { Socket } from "node:net";
 import type { HostConfig } from "./config.ts";
 import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
-import {
-  CLOSE_CODES,
-  HANDLE,
-  MISSED_BEATS,
-  lineCallText,
-  parseFrame,
-  type Frame,
-} from "../src/protocol/frames.ts";
+import { CLOSE_CODES, MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
 import type { Descriptors } from "./descriptors.ts";
 import type { KeptGames } from "./front.ts";
 import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
-import { KeptCalls, type OtherCall } from "./kept.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
 import type { LineSink } from "./lines.ts";
 import type { Log } from "./notes.ts";
+import { PageCalls } from "./pageCalls.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
-import { RecentLines } from "./recent.ts";
 import {
   deviceHash,
   gameKey,
@@ -27,7 +19,7 @@ import {
   type Resumable,
   type SessionRegistry,
 } from "./resume.ts";
-import { lineCallLength, lineCallMiddle, type PageChannel } from "./wire.ts";
+import type { PageChannel } from "./wire.ts";
 
 /** What one page's channel has done so far. */
 export interface PageStatus {
@@ -71,8 +63,6 @@ export interface Leaving {
   readonly gameKey: string | null;
 }
 
-const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
-
 /** A sign-in refused while a new game connection would leave too few file descriptors free. */
 const NO_ROOM = "the host has no room for another game connection now: try again later";
 
@@ -100,16 +90,8 @@ export class PageSession implements Resumable {
   private readonly page: PageLink;
   /** The game holds its place in the directory: from its connect until the game server ends it. */
   private held = false;
-  private nextCallId = 1;
-  private linesPushed = 0;
-  private errorAnswers = 0;
-  /** Ids of the host's own notices, whose answers do not count as the page failing a line. */
-  private readonly notices = new Set<number>();
+  private readonly calls: PageCalls;
   private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
-  /** Calls of ours not answered yet, in order: their answers cost the page nothing from its bucket. */
-  private readonly kept = new KeptCalls();
-  /** The most recent game lines, for a page that signs in again. */
-  private readonly recent: RecentLines;
   private dropped = false;
   /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
   private paused: Frame[] | undefined;
@@ -158,7 +140,6 @@ export class PageSession implements Resumable {
     this.config = config;
     this.totals = context.totals;
     this.log = context.log;
-    this.recent = new RecentLines(config.resume.tailLines, config.resume.tailBytes, config.encoding);
     this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
       ["initSocket", (args) => this.initSocket(args)],
       [
@@ -181,7 +162,7 @@ export class PageSession implements Resumable {
         this.page.batched(work);
       },
       queued: () => this.page.queued,
-      keptBytes: () => this.kept.bytes,
+      keptBytes: () => this.calls.keptBytes,
       attached: () => this.attached,
       leaving: () => this.leaving,
       stallPage: (stalled) => {
@@ -202,7 +183,7 @@ export class PageSession implements Resumable {
       reading: () => !this.dropped,
       sending: () => !this.dropped && this.attached,
       answer: (id) => {
-        if (this.answered(id) || this.page.charge()) this.notices.delete(id);
+        if (this.answered(id) || this.page.charge()) this.calls.settled(id);
       },
       frame: (text) => {
         this.onFrame(text);
@@ -219,6 +200,11 @@ export class PageSession implements Resumable {
       log: (text) => {
         this.log(`page ${this.id}: ${text}`);
       },
+    });
+    // past the bound of what is kept, a page here is dropped and a game whose page is away ends
+    this.calls = new PageCalls(config, this.page, () => {
+      if (this.attached) this.drop("too many lines left unanswered");
+      else this.expire(`more than ${config.resume.keptBytes} bytes of lines kept`);
     });
     if (!channel) return;
     this.signInTimer = setTimeout(() => {
@@ -249,16 +235,16 @@ export class PageSession implements Resumable {
       id: this.id,
       gameConnected: this.game.connected,
       attached: this.attached,
-      keptBytes: this.kept.bytes,
-      linesPushed: this.linesPushed,
+      keptBytes: this.calls.keptBytes,
+      linesPushed: this.calls.linesPushed,
       bufferedToPage: this.page.queued,
-      errorAnswers: this.errorAnswers,
+      errorAnswers: this.calls.errorAnswers,
     };
   }
 
   /** Forgets a call the page answered, if it was kept; false if it was not. */
   private answered(id: number): boolean {
-    if (!this.kept.forget(id)) return false;
+    if (!this.calls.forget(id)) return false;
     this.game.mayRead();
     return true;
   }
@@ -282,13 +268,10 @@ export class PageSession implements Resumable {
         this.track(this.onCall(frame.id, frame.method, frame.args));
         return;
       case "error":
-        // a page that has already left the game has no handler for the closing notice: not a fault
-        if (frame.id !== null && this.notices.delete(frame.id)) return;
-        this.errorAnswers++;
-        this.totals.errorAnswers++;
+        if (this.calls.failed(frame.id)) this.totals.errorAnswers++;
         return;
       case "result":
-        this.notices.delete(frame.id);
+        this.calls.settled(frame.id);
         return;
       case "beat":
         // only the host beats; a page's beat has counted as hearing from it
@@ -437,19 +420,9 @@ export class PageSession implements Resumable {
   private sendAgain(fresh: boolean, initId: number | undefined): void {
     if (initId !== undefined) this.send({ t: "result", id: initId });
     this.sendSession(!fresh);
-    const kept = [...this.kept.entries()];
-    if (fresh) {
-      this.kept.clear();
-      const unanswered = kept.flatMap(([, k]) => (typeof k === "string" ? [k] : []));
-      const replay = this.recent.replay(unanswered.length);
-      for (const line of replay) this.callWith("replaySocket", line);
-      for (const line of unanswered) this.callWith(HANDLE, line);
-      this.log(`page ${this.id}: signed in again, ${replay.length} lines replayed`);
-    } else {
-      for (const [id, k] of kept)
-        this.page.sendText(typeof k === "string" ? lineCallText(id, HANDLE, k) : k.text);
-      this.log(`page ${this.id}: resumed, ${kept.length} lines sent again`);
-    }
+    const count = this.calls.sendAgain(fresh);
+    if (fresh) this.log(`page ${this.id}: signed in again, ${count} lines replayed`);
+    else this.log(`page ${this.id}: resumed, ${count} lines sent again`);
   }
 
   private sendSession(resumed: boolean): void {
@@ -514,7 +487,7 @@ export class PageSession implements Resumable {
     this.release();
     if (!wasConnected) return;
     this.log(`page ${this.id}: the game server closed the connection`);
-    this.notices.add(this.call("socketClosed"));
+    this.calls.notice("socketClosed");
     // a page away hears the notice when it comes back; one that is here needs nothing more
     if (this.attached) this.forgetSession();
   }
@@ -540,9 +513,7 @@ export class PageSession implements Resumable {
   private onLine(text: string, bytes: Buffer, start: number, end: number): void {
     // the rest of a chunk that dropped the page goes nowhere
     if (this.dropped) return;
-    this.linesPushed++;
-    this.recent.add(text, bytes, start, end);
-    this.callWith(HANDLE, text);
+    this.calls.line(text, bytes, start, end);
   }
 
   private onTooLong(): void {
@@ -553,42 +524,6 @@ export class PageSession implements Resumable {
       id: null,
       message: `a line from the game server was longer than ${this.config.maxLine} bytes and was dropped`,
     });
-  }
-
-  /** A call of ours without arguments: a notice. */
-  private call(method: string): number {
-    const text = JSON.stringify({ t: "call", id: this.nextCallId, method } satisfies Frame);
-    return this.keep({ text }, text);
-  }
-
-  /** A call that carries one line: a game line to handle, or a recent one to draw again. */
-  private callWith(method: string, line: string): void {
-    if (method !== HANDLE) {
-      const text = lineCallText(this.nextCallId, method, line);
-      this.keep({ text }, text);
-      return;
-    }
-    // a game line's frame is written straight from the line's JSON, and kept as the line alone
-    const id = this.nextCallId++;
-    const escaped = JSON.stringify(line);
-    this.kept.add(id, line, lineCallLength(id, HANDLE_MIDDLE, escaped));
-    if (!this.overKept()) this.page.sendLineCall(id, HANDLE_MIDDLE, escaped);
-  }
-
-  /** Sends a call of ours and keeps it until the page answers it. */
-  private keep(call: OtherCall, text: string): number {
-    const id = this.nextCallId++;
-    this.kept.add(id, call, text.length);
-    if (!this.overKept()) this.page.sendText(text);
-    return id;
-  }
-
-  /** Past the bound of what is kept, a page here is dropped and a game whose page is away ends. */
-  private overKept(): boolean {
-    if (this.kept.bytes <= this.config.resume.keptBytes) return false;
-    if (this.attached) this.drop("too many lines left unanswered");
-    else this.expire(`more than ${this.config.resume.keptBytes} bytes of lines kept`);
-    return true;
   }
 
   private send(frame: Frame): void {
@@ -641,7 +576,7 @@ export class PageSession implements Resumable {
     this.graceTimer = undefined;
     if (this.key !== undefined) this.context.registry.forget(this.key);
     this.key = undefined;
-    this.recent.clear();
+    this.calls.forgetRecent();
   }
 
   /** The page stayed away too long, or too much piled up for it: the game ends. */
@@ -687,7 +622,7 @@ export class PageSession implements Resumable {
     this.endGame();
     this.context.gone(this);
     this.log(
-      `page ${this.id} left: ${this.linesPushed} lines pushed, ${this.errorAnswers} error answers ` +
+      `page ${this.id} left: ${this.calls.linesPushed} lines pushed, ${this.calls.errorAnswers} error answers ` +
         `(${this.totals.errorAnswers} on this host)`,
     );
   }
@@ -754,12 +689,7 @@ export class PageSession implements Resumable {
       proofs,
       live,
       held,
-      nextCallId: this.nextCallId,
-      linesPushed: this.linesPushed,
-      errorAnswers: this.errorAnswers,
-      kept: [...this.kept.entries()],
-      notices: [...this.notices],
-      recent: this.recent.snapshot(),
+      ...this.calls.handOut(),
       partial: line ? line.bytes.toString("base64") : "",
       discarding: line?.discarding ?? false,
       graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
@@ -785,23 +715,14 @@ export class PageSession implements Resumable {
     this.context.registry.adopt(handed.key, handed.proofs, this);
     this.signedIn = true;
     this.attached = false;
-    this.nextCallId = handed.nextCallId;
-    this.linesPushed = handed.linesPushed;
-    this.errorAnswers = handed.errorAnswers;
-    for (const [id, call] of handed.kept) {
-      const length =
-        typeof call === "string" ? lineCallLength(id, HANDLE_MIDDLE, JSON.stringify(call)) : call.text.length;
-      this.kept.add(id, call, length);
-    }
-    for (const id of handed.notices) this.notices.add(id);
-    this.recent.restore(handed.recent);
+    this.calls.restore(handed);
     if (game) {
       this.game.adopt(game, { bytes: Buffer.from(handed.partial, "base64"), discarding: handed.discarding });
       // its place in the directory came with it
       this.held = handed.held;
     } else if (handed.live) {
       // its game connection was lost on the way: the page hears that its game has ended
-      this.notices.add(this.call("socketClosed"));
+      this.calls.notice("socketClosed");
     }
     this.waitForPage(handed.graceMs);
     // a predecessor that knew nothing of addresses leaves the game uncounted

@@ -8,6 +8,7 @@ import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
 import type { LineSink } from "./lines.ts";
+import { CallError, MethodTable, type GameMethods } from "./methods.ts";
 import type { Log } from "./notes.ts";
 import { PageCalls } from "./pageCalls.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
@@ -66,15 +67,6 @@ export interface Leaving {
 /** A sign-in refused while a new game connection would leave too few file descriptors free. */
 const NO_ROOM = "the host has no room for another game connection now: try again later";
 
-class CallError extends Error {}
-
-function lineOf(args: unknown, what: string): string {
-  if (typeof args !== "string") throw new CallError(`${what} must be a text`);
-  // One call is one line: a CR or LF inside would slip a second command past the page.
-  if (/[\r\n]/.test(args)) throw new CallError(`${what} must be one line`);
-  return args;
-}
-
 /**
  * One page on /native. It owns at most one TCP connection to the configured game server, opened by
  * "initSocket", and pushes each line of it to the page as a "handleSocket" call, in order.
@@ -85,13 +77,13 @@ function lineOf(args: unknown, what: string): string {
  * session's token takes it over and gets those lines again, in order; a page that signs in anew with
  * the same record takes it over too, and gets a tail of recent lines as "replaySocket" calls first.
  */
-export class PageSession implements Resumable {
+export class PageSession implements Resumable, GameMethods {
   private readonly game: GameConnection;
   private readonly page: PageLink;
   /** The game holds its place in the directory: from its connect until the game server ends it. */
   private held = false;
   private readonly calls: PageCalls;
-  private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
+  private readonly methods: MethodTable;
   private dropped = false;
   /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
   private paused: Frame[] | undefined;
@@ -140,21 +132,9 @@ export class PageSession implements Resumable {
     this.config = config;
     this.totals = context.totals;
     this.log = context.log;
-    this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
-      ["initSocket", (args) => this.initSocket(args)],
-      [
-        "sendSocket",
-        (args) => {
-          this.sendSocket(args);
-        },
-      ],
-      [
-        "stopSocket",
-        () => {
-          this.stopSocket();
-        },
-      ],
-    ]);
+    this.methods = new MethodTable(this, (frame) => {
+      this.send(frame);
+    });
     const limits = config.limits;
     this.game = new GameConnection(config, {
       sink: this.sink,
@@ -443,24 +423,12 @@ export class PageSession implements Resumable {
       this.paused ??= [];
       if (await this.signInAgain(id, args)) return;
     }
-    const run = this.methods.get(method);
-    if (!run) {
-      this.send({ t: "error", id, message: `unknown method: ${method}` });
-      return;
-    }
-    try {
-      const running = (async () => run(args))();
+    await this.methods.run(id, method, args, () => {
       this.resumeFrames();
-      await running;
-      this.send({ t: "result", id });
-    } catch (err) {
-      this.send({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
-    }
+    });
   }
 
-  private initSocket(args: unknown): Promise<void> {
-    if (typeof args !== "object" || args === null) throw new CallError('initSocket needs {"data": record}');
-    const record = lineOf((args as { data?: unknown }).data, 'initSocket\'s "data"');
+  initSocket(record: string, args: object): Promise<void> {
     // One game connection per page: a page repeating the call may not multiply its characters.
     if (this.game.open) throw new CallError("a game connection is already open");
     this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
@@ -499,12 +467,11 @@ export class PageSession implements Resumable {
     this.context.registry.ended(this);
   }
 
-  private sendSocket(args: unknown): void {
-    const line = lineOf(args, "a command");
+  sendSocket(line: string): void {
     if (!this.game.write(line)) throw new CallError("no game connection");
   }
 
-  private stopSocket(): void {
+  stopSocket(): void {
     const open = this.game.open;
     this.dropTcp();
     if (open) this.log(`page ${this.id}: game connection closed on request`);

@@ -8,6 +8,7 @@ import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
 import type { LineSink } from "./lines.ts";
+import { Absence } from "./absence.ts";
 import { CallError, MethodTable, type GameMethods } from "./methods.ts";
 import type { Log } from "./notes.ts";
 import { PageCalls } from "./pageCalls.ts";
@@ -87,14 +88,9 @@ export class PageSession implements Resumable, GameMethods {
   private dropped = false;
   /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
   private paused: Frame[] | undefined;
-  /** The client address of the page's last channel, which a game kept for it counts toward. */
-  private address = "";
-  /** The game's number among the games kept for dropped channels, while it is one. */
-  private keptAs: number | undefined;
+  /** How the game waits for its page while the page is away. */
+  private readonly absence: Absence;
   private attached = true;
-  private graceTimer: NodeJS.Timeout | undefined;
-  /** When the game stops waiting for its page, while it waits. */
-  private graceEnds = 0;
   /** The key of the session's resume token, once it has a game. */
   private key: string | undefined;
   account = "";
@@ -127,8 +123,10 @@ export class PageSession implements Resumable, GameMethods {
     readonly origin: string,
     private readonly context: SessionContext,
   ) {
-    this.address = channel?.address ?? "";
     const { config } = context;
+    this.absence = new Absence(channel?.address ?? "", context.kept, config.resume.graceMs, (reason) => {
+      this.expire(reason);
+    });
     this.config = config;
     this.totals = context.totals;
     this.log = context.log;
@@ -380,16 +378,15 @@ export class PageSession implements Resumable, GameMethods {
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
     const old = this.page.channel;
     this.page.attach(channel);
-    this.address = channel.address;
-    this.unkeepGame();
+    this.absence.address = channel.address;
+    this.absence.unkeep();
     if (this.attached && old) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
       this.log(`page ${this.id}: a new channel takes over from the one still open`);
       old.ws.terminate();
     }
     this.attached = true;
-    clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
+    this.absence.stop();
     this.page.batched(() => {
       this.sendAgain(fresh, initId);
     });
@@ -439,7 +436,7 @@ export class PageSession implements Resumable, GameMethods {
       throw new CallError(NO_ROOM);
     }
     // the address's oldest game left behind gives way, should it have left its bound's worth
-    this.context.kept.opening(this.address);
+    this.context.kept.opening(this.absence.address);
     this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
     return this.game.connect(record, () => {
       this.held = true;
@@ -516,22 +513,8 @@ export class PageSession implements Resumable, GameMethods {
     this.page.closeWith(gathered, reason);
   }
 
-  /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */
-  private keepGame(): void {
-    this.keptAs ??= this.context.kept.keep(this.address, () => {
-      this.keptAs = undefined;
-      this.expire("its address left more games behind than its bound, and this was the oldest");
-    });
-  }
-
-  private unkeepGame(): void {
-    if (this.keptAs === undefined) return;
-    this.context.kept.unkeep(this.keptAs);
-    this.keptAs = undefined;
-  }
-
   private endGame(): void {
-    this.unkeepGame();
+    this.absence.unkeep();
     this.game.destroy();
     this.release();
     this.forgetSession();
@@ -539,8 +522,7 @@ export class PageSession implements Resumable, GameMethods {
 
   /** No page may resume this game any more. */
   private forgetSession(): void {
-    clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
+    this.absence.stop();
     if (this.key !== undefined) this.context.registry.forget(this.key);
     this.key = undefined;
     this.calls.forgetRecent();
@@ -577,8 +559,8 @@ export class PageSession implements Resumable, GameMethods {
     }
     if (!this.dropped && !meant && this.key !== undefined) {
       this.attached = false;
-      this.waitForPage(this.config.resume.graceMs);
-      this.keepGame();
+      this.absence.wait(this.config.resume.graceMs);
+      this.absence.keep();
       // whatever waited for the old channel is not its to hold back
       this.game.readOn();
       this.log(
@@ -592,15 +574,6 @@ export class PageSession implements Resumable, GameMethods {
       `page ${this.id} left: ${this.calls.linesPushed} lines pushed, ${this.calls.errorAnswers} error answers ` +
         `(${this.totals.errorAnswers} on this host)`,
     );
-  }
-
-  /** The game waits for its page this long, then ends. */
-  private waitForPage(graceMs: number): void {
-    this.graceEnds = Date.now() + graceMs;
-    this.graceTimer = setTimeout(() => {
-      this.expire(`not back within ${this.config.resume.graceMs / 1000} s`);
-    }, graceMs);
-    this.graceTimer.unref();
   }
 
   /**
@@ -659,16 +632,16 @@ export class PageSession implements Resumable, GameMethods {
       ...this.calls.handOut(),
       partial: line ? line.bytes.toString("base64") : "",
       discarding: line?.discarding ?? false,
-      graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
-      address: this.address,
+      graceMs: this.absence.left(),
+      address: this.absence.address,
     };
     // the game is the successor's now: nothing here ends it or frees its place
     this.held = false;
     this.key = undefined;
     this.dropped = true;
-    clearTimeout(this.graceTimer);
+    this.absence.stop();
     // kept in the successor from now on
-    this.unkeepGame();
+    this.absence.unkeep();
     this.context.gone(this);
     return { session, game, gameKey: (held && gameKey(this)) || null };
   }
@@ -691,11 +664,11 @@ export class PageSession implements Resumable, GameMethods {
       // its game connection was lost on the way: the page hears that its game has ended
       this.calls.notice("socketClosed");
     }
-    this.waitForPage(handed.graceMs);
+    this.absence.wait(handed.graceMs);
     // a predecessor that knew nothing of addresses leaves the game uncounted
     if (handed.address !== undefined) {
-      this.address = handed.address;
-      this.keepGame();
+      this.absence.address = handed.address;
+      this.absence.keep();
     }
   }
 

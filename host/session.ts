@@ -1,9 +1,6 @@
-import type { Socket } from "node:net";
 import type { HostConfig } from "./config.ts";
 import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
 import { CLOSE_CODES, MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
-import type { Descriptors } from "./descriptors.ts";
-import type { KeptGames } from "./front.ts";
 import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
@@ -13,57 +10,9 @@ import { CallError, MethodTable, type GameMethods } from "./methods.ts";
 import type { Log } from "./notes.ts";
 import { PageCalls } from "./pageCalls.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
-import {
-  deviceHash,
-  gameKey,
-  handedHash,
-  recordHash,
-  type Resumable,
-  type SessionRegistry,
-} from "./resume.ts";
+import { deviceHash, gameKey, handedHash, recordHash, type Resumable } from "./resume.ts";
+import type { HostTotals, Leaving, PageStatus, SessionContext } from "./sessionContext.ts";
 import type { PageChannel } from "./wire.ts";
-
-/** What one page's channel has done so far. */
-export interface PageStatus {
-  readonly id: number;
-  readonly gameConnected: boolean;
-  /** False while the page's channel is gone and its game waits for it to resume. */
-  readonly attached: boolean;
-  /** Bytes of the lines kept until the page answers them. */
-  readonly keptBytes: number;
-  readonly linesPushed: number;
-  /** Bytes of frames waiting to go out to the page. */
-  readonly bufferedToPage: number;
-  /** Calls of ours that the page answered with an error (a line it could not handle, say). */
-  readonly errorAnswers: number;
-}
-
-/** Counters shared by all pages of one host. */
-export interface HostTotals {
-  errorAnswers: number;
-}
-
-/** What a page's session shares with the host that made it. */
-export interface SessionContext {
-  readonly config: HostConfig;
-  readonly totals: HostTotals;
-  readonly log: Log;
-  readonly registry: SessionRegistry<PageSession>;
-  /** Told once the session is over for good: no channel and no game to resume. */
-  readonly gone: (session: PageSession) => void;
-  /** Where the games kept for dropped channels count toward their addresses' bound. */
-  readonly kept: KeptGames;
-  /** What game connections may take of the process's file descriptors. */
-  readonly descriptors: Descriptors;
-}
-
-/** A session as it leaves for a successor process, with its game connection while that is open. */
-export interface Leaving {
-  readonly session: HandedSession;
-  readonly game: Socket | undefined;
-  /** The directory's key of the game that goes with it. */
-  readonly gameKey: string | null;
-}
 
 /** A sign-in refused while a new game connection would leave too few file descriptors free. */
 const NO_ROOM = "the host has no room for another game connection now: try again later";
@@ -121,7 +70,7 @@ export class PageSession implements Resumable, GameMethods {
     readonly id: number,
     channel: PageChannel | undefined,
     readonly origin: string,
-    private readonly context: SessionContext,
+    private readonly context: SessionContext<PageSession>,
   ) {
     const { config } = context;
     this.absence = new Absence(channel?.address ?? "", context.kept, config.resume.graceMs, (reason) => {
@@ -196,7 +145,7 @@ export class PageSession implements Resumable, GameMethods {
     id: number,
     handed: HandedSession,
     game: object | undefined,
-    context: SessionContext,
+    context: SessionContext<PageSession>,
   ): PageSession {
     const session = new PageSession(id, undefined, handed.origin, context);
     session.takeHanded(handed, game);

@@ -1,6 +1,6 @@
 import type { HostConfig } from "./config.ts";
 import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
-import { CLOSE_CODES, MISSED_BEATS, parseFrame, type Frame } from "../src/protocol/frames.ts";
+import { CLOSE_CODES, MISSED_BEATS, type Frame } from "../src/protocol/frames.ts";
 import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
@@ -9,6 +9,7 @@ import { Absence } from "./absence.ts";
 import { CallError, MethodTable, type GameMethods } from "./methods.ts";
 import type { Log } from "./notes.ts";
 import { PageCalls } from "./pageCalls.ts";
+import { PageFrames } from "./pageFrames.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
 import { deviceHash, gameKey, handedHash, recordHash, type Resumable } from "./resume.ts";
 import type { HostTotals, Leaving, PageStatus, SessionContext } from "./sessionContext.ts";
@@ -35,8 +36,7 @@ export class PageSession implements Resumable, GameMethods {
   private readonly calls: PageCalls;
   private readonly methods: MethodTable;
   private dropped = false;
-  /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
-  private paused: Frame[] | undefined;
+  private readonly frames: PageFrames;
   /** How the game waits for its page while the page is away. */
   private readonly absence: Absence;
   private attached = true;
@@ -50,8 +50,6 @@ export class PageSession implements Resumable, GameMethods {
   private readonly log: Log;
   private signedIn = false;
   private readonly signInTimer: NodeJS.Timeout | undefined;
-  /** Calls and resumes under way, which a session leaving for another process lets finish. */
-  private readonly pending = new Set<Promise<void>>();
   /** The session is getting ready to go to a successor process: it takes no page any more. */
   private leaving = false;
   /** Told when the page's channel has closed while the session leaves. */
@@ -113,7 +111,7 @@ export class PageSession implements Resumable, GameMethods {
         if (this.answered(id) || this.page.charge()) this.calls.settled(id);
       },
       frame: (text) => {
-        this.onFrame(text);
+        this.frames.read(text);
       },
       closed: (code) => {
         this.onPageClosed(code);
@@ -126,6 +124,22 @@ export class PageSession implements Resumable, GameMethods {
       },
       log: (text) => {
         this.log(`page ${this.id}: ${text}`);
+      },
+    });
+    this.frames = new PageFrames({
+      reading: () => !this.dropped,
+      answered: (id) => this.answered(id),
+      charge: () => this.page.charge(),
+      send: (frame) => {
+        this.send(frame);
+      },
+      call: (id, method, args) => this.onCall(id, method, args),
+      resume: (token, account) => this.onResume(token, account),
+      failed: (id) => {
+        if (this.calls.failed(id)) this.totals.errorAnswers++;
+      },
+      settled: (id) => {
+        this.calls.settled(id);
       },
     });
     // past the bound of what is kept, a page here is dropped and a game whose page is away ends
@@ -176,47 +190,6 @@ export class PageSession implements Resumable, GameMethods {
     return true;
   }
 
-  private onFrame(text: string): void {
-    const frame = parseFrame(text);
-    const answer =
-      typeof frame !== "string" && (frame.t === "result" || frame.t === "error") && frame.id !== null;
-    if (!(answer && this.answered(frame.id)) && !this.page.charge()) return;
-    if (typeof frame === "string") {
-      this.send({ t: "error", id: null, message: frame });
-      return;
-    }
-    if (this.paused) this.paused.push(frame);
-    else this.handle(frame);
-  }
-
-  private handle(frame: Frame): void {
-    switch (frame.t) {
-      case "call":
-        this.track(this.onCall(frame.id, frame.method, frame.args));
-        return;
-      case "error":
-        if (this.calls.failed(frame.id)) this.totals.errorAnswers++;
-        return;
-      case "result":
-        this.calls.settled(frame.id);
-        return;
-      case "beat":
-        // only the host beats; a page's beat has counted as hearing from it
-        return;
-      case "resume":
-        this.track(this.onResume(frame.token, frame.account));
-        return;
-      case "session":
-        this.send({ t: "error", id: null, message: "only the host names a session" });
-        return;
-    }
-  }
-
-  private track(work: Promise<void>): void {
-    this.pending.add(work);
-    void work.finally(() => this.pending.delete(work));
-  }
-
   /**
    * A channel's first frame names the session of a dropped channel: the session takes this one over.
    * A session of a twin process sends the page there; one of a process that has ended is refused.
@@ -231,7 +204,7 @@ export class PageSession implements Resumable, GameMethods {
       this.handOff(CLOSE_CODES.restart);
       return;
     }
-    this.paused ??= [];
+    this.frames.hold();
     const found = await this.context.registry.locate(token, this.origin, account, channel.address);
     if (this.dropped) return;
     if (found.kind === "elsewhere") {
@@ -249,10 +222,10 @@ export class PageSession implements Resumable, GameMethods {
       this.handOff(CLOSE_CODES.restart);
       return;
     }
-    const later = this.paused;
+    const later = this.frames.held();
     this.handOff();
     found.session.takeOver(channel, false);
-    found.session.read(later);
+    found.session.frames.readLater(later);
   }
 
   /**
@@ -285,27 +258,11 @@ export class PageSession implements Resumable, GameMethods {
       this.handOff(CLOSE_CODES.restart);
       return true;
     }
-    const later = this.paused ?? [];
+    const later = this.frames.held();
     this.handOff();
     live.takeOver(channel, true, id);
-    live.read(later);
+    live.frames.readLater(later);
     return true;
-  }
-
-  /** Frames that came after the page's sign-in, read once the sign-in has its game. */
-  private read(frames: Frame[]): void {
-    while (frames.length > 0 && !this.paused && !this.dropped) {
-      const frame = frames.shift();
-      if (frame) this.handle(frame);
-    }
-    // another sign-in among them waits in its turn
-    if (this.paused) this.paused.unshift(...frames);
-  }
-
-  private resumeFrames(): void {
-    const later = this.paused;
-    this.paused = undefined;
-    if (later) this.read(later);
   }
 
   /**
@@ -366,11 +323,11 @@ export class PageSession implements Resumable, GameMethods {
         return;
       }
       // the frames after a sign-in are read once it has found its game or opened one
-      this.paused ??= [];
+      this.frames.hold();
       if (await this.signInAgain(id, args)) return;
     }
     await this.methods.run(id, method, args, () => {
-      this.resumeFrames();
+      this.frames.goOn();
     });
   }
 
@@ -533,7 +490,7 @@ export class PageSession implements Resumable, GameMethods {
    */
   async leave(): Promise<void> {
     this.leaving = true;
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    await this.frames.finished();
     if (this.dropped) return;
     if (this.key === undefined) {
       this.handOff(CLOSE_CODES.restart);

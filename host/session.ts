@@ -11,7 +11,8 @@ import type { Log } from "./notes.ts";
 import { PageCalls } from "./pageCalls.ts";
 import { PageFrames } from "./pageFrames.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
-import { deviceHash, gameKey, handedHash, recordHash, type Resumable } from "./resume.ts";
+import { resume, signInAgain, type Joinable, type Seeker } from "./rejoin.ts";
+import { deviceHash, gameKey, handedHash, recordHash } from "./resume.ts";
 import type { HostTotals, Leaving, PageStatus, SessionContext } from "./sessionContext.ts";
 import type { PageChannel } from "./wire.ts";
 
@@ -28,7 +29,7 @@ const NO_ROOM = "the host has no room for another game connection now: try again
  * session's token takes it over and gets those lines again, in order; a page that signs in anew with
  * the same record takes it over too, and gets a tail of recent lines as "replaySocket" calls first.
  */
-export class PageSession implements Resumable, GameMethods {
+export class PageSession implements Joinable, GameMethods {
   private readonly game: GameConnection;
   private readonly page: PageLink;
   /** The game holds its place in the directory: from its connect until the game server ends it. */
@@ -37,6 +38,7 @@ export class PageSession implements Resumable, GameMethods {
   private readonly methods: MethodTable;
   private dropped = false;
   private readonly frames: PageFrames;
+  private readonly seeker: Seeker<PageSession>;
   /** How the game waits for its page while the page is away. */
   private readonly absence: Absence;
   private attached = true;
@@ -51,7 +53,7 @@ export class PageSession implements Resumable, GameMethods {
   private signedIn = false;
   private readonly signInTimer: NodeJS.Timeout | undefined;
   /** The session is getting ready to go to a successor process: it takes no page any more. */
-  private leaving = false;
+  private goingAway = false;
   /** Told when the page's channel has closed while the session leaves. */
   private pageLeft: (() => void) | undefined;
   private readonly sink: LineSink = {
@@ -134,7 +136,7 @@ export class PageSession implements Resumable, GameMethods {
         this.send(frame);
       },
       call: (id, method, args) => this.onCall(id, method, args),
-      resume: (token, account) => this.onResume(token, account),
+      resume: (token, account) => resume(this.seeker, token, account),
       failed: (id) => {
         if (this.calls.failed(id)) this.totals.errorAnswers++;
       },
@@ -142,6 +144,23 @@ export class PageSession implements Resumable, GameMethods {
         this.calls.settled(id);
       },
     });
+    this.seeker = {
+      origin,
+      registry: context.registry,
+      frames: this.frames,
+      free: () => (this.game.open || this.key !== undefined ? undefined : this.page.channel),
+      leaving: () => this.leaving,
+      dropped: () => this.dropped,
+      handOff: (code, reason) => {
+        this.handOff(code, reason);
+      },
+      send: (frame) => {
+        this.send(frame);
+      },
+      log: (text) => {
+        this.log(`page ${this.id}: ${text}`);
+      },
+    };
     // past the bound of what is kept, a page here is dropped and a game whose page is away ends
     this.calls = new PageCalls(config, this.page, () => {
       if (this.attached) this.drop("too many lines left unanswered");
@@ -164,6 +183,10 @@ export class PageSession implements Resumable, GameMethods {
     const session = new PageSession(id, undefined, handed.origin, context);
     session.takeHanded(handed, game);
     return session;
+  }
+
+  get leaving(): boolean {
+    return this.goingAway;
   }
 
   /** Whether its game goes on: the connection is open and the game server has not ended it. */
@@ -191,81 +214,6 @@ export class PageSession implements Resumable, GameMethods {
   }
 
   /**
-   * A channel's first frame names the session of a dropped channel: the session takes this one over.
-   * A session of a twin process sends the page there; one of a process that has ended is refused.
-   */
-  private async onResume(token: string, account: string): Promise<void> {
-    const channel = this.page.channel;
-    if (this.game.open || this.key || !channel) {
-      this.send({ t: "error", id: null, message: "resume refused: this channel already has a game" });
-      return;
-    }
-    if (this.leaving) {
-      this.handOff(CLOSE_CODES.restart);
-      return;
-    }
-    this.frames.hold();
-    const found = await this.context.registry.locate(token, this.origin, account, channel.address);
-    if (this.dropped) return;
-    if (found.kind === "elsewhere") {
-      this.handOff(CLOSE_CODES.elsewhere, found.tag);
-      return;
-    }
-    if (found.kind === "refused") {
-      this.log(`page ${this.id}: resume refused: ${found.reason}`);
-      this.send({ t: "error", id: null, message: `resume refused: ${found.reason}` });
-      this.handOff(CLOSE_CODES.refused);
-      return;
-    }
-    // its game is on its way to a successor process, which the page finds next time
-    if (found.session.leaving) {
-      this.handOff(CLOSE_CODES.restart);
-      return;
-    }
-    const later = this.frames.held();
-    this.handOff();
-    found.session.takeOver(channel, false);
-    found.session.frames.readLater(later);
-  }
-
-  /**
-   * A page signing in with the record of a game that lives on, and the device secret of the page that
-   * opened it, hands its channel to that game; when a twin process holds the game, the page is sent on
-   * to it, as a resume would be. A record without that secret opens a game of its own.
-   */
-  private async signInAgain(id: number, args: unknown): Promise<boolean> {
-    const channel = this.page.channel;
-    if (this.game.open || this.key !== undefined || typeof args !== "object" || args === null || !channel) {
-      return false;
-    }
-    const record = (args as { data?: unknown }).data;
-    if (typeof record !== "string") return false;
-    const found = await this.context.registry.locateRecord(
-      record,
-      deviceHash(args),
-      this.origin,
-      channel.address,
-    );
-    if (this.dropped) return true;
-    if (found.kind === "none") return false;
-    if (found.kind === "elsewhere") {
-      this.log(`page ${this.id}: its game lives in another process of the host`);
-      this.handOff(CLOSE_CODES.elsewhere, found.tag);
-      return true;
-    }
-    const live = found.session;
-    if (live.leaving) {
-      this.handOff(CLOSE_CODES.restart);
-      return true;
-    }
-    const later = this.frames.held();
-    this.handOff();
-    live.takeOver(channel, true, id);
-    live.frames.readLater(later);
-    return true;
-  }
-
-  /**
    * This session ends without a game: its channel closes with `code` (and `reason`, which names the
    * process to go to), or is another session's now.
    */
@@ -281,6 +229,11 @@ export class PageSession implements Resumable, GameMethods {
    * Takes over a channel: the page that resumed, or one that signed in again (`fresh`), which has seen
    * none of this game yet and gets the recent lines as replay before the ones it must handle.
    */
+  join(channel: PageChannel, later: Frame[], fresh: boolean, initId?: number): void {
+    this.takeOver(channel, fresh, initId);
+    this.frames.readLater(later);
+  }
+
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
     const old = this.page.channel;
     this.page.attach(channel);
@@ -324,7 +277,7 @@ export class PageSession implements Resumable, GameMethods {
       }
       // the frames after a sign-in are read once it has found its game or opened one
       this.frames.hold();
-      if (await this.signInAgain(id, args)) return;
+      if (await signInAgain(this.seeker, id, args)) return;
     }
     await this.methods.run(id, method, args, () => {
       this.frames.goOn();
@@ -489,7 +442,7 @@ export class PageSession implements Resumable, GameMethods {
    * it has gone out. A session without a game closes its page's channel and is done.
    */
   async leave(): Promise<void> {
-    this.leaving = true;
+    this.goingAway = true;
     await this.frames.finished();
     if (this.dropped) return;
     if (this.key === undefined) {

@@ -3,6 +3,7 @@ import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
 import { CLOSE_CODES, MISSED_BEATS, type Frame } from "../src/protocol/frames.ts";
 import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
+import { handOutParts, takeInParts, type HandedParts } from "./handing.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
 import type { LineSink } from "./lines.ts";
 import { Absence } from "./absence.ts";
@@ -475,34 +476,20 @@ export class PageSession implements Joinable, GameMethods {
     const key = this.key;
     const proofs = key === undefined || this.dropped ? undefined : this.context.registry.handOut(key);
     if (key === undefined || !proofs) return undefined;
-    const line = this.game.heldLine();
-    const game = this.game.handOut();
-    const live = game !== undefined;
-    const held = this.held && live;
-    const session: HandedSession = {
-      format: 1,
+    const { session, game } = handOutParts(this.handedParts(), {
       origin: this.origin,
       account: this.account,
-      recordHash: this.recordHash.toString("hex"),
+      recordHash: this.recordHash,
       key,
       proofs,
-      live,
-      held,
-      ...this.calls.handOut(),
-      partial: line ? line.bytes.toString("base64") : "",
-      discarding: line?.discarding ?? false,
-      graceMs: this.absence.left(),
-      address: this.absence.address,
-    };
+      held: this.held,
+    });
     // the game is the successor's now: nothing here ends it or frees its place
     this.held = false;
     this.key = undefined;
     this.dropped = true;
-    this.absence.stop();
-    // kept in the successor from now on
-    this.absence.unkeep();
     this.context.gone(this);
-    return { session, game, gameKey: (held && gameKey(this)) || null };
+    return { session, game, gameKey: (session.held && gameKey(this)) || null };
   }
 
   /** Takes a handed session over: its page is away and comes back with its token. */
@@ -514,21 +501,11 @@ export class PageSession implements Joinable, GameMethods {
     this.context.registry.adopt(handed.key, handed.proofs, this);
     this.signedIn = true;
     this.attached = false;
-    this.calls.restore(handed);
-    if (game) {
-      this.game.adopt(game, { bytes: Buffer.from(handed.partial, "base64"), discarding: handed.discarding });
-      // its place in the directory came with it
-      this.held = handed.held;
-    } else if (handed.live) {
-      // its game connection was lost on the way: the page hears that its game has ended
-      this.calls.notice("socketClosed");
-    }
-    this.absence.wait(handed.graceMs);
-    // a predecessor that knew nothing of addresses leaves the game uncounted
-    if (handed.address !== undefined) {
-      this.absence.address = handed.address;
-      this.absence.keep();
-    }
+    this.held = takeInParts(this.handedParts(), handed, game);
+  }
+
+  private handedParts(): HandedParts {
+    return { game: this.game, calls: this.calls, absence: this.absence };
   }
 
   /** For the host's own shutdown. */

@@ -1,24 +1,19 @@
 import type { HostConfig } from "./config.ts";
-import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
 import { CLOSE_CODES, MISSED_BEATS, type Frame } from "../src/protocol/frames.ts";
-import { GameConnection } from "./gameConnection.ts";
 import type { HandedSession } from "./handover.ts";
 import { handOutParts, takeInParts, type HandedParts } from "./handing.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
-import type { LineSink } from "./lines.ts";
 import { Absence } from "./absence.ts";
-import { CallError, MethodTable, type GameMethods } from "./methods.ts";
+import { MethodTable } from "./methods.ts";
 import type { Log } from "./notes.ts";
 import { PageCalls } from "./pageCalls.ts";
 import { PageFrames } from "./pageFrames.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
 import { resume, signInAgain, type Joinable, type Seeker } from "./rejoin.ts";
-import { deviceHash, gameKey, handedHash, recordHash } from "./resume.ts";
+import { gameKey } from "./resume.ts";
 import type { HostTotals, Leaving, PageStatus, SessionContext } from "./sessionContext.ts";
+import { SessionGame } from "./sessionGame.ts";
 import type { PageChannel } from "./wire.ts";
-
-/** A sign-in refused while a new game connection would leave too few file descriptors free. */
-const NO_ROOM = "the host has no room for another game connection now: try again later";
 
 /**
  * One page on /native. It owns at most one TCP connection to the configured game server, opened by
@@ -30,11 +25,9 @@ const NO_ROOM = "the host has no room for another game connection now: try again
  * session's token takes it over and gets those lines again, in order; a page that signs in anew with
  * the same record takes it over too, and gets a tail of recent lines as "replaySocket" calls first.
  */
-export class PageSession implements Joinable, GameMethods {
-  private readonly game: GameConnection;
+export class PageSession implements Joinable {
+  private readonly game: SessionGame<PageSession>;
   private readonly page: PageLink;
-  /** The game holds its place in the directory: from its connect until the game server ends it. */
-  private held = false;
   private readonly calls: PageCalls;
   private readonly methods: MethodTable;
   private dropped = false;
@@ -43,29 +36,14 @@ export class PageSession implements Joinable, GameMethods {
   /** How the game waits for its page while the page is away. */
   private readonly absence: Absence;
   private attached = true;
-  /** The key of the session's resume token, once it has a game. */
-  private key: string | undefined;
-  account = "";
-  recordHash: Buffer = Buffer.alloc(32);
-  deviceHash: Buffer | undefined;
   private readonly config: HostConfig;
   private readonly totals: HostTotals;
   private readonly log: Log;
-  private signedIn = false;
   private readonly signInTimer: NodeJS.Timeout | undefined;
   /** The session is getting ready to go to a successor process: it takes no page any more. */
   private goingAway = false;
   /** Told when the page's channel has closed while the session leaves. */
   private pageLeft: (() => void) | undefined;
-  private readonly sink: LineSink = {
-    line: (text, bytes, start, end) => {
-      this.onLine(text, bytes, start, end);
-    },
-    tooLong: () => {
-      this.onTooLong();
-    },
-  };
-
   /** `channel` is the page's; a session taken over from another process has none yet. */
   constructor(
     readonly id: number,
@@ -80,33 +58,7 @@ export class PageSession implements Joinable, GameMethods {
     this.config = config;
     this.totals = context.totals;
     this.log = context.log;
-    this.methods = new MethodTable(this, (frame) => {
-      this.send(frame);
-    });
     const limits = config.limits;
-    this.game = new GameConnection(config, {
-      sink: this.sink,
-      batched: (work) => {
-        this.page.batched(work);
-      },
-      queued: () => this.page.queued,
-      keptBytes: () => this.calls.keptBytes,
-      attached: () => this.attached,
-      leaving: () => this.leaving,
-      stallPage: (stalled) => {
-        this.page.stall(stalled);
-      },
-      ended: () => {
-        // the game is over, before the host's end of it goes out: a sign-in that follows finds none
-        this.release();
-      },
-      closed: (wasConnected) => {
-        this.onGameClosed(wasConnected);
-      },
-      log: (text) => {
-        this.log(`page ${this.id}: ${text}`);
-      },
-    });
     this.page = new PageLink(channel, limits, {
       reading: () => !this.dropped,
       sending: () => !this.dropped && this.attached,
@@ -123,11 +75,31 @@ export class PageSession implements Joinable, GameMethods {
         this.drop(reason);
       },
       written: () => {
-        this.game.mayRead();
+        this.game.connection.mayRead();
       },
       log: (text) => {
         this.log(`page ${this.id}: ${text}`);
       },
+    });
+    // past the bound of what is kept, a page here is dropped and a game whose page is away ends
+    this.calls = new PageCalls(config, this.page, () => {
+      if (this.attached) this.drop("too many lines left unanswered");
+      else this.expire(`more than ${config.resume.keptBytes} bytes of lines kept`);
+    });
+    this.game = new SessionGame(context, {
+      session: this,
+      page: this.page,
+      calls: this.calls,
+      absence: this.absence,
+      reading: () => !this.dropped,
+      attached: () => this.attached,
+      leaving: () => this.leaving,
+      note: (text) => {
+        this.log(`page ${this.id}: ${text}`);
+      },
+    });
+    this.methods = new MethodTable(this.game, (frame) => {
+      this.send(frame);
     });
     this.frames = new PageFrames({
       reading: () => !this.dropped,
@@ -149,7 +121,7 @@ export class PageSession implements Joinable, GameMethods {
       origin,
       registry: context.registry,
       frames: this.frames,
-      free: () => (this.game.open || this.key !== undefined ? undefined : this.page.channel),
+      free: () => (this.game.connection.open || this.game.key !== undefined ? undefined : this.page.channel),
       leaving: () => this.leaving,
       dropped: () => this.dropped,
       handOff: (code, reason) => {
@@ -162,14 +134,9 @@ export class PageSession implements Joinable, GameMethods {
         this.log(`page ${this.id}: ${text}`);
       },
     };
-    // past the bound of what is kept, a page here is dropped and a game whose page is away ends
-    this.calls = new PageCalls(config, this.page, () => {
-      if (this.attached) this.drop("too many lines left unanswered");
-      else this.expire(`more than ${config.resume.keptBytes} bytes of lines kept`);
-    });
     if (!channel) return;
     this.signInTimer = setTimeout(() => {
-      if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
+      if (!this.game.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
     }, limits.signInMs);
     this.signInTimer.unref();
   }
@@ -192,13 +159,25 @@ export class PageSession implements Joinable, GameMethods {
 
   /** Whether its game goes on: the connection is open and the game server has not ended it. */
   get live(): boolean {
-    return this.held;
+    return this.game.live;
+  }
+
+  get account(): string {
+    return this.game.account;
+  }
+
+  get recordHash(): Buffer {
+    return this.game.recordHash;
+  }
+
+  get deviceHash(): Buffer | undefined {
+    return this.game.deviceHash;
   }
 
   status(): PageStatus {
     return {
       id: this.id,
-      gameConnected: this.game.connected,
+      gameConnected: this.game.connection.connected,
       attached: this.attached,
       keptBytes: this.calls.keptBytes,
       linesPushed: this.calls.linesPushed,
@@ -210,7 +189,7 @@ export class PageSession implements Joinable, GameMethods {
   /** Forgets a call the page answered, if it was kept; false if it was not. */
   private answered(id: number): boolean {
     if (!this.calls.forget(id)) return false;
-    this.game.mayRead();
+    this.game.connection.mayRead();
     return true;
   }
 
@@ -250,23 +229,16 @@ export class PageSession implements Joinable, GameMethods {
     this.page.batched(() => {
       this.sendAgain(fresh, initId);
     });
-    this.game.mayRead();
+    this.game.connection.mayRead();
   }
 
   /** What a channel that takes over gets first: the kept calls again, or the recent lines and those. */
   private sendAgain(fresh: boolean, initId: number | undefined): void {
     if (initId !== undefined) this.send({ t: "result", id: initId });
-    this.sendSession(!fresh);
+    this.game.sendSession(!fresh);
     const count = this.calls.sendAgain(fresh);
     if (fresh) this.log(`page ${this.id}: signed in again, ${count} lines replayed`);
     else this.log(`page ${this.id}: resumed, ${count} lines sent again`);
-  }
-
-  private sendSession(resumed: boolean): void {
-    const key = this.key;
-    if (key === undefined) return;
-    const token = this.context.registry.issue(key, this);
-    this.send({ t: "session", token, owner: this.config.hostId, resumed });
   }
 
   private async onCall(id: number, method: string, args: unknown): Promise<void> {
@@ -282,71 +254,6 @@ export class PageSession implements Joinable, GameMethods {
     }
     await this.methods.run(id, method, args, () => {
       this.frames.goOn();
-    });
-  }
-
-  initSocket(record: string, args: object): Promise<void> {
-    // One game connection per page: a page repeating the call may not multiply its characters.
-    if (this.game.open) throw new CallError("a game connection is already open");
-    this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
-    this.recordHash = recordHash(record);
-    this.deviceHash = deviceHash(args);
-    if (!this.context.descriptors.take()) {
-      this.log(`page ${this.id}: ${NO_ROOM}`);
-      throw new CallError(NO_ROOM);
-    }
-    // the address's oldest game left behind gives way, should it have left its bound's worth
-    this.context.kept.opening(this.absence.address);
-    this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
-    return this.game.connect(record, () => {
-      this.held = true;
-      this.context.registry.live(this);
-      this.signedIn = true;
-      this.key = this.context.registry.newKey();
-      this.sendSession(false);
-    });
-  }
-
-  /** The game connection has closed, by the game server's end or a failure. */
-  private onGameClosed(wasConnected: boolean): void {
-    this.release();
-    if (!wasConnected) return;
-    this.log(`page ${this.id}: the game server closed the connection`);
-    this.calls.notice("socketClosed");
-    // a page away hears the notice when it comes back; one that is here needs nothing more
-    if (this.attached) this.forgetSession();
-  }
-
-  /** The game is over: no twin sends its player's sign-ins here any more. */
-  private release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.context.registry.ended(this);
-  }
-
-  sendSocket(line: string): void {
-    if (!this.game.write(line)) throw new CallError("no game connection");
-  }
-
-  stopSocket(): void {
-    const open = this.game.open;
-    this.dropTcp();
-    if (open) this.log(`page ${this.id}: game connection closed on request`);
-  }
-
-  private onLine(text: string, bytes: Buffer, start: number, end: number): void {
-    // the rest of a chunk that dropped the page goes nowhere
-    if (this.dropped) return;
-    this.calls.line(text, bytes, start, end);
-  }
-
-  private onTooLong(): void {
-    if (this.dropped) return;
-    this.log(`page ${this.id}: dropped a game line longer than ${this.config.maxLine} bytes`);
-    this.send({
-      t: "error",
-      id: null,
-      message: `a line from the game server was longer than ${this.config.maxLine} bytes and was dropped`,
     });
   }
 
@@ -375,17 +282,7 @@ export class PageSession implements Joinable, GameMethods {
 
   private endGame(): void {
     this.absence.unkeep();
-    this.game.destroy();
-    this.release();
-    this.forgetSession();
-  }
-
-  /** No page may resume this game any more. */
-  private forgetSession(): void {
-    this.absence.stop();
-    if (this.key !== undefined) this.context.registry.forget(this.key);
-    this.key = undefined;
-    this.calls.forgetRecent();
+    this.game.end();
   }
 
   /** The page stayed away too long, or too much piled up for it: the game ends. */
@@ -394,13 +291,6 @@ export class PageSession implements Joinable, GameMethods {
     this.dropped = true;
     this.endGame();
     this.context.gone(this);
-  }
-
-  /** Forgets the current game connection: ends it, and cuts it if it lingers. */
-  private dropTcp(): void {
-    this.release();
-    this.forgetSession();
-    this.game.close();
   }
 
   private onPageClosed(code: number): void {
@@ -417,12 +307,12 @@ export class PageSession implements Joinable, GameMethods {
       this.pageLeft?.();
       return;
     }
-    if (!this.dropped && !meant && this.key !== undefined) {
+    if (!this.dropped && !meant && this.game.key !== undefined) {
       this.attached = false;
       this.absence.wait(this.config.resume.graceMs);
       this.absence.keep();
       // whatever waited for the old channel is not its to hold back
-      this.game.readOn();
+      this.game.connection.readOn();
       this.log(
         `page ${this.id}: channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`,
       );
@@ -446,7 +336,7 @@ export class PageSession implements Joinable, GameMethods {
     this.goingAway = true;
     await this.frames.finished();
     if (this.dropped) return;
-    if (this.key === undefined) {
+    if (this.game.key === undefined) {
       this.handOff(CLOSE_CODES.restart);
       return;
     }
@@ -465,7 +355,7 @@ export class PageSession implements Joinable, GameMethods {
       await left;
       clearTimeout(cut);
     }
-    await this.game.settle();
+    await this.game.connection.settle();
   }
 
   /**
@@ -473,7 +363,7 @@ export class PageSession implements Joinable, GameMethods {
    * over in this process, and its game's place in the directory goes with it.
    */
   handOut(): Leaving | undefined {
-    const key = this.key;
+    const key = this.game.key;
     const proofs = key === undefined || this.dropped ? undefined : this.context.registry.handOut(key);
     if (key === undefined || !proofs) return undefined;
     const { session, game } = handOutParts(this.handedParts(), {
@@ -482,11 +372,9 @@ export class PageSession implements Joinable, GameMethods {
       recordHash: this.recordHash,
       key,
       proofs,
-      held: this.held,
+      held: this.live,
     });
-    // the game is the successor's now: nothing here ends it or frees its place
-    this.held = false;
-    this.key = undefined;
+    this.game.handedOut();
     this.dropped = true;
     this.context.gone(this);
     return { session, game, gameKey: (session.held && gameKey(this)) || null };
@@ -494,18 +382,13 @@ export class PageSession implements Joinable, GameMethods {
 
   /** Takes a handed session over: its page is away and comes back with its token. */
   private takeHanded(handed: HandedSession, game: object | undefined): void {
-    this.account = handed.account;
-    this.recordHash = Buffer.from(handed.recordHash, "hex");
-    this.deviceHash = handedHash(handed.proofs.device);
-    this.key = handed.key;
-    this.context.registry.adopt(handed.key, handed.proofs, this);
-    this.signedIn = true;
+    this.game.takeHanded(handed);
     this.attached = false;
-    this.held = takeInParts(this.handedParts(), handed, game);
+    this.game.hold(takeInParts(this.handedParts(), handed, game));
   }
 
   private handedParts(): HandedParts {
-    return { game: this.game, calls: this.calls, absence: this.absence };
+    return { game: this.game.connection, calls: this.calls, absence: this.absence };
   }
 
   /** For the host's own shutdown. */

@@ -44,6 +44,11 @@ export class PageSession implements Joinable {
   private goingAway = false;
   /** Told when the page's channel has closed while the session leaves. */
   private pageLeft: (() => void) | undefined;
+  /** A line of the host's log about this page. */
+  private readonly note = (text: string): void => {
+    this.log(`page ${this.id}: ${text}`);
+  };
+
   /** `channel` is the page's; a session taken over from another process has none yet. */
   constructor(
     readonly id: number,
@@ -77,9 +82,7 @@ export class PageSession implements Joinable {
       written: () => {
         this.game.connection.mayRead();
       },
-      log: (text) => {
-        this.log(`page ${this.id}: ${text}`);
-      },
+      log: this.note,
     });
     // past the bound of what is kept, a page here is dropped and a game whose page is away ends
     this.calls = new PageCalls(config, this.page, () => {
@@ -94,9 +97,7 @@ export class PageSession implements Joinable {
       reading: () => !this.dropped,
       attached: () => this.attached,
       leaving: () => this.leaving,
-      note: (text) => {
-        this.log(`page ${this.id}: ${text}`);
-      },
+      note: this.note,
     });
     this.methods = new MethodTable(this.game, (frame) => {
       this.send(frame);
@@ -130,9 +131,7 @@ export class PageSession implements Joinable {
       send: (frame) => {
         this.send(frame);
       },
-      log: (text) => {
-        this.log(`page ${this.id}: ${text}`);
-      },
+      log: this.note,
     };
     if (!channel) return;
     this.signInTimer = setTimeout(() => {
@@ -221,7 +220,7 @@ export class PageSession implements Joinable {
     this.absence.unkeep();
     if (this.attached && old) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
-      this.log(`page ${this.id}: a new channel takes over from the one still open`);
+      this.note("a new channel takes over from the one still open");
       old.ws.terminate();
     }
     this.attached = true;
@@ -237,8 +236,8 @@ export class PageSession implements Joinable {
     if (initId !== undefined) this.send({ t: "result", id: initId });
     this.game.sendSession(!fresh);
     const count = this.calls.sendAgain(fresh);
-    if (fresh) this.log(`page ${this.id}: signed in again, ${count} lines replayed`);
-    else this.log(`page ${this.id}: resumed, ${count} lines sent again`);
+    if (fresh) this.note(`signed in again, ${count} lines replayed`);
+    else this.note(`resumed, ${count} lines sent again`);
   }
 
   private async onCall(id: number, method: string, args: unknown): Promise<void> {
@@ -287,7 +286,7 @@ export class PageSession implements Joinable {
 
   /** The page stayed away too long, or too much piled up for it: the game ends. */
   private expire(reason: string): void {
-    this.log(`page ${this.id}: game ended while the page was away: ${reason}`);
+    this.note(`game ended while the page was away: ${reason}`);
     this.dropped = true;
     this.endGame();
     this.context.gone(this);
@@ -313,9 +312,7 @@ export class PageSession implements Joinable {
       this.absence.keep();
       // whatever waited for the old channel is not its to hold back
       this.game.connection.readOn();
-      this.log(
-        `page ${this.id}: channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`,
-      );
+      this.note(`channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`);
       return;
     }
     this.endGame();

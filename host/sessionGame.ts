@@ -33,13 +33,11 @@ export class SessionGame<S extends Resumable> implements GameMethods {
   readonly connection: GameConnection;
   /** The game holds its place in the directory: from its connect until the game server ends it. */
   private held = false;
-  /** The key of the session's resume token, once it has a game. */
-  key: string | undefined;
+  private tokenKey: string | undefined;
   account = "";
   recordHash: Buffer = Buffer.alloc(32);
   deviceHash: Buffer | undefined;
-  /** A game connection has opened for the page, or came with the session from a predecessor. */
-  signedIn = false;
+  private hasSignedIn = false;
 
   constructor(
     private readonly context: SessionContext<S>,
@@ -90,6 +88,16 @@ export class SessionGame<S extends Resumable> implements GameMethods {
     return this.held;
   }
 
+  /** The key of the session's resume token, once it has a game. */
+  get key(): string | undefined {
+    return this.tokenKey;
+  }
+
+  /** A game connection has opened for the page, or came with the session from a predecessor. */
+  get signedIn(): boolean {
+    return this.hasSignedIn;
+  }
+
   initSocket(record: string, args: object): Promise<void> {
     // One game connection per page: a page repeating the call may not multiply its characters.
     if (this.connection.open) throw new CallError("a game connection is already open");
@@ -106,8 +114,8 @@ export class SessionGame<S extends Resumable> implements GameMethods {
     return this.connection.connect(record, () => {
       this.held = true;
       this.context.registry.live(this.owner.session);
-      this.signedIn = true;
-      this.key = this.context.registry.newKey();
+      this.hasSignedIn = true;
+      this.tokenKey = this.context.registry.newKey();
       this.sendSession(false);
     });
   }
@@ -144,7 +152,7 @@ export class SessionGame<S extends Resumable> implements GameMethods {
   forget(): void {
     this.owner.absence.stop();
     if (this.key !== undefined) this.context.registry.forget(this.key);
-    this.key = undefined;
+    this.tokenKey = undefined;
     this.owner.calls.forgetRecent();
   }
 
@@ -158,7 +166,7 @@ export class SessionGame<S extends Resumable> implements GameMethods {
   /** The game is the successor's now: nothing here ends it or frees its place. */
   handedOut(): void {
     this.held = false;
-    this.key = undefined;
+    this.tokenKey = undefined;
   }
 
   /** Takes over who signed in to a handed session, whose game holds its place if `held`. */
@@ -166,9 +174,9 @@ export class SessionGame<S extends Resumable> implements GameMethods {
     this.account = handed.account;
     this.recordHash = Buffer.from(handed.recordHash, "hex");
     this.deviceHash = handedHash(handed.proofs.device);
-    this.key = handed.key;
+    this.tokenKey = handed.key;
     this.context.registry.adopt(handed.key, handed.proofs, this.owner.session);
-    this.signedIn = true;
+    this.hasSignedIn = true;
   }
 
   /** Its place in the directory came with a handed game. */

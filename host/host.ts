@@ -22,7 +22,8 @@ import { AddressBound } from "./limits.ts";
 import { originCheck } from "./origins.ts";
 import { SessionRegistry } from "./resume.ts";
 import { summarised } from "./notes.ts";
-import { PageSession, type HostTotals, type PageStatus, type SessionContext } from "./session.ts";
+import { PageSession } from "./session.ts";
+import type { HostTotals, PageStatus, SessionContext } from "./sessionContext.ts";
 import { securityHeaders, staticFiles } from "./static.ts";
 
 const CHANNEL_PATH = "/native";
@@ -122,7 +123,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     : new SessionRegistry<PageSession>(tag);
   // the bound on each address, where this process's own front counts it
   const bound = new AddressBound(limits.perAddress);
-  const context: SessionContext = {
+  const context: SessionContext<PageSession> = {
     config,
     totals,
     log,

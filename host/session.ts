@@ -1,89 +1,19 @@
-import type { Socket } from "node:net";
 import type { HostConfig } from "./config.ts";
-import { RECORD_SEPARATOR } from "../src/protocol/signInRecord.ts";
-import {
-  CLOSE_CODES,
-  HANDLE,
-  MISSED_BEATS,
-  lineCallText,
-  parseFrame,
-  type Frame,
-} from "../src/protocol/frames.ts";
-import type { Descriptors } from "./descriptors.ts";
-import type { KeptGames } from "./front.ts";
-import { GameConnection } from "./gameConnection.ts";
+import { CLOSE_CODES, MISSED_BEATS, type Frame } from "../src/protocol/frames.ts";
 import type { HandedSession } from "./handover.ts";
-import { KeptCalls, type OtherCall } from "./kept.ts";
+import { handOutParts, takeInParts, type HandedParts } from "./handing.ts";
 import { CLOSE_GRACE_MS } from "./limits.ts";
-import type { LineSink } from "./lines.ts";
+import { Absence } from "./absence.ts";
+import { MethodTable } from "./methods.ts";
 import type { Log } from "./notes.ts";
+import { PageCalls } from "./pageCalls.ts";
+import { PageFrames } from "./pageFrames.ts";
 import { PageLink, closeChannel } from "./pageLink.ts";
-import { RecentLines } from "./recent.ts";
-import {
-  deviceHash,
-  gameKey,
-  handedHash,
-  recordHash,
-  type Resumable,
-  type SessionRegistry,
-} from "./resume.ts";
-import { lineCallLength, lineCallMiddle, type PageChannel } from "./wire.ts";
-
-/** What one page's channel has done so far. */
-export interface PageStatus {
-  readonly id: number;
-  readonly gameConnected: boolean;
-  /** False while the page's channel is gone and its game waits for it to resume. */
-  readonly attached: boolean;
-  /** Bytes of the lines kept until the page answers them. */
-  readonly keptBytes: number;
-  readonly linesPushed: number;
-  /** Bytes of frames waiting to go out to the page. */
-  readonly bufferedToPage: number;
-  /** Calls of ours that the page answered with an error (a line it could not handle, say). */
-  readonly errorAnswers: number;
-}
-
-/** Counters shared by all pages of one host. */
-export interface HostTotals {
-  errorAnswers: number;
-}
-
-/** What a page's session shares with the host that made it. */
-export interface SessionContext {
-  readonly config: HostConfig;
-  readonly totals: HostTotals;
-  readonly log: Log;
-  readonly registry: SessionRegistry<PageSession>;
-  /** Told once the session is over for good: no channel and no game to resume. */
-  readonly gone: (session: PageSession) => void;
-  /** Where the games kept for dropped channels count toward their addresses' bound. */
-  readonly kept: KeptGames;
-  /** What game connections may take of the process's file descriptors. */
-  readonly descriptors: Descriptors;
-}
-
-/** A session as it leaves for a successor process, with its game connection while that is open. */
-export interface Leaving {
-  readonly session: HandedSession;
-  readonly game: Socket | undefined;
-  /** The directory's key of the game that goes with it. */
-  readonly gameKey: string | null;
-}
-
-const HANDLE_MIDDLE = lineCallMiddle(HANDLE);
-
-/** A sign-in refused while a new game connection would leave too few file descriptors free. */
-const NO_ROOM = "the host has no room for another game connection now: try again later";
-
-class CallError extends Error {}
-
-function lineOf(args: unknown, what: string): string {
-  if (typeof args !== "string") throw new CallError(`${what} must be a text`);
-  // One call is one line: a CR or LF inside would slip a second command past the page.
-  if (/[\r\n]/.test(args)) throw new CallError(`${what} must be one line`);
-  return args;
-}
+import { resume, signInAgain, type Joinable, type Seeker } from "./rejoin.ts";
+import { gameKey } from "./resume.ts";
+import type { HostTotals, Leaving, PageStatus, SessionContext } from "./sessionContext.ts";
+import { SessionGame } from "./sessionGame.ts";
+import type { PageChannel } from "./wire.ts";
 
 /**
  * One page on /native. It owns at most one TCP connection to the configured game server, opened by
@@ -95,55 +25,28 @@ function lineOf(args: unknown, what: string): string {
  * session's token takes it over and gets those lines again, in order; a page that signs in anew with
  * the same record takes it over too, and gets a tail of recent lines as "replaySocket" calls first.
  */
-export class PageSession implements Resumable {
-  private readonly game: GameConnection;
+export class PageSession implements Joinable {
+  private readonly game: SessionGame<PageSession>;
   private readonly page: PageLink;
-  /** The game holds its place in the directory: from its connect until the game server ends it. */
-  private held = false;
-  private nextCallId = 1;
-  private linesPushed = 0;
-  private errorAnswers = 0;
-  /** Ids of the host's own notices, whose answers do not count as the page failing a line. */
-  private readonly notices = new Set<number>();
-  private readonly methods: ReadonlyMap<string, (args: unknown) => Promise<void> | void>;
-  /** Calls of ours not answered yet, in order: their answers cost the page nothing from its bucket. */
-  private readonly kept = new KeptCalls();
-  /** The most recent game lines, for a page that signs in again. */
-  private readonly recent: RecentLines;
+  private readonly calls: PageCalls;
+  private readonly methods: MethodTable;
   private dropped = false;
-  /** Frames that came while a sign-in or resume looked for its game: they are read once it has one. */
-  private paused: Frame[] | undefined;
-  /** The client address of the page's last channel, which a game kept for it counts toward. */
-  private address = "";
-  /** The game's number among the games kept for dropped channels, while it is one. */
-  private keptAs: number | undefined;
+  private readonly frames: PageFrames;
+  private readonly seeker: Seeker<PageSession>;
+  /** How the game waits for its page while the page is away. */
+  private readonly absence: Absence;
   private attached = true;
-  private graceTimer: NodeJS.Timeout | undefined;
-  /** When the game stops waiting for its page, while it waits. */
-  private graceEnds = 0;
-  /** The key of the session's resume token, once it has a game. */
-  private key: string | undefined;
-  account = "";
-  recordHash: Buffer = Buffer.alloc(32);
-  deviceHash: Buffer | undefined;
   private readonly config: HostConfig;
   private readonly totals: HostTotals;
   private readonly log: Log;
-  private signedIn = false;
   private readonly signInTimer: NodeJS.Timeout | undefined;
-  /** Calls and resumes under way, which a session leaving for another process lets finish. */
-  private readonly pending = new Set<Promise<void>>();
   /** The session is getting ready to go to a successor process: it takes no page any more. */
-  private leaving = false;
+  private goingAway = false;
   /** Told when the page's channel has closed while the session leaves. */
   private pageLeft: (() => void) | undefined;
-  private readonly sink: LineSink = {
-    line: (text, bytes, start, end) => {
-      this.onLine(text, bytes, start, end);
-    },
-    tooLong: () => {
-      this.onTooLong();
-    },
+  /** A line of the host's log about this page. */
+  private readonly note = (text: string): void => {
+    this.log(`page ${this.id}: ${text}`);
   };
 
   /** `channel` is the page's; a session taken over from another process has none yet. */
@@ -151,61 +54,24 @@ export class PageSession implements Resumable {
     readonly id: number,
     channel: PageChannel | undefined,
     readonly origin: string,
-    private readonly context: SessionContext,
+    private readonly context: SessionContext<PageSession>,
   ) {
-    this.address = channel?.address ?? "";
     const { config } = context;
+    this.absence = new Absence(channel?.address ?? "", context.kept, config.resume.graceMs, (reason) => {
+      this.expire(reason);
+    });
     this.config = config;
     this.totals = context.totals;
     this.log = context.log;
-    this.recent = new RecentLines(config.resume.tailLines, config.resume.tailBytes, config.encoding);
-    this.methods = new Map<string, (args: unknown) => Promise<void> | void>([
-      ["initSocket", (args) => this.initSocket(args)],
-      [
-        "sendSocket",
-        (args) => {
-          this.sendSocket(args);
-        },
-      ],
-      [
-        "stopSocket",
-        () => {
-          this.stopSocket();
-        },
-      ],
-    ]);
     const limits = config.limits;
-    this.game = new GameConnection(config, {
-      sink: this.sink,
-      batched: (work) => {
-        this.page.batched(work);
-      },
-      queued: () => this.page.queued,
-      keptBytes: () => this.kept.bytes,
-      attached: () => this.attached,
-      leaving: () => this.leaving,
-      stallPage: (stalled) => {
-        this.page.stall(stalled);
-      },
-      ended: () => {
-        // the game is over, before the host's end of it goes out: a sign-in that follows finds none
-        this.release();
-      },
-      closed: (wasConnected) => {
-        this.onGameClosed(wasConnected);
-      },
-      log: (text) => {
-        this.log(`page ${this.id}: ${text}`);
-      },
-    });
     this.page = new PageLink(channel, limits, {
       reading: () => !this.dropped,
       sending: () => !this.dropped && this.attached,
       answer: (id) => {
-        if (this.answered(id) || this.page.charge()) this.notices.delete(id);
+        if (this.answered(id) || this.page.charge()) this.calls.settled(id);
       },
       frame: (text) => {
-        this.onFrame(text);
+        this.frames.read(text);
       },
       closed: (code) => {
         this.onPageClosed(code);
@@ -214,15 +80,62 @@ export class PageSession implements Resumable {
         this.drop(reason);
       },
       written: () => {
-        this.game.mayRead();
+        this.game.connection.mayRead();
       },
-      log: (text) => {
-        this.log(`page ${this.id}: ${text}`);
+      log: this.note,
+    });
+    // past the bound of what is kept, a page here is dropped and a game whose page is away ends
+    this.calls = new PageCalls(config, this.page, () => {
+      if (this.attached) this.drop("too many lines left unanswered");
+      else this.expire(`more than ${config.resume.keptBytes} bytes of lines kept`);
+    });
+    this.game = new SessionGame(context, {
+      session: this,
+      page: this.page,
+      calls: this.calls,
+      absence: this.absence,
+      reading: () => !this.dropped,
+      attached: () => this.attached,
+      leaving: () => this.leaving,
+      note: this.note,
+    });
+    this.methods = new MethodTable(this.game, (frame) => {
+      this.send(frame);
+    });
+    this.frames = new PageFrames({
+      reading: () => !this.dropped,
+      answered: (id) => this.answered(id),
+      charge: () => this.page.charge(),
+      send: (frame) => {
+        this.send(frame);
+      },
+      call: (id, method, args) => this.onCall(id, method, args),
+      resume: (token, account) => resume(this.seeker, token, account),
+      failed: (id) => {
+        if (this.calls.failed(id)) this.totals.errorAnswers++;
+      },
+      settled: (id) => {
+        this.calls.settled(id);
       },
     });
+    this.seeker = {
+      origin,
+      registry: context.registry,
+      frames: this.frames,
+      free: () => (this.game.connection.open || this.game.key !== undefined ? undefined : this.page.channel),
+      leaving: () => this.leaving,
+      dropped: () => this.dropped,
+      handOff: (code, reason) => {
+        this.handOff(code, reason);
+      },
+      send: (frame) => {
+        this.send(frame);
+      },
+      log: this.note,
+    };
     if (!channel) return;
     this.signInTimer = setTimeout(() => {
-      if (!this.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
+      if (!this.game.signedIn) this.drop(`no game connection within ${limits.signInMs} ms`);
     }, limits.signInMs);
     this.signInTimer.unref();
   }
@@ -232,170 +145,51 @@ export class PageSession implements Resumable {
     id: number,
     handed: HandedSession,
     game: object | undefined,
-    context: SessionContext,
+    context: SessionContext<PageSession>,
   ): PageSession {
     const session = new PageSession(id, undefined, handed.origin, context);
     session.takeHanded(handed, game);
     return session;
   }
 
+  get leaving(): boolean {
+    return this.goingAway;
+  }
+
   /** Whether its game goes on: the connection is open and the game server has not ended it. */
   get live(): boolean {
-    return this.held;
+    return this.game.live;
+  }
+
+  get account(): string {
+    return this.game.account;
+  }
+
+  get recordHash(): Buffer {
+    return this.game.recordHash;
+  }
+
+  get deviceHash(): Buffer | undefined {
+    return this.game.deviceHash;
   }
 
   status(): PageStatus {
     return {
       id: this.id,
-      gameConnected: this.game.connected,
+      gameConnected: this.game.connection.connected,
       attached: this.attached,
-      keptBytes: this.kept.bytes,
-      linesPushed: this.linesPushed,
+      keptBytes: this.calls.keptBytes,
+      linesPushed: this.calls.linesPushed,
       bufferedToPage: this.page.queued,
-      errorAnswers: this.errorAnswers,
+      errorAnswers: this.calls.errorAnswers,
     };
   }
 
   /** Forgets a call the page answered, if it was kept; false if it was not. */
   private answered(id: number): boolean {
-    if (!this.kept.forget(id)) return false;
-    this.game.mayRead();
+    if (!this.calls.forget(id)) return false;
+    this.game.connection.mayRead();
     return true;
-  }
-
-  private onFrame(text: string): void {
-    const frame = parseFrame(text);
-    const answer =
-      typeof frame !== "string" && (frame.t === "result" || frame.t === "error") && frame.id !== null;
-    if (!(answer && this.answered(frame.id)) && !this.page.charge()) return;
-    if (typeof frame === "string") {
-      this.send({ t: "error", id: null, message: frame });
-      return;
-    }
-    if (this.paused) this.paused.push(frame);
-    else this.handle(frame);
-  }
-
-  private handle(frame: Frame): void {
-    switch (frame.t) {
-      case "call":
-        this.track(this.onCall(frame.id, frame.method, frame.args));
-        return;
-      case "error":
-        // a page that has already left the game has no handler for the closing notice: not a fault
-        if (frame.id !== null && this.notices.delete(frame.id)) return;
-        this.errorAnswers++;
-        this.totals.errorAnswers++;
-        return;
-      case "result":
-        this.notices.delete(frame.id);
-        return;
-      case "beat":
-        // only the host beats; a page's beat has counted as hearing from it
-        return;
-      case "resume":
-        this.track(this.onResume(frame.token, frame.account));
-        return;
-      case "session":
-        this.send({ t: "error", id: null, message: "only the host names a session" });
-        return;
-    }
-  }
-
-  private track(work: Promise<void>): void {
-    this.pending.add(work);
-    void work.finally(() => this.pending.delete(work));
-  }
-
-  /**
-   * A channel's first frame names the session of a dropped channel: the session takes this one over.
-   * A session of a twin process sends the page there; one of a process that has ended is refused.
-   */
-  private async onResume(token: string, account: string): Promise<void> {
-    const channel = this.page.channel;
-    if (this.game.open || this.key || !channel) {
-      this.send({ t: "error", id: null, message: "resume refused: this channel already has a game" });
-      return;
-    }
-    if (this.leaving) {
-      this.handOff(CLOSE_CODES.restart);
-      return;
-    }
-    this.paused ??= [];
-    const found = await this.context.registry.locate(token, this.origin, account, channel.address);
-    if (this.dropped) return;
-    if (found.kind === "elsewhere") {
-      this.handOff(CLOSE_CODES.elsewhere, found.tag);
-      return;
-    }
-    if (found.kind === "refused") {
-      this.log(`page ${this.id}: resume refused: ${found.reason}`);
-      this.send({ t: "error", id: null, message: `resume refused: ${found.reason}` });
-      this.handOff(CLOSE_CODES.refused);
-      return;
-    }
-    // its game is on its way to a successor process, which the page finds next time
-    if (found.session.leaving) {
-      this.handOff(CLOSE_CODES.restart);
-      return;
-    }
-    const later = this.paused;
-    this.handOff();
-    found.session.takeOver(channel, false);
-    found.session.read(later);
-  }
-
-  /**
-   * A page signing in with the record of a game that lives on, and the device secret of the page that
-   * opened it, hands its channel to that game; when a twin process holds the game, the page is sent on
-   * to it, as a resume would be. A record without that secret opens a game of its own.
-   */
-  private async signInAgain(id: number, args: unknown): Promise<boolean> {
-    const channel = this.page.channel;
-    if (this.game.open || this.key !== undefined || typeof args !== "object" || args === null || !channel) {
-      return false;
-    }
-    const record = (args as { data?: unknown }).data;
-    if (typeof record !== "string") return false;
-    const found = await this.context.registry.locateRecord(
-      record,
-      deviceHash(args),
-      this.origin,
-      channel.address,
-    );
-    if (this.dropped) return true;
-    if (found.kind === "none") return false;
-    if (found.kind === "elsewhere") {
-      this.log(`page ${this.id}: its game lives in another process of the host`);
-      this.handOff(CLOSE_CODES.elsewhere, found.tag);
-      return true;
-    }
-    const live = found.session;
-    if (live.leaving) {
-      this.handOff(CLOSE_CODES.restart);
-      return true;
-    }
-    const later = this.paused ?? [];
-    this.handOff();
-    live.takeOver(channel, true, id);
-    live.read(later);
-    return true;
-  }
-
-  /** Frames that came after the page's sign-in, read once the sign-in has its game. */
-  private read(frames: Frame[]): void {
-    while (frames.length > 0 && !this.paused && !this.dropped) {
-      const frame = frames.shift();
-      if (frame) this.handle(frame);
-    }
-    // another sign-in among them waits in its turn
-    if (this.paused) this.paused.unshift(...frames);
-  }
-
-  private resumeFrames(): void {
-    const later = this.paused;
-    this.paused = undefined;
-    if (later) this.read(later);
   }
 
   /**
@@ -414,49 +208,36 @@ export class PageSession implements Resumable {
    * Takes over a channel: the page that resumed, or one that signed in again (`fresh`), which has seen
    * none of this game yet and gets the recent lines as replay before the ones it must handle.
    */
+  join(channel: PageChannel, later: Frame[], fresh: boolean, initId?: number): void {
+    this.takeOver(channel, fresh, initId);
+    this.frames.readLater(later);
+  }
+
   private takeOver(channel: PageChannel, fresh: boolean, initId?: number): void {
     const old = this.page.channel;
     this.page.attach(channel);
-    this.address = channel.address;
-    this.unkeepGame();
+    this.absence.address = channel.address;
+    this.absence.unkeep();
     if (this.attached && old) {
       // the old channel is dead or dying (a network switch): the token or the record says this is the page
-      this.log(`page ${this.id}: a new channel takes over from the one still open`);
+      this.note("a new channel takes over from the one still open");
       old.ws.terminate();
     }
     this.attached = true;
-    clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
+    this.absence.stop();
     this.page.batched(() => {
       this.sendAgain(fresh, initId);
     });
-    this.game.mayRead();
+    this.game.connection.mayRead();
   }
 
   /** What a channel that takes over gets first: the kept calls again, or the recent lines and those. */
   private sendAgain(fresh: boolean, initId: number | undefined): void {
     if (initId !== undefined) this.send({ t: "result", id: initId });
-    this.sendSession(!fresh);
-    const kept = [...this.kept.entries()];
-    if (fresh) {
-      this.kept.clear();
-      const unanswered = kept.flatMap(([, k]) => (typeof k === "string" ? [k] : []));
-      const replay = this.recent.replay(unanswered.length);
-      for (const line of replay) this.callWith("replaySocket", line);
-      for (const line of unanswered) this.callWith(HANDLE, line);
-      this.log(`page ${this.id}: signed in again, ${replay.length} lines replayed`);
-    } else {
-      for (const [id, k] of kept)
-        this.page.sendText(typeof k === "string" ? lineCallText(id, HANDLE, k) : k.text);
-      this.log(`page ${this.id}: resumed, ${kept.length} lines sent again`);
-    }
-  }
-
-  private sendSession(resumed: boolean): void {
-    const key = this.key;
-    if (key === undefined) return;
-    const token = this.context.registry.issue(key, this);
-    this.send({ t: "session", token, owner: this.config.hostId, resumed });
+    this.game.sendSession(!fresh);
+    const count = this.calls.sendAgain(fresh);
+    if (fresh) this.note(`signed in again, ${count} lines replayed`);
+    else this.note(`resumed, ${count} lines sent again`);
   }
 
   private async onCall(id: number, method: string, args: unknown): Promise<void> {
@@ -467,128 +248,12 @@ export class PageSession implements Resumable {
         return;
       }
       // the frames after a sign-in are read once it has found its game or opened one
-      this.paused ??= [];
-      if (await this.signInAgain(id, args)) return;
+      this.frames.hold();
+      if (await signInAgain(this.seeker, id, args)) return;
     }
-    const run = this.methods.get(method);
-    if (!run) {
-      this.send({ t: "error", id, message: `unknown method: ${method}` });
-      return;
-    }
-    try {
-      const running = (async () => run(args))();
-      this.resumeFrames();
-      await running;
-      this.send({ t: "result", id });
-    } catch (err) {
-      this.send({ t: "error", id, message: err instanceof Error ? err.message : String(err) });
-    }
-  }
-
-  private initSocket(args: unknown): Promise<void> {
-    if (typeof args !== "object" || args === null) throw new CallError('initSocket needs {"data": record}');
-    const record = lineOf((args as { data?: unknown }).data, 'initSocket\'s "data"');
-    // One game connection per page: a page repeating the call may not multiply its characters.
-    if (this.game.open) throw new CallError("a game connection is already open");
-    this.account = record.split(RECORD_SEPARATOR, 1)[0] ?? "";
-    this.recordHash = recordHash(record);
-    this.deviceHash = deviceHash(args);
-    if (!this.context.descriptors.take()) {
-      this.log(`page ${this.id}: ${NO_ROOM}`);
-      throw new CallError(NO_ROOM);
-    }
-    // the address's oldest game left behind gives way, should it have left its bound's worth
-    this.context.kept.opening(this.address);
-    this.log(`page ${this.id}: opening the game connection (record of ${record.length} chars)`);
-    return this.game.connect(record, () => {
-      this.held = true;
-      this.context.registry.live(this);
-      this.signedIn = true;
-      this.key = this.context.registry.newKey();
-      this.sendSession(false);
+    await this.methods.run(id, method, args, () => {
+      this.frames.goOn();
     });
-  }
-
-  /** The game connection has closed, by the game server's end or a failure. */
-  private onGameClosed(wasConnected: boolean): void {
-    this.release();
-    if (!wasConnected) return;
-    this.log(`page ${this.id}: the game server closed the connection`);
-    this.notices.add(this.call("socketClosed"));
-    // a page away hears the notice when it comes back; one that is here needs nothing more
-    if (this.attached) this.forgetSession();
-  }
-
-  /** The game is over: no twin sends its player's sign-ins here any more. */
-  private release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.context.registry.ended(this);
-  }
-
-  private sendSocket(args: unknown): void {
-    const line = lineOf(args, "a command");
-    if (!this.game.write(line)) throw new CallError("no game connection");
-  }
-
-  private stopSocket(): void {
-    const open = this.game.open;
-    this.dropTcp();
-    if (open) this.log(`page ${this.id}: game connection closed on request`);
-  }
-
-  private onLine(text: string, bytes: Buffer, start: number, end: number): void {
-    // the rest of a chunk that dropped the page goes nowhere
-    if (this.dropped) return;
-    this.linesPushed++;
-    this.recent.add(text, bytes, start, end);
-    this.callWith(HANDLE, text);
-  }
-
-  private onTooLong(): void {
-    if (this.dropped) return;
-    this.log(`page ${this.id}: dropped a game line longer than ${this.config.maxLine} bytes`);
-    this.send({
-      t: "error",
-      id: null,
-      message: `a line from the game server was longer than ${this.config.maxLine} bytes and was dropped`,
-    });
-  }
-
-  /** A call of ours without arguments: a notice. */
-  private call(method: string): number {
-    const text = JSON.stringify({ t: "call", id: this.nextCallId, method } satisfies Frame);
-    return this.keep({ text }, text);
-  }
-
-  /** A call that carries one line: a game line to handle, or a recent one to draw again. */
-  private callWith(method: string, line: string): void {
-    if (method !== HANDLE) {
-      const text = lineCallText(this.nextCallId, method, line);
-      this.keep({ text }, text);
-      return;
-    }
-    // a game line's frame is written straight from the line's JSON, and kept as the line alone
-    const id = this.nextCallId++;
-    const escaped = JSON.stringify(line);
-    this.kept.add(id, line, lineCallLength(id, HANDLE_MIDDLE, escaped));
-    if (!this.overKept()) this.page.sendLineCall(id, HANDLE_MIDDLE, escaped);
-  }
-
-  /** Sends a call of ours and keeps it until the page answers it. */
-  private keep(call: OtherCall, text: string): number {
-    const id = this.nextCallId++;
-    this.kept.add(id, call, text.length);
-    if (!this.overKept()) this.page.sendText(text);
-    return id;
-  }
-
-  /** Past the bound of what is kept, a page here is dropped and a game whose page is away ends. */
-  private overKept(): boolean {
-    if (this.kept.bytes <= this.config.resume.keptBytes) return false;
-    if (this.attached) this.drop("too many lines left unanswered");
-    else this.expire(`more than ${this.config.resume.keptBytes} bytes of lines kept`);
-    return true;
   }
 
   private send(frame: Frame): void {
@@ -614,49 +279,17 @@ export class PageSession implements Resumable {
     this.page.closeWith(gathered, reason);
   }
 
-  /** The game is kept for its page, which has dropped: it counts toward the bound on the page's address. */
-  private keepGame(): void {
-    this.keptAs ??= this.context.kept.keep(this.address, () => {
-      this.keptAs = undefined;
-      this.expire("its address left more games behind than its bound, and this was the oldest");
-    });
-  }
-
-  private unkeepGame(): void {
-    if (this.keptAs === undefined) return;
-    this.context.kept.unkeep(this.keptAs);
-    this.keptAs = undefined;
-  }
-
   private endGame(): void {
-    this.unkeepGame();
-    this.game.destroy();
-    this.release();
-    this.forgetSession();
-  }
-
-  /** No page may resume this game any more. */
-  private forgetSession(): void {
-    clearTimeout(this.graceTimer);
-    this.graceTimer = undefined;
-    if (this.key !== undefined) this.context.registry.forget(this.key);
-    this.key = undefined;
-    this.recent.clear();
+    this.absence.unkeep();
+    this.game.end();
   }
 
   /** The page stayed away too long, or too much piled up for it: the game ends. */
   private expire(reason: string): void {
-    this.log(`page ${this.id}: game ended while the page was away: ${reason}`);
+    this.note(`game ended while the page was away: ${reason}`);
     this.dropped = true;
     this.endGame();
     this.context.gone(this);
-  }
-
-  /** Forgets the current game connection: ends it, and cuts it if it lingers. */
-  private dropTcp(): void {
-    this.release();
-    this.forgetSession();
-    this.game.close();
   }
 
   private onPageClosed(code: number): void {
@@ -673,32 +306,21 @@ export class PageSession implements Resumable {
       this.pageLeft?.();
       return;
     }
-    if (!this.dropped && !meant && this.key !== undefined) {
+    if (!this.dropped && !meant && this.game.key !== undefined) {
       this.attached = false;
-      this.waitForPage(this.config.resume.graceMs);
-      this.keepGame();
+      this.absence.wait(this.config.resume.graceMs);
+      this.absence.keep();
       // whatever waited for the old channel is not its to hold back
-      this.game.readOn();
-      this.log(
-        `page ${this.id}: channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`,
-      );
+      this.game.connection.readOn();
+      this.note(`channel dropped (${code}), game kept for ${this.config.resume.graceMs / 1000} s`);
       return;
     }
     this.endGame();
     this.context.gone(this);
     this.log(
-      `page ${this.id} left: ${this.linesPushed} lines pushed, ${this.errorAnswers} error answers ` +
+      `page ${this.id} left: ${this.calls.linesPushed} lines pushed, ${this.calls.errorAnswers} error answers ` +
         `(${this.totals.errorAnswers} on this host)`,
     );
-  }
-
-  /** The game waits for its page this long, then ends. */
-  private waitForPage(graceMs: number): void {
-    this.graceEnds = Date.now() + graceMs;
-    this.graceTimer = setTimeout(() => {
-      this.expire(`not back within ${this.config.resume.graceMs / 1000} s`);
-    }, graceMs);
-    this.graceTimer.unref();
   }
 
   /**
@@ -708,10 +330,10 @@ export class PageSession implements Resumable {
    * it has gone out. A session without a game closes its page's channel and is done.
    */
   async leave(): Promise<void> {
-    this.leaving = true;
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    this.goingAway = true;
+    await this.frames.finished();
     if (this.dropped) return;
-    if (this.key === undefined) {
+    if (this.game.key === undefined) {
       this.handOff(CLOSE_CODES.restart);
       return;
     }
@@ -730,7 +352,7 @@ export class PageSession implements Resumable {
       await left;
       clearTimeout(cut);
     }
-    await this.game.settle();
+    await this.game.connection.settle();
   }
 
   /**
@@ -738,77 +360,32 @@ export class PageSession implements Resumable {
    * over in this process, and its game's place in the directory goes with it.
    */
   handOut(): Leaving | undefined {
-    const key = this.key;
+    const key = this.game.key;
     const proofs = key === undefined || this.dropped ? undefined : this.context.registry.handOut(key);
     if (key === undefined || !proofs) return undefined;
-    const line = this.game.heldLine();
-    const game = this.game.handOut();
-    const live = game !== undefined;
-    const held = this.held && live;
-    const session: HandedSession = {
-      format: 1,
+    const { session, game } = handOutParts(this.handedParts(), {
       origin: this.origin,
       account: this.account,
-      recordHash: this.recordHash.toString("hex"),
+      recordHash: this.recordHash,
       key,
       proofs,
-      live,
-      held,
-      nextCallId: this.nextCallId,
-      linesPushed: this.linesPushed,
-      errorAnswers: this.errorAnswers,
-      kept: [...this.kept.entries()],
-      notices: [...this.notices],
-      recent: this.recent.snapshot(),
-      partial: line ? line.bytes.toString("base64") : "",
-      discarding: line?.discarding ?? false,
-      graceMs: this.graceTimer ? Math.max(0, this.graceEnds - Date.now()) : this.config.resume.graceMs,
-      address: this.address,
-    };
-    // the game is the successor's now: nothing here ends it or frees its place
-    this.held = false;
-    this.key = undefined;
+      held: this.live,
+    });
+    this.game.handedOut();
     this.dropped = true;
-    clearTimeout(this.graceTimer);
-    // kept in the successor from now on
-    this.unkeepGame();
     this.context.gone(this);
-    return { session, game, gameKey: (held && gameKey(this)) || null };
+    return { session, game, gameKey: (session.held && gameKey(this)) || null };
   }
 
   /** Takes a handed session over: its page is away and comes back with its token. */
   private takeHanded(handed: HandedSession, game: object | undefined): void {
-    this.account = handed.account;
-    this.recordHash = Buffer.from(handed.recordHash, "hex");
-    this.deviceHash = handedHash(handed.proofs.device);
-    this.key = handed.key;
-    this.context.registry.adopt(handed.key, handed.proofs, this);
-    this.signedIn = true;
+    this.game.takeHanded(handed);
     this.attached = false;
-    this.nextCallId = handed.nextCallId;
-    this.linesPushed = handed.linesPushed;
-    this.errorAnswers = handed.errorAnswers;
-    for (const [id, call] of handed.kept) {
-      const length =
-        typeof call === "string" ? lineCallLength(id, HANDLE_MIDDLE, JSON.stringify(call)) : call.text.length;
-      this.kept.add(id, call, length);
-    }
-    for (const id of handed.notices) this.notices.add(id);
-    this.recent.restore(handed.recent);
-    if (game) {
-      this.game.adopt(game, { bytes: Buffer.from(handed.partial, "base64"), discarding: handed.discarding });
-      // its place in the directory came with it
-      this.held = handed.held;
-    } else if (handed.live) {
-      // its game connection was lost on the way: the page hears that its game has ended
-      this.notices.add(this.call("socketClosed"));
-    }
-    this.waitForPage(handed.graceMs);
-    // a predecessor that knew nothing of addresses leaves the game uncounted
-    if (handed.address !== undefined) {
-      this.address = handed.address;
-      this.keepGame();
-    }
+    this.game.hold(takeInParts(this.handedParts(), handed, game));
+  }
+
+  private handedParts(): HandedParts {
+    return { game: this.game.connection, calls: this.calls, absence: this.absence };
   }
 
   /** For the host's own shutdown. */

@@ -164,7 +164,8 @@ export async function openFriends(
   // the menu stays open under the friends screen, and a tap outside it would close it
   const menuOpen = () =>
     [...document.querySelectorAll('[role="dialog"] button')].some((b) => b.textContent.trim() === "好友");
-  if (!(await page.evaluate(menuOpen, null))) await page.tap("button", "附加功能");
+  // the button reads "附加功能" and, once private messages are unread, their count
+  if (!(await page.evaluate(menuOpen, null))) await page.tap("button.world-extra");
   await page.waitFor(menuOpen, null);
   await page.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   try {

@@ -2,8 +2,8 @@
  * "保存记录" of a long game, in phone-emulated Chromium over the real path: a bench game server sends
  * 100,000 lines of game text (colours, resets, now and then a link), the message pane keeps them all,
  * then "我的" → "保存记录" → "当前游戏" is tapped with the CPU slowed four times (a mid-range phone).
- * The time from the tap until both files (.txt and .html) are made and handed to the browser, and
- * their sizes.
+ * The time from the tap until both files (.txt and .html) are made and the first is handed to the
+ * browser, when the second follows, and their sizes.
  */
 import { unwatchedPhoneGame, lineGame } from "./phone.ts";
 
@@ -51,14 +51,17 @@ export async function run(): Promise<void> {
     await page.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const saved = await page.evaluate(
       () =>
-        new Promise<{ ms: number; sizes: number[] }>((resolve) => {
-          // the files are handed over as object addresses (a download here: no share sheet)
+        new Promise<{ ms: number; second: number; sizes: number[] }>((resolve) => {
+          // the files are handed over as object addresses (a download here: no share sheet), both
+          // made before the first goes
           const made = URL.createObjectURL.bind(URL);
           const sizes: number[] = [];
           let t0 = 0;
+          let first = 0;
           URL.createObjectURL = (blob: Blob | MediaSource) => {
             if (blob instanceof Blob) sizes.push(blob.size);
-            if (sizes.length === 2) resolve({ ms: performance.now() - t0, sizes });
+            if (sizes.length === 1) first = performance.now() - t0;
+            if (sizes.length === 2) resolve({ ms: first, second: performance.now() - t0, sizes });
             return made(blob);
           };
           const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "当前游戏");
@@ -70,7 +73,10 @@ export async function run(): Promise<void> {
     await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const mb = (n: number | undefined) => ((n ?? 0) / 2 ** 20).toFixed(1);
     console.log(
-      `保存记录 of ${LINES.toLocaleString("en")} lines at ${THROTTLE}× CPU: both files made and handed over ${saved.ms.toFixed(0)} ms after the tap (target: under ${TARGET_MS} ms); .txt ${mb(saved.sizes[0])} MiB, .html ${mb(saved.sizes[1])} MiB`,
+      `保存记录 of ${LINES.toLocaleString("en")} lines at ${THROTTLE}× CPU: both files made and the first handed over ${saved.ms.toFixed(0)} ms after the tap (target: under ${TARGET_MS} ms); .txt ${mb(saved.sizes[0])} MiB, .html ${mb(saved.sizes[1])} MiB`,
+    );
+    console.log(
+      `  the second download follows ${saved.second.toFixed(0)} ms after the tap: downloads go a second apart, as WebKit needs to keep both`,
     );
   } finally {
     await close();

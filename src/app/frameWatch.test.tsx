@@ -6,6 +6,7 @@ import {
   frameSubscribe,
   nextFrame as atNextFrame,
   nextPaneDraw,
+  paneLinesDraw,
   useFrameWatch,
   usePartWatch,
 } from "./frameWatch.tsx";
@@ -305,6 +306,47 @@ describe("the panes' drawing", () => {
       await frame();
       expect(drawn.at(-1)).toBe(slice);
     }
+    vi.useRealTimers();
+  });
+
+  it("draws a burst's lines at the next frame however long ago the panes drew, a trickle's not", async () => {
+    vi.useFakeTimers();
+    const callbacks: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      callbacks.push(cb);
+      return callbacks.length;
+    });
+    let clock = 50_000;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    const frame = async () => {
+      for (const cb of callbacks.splice(0)) cb(clock);
+      await Promise.resolve();
+    };
+    let lines = 0;
+    const drawn: number[] = [];
+    const linesDraw = paneLinesDraw(() => lines);
+    const came = async (n: number) => {
+      lines += n;
+      linesDraw(() => drawn.push(lines));
+      await Promise.resolve();
+    };
+
+    await came(1);
+    await frame();
+    // 200 ms on, a page slowed by a long task runs a slice of a burst: drawn at the next frame
+    clock += 200;
+    await came(300);
+    await frame();
+    expect(drawn).toEqual([1, 301]);
+    // 200 ms on again, a trickle's ten lines: held for the panes' next drawing
+    clock += 200;
+    await came(10);
+    await frame();
+    expect(drawn).toEqual([1, 301]);
+    clock += 300;
+    vi.advanceTimersByTime(300);
+    await frame();
+    expect(drawn).toEqual([1, 301, 311]);
     vi.useRealTimers();
   });
 });

@@ -84,9 +84,13 @@ const PANE_DRAW_MS = 500;
  * trickle's lines come no closer than the channel's gap between hand-overs (HAND_GAP_MS).
  */
 const BURST_GAP_MS = 100;
+/** More lines than this come since the panes drew, within a turn, and they are a burst's. */
+const BURST_LINES = 64;
 const paneDue = new Set<() => void>();
 let paneAsked = false;
 let lastPaneDraw = -Infinity;
+/** The drawing set to wait out PANE_DRAW_MS, which a burst's lines bring forward. */
+let paneHeld: ReturnType<typeof setTimeout> | undefined;
 
 function runPaneDraw(): void {
   paneAsked = false;
@@ -94,6 +98,11 @@ function runPaneDraw(): void {
   const now = [...paneDue];
   paneDue.clear();
   for (const fn of now) fn();
+}
+
+function drawPanes(): void {
+  paneHeld = undefined;
+  nextFrame(runPaneDraw);
 }
 
 /**
@@ -110,14 +119,35 @@ export const nextPaneDraw: Schedule = (fn) => {
     paneAsked = true;
     const since = performance.now() - lastPaneDraw;
     const wait = since < BURST_GAP_MS ? 0 : PANE_DRAW_MS - since;
-    const draw = () => nextFrame(runPaneDraw);
-    if (wait > 0) setTimeout(draw, wait);
-    else draw();
+    if (wait > 0) paneHeld = setTimeout(drawPanes, wait);
+    else drawPanes();
   }
   return () => {
     paneDue.delete(once);
   };
 };
+
+/**
+ * `nextPaneDraw` for a pane's lines, `count` of them so far: when more than BURST_LINES came in the
+ * turn that asked (the page end runs a burst's lines in slices of hundreds), the panes are drawn at
+ * the next frame, however long ago they last drew; a slow page's burst is not held back.
+ */
+export function paneLinesDraw(count: () => number): Schedule {
+  let drawn = count();
+  return (fn) => {
+    const from = drawn;
+    const cancel = nextPaneDraw(() => {
+      drawn = count();
+      fn();
+    });
+    queueMicrotask(() => {
+      if (paneHeld === undefined || count() - from <= BURST_LINES) return;
+      clearTimeout(paneHeld);
+      drawPanes();
+    });
+    return cancel;
+  };
+}
 
 /**
  * Subscribes to a state so that any number of changes within one frame cost one notification: a burst

@@ -1,7 +1,7 @@
-import { useCallback, type ReactNode } from "react";
+import { useCallback, useMemo, type ReactNode } from "react";
 import type { ScrollHolder } from "../pane/scrollHolder.ts";
 import type { _HomeState } from "./homeState.ts";
-import { nextPaneDraw, usePartWatch } from "../app/frameWatch.tsx";
+import { nextPaneDraw, paneLinesDraw, usePartWatch } from "../app/frameWatch.tsx";
 import type { PaneLines } from "../pane/paneLines.ts";
 import { VirtualLines } from "../pane/VirtualLines.tsx";
 
@@ -30,7 +30,8 @@ export function GamePane<T>({ s, className, label, lines, scroll, draw, shown, c
   );
   const bindJump = useCallback((jump: () => void) => scroll.bind(jump), [scroll]);
   // new lines redraw the pane alone, with the panes' other drawing
-  usePartWatch(lines, nextPaneDraw);
+  const linesDraw = useMemo(() => paneLinesDraw(() => lines.end), [lines]);
+  usePartWatch(lines, linesDraw);
   const { first } = lines;
   return (
     <div className={`home-region ${className}`}>

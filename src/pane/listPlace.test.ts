@@ -19,6 +19,16 @@ function scrollTo(p: ListPlace, px: number): void {
 const LATER = 10 * GESTURE_MS;
 
 describe("ListPlace", () => {
+  it("opens at the end of the lines that first come to a list that opens at its end", () => {
+    const p = new ListPlace(10, true);
+    p.setViewport(100);
+    p.setLines(0, 0);
+    p.setLines(0, 40);
+    const { from, to } = p.rows(100);
+    expect([from <= 30, to]).toEqual([true, 40]);
+    expect(p.takeTarget()).toBe(300);
+  });
+
   it.each([
     { what: "an empty list", first: 0, end: 0, at: 0, rows: [0, 0], room: [0, 0] },
     { what: "the top", first: 0, end: 1000, at: 0, rows: [0, 11 + OVERSCAN], room: [0, 9830] },

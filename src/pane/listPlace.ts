@@ -151,13 +151,14 @@ export class ListPlace {
   setLines(first: number, end: number): void {
     const { offsets } = this;
     if (offsets.first === first && offsets.end === end) return;
+    const gone = first > offsets.first ? offsets.offsetOf(first) : 0;
+    offsets.setLines(first, end);
+    if (gone > 0) this.target = Math.max(0, this.viewTop() - gone);
+    // asked once the lines are in, so the end is theirs
     if (this.opensAtEnd && end > first) {
       this.opensAtEnd = false;
       this.askEnd();
     }
-    const gone = first > offsets.first ? offsets.offsetOf(first) : 0;
-    offsets.setLines(first, end);
-    if (gone > 0) this.target = Math.max(0, this.viewTop() - gone);
   }
 
   /**

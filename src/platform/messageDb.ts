@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import { openSchema, storeOps, type StoreOp } from "../social/messageStore.ts";
+import { openSchema, storeOps, type NewestAsked, type StoreOp } from "../social/messageStore.ts";
 
 /**
  * Where the message store's worker keeps its database, best first: a file in the origin-private file
@@ -39,6 +39,7 @@ const CHANGES: ReadonlySet<StoreOp> = new Set(["saveItem", "updataFriendRead"]);
 
 function runOp(db: Database, op: StoreOp, arg: unknown): unknown {
   if (op === "saveItem") return storeOps.saveItem(db, arg as Parameters<typeof storeOps.saveItem>[1]);
+  if (op === "getNewestFriendMsgs") return storeOps.getNewestFriendMsgs(db, arg as NewestAsked);
   return storeOps[op](db, String(arg));
 }
 

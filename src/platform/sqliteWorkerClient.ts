@@ -75,6 +75,7 @@ export const workerStoreOpener: StoreOpener = async () => {
     keeping: mode === "memory" ? "session" : "device",
     saveItem: (m) => r.call<number>("saveItem", m),
     getFriendMsgs: (name) => r.call("getFriendMsgs", name),
+    getNewestFriendMsgs: (name, count) => r.call("getNewestFriendMsgs", { name, count }),
     getFriendUnReadMsgs: (name) => r.call("getFriendUnReadMsgs", name),
     updataFriendRead: (name) => r.call<number>("updataFriendRead", name),
     close: () => r.call<undefined>("close"),

@@ -106,6 +106,21 @@ describe("DatabaseHelper", () => {
     expect(await store.getFriendMsgs("nobody")).toEqual([]);
   });
 
+  it("gives the newest messages of a conversation, both directions, oldest first", async () => {
+    const store = new DatabaseHelper();
+    await store.saveItem(msg("me", "friend", "one", 1));
+    await store.saveItem(msg("friend", "me", "two", 0));
+    await store.saveItem(msg("other", "third", "not ours", 0));
+    await store.saveItem(msg("friend", "me", "three", 0));
+    expect((await store.getNewestFriendMsgs("friend", 2)).map((r) => r.msg)).toEqual(["two", "three"]);
+    expect((await store.getNewestFriendMsgs("friend", 40)).map((r) => r.msg)).toEqual([
+      "one",
+      "two",
+      "three",
+    ]);
+    expect(await store.getNewestFriendMsgs("nobody", 40)).toEqual([]);
+  });
+
   it("counts as unread only what the friend sent and is not read", async () => {
     const store = new DatabaseHelper();
     await store.saveItem(msg("me", "friend", "sent by me", 0));

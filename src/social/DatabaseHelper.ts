@@ -9,6 +9,7 @@ export interface StoreConnection {
   readonly keeping: StoreKeeping;
   saveItem(m: MessageMap): Promise<number>;
   getFriendMsgs(name: string): Promise<MessageRow[]>;
+  getNewestFriendMsgs(name: string, count: number): Promise<MessageRow[]>;
   getFriendUnReadMsgs(name: string): Promise<MessageRow[]>;
   updataFriendRead(name: string): Promise<number>;
   close(): Promise<void>;
@@ -89,6 +90,11 @@ export class DatabaseHelper {
   /** Every message from or to the name, oldest first. */
   async getFriendMsgs(name: string): Promise<MessageRow[]> {
     return (await this.db).getFriendMsgs(name);
+  }
+
+  /** The newest `count` messages from or to the name, oldest first. */
+  async getNewestFriendMsgs(name: string, count: number): Promise<MessageRow[]> {
+    return (await this.db).getNewestFriendMsgs(name, count);
   }
 
   /** The oldest unread message the name sent, if any: whether there is one is all a caller asks. */

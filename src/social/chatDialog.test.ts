@@ -100,7 +100,11 @@ describe("_ChatDialogState loading", () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const c = await chat({
-      wrap: (conn) => ({ ...conn, getFriendMsgs: async (n) => (await gate, conn.getFriendMsgs(n)) }),
+      wrap: (conn) => ({
+        ...conn,
+        getFriendMsgs: async (n) => (await gate, conn.getFriendMsgs(n)),
+        getNewestFriendMsgs: async (n, count) => (await gate, conn.getNewestFriendMsgs(n, count)),
+      }),
     });
     await c.s.databaseHelper.saveItem(Message.of(c.friend, c.me, "旧的", 0));
     c.s.initState();
@@ -114,6 +118,24 @@ describe("_ChatDialogState loading", () => {
     await expect.poll(() => texts(c.s)).toEqual(["新的", "我的"]);
     release();
     await expect.poll(() => texts(c.s)).toEqual(["旧的", "新的", "我的"]);
+  });
+
+  it("draws the newest forty messages while the whole conversation is read, then all of it", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const c = await chat({
+      wrap: (conn) => ({ ...conn, getFriendMsgs: async (n) => (await gate, conn.getFriendMsgs(n)) }),
+    });
+    const said = Array.from({ length: 50 }, (_, i) => `第${String(i)}句`);
+    for (const [i, text] of said.entries()) {
+      await c.s.databaseHelper.saveItem(
+        i % 2 ? Message.of(c.me, c.friend, text, 1) : Message.of(c.friend, c.me, text, 0),
+      );
+    }
+    c.s.initState();
+    await expect.poll(() => texts(c.s)).toEqual(said.slice(10));
+    release();
+    await expect.poll(() => texts(c.s)).toEqual(said);
   });
 
   it("a store that cannot be read leaves the list empty", async () => {

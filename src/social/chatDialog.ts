@@ -11,6 +11,8 @@ import { Message, parseFriendMessage, type MessageMap } from "./message.ts";
 
 export const HINT_CHAT_MSG = "请输入聊天信息";
 const SEND_FAILED = "发送失败";
+/** The newest messages a chat shows before the rest of its conversation is read. */
+const FIRST_SHOWN = 40;
 
 /** Everything the chat dialog is handed by its opener and from the outside. */
 export interface ChatDeps {
@@ -65,6 +67,7 @@ export class _ChatDialogState extends StateStore {
    * the rows of a read during which nothing came in are the conversation, each message once.
    */
   async _query(): Promise<void> {
+    await this.showNewest();
     let rows: MessageMap[];
     for (;;) {
       const added: MessageMap[] = [];
@@ -85,6 +88,23 @@ export class _ChatDialogState extends StateStore {
     this.jumpSoon(100);
     this.jumpSoon(300);
     void this.databaseHelper.updataFriendRead(this.deps.friendUserName).catch(() => undefined);
+  }
+
+  /**
+   * Draws the newest messages while the whole conversation is read: a long one takes the store a
+   * while, and the dialog opens at its end. Messages that come meanwhile join them as they come.
+   */
+  private async showNewest(): Promise<void> {
+    let newest: MessageMap[];
+    try {
+      newest = await this.databaseHelper.getNewestFriendMsgs(this.deps.friendUserName, FIRST_SHOWN);
+    } catch {
+      return;
+    }
+    if (newest.length === 0 || this.msgList.length > 0) return;
+    this.setState(() => {
+      this.msgList = newest;
+    });
   }
 
   private append(m: MessageMap): void {

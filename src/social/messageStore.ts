@@ -14,6 +14,9 @@ export const CREATE_TABLE =
 const INSERT = "insert into message (id, fromUser, toUser, msg, isRead) values (?, ?, ?, ?, ?)";
 export const FRIEND_MSGS =
   "select id, fromUser, toUser, msg, isRead from message where fromUser = ? or toUser = ? order by id";
+/** The newest messages of a conversation, oldest first: what a chat draws before the rest is read. */
+const FRIEND_NEWEST_MSGS =
+  "select id, fromUser, toUser, msg, isRead from (select id, fromUser, toUser, msg, isRead from message where fromUser = ? or toUser = ? order by id desc limit ?) order by id";
 /**
  * The oldest unread message of a name, or none: all the friends screen asks is whether there is one,
  * and a friend with thousands unread would otherwise send them all across to the page to be counted.
@@ -86,6 +89,11 @@ function selectFriendMsgs(db: Database, name: string): MessageRow[] {
   return rows(db, FRIEND_MSGS, [name, name]);
 }
 
+/** The newest `count` messages from or to a name, oldest first. */
+function selectNewestFriendMsgs(db: Database, name: string, count: number): MessageRow[] {
+  return rows(db, FRIEND_NEWEST_MSGS, [name, name, count]);
+}
+
 /** The oldest message a name sent that is still unread, if there is one. */
 function selectFriendUnread(db: Database, name: string): MessageRow[] {
   return rows(db, FRIEND_UNREAD, [name]);
@@ -97,10 +105,18 @@ function markFriendRead(db: Database, name: string): number {
   return db.changes();
 }
 
+/** What `getNewestFriendMsgs` is asked, as one argument to the worker. */
+export interface NewestAsked {
+  readonly name: string;
+  readonly count: number;
+}
+
 /** Store operations by name, as the worker runs them. */
 export const storeOps = {
   saveItem: (db: Database, m: MessageMap): number => insertMessage(db, m),
   getFriendMsgs: (db: Database, name: string): MessageRow[] => selectFriendMsgs(db, name),
+  getNewestFriendMsgs: (db: Database, { name, count }: NewestAsked): MessageRow[] =>
+    selectNewestFriendMsgs(db, name, count),
   getFriendUnReadMsgs: (db: Database, name: string): MessageRow[] => selectFriendUnread(db, name),
   updataFriendRead: (db: Database, name: string): number => markFriendRead(db, name),
 };
@@ -120,6 +136,7 @@ export function connectionOver(db: Database, keeping: StoreKeeping = "device"): 
     keeping,
     saveItem: (m) => run(() => insertMessage(db, m)),
     getFriendMsgs: (name) => run(() => selectFriendMsgs(db, name)),
+    getNewestFriendMsgs: (name, count) => run(() => selectNewestFriendMsgs(db, name, count)),
     getFriendUnReadMsgs: (name) => run(() => selectFriendUnread(db, name)),
     updataFriendRead: (name) => run(() => markFriendRead(db, name)),
     close: () =>

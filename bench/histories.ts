@@ -366,7 +366,10 @@ export async function run(): Promise<void> {
       drawn.push(ms.drawn);
       newest.push(ms.newest);
       if (i < OPENINGS - 1) {
-        await phone.getByRole("dialog", { name: "历史信息" }).getByRole("button", { name: "关闭" }).tap();
+        const dialog = phone.getByRole("dialog", { name: "历史信息" });
+        await dialog.getByRole("button", { name: "关闭" }).tap();
+        // the next opening is timed against its own list, not this one's on its way out
+        await dialog.waitFor({ state: "detached" });
       }
     }
     const shown = Number(

@@ -25,6 +25,7 @@
 import { hostConfigFromEnv } from "../host/config.ts";
 import { lineGame, type LineGame, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
 import { WAKE_COUNT_SCRIPT, type WakeCount } from "./wakeCount.ts";
+import { median } from "./stats.ts";
 
 const THROTTLE = 4;
 const IDLE_MS = 60_000;
@@ -358,7 +359,7 @@ async function search(page: UnwatchedPage, stream: Stream): Promise<void> {
     await page.waitFor(() => document.querySelector('input[placeholder="搜索消息"]') === null, null);
   }
   const fmt = (ms: number[]) =>
-    `median ${[...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]?.toFixed(0) ?? "?"} ms, ${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)} ms over ${ms.length}`;
+    `median ${median(ms).toFixed(0)} ms, ${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)} ms over ${ms.length}`;
   console.log(
     `search over the full message pane (${kept.toLocaleString("en")} lines) at ${THROTTLE}× CPU: from the query's input to its newest line shown as the current hit ${fmt(typed)} (target: at most ${SEARCH_TARGET_MS} ms)`,
   );

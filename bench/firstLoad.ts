@@ -14,7 +14,8 @@ import { join } from "node:path";
 import { hostConfigFromEnv } from "../host/config.ts";
 import { startHost } from "../host/host.ts";
 import { ensureBuilt } from "../scripts/ensureBuilt.ts";
-import { launchChromium, phoneContext, summary } from "./phone.ts";
+import { launchChromium, phoneContext } from "./phone.ts";
+import { summary } from "./stats.ts";
 
 const STARTS = 21;
 const THROTTLE = 4;

@@ -23,7 +23,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { lineGame, phoneGame, scrollThrough, summary } from "./phone.ts";
+import { lineGame, phoneGame, scrollThrough } from "./phone.ts";
+import { median, summary } from "./stats.ts";
 
 const LIMIT = 4000 * 1024;
 const OPENINGS = 5;
@@ -341,7 +342,6 @@ export async function run(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const after = await storedLength(phone);
     const batchLength = Math.round(batches.reduce((n, b) => n + b.length, 0) / batches.length);
-    const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)] ?? NaN;
     console.log(
       `history writes at the limit (${(before / 1e6).toFixed(2)}M characters stored, CPU ${THROTTLE}× slower), as the game screen makes them: ${ROUNDS} rounds of ${BATCHES} batches of about ${batchLength} characters handed to the histories' worker`,
     );

@@ -17,6 +17,7 @@ import { makeStaticDir } from "../host/testSupport.ts";
 import type { MemoryAnswer, ProcessMemory } from "../host/memory.ts";
 import { freePort } from "../serving/testSupport.ts";
 import type { GameReport, PageReport } from "../load/child.ts";
+import { median } from "./stats.ts";
 
 const OFFERED = 600_000;
 const WARM_MS = 2000;
@@ -96,7 +97,6 @@ async function summedMemory(host: ChildProcess): Promise<{ rss: number; js: numb
     js.push(all.reduce((sum, p) => sum + p.heapUsed + p.external, 0));
     await wait(1000);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   return { rss: median(rss), js: median(js), processes };
 }
 

@@ -5,6 +5,7 @@
 import Anser from "anser";
 import { AnsiUp } from "ansi_up";
 import { _richText, readLinks } from "../src/text/markup.ts";
+import { median } from "./stats.ts";
 
 const lineCount = 20_000;
 const warmups = 3;
@@ -150,9 +151,7 @@ function measure(passes: readonly Pass[]): Figure[] {
   // Printed so that no engine may drop the work as unused.
   if (sink === -1) console.log(sink);
   return passes.map(({ label, lines }, k) => {
-    const sorted = [...(times[k] ?? [])].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-    return { label, linesPerSecond: lines.length / (median / 1000) };
+    return { label, linesPerSecond: lines.length / (median(times[k] ?? []) / 1000) };
   });
 }
 

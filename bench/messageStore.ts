@@ -18,7 +18,8 @@ import { startHost } from "../host/host.ts";
 import { ensureBuilt } from "../scripts/ensureBuilt.ts";
 import type { MessageMap } from "../src/social/message.ts";
 import { openSchema, storeOps } from "../src/social/messageStore.ts";
-import { launchChromium, summary } from "./phone.ts";
+import { launchChromium } from "./phone.ts";
+import { summary } from "./stats.ts";
 
 const STORED = 10_000;
 const FRIENDS = 50;

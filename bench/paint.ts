@@ -16,10 +16,11 @@
  * 4. The player's tools taken in through "我的" → "导入": 50 triggers and 20 highlights (benchRules.ts),
  *    several of which match every line of a burst; then the bursts once more, within the same targets.
  */
-import { lineGame, scrollThrough, summary, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
+import { lineGame, scrollThrough, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
 import { SocketFloor } from "./socketFloor.ts";
 import { BENCH_TOOLS, BENCH_TOOLS_TEXT } from "./benchRules.ts";
 import type { RunningServer } from "../serving/address.ts";
+import { summary } from "./stats.ts";
 
 const BURST = 10_000;
 const PANE = 50_000;

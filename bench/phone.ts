@@ -324,13 +324,6 @@ export async function unwatchedPhoneGame(options: PhoneGameOptions): Promise<Unw
   }
 }
 
-/** Median, 95th percentile and maximum of a run of times. */
-export function summary(ms: readonly number[], what = "frames"): string {
-  const sorted = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${at(1).toFixed(1)} ms over ${ms.length} ${what}`;
-}
-
 /** Frame times of a list scrolled from one end to the other in 300 steps, one step a frame. */
 export interface Scrolled {
   readonly frames: number[];

@@ -8,6 +8,7 @@ import { FakeClock } from "../src/test/homeFixture.ts";
 import { _richText } from "../src/text/markup.ts";
 import { PaneLines, SysLine } from "../src/pane/paneLines.ts";
 import { searchLines } from "../src/pane/paneSearch.ts";
+import { median } from "./stats.ts";
 
 /** A long evening's pane. */
 const PANE_LINES = 100_000;
@@ -20,11 +21,6 @@ function paneSpans(i: number): ReturnType<typeof _richText> {
   const a = WORDS[i % WORDS.length] ?? "";
   const b = WORDS[(i * 7) % WORDS.length] ?? "";
   return _richText(`[1;33m${a}${R}第${i}行：你从[1;32m${b}${R}走来，脚步声渐远。`, null, false);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((x, y) => x - y);
-  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 function timeSearch(lines: PaneLines<SysLine>, query: string, repeats: number): number {

@@ -13,14 +13,10 @@ import { PlayerTools } from "../src/tools/playerTools.ts";
 import { writeTools } from "../src/tools/rules.ts";
 import { BENCH_TOOLS } from "./benchRules.ts";
 import { corpus } from "./markup.ts";
+import { median } from "./stats.ts";
 
 const LINES = 20_000;
 const REPEATS = 9;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 export function run(): void {
   let sent = 0;

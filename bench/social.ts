@@ -15,14 +15,8 @@
  */
 import { randomBytes } from "node:crypto";
 import type { ServerDb } from "../servers/db.ts";
-import {
-  ACCOUNT,
-  lineGame,
-  type LineGame,
-  summary,
-  unwatchedPhoneGame,
-  type UnwatchedPage,
-} from "./phone.ts";
+import { ACCOUNT, lineGame, type LineGame, unwatchedPhoneGame, type UnwatchedPage } from "./phone.ts";
+import { summary } from "./stats.ts";
 
 const THROTTLE = 4;
 const FRIENDS = 200;
